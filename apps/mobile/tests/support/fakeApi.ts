@@ -1,0 +1,64 @@
+// A stand-in for the one `api` instance in screen tests: every operation is a jest mock that
+// each test programs for itself. Use with
+//   jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+// and call resetFakeApi() in beforeEach.
+
+function group<K extends string>(names: readonly K[]): Record<K, jest.Mock> {
+  return Object.fromEntries(names.map((n) => [n, jest.fn()])) as Record<K, jest.Mock>;
+}
+
+export const fakeApi = {
+  auth: group([
+    'signUp',
+    'signIn',
+    'signOut',
+    'session',
+    'enable2FA',
+    'verify2FA',
+    'disable2FA',
+  ] as const),
+  recipes: group([
+    'list',
+    'get',
+    'create',
+    'update',
+    'remove',
+    'importFromUrl',
+    'ocr',
+    'email',
+    'uploadPhoto',
+  ] as const),
+  shoppingLists: group([
+    'list',
+    'get',
+    'create',
+    'remove',
+    'addItem',
+    'updateItem',
+    'removeItem',
+    'email',
+    'merge',
+    'combine',
+  ] as const),
+  agenda: group(['list', 'add', 'addCustom', 'remove'] as const),
+  admin: group([
+    'listUsers',
+    'updateUser',
+    'deleteUser',
+    'mailConfig',
+    'sendTestMail',
+    'mailLogs',
+  ] as const),
+};
+
+/** Clears every mock; by default each operation then resolves with undefined. */
+export function resetFakeApi(): void {
+  for (const g of Object.values(fakeApi)) {
+    for (const fn of Object.values(g)) {
+      fn.mockReset();
+      fn.mockResolvedValue(undefined);
+    }
+  }
+}
+
+export const apiModule = { api: fakeApi };

@@ -1,0 +1,92 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { openDatabase } from './db/connection.js';
+import { AppError, type ErrorBody } from './errors.js';
+import { makeSettings, type Settings } from './settings.js';
+import type { AppContext } from './context.js';
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+];
+
+/** French messages for the refusals that Fastify itself raises before a route runs. */
+function frameworkRefusal(err: FastifyError): ErrorBody | null {
+  const status = err.statusCode ?? 500;
+  if (status >= 500) return null;
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { error: 'invalid_json', message: 'Le corps de la requête n’est pas du JSON valide.', statusCode: 400 };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { error: 'payload_too_large', message: 'Les données envoyées sont trop volumineuses.', statusCode: 413 };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { error: 'unsupported_media_type', message: 'Type de contenu non pris en charge.', statusCode: 415 };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { error: 'bad_request', message: 'Longueur de contenu incorrecte.', statusCode: 400 };
+    default:
+      break;
+  }
+  if (err instanceof SyntaxError) {
+    return { error: 'invalid_json', message: 'Le corps de la requête n’est pas du JSON valide.', statusCode: 400 };
+  }
+  return { error: 'bad_request', message: 'Requête incorrecte.', statusCode: status };
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+/** Builds the whole service from its settings; nothing global, so tests build as many as they like. */
+export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings = makeSettings(overrides);
+  const db = openDatabase(path.join(settings.dataDir, 'carnet.sqlite'));
+  const publicOrigin = (settings.publicUrl ?? `http://${settings.host}:${settings.port}`).replace(/\/$/, '');
+  const ctx: AppContext = { settings, db, publicOrigin };
+
+  const app = Fastify({
+    logger:
+      settings.logger === false
+        ? false
+        : { ...(settings.logger === true ? {} : settings.logger), redact: REDACT },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorateRequest('authUser', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof AppError) {
+      const body: ErrorBody = { error: err.code, message: err.message, statusCode: err.statusCode };
+      if (Array.isArray(err.details)) body.issues = err.details as ErrorBody['issues'];
+      return reply.status(err.statusCode).send(body);
+    }
+    const refusal = frameworkRefusal(err);
+    if (refusal) return reply.status(refusal.statusCode).send(refusal);
+    request.log.error({ err }, 'unexpected failure');
+    return reply
+      .status(500)
+      .send({ error: 'internal_error', message: 'Erreur interne du service.', statusCode: 500 });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
+  });
+
+  await app.register(cors, { origin: settings.corsOrigins, credentials: true });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } });
+
+  // Route modules, each with its repository beside it, each given the same context.
+  void ctx;
+
+  return app;
+}
+
+export type { AppContext };

@@ -1,0 +1,49 @@
+import type { ZodType } from 'zod';
+
+/** A refusal the service answers on purpose: its code and French message reach the app as they stand. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+  statusCode: number;
+  issues?: { path: (string | number)[]; message: string }[];
+}
+
+export const badRequest = (message: string, code = 'bad_request') => new AppError(400, code, message);
+export const unauthorized = (message = 'Connexion requise.') =>
+  new AppError(401, 'unauthorized', message);
+export const forbidden = (message = 'Accès réservé aux administrateurs.') =>
+  new AppError(403, 'forbidden', message);
+export const notFound = (message = 'Introuvable.') => new AppError(404, 'not_found', message);
+
+/**
+ * Checks a body or a query with one of the shared schemas. The first issue's message leads,
+ * and every issue travels in `issues` for callers that want them all.
+ */
+export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issues = result.error.issues.map((i) => ({
+    path: i.path.map((p) => (typeof p === 'symbol' ? String(p) : p)),
+    message: i.message,
+  }));
+  const first = issues[0];
+  const where = first && first.path.length ? `${first.path.join('.')} : ` : '';
+  throw new AppError(
+    400,
+    'validation_failed',
+    `Données invalides — ${where}${first?.message ?? 'requête incorrecte'}`,
+    issues,
+  );
+}

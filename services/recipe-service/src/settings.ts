@@ -1,0 +1,123 @@
+import path from 'node:path';
+
+/** Everything the service can be told from outside. Tests build these directly. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file, the uploaded photos and the mail outbox. */
+  dataDir: string;
+  /** Origin under which photo addresses are written; derived from host and port when absent. */
+  publicUrl?: string;
+  corsOrigins: string[];
+  adminEmail?: string;
+  smtp: {
+    host?: string;
+    port: number;
+    secure: boolean;
+    user?: string;
+    pass?: string;
+  };
+  mailFrom: string;
+  appUrl: string;
+  google: {
+    clientId?: string;
+    clientSecret?: string;
+    authorizeUrl: string;
+    tokenUrl: string;
+    userInfoUrl: string;
+    /** Link forms a finished Google sign-in may send its token to. */
+    allowedRedirects: string[];
+  };
+  /** Folder of the app's web build, served at "/" when given. */
+  webDir?: string;
+  /** Lets the import read pages on loopback and private addresses (tests, home servers). */
+  importAllowPrivate: boolean;
+  /** Lifetime of a bearer token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Pino options, or false for silence. */
+  logger: boolean | { level: string };
+}
+
+const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isInteger(n) ? n : fallback;
+}
+
+/** Settings with every default filled in; `overrides` wins field by field. */
+export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+  const base: Settings = {
+    port: 4000,
+    host: '127.0.0.1',
+    dataDir: path.resolve('data'),
+    corsOrigins: DEFAULT_CORS,
+    smtp: { port: 587, secure: false },
+    mailFrom: 'Carnet <no-reply@carnet.local>',
+    appUrl: 'http://127.0.0.1:4000',
+    google: {
+      authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+      tokenUrl: 'https://oauth2.googleapis.com/token',
+      userInfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
+      allowedRedirects: ['carnet://'],
+    },
+    importAllowPrivate: false,
+    tokenTtlSeconds: 30 * 24 * 3600,
+    logger: { level: 'info' },
+  };
+  return {
+    ...base,
+    ...overrides,
+    smtp: { ...base.smtp, ...overrides.smtp },
+    google: { ...base.google, ...overrides.google },
+  };
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env.PORT, 4000);
+  const host = env.HOST || '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL || undefined;
+  const origin = publicUrl ?? `http://${host}:${port}`;
+  return makeSettings({
+    port,
+    host,
+    dataDir: path.resolve(env.CARNET_DATA_DIR || 'data'),
+    publicUrl,
+    corsOrigins: list(env.CORS_ORIGINS) ?? DEFAULT_CORS,
+    adminEmail: env.ADMIN_EMAIL?.trim().toLowerCase() || undefined,
+    smtp: {
+      host: env.SMTP_HOST || undefined,
+      port: int(env.SMTP_PORT, 587),
+      secure: bool(env.SMTP_SECURE, false),
+      user: env.SMTP_USER || undefined,
+      pass: env.SMTP_PASS || undefined,
+    },
+    mailFrom: env.MAIL_FROM || 'Carnet <no-reply@carnet.local>',
+    appUrl: env.APP_URL || origin,
+    google: {
+      clientId: env.GOOGLE_CLIENT_ID || undefined,
+      clientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
+      authorizeUrl: env.GOOGLE_AUTHORIZE_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
+      tokenUrl: env.GOOGLE_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+      userInfoUrl: env.GOOGLE_USERINFO_URL || 'https://openidconnect.googleapis.com/v1/userinfo',
+      allowedRedirects: list(env.GOOGLE_ALLOWED_REDIRECTS) ?? ['carnet://', origin],
+    },
+    webDir: env.CARNET_WEB_DIR || undefined,
+    importAllowPrivate: bool(env.IMPORT_ALLOW_PRIVATE, false),
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
+  });
+}
