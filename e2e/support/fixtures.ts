@@ -39,6 +39,7 @@ async function waitUntilServing(url: string, child: ChildProcess, logFile: strin
  * peer, so it starts from a clean slate. The service's log is kept and attached on failure.
  */
 export const test = base.extend<{ service: RunningService }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   service: async ({}, use, testInfo) => {
     const smtp = await startSmtpPeer();
     const port = await freePort();
