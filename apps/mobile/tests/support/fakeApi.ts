@@ -3,6 +3,8 @@
 //   jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 // and call resetFakeApi() in beforeEach.
 
+import { apiUrl, iconUrl } from '@/client/config';
+
 function group<K extends string>(names: readonly K[]): Record<K, jest.Mock> {
   return Object.fromEntries(names.map((n) => [n, jest.fn()])) as Record<K, jest.Mock>;
 }
@@ -61,4 +63,5 @@ export function resetFakeApi(): void {
   }
 }
 
-export const apiModule = { api: fakeApi };
+// The addresses are the real ones, so that components reading them from the same module still work.
+export const apiModule = { api: fakeApi, apiUrl, iconUrl };
