@@ -1,2 +1,2 @@
 // The one entry point of the shared package: every unit passes its names on from here.
-export {};
+export * from './records/index';

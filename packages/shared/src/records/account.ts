@@ -1,0 +1,91 @@
+import { z } from 'zod';
+import { nonNegativeInt, timestamp } from './fields';
+
+// Sign-up and password reset share this one rule, so a change to one is a change to both.
+// ASCII classes on purpose: "É" and "é" do not count as a capital or a small letter.
+export const PasswordSchema = z
+  .string()
+  .min(10, 'Minimum 10 caractères')
+  .max(200)
+  .regex(/[A-Z]/, 'Au moins une majuscule')
+  .regex(/[a-z]/, 'Au moins une minuscule')
+  .regex(/[0-9]/, 'Au moins un chiffre');
+
+export const SignUpSchema = z.object({
+  email: z.email('Email invalide').toLowerCase(),
+  password: PasswordSchema,
+  name: z.string().min(1).max(80),
+});
+export type SignUpInput = z.output<typeof SignUpSchema>;
+
+export const SignInSchema = z.object({
+  email: z.email().toLowerCase(),
+  password: z.string().min(1),
+  totpCode: z.string().length(6).optional(),
+});
+export type SignInInput = z.output<typeof SignInSchema>;
+
+export const PasswordResetRequestSchema = z.object({
+  email: z.email().toLowerCase(),
+});
+export type PasswordResetRequest = z.output<typeof PasswordResetRequestSchema>;
+
+export const PasswordResetConfirmSchema = z.object({
+  token: z.string().min(1),
+  newPassword: PasswordSchema,
+});
+export type PasswordResetConfirm = z.output<typeof PasswordResetConfirmSchema>;
+
+export const UserProfileSchema = z.object({
+  id: z.string(),
+  email: z.email(),
+  name: z.string(),
+  emailVerified: z.boolean(),
+  twoFactorEnabled: z.boolean(),
+  isAdmin: z.boolean().optional(),
+  disabled: z.boolean().optional(),
+  createdAt: timestamp(),
+});
+export type UserProfile = z.output<typeof UserProfileSchema>;
+
+export const AdminUserSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  name: z.string(),
+  emailVerified: z.boolean(),
+  twoFactorEnabled: z.boolean(),
+  isAdmin: z.boolean(),
+  disabled: z.boolean(),
+  createdAt: timestamp(),
+  recipeCount: nonNegativeInt().optional(),
+});
+export type AdminUser = z.output<typeof AdminUserSchema>;
+
+export const MAIL_STATUSES = ['sent', 'failed'] as const;
+export const MailStatusSchema = z.enum(MAIL_STATUSES);
+export type MailStatus = z.output<typeof MailStatusSchema>;
+
+export const MailLogSchema = z.object({
+  id: z.string(),
+  userId: z.string().nullable(),
+  toAddress: z.string(),
+  subject: z.string(),
+  kind: z.string(),
+  status: MailStatusSchema,
+  error: z.string().nullable(),
+  createdAt: timestamp(),
+});
+export type MailLog = z.output<typeof MailLogSchema>;
+
+/** The mailer settings as an administrator reads them: whether a password is set, never the password. */
+export const MailerConfigSchema = z.object({
+  host: z.string(),
+  port: z.number(),
+  secure: z.boolean(),
+  user: z.string().nullable(),
+  hasPass: z.boolean(),
+  from: z.string(),
+  appUrl: z.string(),
+  adminEmail: z.string().nullable(),
+});
+export type MailerConfig = z.output<typeof MailerConfigSchema>;

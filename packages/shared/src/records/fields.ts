@@ -1,0 +1,33 @@
+import { z } from 'zod';
+
+// Zod treats a fraction as a wrong type and stops there; here "integer" is one rule among the
+// field's rules, so a value like -2.5 reports both the fraction and the sign.
+export const integer = () =>
+  z.number().check((ctx) => {
+    if (!Number.isInteger(ctx.value)) {
+      ctx.issues.push({ code: 'invalid_type', expected: 'int', input: ctx.value, continue: true });
+    }
+  });
+export const nonNegativeInt = () => integer().nonnegative();
+export const positiveInt = () => integer().positive();
+
+/** Timestamps travel as text; a Date built in process is accepted in its place. */
+export const timestamp = () => z.union([z.string(), z.date()]);
+
+// Only web addresses: the service fetches imported pages and the app shows photos from these.
+export const httpUrl = (message?: string) => z.url({ protocol: /^https?$/, message });
+
+// A decimal number read whole, as a query string writes it: sign, digits, one point, exponent.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/**
+ * A number that may arrive as text (query strings). Text is trimmed, the empty text reads as 0,
+ * and anything that is not a decimal number is passed on untouched so it fails as a wrong type.
+ */
+export const fromText = <T extends z.ZodType<number>>(schema: T) =>
+  z.preprocess((value) => {
+    if (typeof value !== 'string') return value;
+    const text = value.trim();
+    if (text === '') return 0;
+    return DECIMAL.test(text) ? Number(text) : value;
+  }, schema);

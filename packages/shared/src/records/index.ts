@@ -1,0 +1,5 @@
+export * from './validation';
+export * from './recipe';
+export * from './account';
+export * from './shopping';
+export * from './quantity';

@@ -1,0 +1,161 @@
+import { z } from 'zod';
+import { fromText, httpUrl, nonNegativeInt, positiveInt, timestamp } from './fields';
+
+export const UNITS = [
+  'g',
+  'kg',
+  'ml',
+  'cl',
+  'l',
+  'cuillère à café',
+  'cuillère à soupe',
+  'pincée',
+  'unité',
+  'tasse',
+  'sachet',
+  'gousse',
+  'tranche',
+  'verre',
+] as const;
+export const UnitSchema = z.enum(UNITS);
+export type Unit = z.output<typeof UnitSchema>;
+
+export const DIFFICULTIES = ['facile', 'moyen', 'difficile'] as const;
+export const DifficultySchema = z.enum(DIFFICULTIES);
+export type Difficulty = z.output<typeof DifficultySchema>;
+
+export const CATEGORIES = ['entree', 'plat', 'dessert', 'boisson', 'accompagnement'] as const;
+export const RECIPE_CATEGORIES = CATEGORIES;
+export const RecipeCategorySchema = z.enum(CATEGORIES);
+export type RecipeCategory = z.output<typeof RecipeCategorySchema>;
+
+export const RECIPE_SOURCES = ['manual', 'ocr', 'web', 'import'] as const;
+export const RecipeSourceSchema = z.enum(RECIPE_SOURCES);
+export type RecipeSource = z.output<typeof RecipeSourceSchema>;
+
+/** The editors' choices of subcategory; a label is both the stored value and the text shown. */
+export const SUBCATEGORIES: Readonly<Record<RecipeCategory, readonly string[]>> = {
+  entree: ['Soupe', 'Salade', 'Charcuterie', 'Tartine', 'Velouté', 'Terrine'],
+  plat: ['Viande', 'Poisson', 'Volaille', 'Pâtes', 'Riz', 'Légumes', 'Œufs', 'Végétarien'],
+  dessert: ['Gâteau', 'Tarte', 'Glace', 'Biscuit', 'Chocolat', 'Fruit'],
+  boisson: ['Cocktail', 'Smoothie', 'Jus', 'Infusion', 'Sans alcool'],
+  accompagnement: ['Sauce', 'Purée', 'Salade', 'Pain', 'Condiment'],
+};
+
+/** The subcategory labels of a category; none for a missing or unknown one. */
+export function subcategoriesOf(category: string | null | undefined): readonly string[] {
+  if (!category || !Object.hasOwn(SUBCATEGORIES, category)) return [];
+  return SUBCATEGORIES[category as RecipeCategory];
+}
+
+const ingredientFields = {
+  id: z.string().optional(),
+  name: z.string().min(1, 'Nom requis').max(120),
+  quantity: z.number().nonnegative().nullable().optional(),
+  unit: UnitSchema.nullable().optional(),
+  note: z.string().max(200).nullable().optional(),
+  position: nonNegativeInt().default(0),
+};
+export const IngredientSchema = z.object(ingredientFields);
+export type Ingredient = z.output<typeof IngredientSchema>;
+export type IngredientInput = z.input<typeof IngredientSchema>;
+
+const stepFields = {
+  id: z.string().optional(),
+  position: nonNegativeInt(),
+  text: z.string().min(1, 'Étape vide').max(2000),
+  durationMin: nonNegativeInt().nullable().optional(),
+  section: z.string().max(120).nullable().optional(),
+};
+export const StepSchema = z.object(stepFields);
+export type Step = z.output<typeof StepSchema>;
+export type StepInput = z.input<typeof StepSchema>;
+
+const NewIngredientSchema = IngredientSchema.omit({ id: true });
+const NewStepSchema = StepSchema.omit({ id: true });
+
+// The editable fields of a recipe, in the record's order, without defaults: the full record and
+// the create input add them, the update leaves every key it does not hold missing.
+const editableFields = {
+  title: z.string().min(1).max(200),
+  description: z.string().max(2000).nullable().optional(),
+  servings: positiveInt(),
+  prepTimeMin: nonNegativeInt().nullable().optional(),
+  cookTimeMin: nonNegativeInt().nullable().optional(),
+  restTimeMin: nonNegativeInt().nullable().optional(),
+  difficulty: DifficultySchema.nullable().optional(),
+  photoUrl: httpUrl().nullable().optional(),
+  sourceType: RecipeSourceSchema,
+  sourceUrl: httpUrl().nullable().optional(),
+  category: RecipeCategorySchema.nullable().optional(),
+  subcategory: z.string().max(60).nullable().optional(),
+  servingsUnit: z.string().max(40).nullable().optional(),
+  tags: z.array(z.string().max(40)),
+};
+
+const withDefaults = {
+  ...editableFields,
+  servings: editableFields.servings.default(4),
+  sourceType: editableFields.sourceType.default('manual'),
+  tags: editableFields.tags.default([]),
+};
+
+export const RecipeSchema = z.object({
+  id: z.string(),
+  userId: z.string(),
+  ...withDefaults,
+  ingredients: z.array(IngredientSchema).default([]),
+  steps: z.array(StepSchema).default([]),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type Recipe = z.output<typeof RecipeSchema>;
+export type RecipeInput = z.input<typeof RecipeSchema>;
+
+export const CreateRecipeInputSchema = z.object({
+  ...withDefaults,
+  ingredients: z.array(NewIngredientSchema).default([]),
+  steps: z.array(NewStepSchema).default([]),
+});
+export type CreateRecipeInput = z.output<typeof CreateRecipeInputSchema>;
+/** What a caller may send to create a recipe: the fields with defaults may be left out. */
+export type CreateRecipeInputDraft = z.input<typeof CreateRecipeInputSchema>;
+
+export const UpdateRecipeInputSchema = z
+  .object({
+    ...editableFields,
+    ingredients: z.array(NewIngredientSchema),
+    steps: z.array(NewStepSchema),
+  })
+  .partial();
+export type UpdateRecipeInput = z.output<typeof UpdateRecipeInputSchema>;
+export type UpdateRecipeInputDraft = z.input<typeof UpdateRecipeInputSchema>;
+
+export const RecipeSearchQuerySchema = z.object({
+  q: z.string().max(200).optional(),
+  tag: z.string().max(40).optional(),
+  difficulty: DifficultySchema.optional(),
+  maxTime: fromText(positiveInt()).optional(),
+  category: RecipeCategorySchema.optional(),
+  subcategory: z.string().max(60).optional(),
+  page: fromText(positiveInt()).default(1),
+  pageSize: fromText(positiveInt().max(50)).default(20),
+});
+export type RecipeSearchQuery = z.output<typeof RecipeSearchQuerySchema>;
+export type RecipeSearchQueryInput = z.input<typeof RecipeSearchQuerySchema>;
+
+export const ImportFromUrlSchema = z.object({
+  url: httpUrl('URL invalide'),
+});
+export type ImportFromUrl = z.output<typeof ImportFromUrlSchema>;
+
+export const OcrInputSchema = z.object({
+  imageBase64: z.string().min(1),
+});
+export type OcrInput = z.output<typeof OcrInputSchema>;
+
+export const OcrResultSchema = z.object({
+  text: z.string(),
+  parsed: UpdateRecipeInputSchema.optional(),
+});
+export type OcrResult = z.output<typeof OcrResultSchema>;

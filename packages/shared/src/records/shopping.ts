@@ -1,0 +1,52 @@
+import { z } from 'zod';
+import { nonNegativeInt, positiveInt, timestamp } from './fields';
+import { UnitSchema } from './recipe';
+
+// Without defaults, so that a change of one item says nothing about the keys it leaves out.
+const itemFields = {
+  name: z.string().min(1).max(120),
+  quantity: z.number().nonnegative().nullable().optional(),
+  unit: UnitSchema.nullable().optional(),
+  checked: z.boolean(),
+  recipeId: z.string().nullable().optional(),
+  position: nonNegativeInt(),
+};
+
+export const ShoppingListItemSchema = z.object({
+  id: z.string().optional(),
+  ...itemFields,
+  checked: itemFields.checked.default(false),
+  position: itemFields.position.default(0),
+});
+export type ShoppingListItem = z.output<typeof ShoppingListItemSchema>;
+export type ShoppingListItemInput = z.input<typeof ShoppingListItemSchema>;
+
+export const ShoppingListSchema = z.object({
+  id: z.string(),
+  userId: z.string(),
+  name: z.string().min(1).max(120),
+  items: z.array(ShoppingListItemSchema).default([]),
+  createdAt: timestamp(),
+  updatedAt: timestamp(),
+});
+export type ShoppingList = z.output<typeof ShoppingListSchema>;
+export type ShoppingListInput = z.input<typeof ShoppingListSchema>;
+
+export const RecipeRefSchema = z.object({
+  recipeId: z.string(),
+  servings: positiveInt().optional(),
+});
+export type RecipeRef = z.output<typeof RecipeRefSchema>;
+
+export const CreateShoppingListSchema = z.object({
+  name: z.string().min(1).max(120),
+  fromRecipeIds: z.array(RecipeRefSchema).default([]),
+});
+export type CreateShoppingList = z.output<typeof CreateShoppingListSchema>;
+export type CreateShoppingListInput = z.input<typeof CreateShoppingListSchema>;
+
+export const UpdateShoppingListItemSchema = z.object({
+  id: z.string(),
+  ...z.object(itemFields).partial().shape,
+});
+export type UpdateShoppingListItem = z.output<typeof UpdateShoppingListItemSchema>;
