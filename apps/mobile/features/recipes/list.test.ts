@@ -1,0 +1,132 @@
+import { buildListQuery, cardMetaLine, categoryTagLabel, columnCount, gridRows } from './list';
+import { createLatestRunner } from './latest';
+
+describe('buildListQuery', () => {
+  it.each([
+    ['', null, { pageSize: 30 }],
+    ['to', null, { q: 'to', pageSize: 30 }],
+    ['   ', null, { q: '   ', pageSize: 30 }],
+    ['', 'plat', { category: 'plat', pageSize: 30 }],
+    [' tarte ', 'dessert', { q: ' tarte ', category: 'dessert', pageSize: 30 }],
+  ] as const)('search %j, category %j', (search, category, expected) => {
+    const query = buildListQuery(search, category);
+    expect(query).toEqual(expected);
+    // the client writes the query string in key order
+    expect(Object.keys(query)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('columnCount', () => {
+  it.each([
+    [320, 1],
+    [639, 1],
+    [640, 2],
+    [999, 2],
+    [1000, 3],
+    [1600, 3],
+  ])('%i wide gives %i', (width, columns) => {
+    expect(columnCount(width)).toBe(columns);
+  });
+});
+
+describe('gridRows', () => {
+  it('pads the last row so its cards keep the column width', () => {
+    expect(gridRows(['a', 'b', 'c', 'd'], 3)).toEqual([
+      ['a', 'b', 'c'],
+      ['d', null, null],
+    ]);
+    expect(gridRows([], 2)).toEqual([]);
+  });
+});
+
+describe('cardMetaLine', () => {
+  it.each([
+    [{ servings: 4, prepTimeMin: 15, cookTimeMin: 30 }, '4 portions · 45 min'],
+    [{ servings: 1 }, '1 portion'],
+    [{ servings: 2 }, '2 portions'],
+    [{ servings: 2, prepTimeMin: 10, cookTimeMin: 15 }, '2 portions · 25 min'],
+    [{ servings: 3, prepTimeMin: 20 }, '3 portions · 20 min'],
+    [{ servings: 3, prepTimeMin: 20, cookTimeMin: null }, '3 portions · 20 min'],
+    [{ servings: 3, prepTimeMin: 0, cookTimeMin: 40 }, '3 portions'],
+    [{ servings: 3, prepTimeMin: null, cookTimeMin: 40 }, '3 portions'],
+  ])('%j reads %s', (recipe, line) => {
+    expect(cardMetaLine(recipe)).toBe(line);
+  });
+});
+
+describe('categoryTagLabel', () => {
+  it('uses the plural chip label, and a foreign value as it is', () => {
+    expect(categoryTagLabel('plat')).toBe('Plats');
+    expect(categoryTagLabel('accompagnement')).toBe('Accompagnements');
+    expect(categoryTagLabel('apero')).toBe('apero');
+  });
+});
+
+describe('createLatestRunner', () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('drops an answer that a later load has overtaken', async () => {
+    const run = createLatestRunner();
+    const applied: string[] = [];
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const a = run(
+      () => first.promise,
+      (v) => applied.push(v),
+    );
+    const b = run(
+      () => second.promise,
+      (v) => applied.push(v),
+    );
+    second.resolve('to');
+    await b;
+    first.resolve('t');
+    await a;
+    expect(applied).toEqual(['to']);
+  });
+
+  it('applies answers that come in order, and passes failures on', async () => {
+    const run = createLatestRunner();
+    const applied: number[] = [];
+    await run(
+      async () => 1,
+      (v) => applied.push(v),
+    );
+    await expect(
+      run(
+        () => Promise.reject(new Error('hors ligne')),
+        () => {},
+      ),
+    ).rejects.toThrow('hors ligne');
+    await run(
+      async () => 3,
+      (v) => applied.push(v),
+    );
+    expect(applied).toEqual([1, 3]);
+  });
+
+  it('a failed latest load keeps an overtaken answer out', async () => {
+    const run = createLatestRunner();
+    const applied: string[] = [];
+    const first = deferred<string>();
+    const a = run(
+      () => first.promise,
+      (v) => applied.push(v),
+    );
+    await run(
+      () => Promise.reject(new Error('x')),
+      () => {},
+    ).catch(() => {});
+    first.resolve('old');
+    await a;
+    expect(applied).toEqual([]);
+  });
+});

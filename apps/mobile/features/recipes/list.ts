@@ -1,0 +1,62 @@
+// Pure rules of the recipe list: what each load asks for, how many columns fit, what a card says.
+
+export const LIST_PAGE_SIZE = 30;
+
+export type ListCategory = 'entree' | 'plat' | 'dessert' | 'boisson' | 'accompagnement';
+
+export type ListQuery = { q?: string; category?: ListCategory; pageSize: number };
+
+/** The chips of the list, in display order; `null` is "Tout". Labels are plural here. */
+export const CATEGORY_CHIPS: readonly { value: ListCategory | null; label: string }[] = [
+  { value: null, label: 'Tout' },
+  { value: 'entree', label: 'Entrées' },
+  { value: 'plat', label: 'Plats' },
+  { value: 'dessert', label: 'Desserts' },
+  { value: 'boisson', label: 'Boissons' },
+  { value: 'accompagnement', label: 'Accompagnements' },
+];
+
+/** The search text goes as typed (blanks included); only an empty one is left out. */
+export function buildListQuery(search: string, category: ListCategory | null): ListQuery {
+  return {
+    ...(search !== '' ? { q: search } : {}),
+    ...(category ? { category } : {}),
+    pageSize: LIST_PAGE_SIZE,
+  };
+}
+
+export function columnCount(windowWidth: number): 1 | 2 | 3 {
+  if (windowWidth >= 1000) return 3;
+  if (windowWidth >= 640) return 2;
+  return 1;
+}
+
+/** Splits the cards into rows of `columns`, the last row padded with `null` so cards keep their width. */
+export function gridRows<T>(items: readonly T[], columns: number): (T | null)[][] {
+  const rows: (T | null)[][] = [];
+  for (let i = 0; i < items.length; i += columns) {
+    const row: (T | null)[] = items.slice(i, i + columns);
+    while (row.length < columns) row.push(null);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The plural chip label of a category; a value outside the table shows as it is. */
+export function categoryTagLabel(category: string): string {
+  return CATEGORY_CHIPS.find((chip) => chip.value === category)?.label ?? category;
+}
+
+type MetaFields = {
+  servings?: number | null;
+  prepTimeMin?: number | null;
+  cookTimeMin?: number | null;
+};
+
+/** "4 portions · 45 min": the time shows only when there is a preparation time. */
+export function cardMetaLine({ servings, prepTimeMin, cookTimeMin }: MetaFields): string {
+  const count = servings ?? 0;
+  let line = `${count} portion${count > 1 ? 's' : ''}`;
+  if (prepTimeMin) line += ` · ${prepTimeMin + (cookTimeMin ?? 0)} min`;
+  return line;
+}
