@@ -1,0 +1,38 @@
+import type { AdminUser, MailerConfig, MailLog, MailStatus } from '../records/account';
+import { formQuery, percentEncode } from './encoding';
+import { jsonBody, type ClientCore } from './request';
+
+export type AdminUserChange = Partial<Omit<AdminUser, 'id' | 'createdAt' | 'recipeCount'>>;
+
+export interface MailLogFilter {
+  status?: MailStatus;
+  kind?: string;
+}
+
+export function adminOperations({ request }: ClientCore) {
+  return {
+    listUsers: (q?: string): Promise<AdminUser[]> =>
+      request<AdminUser[]>(
+        q === undefined || q === null || q === ''
+          ? '/api/admin/users'
+          : `/api/admin/users?q=${percentEncode(q)}`,
+        { method: 'GET' },
+      ),
+    updateUser: (id: string, input: AdminUserChange): Promise<unknown> =>
+      request(`/api/admin/users/${id}`, { method: 'PATCH', body: jsonBody(input) }),
+    deleteUser: (id: string): Promise<unknown> =>
+      request(`/api/admin/users/${id}`, { method: 'DELETE' }),
+    mailConfig: (): Promise<MailerConfig> =>
+      request<MailerConfig>('/api/admin/mail/config', { method: 'GET' }),
+    sendTestMail: (to: string): Promise<unknown> =>
+      request('/api/admin/mail/test', { method: 'POST', body: jsonBody({ to }) }),
+    mailLogs: (filter?: MailLogFilter): Promise<MailLog[]> =>
+      request<MailLog[]>(
+        `/api/admin/mail/logs${formQuery([
+          ['status', filter?.status],
+          ['kind', filter?.kind],
+        ])}`,
+        { method: 'GET' },
+      ),
+  };
+}

@@ -1,0 +1,30 @@
+import { adminOperations } from './admin';
+import { agendaOperations } from './agenda';
+import { authOperations } from './auth';
+import { recipeOperations } from './recipes';
+import { createCore, type ApiClientConfig } from './request';
+import { shoppingListOperations } from './shoppingLists';
+
+/** The service client. Making one sends nothing; it keeps no state beyond its configuration. */
+export function createApiClient(config: ApiClientConfig) {
+  const core = createCore(config);
+  return {
+    auth: authOperations(core),
+    recipes: recipeOperations(core),
+    shoppingLists: shoppingListOperations(core),
+    agenda: agendaOperations(core),
+    admin: adminOperations(core),
+  };
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;
+
+export { ApiClientError } from './request';
+export type { ApiClientConfig, ErrorBody, Transport, TransportInit } from './request';
+export type { Session, SessionUser } from './auth';
+export type { RecipePage, RecipeListQuery, PhotoUploadAnswer } from './recipes';
+export { photoFileFromUri } from './photo';
+export type { PhotoFile } from './photo';
+export type { NewShoppingListItem, ShoppingListItemChange } from './shoppingLists';
+export type { AgendaEntry, MealSlot } from './agenda';
+export type { AdminUserChange, MailLogFilter } from './admin';
