@@ -1,0 +1,530 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  CreateRecipeInput,
+  Ingredient,
+  Recipe,
+  RecipeSearchQuery,
+  UpdateRecipeInput,
+} from '@carnet/shared';
+import { inTransaction, type Db } from '../../db/connection.js';
+import { foldText } from './fold.js';
+import { buildSearchQuery, searchDocument } from './search.js';
+
+export interface RecipePage {
+  items: Recipe[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+interface RecipeRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  title: string;
+  description: string | null;
+  servings: number;
+  prep_time_min: number | null;
+  cook_time_min: number | null;
+  rest_time_min: number | null;
+  difficulty: Recipe['difficulty'];
+  photo_url: string | null;
+  photo_file: string | null;
+  source_type: Recipe['sourceType'];
+  source_url: string | null;
+  category: Recipe['category'];
+  subcategory: string | null;
+  servings_unit: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface IngredientRow {
+  id: string;
+  recipe_id: string;
+  position: number;
+  name: string;
+  quantity: number | null;
+  unit: Ingredient['unit'];
+  note: string | null;
+}
+
+interface StepRow {
+  id: string;
+  recipe_id: string;
+  position: number;
+  text: string;
+  duration_min: number | null;
+  section: string | null;
+}
+
+interface TagRow {
+  recipe_id: string;
+  tag: string;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Prepared once per database: the list and get paths run these on every request. */
+function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+/** Where a stored photo is served; the photo routes answer this path. */
+export function photoAddress(publicOrigin: string, file: string): string {
+  return `${publicOrigin}/photos/${file}`;
+}
+
+function photoUrlOf(row: RecipeRow, publicOrigin: string): string | null {
+  return row.photo_file ? photoAddress(publicOrigin, row.photo_file) : row.photo_url;
+}
+
+function toRecipe(
+  row: RecipeRow,
+  publicOrigin: string,
+  ingredients: IngredientRow[],
+  steps: StepRow[],
+  tags: string[],
+): Recipe {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    description: row.description,
+    servings: row.servings,
+    prepTimeMin: row.prep_time_min,
+    cookTimeMin: row.cook_time_min,
+    restTimeMin: row.rest_time_min,
+    difficulty: row.difficulty,
+    photoUrl: photoUrlOf(row, publicOrigin),
+    sourceType: row.source_type,
+    sourceUrl: row.source_url,
+    category: row.category,
+    subcategory: row.subcategory,
+    servingsUnit: row.servings_unit,
+    tags,
+    ingredients: ingredients.map((i) => ({
+      id: i.id,
+      name: i.name,
+      quantity: i.quantity,
+      unit: i.unit,
+      note: i.note,
+      position: i.position,
+    })),
+    steps: steps.map((s) => ({
+      id: s.id,
+      position: s.position,
+      text: s.text,
+      durationMin: s.duration_min,
+      section: s.section,
+    })),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function groupBy<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.recipe_id);
+    if (list) list.push(row);
+    else map.set(row.recipe_id, [row]);
+  }
+  return map;
+}
+
+/** Reads the lists of many recipes in three queries, whatever their number. */
+function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Recipe[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const ingredients = groupBy(
+    sql(
+      db,
+      `SELECT * FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))
+       ORDER BY recipe_id, position`,
+    ).all(ids) as IngredientRow[],
+  );
+  const steps = groupBy(
+    sql(
+      db,
+      `SELECT * FROM recipe_steps WHERE recipe_id IN (SELECT value FROM json_each(?))
+       ORDER BY recipe_id, position`,
+    ).all(ids) as StepRow[],
+  );
+  const tags = groupBy(
+    sql(
+      db,
+      `SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))
+       ORDER BY recipe_id, position`,
+    ).all(ids) as TagRow[],
+  );
+  return rows.map((row) =>
+    toRecipe(
+      row,
+      publicOrigin,
+      ingredients.get(row.id) ?? [],
+      steps.get(row.id) ?? [],
+      (tags.get(row.id) ?? []).map((t) => t.tag),
+    ),
+  );
+}
+
+function rowOf(db: Db, userId: string, id: string): RecipeRow | undefined {
+  return sql(db, 'SELECT * FROM recipes WHERE id = ? AND user_id = ?').get(id, userId) as
+    RecipeRow | undefined;
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+type NewIngredient = CreateRecipeInput['ingredients'][number];
+type NewStep = CreateRecipeInput['steps'][number];
+
+// The array order is the order shown; positions are renumbered to match it.
+function writeIngredients(db: Db, recipeId: string, ingredients: NewIngredient[]): void {
+  sql(db, 'DELETE FROM recipe_ingredients WHERE recipe_id = ?').run(recipeId);
+  const insert = sql(
+    db,
+    `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  ingredients.forEach((i, position) =>
+    insert.run(
+      randomUUID(),
+      recipeId,
+      position,
+      i.name,
+      i.quantity ?? null,
+      i.unit ?? null,
+      i.note ?? null,
+    ),
+  );
+}
+
+function writeSteps(db: Db, recipeId: string, steps: NewStep[]): void {
+  sql(db, 'DELETE FROM recipe_steps WHERE recipe_id = ?').run(recipeId);
+  const insert = sql(
+    db,
+    `INSERT INTO recipe_steps (id, recipe_id, position, text, duration_min, section)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  steps.forEach((s, position) =>
+    insert.run(randomUUID(), recipeId, position, s.text, s.durationMin ?? null, s.section ?? null),
+  );
+}
+
+function writeTags(db: Db, recipeId: string, tags: string[]): void {
+  sql(db, 'DELETE FROM recipe_tags WHERE recipe_id = ?').run(recipeId);
+  const insert = sql(
+    db,
+    'INSERT INTO recipe_tags (recipe_id, position, tag, tag_key) VALUES (?, ?, ?, ?)',
+  );
+  tags.forEach((tag, position) => insert.run(recipeId, position, tag, tagKey(tag)));
+}
+
+function tagKey(tag: string): string {
+  return foldText(tag).trim();
+}
+
+/** Rewrites the recipe's row of the search index from what is stored now. */
+function reindex(db: Db, seq: number, recipeId: string): void {
+  const row = sql(db, 'SELECT title, description FROM recipes WHERE seq = ?').get(seq) as {
+    title: string;
+    description: string | null;
+  };
+  const ingredients = sql(
+    db,
+    'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
+  ).all(recipeId) as { name: string }[];
+  const tags = sql(db, 'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position')
+    .pluck()
+    .all(recipeId) as string[];
+  const doc = searchDocument({ ...row, ingredients, tags });
+  sql(db, 'DELETE FROM recipe_search WHERE rowid = ?').run(seq);
+  sql(
+    db,
+    'INSERT INTO recipe_search (rowid, title, description, ingredients, tags) VALUES (?, ?, ?, ?, ?)',
+  ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags);
+}
+
+export function createRecipe(
+  db: Db,
+  userId: string,
+  input: CreateRecipeInput,
+  publicOrigin: string,
+): Recipe {
+  const id = randomUUID();
+  inTransaction(db, () => {
+    const at = now();
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO recipes (id, user_id, title, description, servings, prep_time_min, cook_time_min,
+         rest_time_min, difficulty, photo_url, source_type, source_url, category, subcategory,
+         servings_unit, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      userId,
+      input.title,
+      input.description ?? null,
+      input.servings,
+      input.prepTimeMin ?? null,
+      input.cookTimeMin ?? null,
+      input.restTimeMin ?? null,
+      input.difficulty ?? null,
+      input.photoUrl ?? null,
+      input.sourceType,
+      input.sourceUrl ?? null,
+      input.category ?? null,
+      input.subcategory ?? null,
+      input.servingsUnit ?? null,
+      at,
+      at,
+    );
+    writeIngredients(db, id, input.ingredients);
+    writeSteps(db, id, input.steps);
+    writeTags(db, id, input.tags);
+    reindex(db, Number(lastInsertRowid), id);
+  });
+  return getRecipe(db, userId, id, publicOrigin) as Recipe;
+}
+
+export function getRecipe(db: Db, userId: string, id: string, publicOrigin: string): Recipe | null {
+  const row = rowOf(db, userId, id);
+  return row ? assemble(db, [row], publicOrigin)[0] : null;
+}
+
+/** Whether the recipe exists and belongs to the user. */
+export function ownsRecipe(db: Db, userId: string, id: string): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM recipes WHERE id = ? AND user_id = ?').get(id, userId) !== undefined
+  );
+}
+
+export function listRecipes(
+  db: Db,
+  userId: string,
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): RecipePage {
+  const where = ['r.user_id = ?'];
+  const params: (string | number)[] = [userId];
+  const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
+  if (match !== null) {
+    where.push('r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
+    params.push(match);
+  }
+  if (query.tag !== undefined && tagKey(query.tag) !== '') {
+    where.push('r.id IN (SELECT recipe_id FROM recipe_tags WHERE tag_key = ?)');
+    params.push(tagKey(query.tag));
+  }
+  if (query.difficulty !== undefined) {
+    where.push('r.difficulty = ?');
+    params.push(query.difficulty);
+  }
+  if (query.maxTime !== undefined) {
+    where.push('r.total_time_min <= ?');
+    params.push(query.maxTime);
+  }
+  if (query.category !== undefined) {
+    where.push('r.category = ?');
+    params.push(query.category);
+  }
+  if (query.subcategory !== undefined && query.subcategory !== '') {
+    where.push('r.subcategory = ?');
+    params.push(query.subcategory);
+  }
+  const filter = where.join(' AND ');
+  const total = sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${filter}`)
+    .pluck()
+    .get(...params) as number;
+  const rows = sql(
+    db,
+    `SELECT r.* FROM recipes r WHERE ${filter}
+     ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
+  ).all(...params, query.pageSize, (query.page - 1) * query.pageSize) as RecipeRow[];
+  return {
+    items: assemble(db, rows, publicOrigin),
+    total,
+    page: query.page,
+    pageSize: query.pageSize,
+  };
+}
+
+const COLUMNS: Partial<Record<keyof UpdateRecipeInput, string>> = {
+  title: 'title',
+  description: 'description',
+  servings: 'servings',
+  prepTimeMin: 'prep_time_min',
+  cookTimeMin: 'cook_time_min',
+  restTimeMin: 'rest_time_min',
+  difficulty: 'difficulty',
+  sourceType: 'source_type',
+  sourceUrl: 'source_url',
+  category: 'category',
+  subcategory: 'subcategory',
+  servingsUnit: 'servings_unit',
+};
+
+export interface RecipeChange {
+  recipe: Recipe;
+  /** A photo file the change let go of, to delete once the change is stored. */
+  releasedPhoto: string | null;
+}
+
+/**
+ * Changes only the fields present in `input`; ingredient, step and tag lists that are present
+ * replace the stored ones. Null when the user has no such recipe.
+ */
+export function updateRecipe(
+  db: Db,
+  userId: string,
+  id: string,
+  input: UpdateRecipeInput,
+  publicOrigin: string,
+): RecipeChange | null {
+  const released = inTransaction(db, () => {
+    const row = rowOf(db, userId, id);
+    if (!row) return undefined;
+    const sets: string[] = [];
+    const values: (string | number | null)[] = [];
+    for (const [key, column] of Object.entries(COLUMNS) as [keyof UpdateRecipeInput, string][]) {
+      if (input[key] === undefined) continue;
+      sets.push(`${column} = ?`);
+      values.push(input[key] as string | number | null);
+    }
+    let releasedPhoto: string | null = null;
+    // Sending back the address of our own photo (a record read and written again) keeps it;
+    // any other value replaces it.
+    if (input.photoUrl !== undefined && input.photoUrl !== photoUrlOf(row, publicOrigin)) {
+      sets.push('photo_url = ?', 'photo_file = NULL');
+      values.push(input.photoUrl);
+      releasedPhoto = row.photo_file;
+    }
+    sets.push('updated_at = ?');
+    values.push(now());
+    sql(db, `UPDATE recipes SET ${sets.join(', ')} WHERE seq = ?`).run(...values, row.seq);
+    if (input.ingredients !== undefined) writeIngredients(db, id, input.ingredients);
+    if (input.steps !== undefined) writeSteps(db, id, input.steps);
+    if (input.tags !== undefined) writeTags(db, id, input.tags);
+    reindex(db, row.seq, id);
+    return releasedPhoto;
+  });
+  if (released === undefined) return null;
+  return { recipe: getRecipe(db, userId, id, publicOrigin) as Recipe, releasedPhoto: released };
+}
+
+/** Deletes the recipe; answers its photo file (to delete) or null, or undefined when not found. */
+export function deleteRecipe(
+  db: Db,
+  userId: string,
+  id: string,
+): { photoFile: string | null } | null {
+  return inTransaction(db, () => {
+    const row = rowOf(db, userId, id);
+    if (!row) return null;
+    // The trigger on recipes takes the search row with it; lists keep their items.
+    sql(db, 'DELETE FROM recipes WHERE seq = ?').run(row.seq);
+    return { photoFile: row.photo_file };
+  });
+}
+
+/** Puts a stored photo file on the recipe; answers the file it replaced, to delete. */
+export function setRecipePhoto(
+  db: Db,
+  userId: string,
+  id: string,
+  file: string,
+  publicOrigin: string,
+): RecipeChange | null {
+  const released = inTransaction(db, () => {
+    const row = rowOf(db, userId, id);
+    if (!row) return undefined;
+    sql(
+      db,
+      'UPDATE recipes SET photo_file = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
+    ).run(file, now(), row.seq);
+    return row.photo_file;
+  });
+  if (released === undefined) return null;
+  return { recipe: getRecipe(db, userId, id, publicOrigin) as Recipe, releasedPhoto: released };
+}
+
+/** The photo files of every recipe of a user: what is left on disk once the user is deleted. */
+export function photoFilesOfUser(db: Db, userId: string): string[] {
+  return sql(db, 'SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL')
+    .pluck()
+    .all(userId) as string[];
+}
+
+export interface RecipeForList {
+  id: string;
+  servings: number;
+  ingredients: Pick<Ingredient, 'name' | 'quantity' | 'unit'>[];
+}
+
+/** The ingredients of the user's recipes among `ids`, in the order asked; others are left out. */
+export function recipesForList(db: Db, userId: string, ids: string[]): Map<string, RecipeForList> {
+  const found = new Map<string, RecipeForList>();
+  if (ids.length === 0) return found;
+  const json = JSON.stringify(ids);
+  const rows = sql(
+    db,
+    'SELECT id, servings FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+  ).all(userId, json) as { id: string; servings: number }[];
+  for (const row of rows)
+    found.set(row.id, { id: row.id, servings: row.servings, ingredients: [] });
+  const ingredients = sql(
+    db,
+    `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
+     WHERE recipe_id IN (SELECT id FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?)))
+     ORDER BY recipe_id, position`,
+  ).all(userId, json) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
+  for (const i of ingredients) {
+    found.get(i.recipe_id)?.ingredients.push({ name: i.name, quantity: i.quantity, unit: i.unit });
+  }
+  return found;
+}
+
+/** What the agenda shows of planned recipes. */
+export interface RecipeSummary {
+  id: string;
+  title: string;
+  category: Recipe['category'];
+  photoUrl: string | null;
+}
+
+export function recipeSummaries(
+  db: Db,
+  userId: string,
+  ids: string[],
+  publicOrigin: string,
+): Map<string, RecipeSummary> {
+  const map = new Map<string, RecipeSummary>();
+  if (ids.length === 0) return map;
+  const rows = sql(
+    db,
+    'SELECT * FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+  ).all(userId, JSON.stringify(ids)) as RecipeRow[];
+  for (const row of rows) {
+    map.set(row.id, {
+      id: row.id,
+      title: row.title,
+      category: row.category,
+      photoUrl: photoUrlOf(row, publicOrigin),
+    });
+  }
+  return map;
+}
