@@ -1,12 +1,9 @@
 import { z } from 'zod';
-import { nonNegativeInt, timestamp } from './fields';
+import { nonNegativeInt, text, timestamp } from './fields';
 
 // Sign-up and password reset share this one rule, so a change to one is a change to both.
 // ASCII classes on purpose: "É" and "é" do not count as a capital or a small letter.
-export const PasswordSchema = z
-  .string()
-  .min(10, 'Minimum 10 caractères')
-  .max(200)
+export const PasswordSchema = text({ min: 10, minMessage: 'Minimum 10 caractères', max: 200 })
   .regex(/[A-Z]/, 'Au moins une majuscule')
   .regex(/[a-z]/, 'Au moins une minuscule')
   .regex(/[0-9]/, 'Au moins un chiffre');
@@ -14,14 +11,14 @@ export const PasswordSchema = z
 export const SignUpSchema = z.object({
   email: z.email('Email invalide').toLowerCase(),
   password: PasswordSchema,
-  name: z.string().min(1).max(80),
+  name: text({ min: 1, max: 80 }),
 });
 export type SignUpInput = z.output<typeof SignUpSchema>;
 
 export const SignInSchema = z.object({
   email: z.email().toLowerCase(),
-  password: z.string().min(1),
-  totpCode: z.string().length(6).optional(),
+  password: text({ min: 1 }),
+  totpCode: text({ length: 6 }).optional(),
 });
 export type SignInInput = z.output<typeof SignInSchema>;
 
@@ -31,7 +28,7 @@ export const PasswordResetRequestSchema = z.object({
 export type PasswordResetRequest = z.output<typeof PasswordResetRequestSchema>;
 
 export const PasswordResetConfirmSchema = z.object({
-  token: z.string().min(1),
+  token: text({ min: 1 }),
   newPassword: PasswordSchema,
 });
 export type PasswordResetConfirm = z.output<typeof PasswordResetConfirmSchema>;

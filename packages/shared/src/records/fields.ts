@@ -31,3 +31,65 @@ export const fromText = <T extends z.ZodType<number>>(schema: T) =>
     if (text === '') return 0;
     return DECIMAL.test(text) ? Number(text) : value;
   }, schema);
+
+interface TextRules {
+  min?: number;
+  max?: number;
+  /** Exactly this many, for codes. */
+  length?: number;
+  minMessage?: string;
+}
+
+/**
+ * A text whose lengths count UTF-16 code units, as the service's stored columns and the app's
+ * inputs do (zod's own length rules count code points). Each bound is its own rule, so a text
+ * can fail several and every failure is reported; without a message the library's own is used.
+ */
+export const text = (rules: TextRules = {}) => {
+  let schema = z.string();
+  const { min, max, length, minMessage } = rules;
+  if (length !== undefined) {
+    schema = schema.check((ctx) => {
+      const units = ctx.value.length;
+      if (units === length) return;
+      ctx.issues.push({
+        origin: 'string',
+        ...(units > length
+          ? { code: 'too_big', maximum: length }
+          : { code: 'too_small', minimum: length }),
+        inclusive: true,
+        exact: true,
+        input: ctx.value,
+        continue: true,
+      } as z.core.$ZodRawIssue);
+    });
+  }
+  if (min !== undefined) {
+    schema = schema.check((ctx) => {
+      if (ctx.value.length >= min) return;
+      ctx.issues.push({
+        origin: 'string',
+        code: 'too_small',
+        minimum: min,
+        inclusive: true,
+        input: ctx.value,
+        continue: true,
+        ...(minMessage ? { message: minMessage } : {}),
+      });
+    });
+  }
+  if (max !== undefined) {
+    schema = schema.check((ctx) => {
+      if (ctx.value.length <= max) return;
+      ctx.issues.push({
+        origin: 'string',
+        code: 'too_big',
+        maximum: max,
+        inclusive: true,
+        input: ctx.value,
+        continue: true,
+      });
+    });
+  }
+  return schema;
+};

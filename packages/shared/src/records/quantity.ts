@@ -7,7 +7,9 @@ export function formatQuantity(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   // Math.round is the nearest integer with ties toward +∞, without the error of floor(x + 0.5)
   // just below one half.
-  const rounded = Math.round(value * 100) / 100;
+  const product = value * 100;
+  // Past about 1.8e306 the product overflows; such a value is whole already.
+  const rounded = Number.isFinite(product) ? Math.round(product) / 100 : value;
   if (Number.isInteger(rounded)) {
     // BigInt keeps large whole numbers in plain digits where String would switch to 1e+21.
     return rounded === 0 ? '0' : BigInt(rounded).toString();

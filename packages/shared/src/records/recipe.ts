@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fromText, httpUrl, nonNegativeInt, positiveInt, timestamp } from './fields';
+import { fromText, httpUrl, nonNegativeInt, positiveInt, text, timestamp } from './fields';
 
 export const UNITS = [
   'g',
@@ -50,10 +50,10 @@ export function subcategoriesOf(category: string | null | undefined): readonly s
 
 const ingredientFields = {
   id: z.string().optional(),
-  name: z.string().min(1, 'Nom requis').max(120),
+  name: text({ min: 1, minMessage: 'Nom requis', max: 120 }),
   quantity: z.number().nonnegative().nullable().optional(),
   unit: UnitSchema.nullable().optional(),
-  note: z.string().max(200).nullable().optional(),
+  note: text({ max: 200 }).nullable().optional(),
   position: nonNegativeInt().default(0),
 };
 export const IngredientSchema = z.object(ingredientFields);
@@ -63,9 +63,9 @@ export type IngredientInput = z.input<typeof IngredientSchema>;
 const stepFields = {
   id: z.string().optional(),
   position: nonNegativeInt(),
-  text: z.string().min(1, 'Étape vide').max(2000),
+  text: text({ min: 1, minMessage: 'Étape vide', max: 2000 }),
   durationMin: nonNegativeInt().nullable().optional(),
-  section: z.string().max(120).nullable().optional(),
+  section: text({ max: 120 }).nullable().optional(),
 };
 export const StepSchema = z.object(stepFields);
 export type Step = z.output<typeof StepSchema>;
@@ -77,8 +77,8 @@ const NewStepSchema = StepSchema.omit({ id: true });
 // The editable fields of a recipe, in the record's order, without defaults: the full record and
 // the create input add them, the update leaves every key it does not hold missing.
 const editableFields = {
-  title: z.string().min(1).max(200),
-  description: z.string().max(2000).nullable().optional(),
+  title: text({ min: 1, max: 200 }),
+  description: text({ max: 2000 }).nullable().optional(),
   servings: positiveInt(),
   prepTimeMin: nonNegativeInt().nullable().optional(),
   cookTimeMin: nonNegativeInt().nullable().optional(),
@@ -88,9 +88,9 @@ const editableFields = {
   sourceType: RecipeSourceSchema,
   sourceUrl: httpUrl().nullable().optional(),
   category: RecipeCategorySchema.nullable().optional(),
-  subcategory: z.string().max(60).nullable().optional(),
-  servingsUnit: z.string().max(40).nullable().optional(),
-  tags: z.array(z.string().max(40)),
+  subcategory: text({ max: 60 }).nullable().optional(),
+  servingsUnit: text({ max: 40 }).nullable().optional(),
+  tags: z.array(text({ max: 40 })),
 };
 
 const withDefaults = {
@@ -132,12 +132,12 @@ export type UpdateRecipeInput = z.output<typeof UpdateRecipeInputSchema>;
 export type UpdateRecipeInputDraft = z.input<typeof UpdateRecipeInputSchema>;
 
 export const RecipeSearchQuerySchema = z.object({
-  q: z.string().max(200).optional(),
-  tag: z.string().max(40).optional(),
+  q: text({ max: 200 }).optional(),
+  tag: text({ max: 40 }).optional(),
   difficulty: DifficultySchema.optional(),
   maxTime: fromText(positiveInt()).optional(),
   category: RecipeCategorySchema.optional(),
-  subcategory: z.string().max(60).optional(),
+  subcategory: text({ max: 60 }).optional(),
   page: fromText(positiveInt()).default(1),
   pageSize: fromText(positiveInt().max(50)).default(20),
 });
@@ -150,7 +150,7 @@ export const ImportFromUrlSchema = z.object({
 export type ImportFromUrl = z.output<typeof ImportFromUrlSchema>;
 
 export const OcrInputSchema = z.object({
-  imageBase64: z.string().min(1),
+  imageBase64: text({ min: 1 }),
 });
 export type OcrInput = z.output<typeof OcrInputSchema>;
 

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { nonNegativeInt, positiveInt, timestamp } from './fields';
+import { nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { UnitSchema } from './recipe';
 
 // Without defaults, so that a change of one item says nothing about the keys it leaves out.
 const itemFields = {
-  name: z.string().min(1).max(120),
+  name: text({ min: 1, max: 120 }),
   quantity: z.number().nonnegative().nullable().optional(),
   unit: UnitSchema.nullable().optional(),
   checked: z.boolean(),
@@ -24,7 +24,7 @@ export type ShoppingListItemInput = z.input<typeof ShoppingListItemSchema>;
 export const ShoppingListSchema = z.object({
   id: z.string(),
   userId: z.string(),
-  name: z.string().min(1).max(120),
+  name: text({ min: 1, max: 120 }),
   items: z.array(ShoppingListItemSchema).default([]),
   createdAt: timestamp(),
   updatedAt: timestamp(),
@@ -39,7 +39,7 @@ export const RecipeRefSchema = z.object({
 export type RecipeRef = z.output<typeof RecipeRefSchema>;
 
 export const CreateShoppingListSchema = z.object({
-  name: z.string().min(1).max(120),
+  name: text({ min: 1, max: 120 }),
   fromRecipeIds: z.array(RecipeRefSchema).default([]),
 });
 export type CreateShoppingList = z.output<typeof CreateShoppingListSchema>;
