@@ -4,14 +4,23 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db/connection.js';
 import { AppError, type ErrorBody } from './errors.js';
-import { makeSettings, type Settings } from './settings.js';
+import { makeSettings, type SettingsOverrides } from './settings.js';
 import type { AppContext } from './context.js';
+import { makeMailer } from './mail/mailer.js';
+import { registerSessionHook } from './auth/session.js';
+import { authRoutes } from './routes/auth/index.js';
 
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
-];
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
+
+/**
+ * What a request line logs: no headers, no body, and the path without its query, where a
+ * provider's one-time code or a search text could sit.
+ */
+const logSerializers = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+  },
+};
 
 /** French messages for the refusals that Fastify itself raises before a route runs. */
 function frameworkRefusal(err: FastifyError): ErrorBody | null {
@@ -20,19 +29,35 @@ function frameworkRefusal(err: FastifyError): ErrorBody | null {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { error: 'invalid_json', message: 'Le corps de la requête n’est pas du JSON valide.', statusCode: 400 };
+      return {
+        error: 'invalid_json',
+        message: 'Le corps de la requête n’est pas du JSON valide.',
+        statusCode: 400,
+      };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { error: 'payload_too_large', message: 'Les données envoyées sont trop volumineuses.', statusCode: 413 };
+      return {
+        error: 'payload_too_large',
+        message: 'Les données envoyées sont trop volumineuses.',
+        statusCode: 413,
+      };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { error: 'unsupported_media_type', message: 'Type de contenu non pris en charge.', statusCode: 415 };
+      return {
+        error: 'unsupported_media_type',
+        message: 'Type de contenu non pris en charge.',
+        statusCode: 415,
+      };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { error: 'bad_request', message: 'Longueur de contenu incorrecte.', statusCode: 400 };
     default:
       break;
   }
   if (err instanceof SyntaxError) {
-    return { error: 'invalid_json', message: 'Le corps de la requête n’est pas du JSON valide.', statusCode: 400 };
+    return {
+      error: 'invalid_json',
+      message: 'Le corps de la requête n’est pas du JSON valide.',
+      statusCode: 400,
+    };
   }
   return { error: 'bad_request', message: 'Requête incorrecte.', statusCode: status };
 }
@@ -43,24 +68,39 @@ export interface BuiltApp {
 }
 
 /** Builds the whole service from its settings; nothing global, so tests build as many as they like. */
-export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+export async function buildApp(overrides: SettingsOverrides = {}): Promise<FastifyInstance> {
+  return (await buildAppWithContext(overrides)).app;
+}
+
+/** The app and the context its routes share; tests reach the database and the mailer through it. */
+export async function buildAppWithContext(overrides: SettingsOverrides = {}): Promise<BuiltApp> {
   const settings = makeSettings(overrides);
   const db = openDatabase(path.join(settings.dataDir, 'carnet.sqlite'));
-  const publicOrigin = (settings.publicUrl ?? `http://${settings.host}:${settings.port}`).replace(/\/$/, '');
-  const ctx: AppContext = { settings, db, publicOrigin };
+  const publicOrigin = (settings.publicUrl ?? `http://${settings.host}:${settings.port}`).replace(
+    /\/$/,
+    '',
+  );
+  const mailer = makeMailer(settings);
+  const ctx: AppContext = { settings, db, publicOrigin, mailer, onUserDeleted: [] };
 
   const app = Fastify({
     logger:
       settings.logger === false
         ? false
-        : { ...(settings.logger === true ? {} : settings.logger), redact: REDACT },
+        : {
+            ...(settings.logger === true ? {} : settings.logger),
+            redact: REDACT,
+            serializers: logSerializers,
+          },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
   });
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
+    mailer.close();
     db.close();
   });
+  registerSessionHook(app, ctx);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
@@ -77,16 +117,18 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
+    reply
+      .status(404)
+      .send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
   });
 
   await app.register(cors, { origin: settings.corsOrigins, credentials: true });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } });
 
   // Route modules, each with its repository beside it, each given the same context.
-  void ctx;
+  authRoutes(app, ctx);
 
-  return app;
+  return { app, ctx };
 }
 
 export type { AppContext };

@@ -1,10 +1,23 @@
 import type { Db } from './db/connection.js';
+import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
 
-/** What every route module is given: the settings and the open database. */
+/**
+ * Runs when an administrator deletes a user, before the user's rows go (so the hook can still read
+ * them, e.g. which photo files are theirs). It may return a follow-up, run once the rows are gone.
+ */
+export type UserDeletedHook = (
+  userId: string,
+) => void | (() => void | Promise<void>) | Promise<void | (() => void | Promise<void>)>;
+
+/** What every route module is given: the settings, the open database and the shared services. */
 export interface AppContext {
   settings: Settings;
   db: Db;
   /** Origin used to write absolute addresses (photos). */
   publicOrigin: string;
+  /** Outgoing mail; send through `sendMail` of the mail module so every mail is logged. */
+  mailer: Mailer;
+  /** Filled by the modules that keep files of their own for a user. */
+  onUserDeleted: UserDeletedHook[];
 }

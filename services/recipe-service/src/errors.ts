@@ -20,7 +20,8 @@ export interface ErrorBody {
   issues?: { path: (string | number)[]; message: string }[];
 }
 
-export const badRequest = (message: string, code = 'bad_request') => new AppError(400, code, message);
+export const badRequest = (message: string, code = 'bad_request') =>
+  new AppError(400, code, message);
 export const unauthorized = (message = 'Connexion requise.') =>
   new AppError(401, 'unauthorized', message);
 export const forbidden = (message = 'Accès réservé aux administrateurs.') =>

@@ -34,8 +34,10 @@ export interface Settings {
   importAllowPrivate: boolean;
   /** Lifetime of a bearer token, in seconds. */
   tokenTtlSeconds: number;
-  /** Pino options, or false for silence. */
-  logger: boolean | { level: string };
+  /** Failed sign-ins allowed within the window, per account and per client address. */
+  signInLimits: { perAccount: number; perAddress: number; windowSeconds: number };
+  /** Pino options, or false for silence; `stream` lets tests read the log lines. */
+  logger: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -58,8 +60,15 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) ? n : fallback;
 }
 
+/** What callers may give: any field, and any part of the grouped ones. */
+export type SettingsOverrides = Partial<Omit<Settings, 'smtp' | 'google' | 'signInLimits'>> & {
+  smtp?: Partial<Settings['smtp']>;
+  google?: Partial<Settings['google']>;
+  signInLimits?: Partial<Settings['signInLimits']>;
+};
+
 /** Settings with every default filled in; `overrides` wins field by field. */
-export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   const base: Settings = {
     port: 4000,
     host: '127.0.0.1',
@@ -76,6 +85,7 @@ export function makeSettings(overrides: Partial<Settings> = {}): Settings {
     },
     importAllowPrivate: false,
     tokenTtlSeconds: 30 * 24 * 3600,
+    signInLimits: { perAccount: 5, perAddress: 20, windowSeconds: 15 * 60 },
     logger: { level: 'info' },
   };
   return {
@@ -83,6 +93,7 @@ export function makeSettings(overrides: Partial<Settings> = {}): Settings {
     ...overrides,
     smtp: { ...base.smtp, ...overrides.smtp },
     google: { ...base.google, ...overrides.google },
+    signInLimits: { ...base.signInLimits, ...overrides.signInLimits },
   };
 }
 
@@ -118,6 +129,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: env.CARNET_WEB_DIR || undefined,
     importAllowPrivate: bool(env.IMPORT_ALLOW_PRIVATE, false),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    signInLimits: {
+      perAccount: int(env.SIGN_IN_LIMIT_PER_ACCOUNT, 5),
+      perAddress: int(env.SIGN_IN_LIMIT_PER_ADDRESS, 20),
+      windowSeconds: int(env.SIGN_IN_LIMIT_WINDOW_SECONDS, 15 * 60),
+    },
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
   });
 }

@@ -10,10 +10,10 @@ const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations'
  * order, each in its own transaction. Each module of the service owns its own files.
  */
 export function runMigrations(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))

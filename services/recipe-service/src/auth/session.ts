@@ -1,0 +1,26 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { toAuthUser, userForToken } from '../routes/auth/repository.js';
+
+/** The bearer token of a request, or null when it carries none in a usable form. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  // Our tokens are 43 base64url characters; anything far longer is not worth hashing.
+  return match && match[1].length <= 256 ? match[1] : null;
+}
+
+/**
+ * Resolves `request.authUser` on every request. The account is read afresh each time, so a
+ * disabled account or a revoked or expired token stops working at once.
+ */
+export function registerSessionHook(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (request) => {
+    request.authUser = null;
+    const token = bearerToken(request);
+    if (!token) return;
+    const row = userForToken(ctx.db, token);
+    if (row) request.authUser = toAuthUser(row, ctx.settings);
+  });
+}
