@@ -63,3 +63,6 @@ export const typography = {
 
 /** Black, the default stroke of the drawn icons. */
 export const black = '#000000';
+
+/** The printed recipe page: the light grey rule under its section headings. */
+export const printColors = { rule: '#DDDDDD' } as const;

@@ -1,0 +1,174 @@
+// The recipe form shared by the new-recipe and edit screens: its state, how it fills from a
+// loaded recipe, which steps show a section field, and the payload a save sends.
+import type {
+  CreateRecipeInput,
+  Difficulty,
+  Recipe,
+  RecipeCategory,
+  Unit,
+  UpdateRecipeInput,
+} from '@carnet/shared';
+
+export type EditorMode = 'new' | 'edit';
+
+export type IngredientRow = {
+  key: string;
+  name: string;
+  // The quantity field keeps what the user typed ("1," on the way to "1,5"); the number is
+  // read from it when the form is sent.
+  quantityText: string;
+  unit: string | null;
+};
+
+export type StepRow = {
+  key: string;
+  text: string;
+  // An empty section and no section head the same group, but travel differently: "" or null.
+  section: string | null;
+};
+
+export type RecipeForm = {
+  title: string;
+  description: string;
+  servingsText: string;
+  prepText: string;
+  cookText: string;
+  category: RecipeCategory | null;
+  subcategory: string | null;
+  difficulty: Difficulty | null;
+  ingredients: IngredientRow[];
+  steps: StepRow[];
+};
+
+let lastKey = 0;
+function rowKey(): string {
+  lastKey += 1;
+  return `row-${lastKey}`;
+}
+
+export function emptyIngredient(): IngredientRow {
+  return { key: rowKey(), name: '', quantityText: '', unit: null };
+}
+
+export function newStep(section: string | null): StepRow {
+  return { key: rowKey(), text: '', section };
+}
+
+export function emptyForm(): RecipeForm {
+  return {
+    title: '',
+    description: '',
+    servingsText: '4',
+    prepText: '',
+    cookText: '',
+    category: null,
+    subcategory: null,
+    difficulty: null,
+    ingredients: [emptyIngredient()],
+    steps: [newStep(null)],
+  };
+}
+
+function minutesText(value: number | null | undefined): string {
+  return value ? String(value) : '';
+}
+
+export function formFromRecipe(recipe: Recipe): RecipeForm {
+  return {
+    title: recipe.title,
+    description: recipe.description ?? '',
+    servingsText: String(recipe.servings),
+    prepText: minutesText(recipe.prepTimeMin),
+    cookText: minutesText(recipe.cookTimeMin),
+    category: recipe.category ?? null,
+    subcategory: recipe.subcategory ?? null,
+    difficulty: recipe.difficulty ?? null,
+    ingredients: recipe.ingredients.map((ingredient) => ({
+      key: rowKey(),
+      name: ingredient.name,
+      quantityText:
+        ingredient.quantity === null || ingredient.quantity === undefined
+          ? ''
+          : String(ingredient.quantity),
+      unit: ingredient.unit ?? null,
+    })),
+    steps: recipe.steps.map((step) => ({
+      key: rowKey(),
+      text: step.text,
+      section: step.section ?? null,
+    })),
+  };
+}
+
+/**
+ * The number a quantity field reads as, its first comma taken as the decimal point; null for an
+ * empty field and for text that is no number ("-", "1,2,3"), so nothing unreadable is sent.
+ */
+export function readQuantity(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text.replace(',', '.'));
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The whole number at the head of a text ("12 personnes" → 12, "2.5" → 2), or null. */
+export function readWholeNumber(text: string): number | null {
+  const value = parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+export const SERVINGS_FALLBACK: Readonly<Record<EditorMode, number>> = { new: 4, edit: 1 };
+
+function readMinutes(text: string): number | null {
+  return text === '' ? null : readWholeNumber(text);
+}
+
+/** Whether step `index` shows a section field: the first always, others when the section changes. */
+export function showsSectionField(steps: readonly StepRow[], index: number): boolean {
+  if (index === 0) return true;
+  return (steps[index].section ?? '') !== (steps[index - 1].section ?? '');
+}
+
+function holdsText(text: string): boolean {
+  return text.trim() !== '';
+}
+
+type Payload<M extends EditorMode> = M extends 'new' ? CreateRecipeInput : UpdateRecipeInput;
+
+/** The body of a save, read from the form at the moment of the press, fields in order. */
+export function buildPayload<M extends EditorMode>(form: RecipeForm, mode: M): Payload<M> {
+  const servings = readWholeNumber(form.servingsText);
+  const payload = {
+    title: form.title,
+    description: form.description === '' ? null : form.description,
+    servings: servings ? servings : SERVINGS_FALLBACK[mode],
+    prepTimeMin: readMinutes(form.prepText),
+    cookTimeMin: readMinutes(form.cookText),
+    category: form.category,
+    subcategory: form.subcategory,
+    difficulty: form.difficulty,
+    ...(mode === 'new' ? { sourceType: 'manual' as const, tags: [] } : {}),
+    ingredients: form.ingredients
+      .filter((row) => holdsText(row.name))
+      .map((row, position) => ({
+        name: row.name,
+        quantity: readQuantity(row.quantityText),
+        // The unit is free text on the form; the service decides whether it is one it knows.
+        unit: row.unit as Unit | null,
+        position,
+      })),
+    steps: form.steps
+      .filter((row) => holdsText(row.text))
+      .map((row, position) => ({ text: row.text, section: row.section, position })),
+  };
+  return payload as Payload<M>;
+}
+
+/** A step added under the last one joins its group; with no steps it starts without a section. */
+export function appendStep(steps: readonly StepRow[]): StepRow[] {
+  const last = steps[steps.length - 1];
+  return [...steps, newStep(last ? last.section : null)];
+}
+
+export function appendSection(steps: readonly StepRow[]): StepRow[] {
+  return [...steps, newStep('')];
+}

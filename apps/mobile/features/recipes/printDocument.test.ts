@@ -1,0 +1,106 @@
+import { buildPrintDocument, escapeHtml, plainNumber, type PrintableRecipe } from './printDocument';
+
+const base: PrintableRecipe = {
+  title: 'Tarte',
+  servings: 4,
+  ingredients: [],
+  steps: [],
+};
+
+function body(html: string): string {
+  return html.slice(html.indexOf('<body>'));
+}
+
+describe('escapeHtml', () => {
+  it('turns the five markup characters into references', () => {
+    expect(escapeHtml(`<a href="x">Tom & Jerry's</a>`)).toBe(
+      '&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;',
+    );
+  });
+});
+
+describe('plainNumber', () => {
+  it.each([
+    [0.5, '0.5'],
+    [250, '250'],
+    [0.333, '0.333'],
+    [1e-7, '0.0000001'],
+    [1.5e-7, '0.00000015'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+  ])('%d → %s', (value, text) => {
+    expect(plainNumber(value)).toBe(text);
+  });
+});
+
+describe('buildPrintDocument', () => {
+  it('declares UTF-8 and carries the page style', () => {
+    const html = buildPrintDocument(base);
+    expect(html).toMatch(/^<!DOCTYPE html>/);
+    expect(html).toContain('<meta charset="utf-8">');
+    expect(html).toContain('font-family: Georgia, serif; margin: 32px; color: #1F1B16;');
+    expect(html).toContain('border-bottom: 1px solid #DDDDDD');
+  });
+
+  it('prints the stored figures, always with the plural word', () => {
+    expect(body(buildPrintDocument({ ...base, servings: 1 }))).toContain('<p>1 portions</p>');
+    expect(
+      body(buildPrintDocument({ ...base, servings: 6, prepTimeMin: 15, cookTimeMin: 30 })),
+    ).toContain('<p>6 portions · Prép. 15 min · Cuisson 30 min</p>');
+    expect(body(buildPrintDocument({ ...base, prepTimeMin: 0, cookTimeMin: 10 }))).toContain(
+      '<p>4 portions · Cuisson 10 min</p>',
+    );
+  });
+
+  it('writes each ingredient as quantity, unit and name, leaving out what is empty or 0', () => {
+    const html = body(
+      buildPrintDocument({
+        ...base,
+        ingredients: [
+          { name: 'sel', quantity: 0, unit: null },
+          { name: 'lait', quantity: 0.5, unit: 'l' },
+          { name: 'oeufs', quantity: 3 },
+          { name: 'poivre', unit: 'pincée' },
+        ],
+      }),
+    );
+    expect(html).toContain(
+      '<ul>\n<li>sel</li>\n<li>0.5 l lait</li>\n<li>3 oeufs</li>\n<li>pincée poivre</li>\n</ul>',
+    );
+  });
+
+  it('numbers the steps in bold and prints no sections', () => {
+    const html = body(
+      buildPrintDocument({ ...base, steps: [{ text: 'Mélanger' }, { text: 'Cuire' }] }),
+    );
+    expect(html).toContain(
+      '<h2>Étapes</h2>\n<ol class="steps">\n<li><strong>1.</strong> Mélanger</li>\n<li><strong>2.</strong> Cuire</li>\n</ol>',
+    );
+  });
+
+  it('leaves out an empty description', () => {
+    expect(body(buildPrintDocument({ ...base, description: '' }))).toBe(
+      body(buildPrintDocument(base)),
+    );
+    expect(body(buildPrintDocument({ ...base, description: 'Facile' }))).toContain(
+      '<h1>Tarte</h1>\n<p>Facile</p>',
+    );
+  });
+
+  it('escapes every recipe text, so none of it becomes markup', () => {
+    const html = buildPrintDocument({
+      title: 'Tarte <script>alert(1)</script>',
+      description: 'Pommes & "poires"',
+      servings: 2,
+      ingredients: [{ name: "<b>beurre d'Isigny</b>", quantity: 10, unit: 'g' }],
+      steps: [{ text: '</li><li>piège' }],
+    });
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<b>');
+    expect(html).toContain('<title>Tarte &lt;script&gt;alert(1)&lt;/script&gt;</title>');
+    expect(html).toContain('<h1>Tarte &lt;script&gt;alert(1)&lt;/script&gt;</h1>');
+    expect(html).toContain('<p>Pommes &amp; &quot;poires&quot;</p>');
+    expect(html).toContain('<li>10 g &lt;b&gt;beurre d&#39;Isigny&lt;/b&gt;</li>');
+    expect(html).toContain('<li><strong>1.</strong> &lt;/li&gt;&lt;li&gt;piège</li>');
+  });
+});

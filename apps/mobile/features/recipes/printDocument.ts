@@ -1,0 +1,97 @@
+// The printed page of a recipe: one self-contained HTML document built from the stored recipe,
+// whatever the servings stepper shows. Every recipe text is escaped, since titles and steps are
+// free text typed by the user or read off a web page.
+import { colors, printColors } from '@/theme';
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** The shortest decimal text of a number with a point, never in exponent form (1e-7 → 0.0000001). */
+export function plainNumber(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exp] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+type PrintIngredient = { name: string; quantity?: number | null; unit?: string | null };
+type PrintStep = { text: string };
+
+export type PrintableRecipe = {
+  title: string;
+  description?: string | null;
+  servings: number;
+  prepTimeMin?: number | null;
+  cookTimeMin?: number | null;
+  ingredients: readonly PrintIngredient[];
+  steps: readonly PrintStep[];
+};
+
+function ingredientLine({ name, quantity, unit }: PrintIngredient): string {
+  const parts = [quantity ? plainNumber(quantity) : '', unit ?? '', name ?? ''];
+  return parts
+    .filter((part) => part !== '')
+    .map(escapeHtml)
+    .join(' ');
+}
+
+function figuresLine({ servings, prepTimeMin, cookTimeMin }: PrintableRecipe): string {
+  // The printed page keeps the plural whatever the count.
+  let line = `${servings} portions`;
+  if (prepTimeMin) line += ` · Prép. ${prepTimeMin} min`;
+  if (cookTimeMin) line += ` · Cuisson ${cookTimeMin} min`;
+  return line;
+}
+
+export function buildPrintDocument(recipe: PrintableRecipe): string {
+  const title = escapeHtml(recipe.title);
+  const description = recipe.description ? `\n<p>${escapeHtml(recipe.description)}</p>` : '';
+  const ingredients = recipe.ingredients
+    .map((ingredient) => `<li>${ingredientLine(ingredient)}</li>`)
+    .join('\n');
+  const steps = recipe.steps
+    .map((step, i) => `<li><strong>${i + 1}.</strong> ${escapeHtml(step.text)}</li>`)
+    .join('\n');
+  return `<!DOCTYPE html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<title>${title}</title>
+<style>
+body { font-family: Georgia, serif; margin: 32px; color: ${colors.ink.DEFAULT}; }
+h1 { font-size: 28px; }
+h2 { font-size: 18px; margin-top: 24px; padding-bottom: 4px; border-bottom: 1px solid ${printColors.rule}; }
+li { margin: 6px 0; line-height: 1.4; }
+ul, ol { padding-left: 20px; }
+ol.steps { list-style: none; padding-left: 0; }
+</style>
+</head>
+<body>
+<h1>${title}</h1>${description}
+<p>${figuresLine(recipe)}</p>
+<h2>Ingrédients</h2>
+<ul>
+${ingredients}
+</ul>
+<h2>Étapes</h2>
+<ol class="steps">
+${steps}
+</ol>
+</body>
+</html>
+`;
+}
