@@ -1,5 +1,81 @@
+import { Fraunces_400Regular } from '@expo-google-fonts/fraunces/400Regular';
+import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/alert';
+import { AuthProvider } from '@/session/AuthProvider';
+import { completePendingAuthSession } from '@/session/completeAuthSession';
+import { colors, typography } from '@/theme';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+completePendingAuthSession();
 
 export default function RootLayout() {
-  return <Stack />;
+  const [fontsLoaded] = useFonts({
+    Fraunces_400Regular,
+    Fraunces_600SemiBold,
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+  });
+
+  useEffect(() => {
+    if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsLoaded]);
+
+  if (!fontsLoaded) {
+    return (
+      <View style={styles.loading} testID="fonts-loading">
+        <ActivityIndicator color={colors.clay[400]} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <StatusBar style="dark" />
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.cream[50] },
+            headerTitleStyle: { fontFamily: typography.serifSemi, color: colors.ink.DEFAULT },
+            headerTintColor: colors.clay[400],
+            headerShadowVisible: false,
+            contentStyle: { backgroundColor: colors.cream[50] },
+          }}
+        >
+          <Stack.Screen name="index" options={{ headerShown: false }} />
+          <Stack.Screen name="(auth)/sign-in" options={{ title: 'Connexion' }} />
+          <Stack.Screen name="(auth)/sign-up" options={{ title: 'Créer un compte' }} />
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="recipe/[id]" options={{ title: 'Recette' }} />
+          <Stack.Screen name="recipe/edit/[id]" options={{ title: 'Modifier' }} />
+          <Stack.Screen name="recipe/new" options={{ title: 'Nouvelle recette' }} />
+          <Stack.Screen name="recipe/scan" options={{ title: 'Scanner une recette' }} />
+          <Stack.Screen name="recipe/import-url" options={{ title: 'Importer depuis URL' }} />
+          <Stack.Screen name="shopping/[id]" />
+          <Stack.Screen name="shopping/new" />
+        </Stack>
+        <AlertHost />
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.cream[50],
+  },
+});

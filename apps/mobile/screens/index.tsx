@@ -1,9 +1,97 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function Placeholder() {
+import { PrimaryButton, SecondaryButton } from '@/components/Buttons';
+import { useAuth } from '@/session/useAuth';
+import { colors, spacing, typography } from '@/theme';
+
+const landingLogo = require('@/assets/logo-landing.png');
+
+export default function Index() {
+  const { loading, session } = useAuth();
+  const router = useRouter();
+
+  useEffect(() => {
+    if (!loading && session) router.replace('/(tabs)/recipes');
+  }, [loading, session, router]);
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.clay[400]} testID="landing-loading" />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Bientôt</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <View style={styles.top}>
+        <Image
+          source={landingLogo}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="Pivelune"
+        />
+        <Text style={styles.eyebrow}>NUMÉRISEZ · ORGANISEZ · CUISINEZ</Text>
+        <Text style={styles.title}>
+          Toutes vos recettes,{'\n'}enfin <Text style={styles.accent}>réunies</Text>.
+        </Text>
+        <Text style={styles.lead}>
+          Pivelune transforme vos fiches écrites à la main, vos captures et vos pages de livres en
+          recettes nettes et synchronisées, sur tous vos écrans.
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <PrimaryButton title="Créer mon carnet" onPress={() => router.push('/(auth)/sign-up')} />
+        <SecondaryButton
+          title="J'ai déjà un compte"
+          onPress={() => router.push('/(auth)/sign-in')}
+        />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.cream[50],
+  },
+  page: {
+    flex: 1,
+    backgroundColor: colors.cream[50],
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+  },
+  top: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  logo: { width: 330, height: 200, maxWidth: '100%' },
+  eyebrow: {
+    color: colors.clay[400],
+    fontFamily: typography.sansSemi,
+    fontSize: 12,
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
+  title: {
+    color: colors.ink.DEFAULT,
+    fontFamily: typography.serifSemi,
+    fontSize: 32,
+    lineHeight: 38,
+    textAlign: 'center',
+  },
+  accent: { color: colors.clay[400], fontFamily: typography.serif, fontStyle: 'italic' },
+  lead: {
+    color: colors.ink.soft,
+    fontFamily: typography.sans,
+    fontSize: 16,
+    lineHeight: 23,
+    textAlign: 'center',
+    maxWidth: 420,
+  },
+  actions: { gap: spacing.sm + 4 },
+});

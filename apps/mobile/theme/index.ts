@@ -64,5 +64,13 @@ export const typography = {
 /** Black, the default stroke of the drawn icons. */
 export const black = '#000000';
 
+/** The four colours of the Google "G", which keeps its brand colours on every theme. */
+export const googleBrand = {
+  blue: '#4285F4',
+  green: '#34A853',
+  yellow: '#FBBC05',
+  red: '#EA4335',
+} as const;
+
 /** The printed recipe page: the light grey rule under its section headings. */
 export const printColors = { rule: '#DDDDDD' } as const;

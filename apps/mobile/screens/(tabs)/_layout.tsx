@@ -1,5 +1,81 @@
+import { Image } from 'expo-image';
 import { Tabs } from 'expo-router';
+import type { ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TabButton } from '@/components/TabButton';
+import { tabBarMeasures } from '@/components/tabBarMeasures';
+import {
+  IconAccount,
+  IconAgenda,
+  IconRecipes,
+  IconShopping,
+  type TabIconProps,
+} from '@/components/TabIcons';
+import { colors } from '@/theme';
+
+const headerLogo = require('@/assets/logo-header.png');
+
+const TABS: { name: string; label: string; Icon: ComponentType<TabIconProps> }[] = [
+  { name: 'recipes', label: 'Recettes', Icon: IconRecipes },
+  { name: 'agenda', label: 'Agenda', Icon: IconAgenda },
+  { name: 'shopping', label: 'Courses', Icon: IconShopping },
+  { name: 'account', label: 'Compte', Icon: IconAccount },
+];
+
+function HeaderLogo() {
+  return (
+    <Image
+      source={headerLogo}
+      style={{ width: 168, height: 48 }}
+      contentFit="contain"
+      accessibilityLabel="Carnet"
+      testID="header-logo"
+    />
+  );
+}
 
 export default function TabsLayout() {
-  return <Tabs />;
+  const insets = useSafeAreaInsets();
+  const bar = tabBarMeasures(insets.bottom);
+  return (
+    <Tabs
+      screenOptions={{
+        headerTitle: HeaderLogo,
+        headerTitleAlign: 'center',
+        headerStyle: { backgroundColor: colors.cream[50] },
+        headerShadowVisible: false,
+        tabBarShowLabel: false,
+        tabBarStyle: {
+          ...bar,
+          backgroundColor: colors.cream[50],
+          borderTopColor: colors.cream[200],
+          borderTopWidth: 1,
+        },
+        sceneStyle: { backgroundColor: colors.cream[50] },
+      }}
+    >
+      {TABS.map(({ name, label, Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title: label,
+            tabBarButton: (props) => (
+              <TabButton
+                label={label}
+                Icon={Icon}
+                focused={props['aria-selected'] === true}
+                onPress={props.onPress as TabButtonPressHandler}
+                onLongPress={props.onLongPress ?? undefined}
+                testID={`tab-${name}`}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
 }
+
+type TabButtonPressHandler = NonNullable<React.ComponentProps<typeof TabButton>['onPress']>;

@@ -1,0 +1,137 @@
+import { ApiClientError } from '@carnet/shared';
+import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+
+import { AuthProvider } from '@/session/AuthProvider';
+import { useAuth } from '@/session/useAuth';
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+import { secureEntries } from '@/tests/support/memorySecureStore';
+import { renderApp } from '@/tests/support/routes';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('expo-secure-store', () => require('@/tests/support/memorySecureStore').secureStoreModule);
+
+const ada = { user: { name: 'Ada', email: 'ada@example.fr' } };
+const refused = () =>
+  new ApiClientError(401, { error: 'unauthorized', message: 'Session expirée', statusCode: 401 });
+
+beforeEach(() => {
+  resetFakeApi();
+  secureEntries.clear();
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  return <AuthProvider>{children}</AuthProvider>;
+}
+
+describe('start-up restore', () => {
+  it('with no stored token sends nothing and shows the landing content', async () => {
+    renderApp('/');
+    expect(await screen.findByText('Créer mon carnet')).toBeTruthy();
+    expect(fakeApi.auth.session).not.toHaveBeenCalled();
+  });
+
+  it('with a refused token deletes it and stays signed out', async () => {
+    secureEntries.set('tb_token', 'old');
+    fakeApi.auth.session.mockRejectedValue(refused());
+    renderApp('/');
+    expect(await screen.findByText("J'ai déjà un compte")).toBeTruthy();
+    expect(secureEntries.has('tb_token')).toBe(false);
+  });
+
+  it('with the service out of reach also deletes the token', async () => {
+    secureEntries.set('tb_token', 'old');
+    fakeApi.auth.session.mockRejectedValue(new TypeError('Network request failed'));
+    const { result } = renderHook(useAuth, { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.session).toBeUndefined();
+    expect(secureEntries.has('tb_token')).toBe(false);
+  });
+
+  it('with a good token goes on to the recipe tab without any press', async () => {
+    secureEntries.set('tb_token', 'good');
+    fakeApi.auth.session.mockResolvedValue(ada);
+    const router = renderApp('/');
+    expect(screen.getByTestId('landing-loading')).toBeTruthy();
+    expect(await screen.findByText('Écran recettes')).toBeTruthy();
+    expect(router.getPathname()).toBe('/recipes');
+  });
+
+  it('reports the restored session together with the end of loading', async () => {
+    secureEntries.set('tb_token', 'good');
+    let release: (s: typeof ada) => void = () => undefined;
+    fakeApi.auth.session.mockReturnValue(new Promise((r) => (release = r)));
+    const seen: { loading: boolean; signedIn: boolean }[] = [];
+    renderHook(
+      () => {
+        const a = useAuth();
+        seen.push({ loading: a.loading, signedIn: !!a.session });
+      },
+      { wrapper },
+    );
+    await act(async () => release(ada));
+    expect(seen).not.toContainEqual({ loading: false, signedIn: false });
+    expect(seen.at(-1)).toEqual({ loading: false, signedIn: true });
+  });
+});
+
+describe('provider operations', () => {
+  async function ready() {
+    const hook = renderHook(useAuth, { wrapper });
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    return hook;
+  }
+
+  it('signIn stores the answer token and keeps the answer; no session request follows', async () => {
+    const { result } = await ready();
+    fakeApi.auth.signIn.mockResolvedValue({ ...ada, token: 'fresh' });
+    await act(() => result.current.signIn('Ada@Example.fr', 'pw'));
+    expect(fakeApi.auth.signIn).toHaveBeenCalledWith({ email: 'Ada@Example.fr', password: 'pw' });
+    expect(secureEntries.get('tb_token')).toBe('fresh');
+    expect(result.current.session).toEqual({ ...ada, token: 'fresh' });
+    expect(fakeApi.auth.session).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in answer without token sets the session and stores nothing', async () => {
+    const { result } = await ready();
+    fakeApi.auth.signIn.mockResolvedValue(ada);
+    await act(() => result.current.signIn('a@b.fr', 'pw', '123456'));
+    expect(fakeApi.auth.signIn).toHaveBeenCalledWith({
+      email: 'a@b.fr',
+      password: 'pw',
+      totpCode: '123456',
+    });
+    expect(secureEntries.has('tb_token')).toBe(false);
+    expect(result.current.session).toEqual(ada);
+  });
+
+  it('signInWithToken with a refused token fails and leaves the token stored', async () => {
+    const { result } = await ready();
+    fakeApi.auth.session.mockRejectedValue(refused());
+    await expect(act(() => result.current.signInWithToken('bad'))).rejects.toThrow(
+      'Session expirée',
+    );
+    expect(secureEntries.get('tb_token')).toBe('bad');
+    expect(result.current.session).toBeUndefined();
+  });
+
+  it('signOut with the service out of reach still deletes the token and the session', async () => {
+    secureEntries.set('tb_token', 'good');
+    fakeApi.auth.session.mockResolvedValue(ada);
+    const { result } = await ready();
+    expect(result.current.session).toEqual(ada);
+    fakeApi.auth.signOut.mockImplementation(async () => {
+      // The request goes out while the token is still stored.
+      expect(secureEntries.get('tb_token')).toBe('good');
+      throw new TypeError('Network request failed');
+    });
+    await act(() => result.current.signOut());
+    expect(secureEntries.has('tb_token')).toBe(false);
+    expect(result.current.session).toBeUndefined();
+  });
+
+  it('useAuth outside the provider raises', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(useAuth)).toThrow('useAuth must be used inside AuthProvider');
+  });
+});
