@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+
+import { createApiClient, type ApiClient } from './index';
+import { fakeTransport, json } from './test/fakeTransport';
+
+type Row = [string, (client: ApiClient) => Promise<unknown>, string, string, string | undefined];
+
+// Identifiers travel into paths exactly as the service gave them.
+const id = 'r_42-é';
+
+const rows: Row[] = [
+  [
+    'auth.signUp',
+    (c) => c.auth.signUp({ name: 'Léa', password: 'Secret1234', email: 'Lea@Example.fr' }),
+    'POST',
+    '/api/auth/sign-up',
+    '{"email":"Lea@Example.fr","password":"Secret1234","name":"Léa"}',
+  ],
+  [
+    'auth.signIn with a code',
+    (c) => c.auth.signIn({ totpCode: '123456', email: 'a@b.fr', password: 'x' }),
+    'POST',
+    '/api/auth/sign-in',
+    '{"email":"a@b.fr","password":"x","totpCode":"123456"}',
+  ],
+  [
+    'auth.signIn without a code',
+    (c) => c.auth.signIn({ email: 'a@b.fr', password: 'x' }),
+    'POST',
+    '/api/auth/sign-in',
+    '{"email":"a@b.fr","password":"x"}',
+  ],
+  ['auth.signOut', (c) => c.auth.signOut(), 'POST', '/api/auth/sign-out', undefined],
+  ['auth.session', (c) => c.auth.session(), 'GET', '/api/auth/session', undefined],
+  ['auth.enable2FA', (c) => c.auth.enable2FA(), 'POST', '/api/auth/2fa/enable', undefined],
+  [
+    'auth.verify2FA',
+    (c) => c.auth.verify2FA('654321'),
+    'POST',
+    '/api/auth/2fa/verify',
+    '{"code":"654321"}',
+  ],
+  [
+    'auth.disable2FA',
+    (c) => c.auth.disable2FA('654321'),
+    'POST',
+    '/api/auth/2fa/disable',
+    '{"code":"654321"}',
+  ],
+  ['recipes.get', (c) => c.recipes.get(id), 'GET', `/api/recipes/${id}`, undefined],
+  [
+    'recipes.create',
+    (c) =>
+      c.recipes.create({
+        title: 'Tarte',
+        description: null,
+        servings: 6,
+        photoUrl: undefined,
+        ingredients: [{ name: 'Farine', quantity: 250, unit: 'g', position: 0 }],
+        steps: [{ position: 0, text: 'Mélanger', section: null }],
+      }),
+    'POST',
+    '/api/recipes',
+    '{"title":"Tarte","description":null,"servings":6,' +
+      '"ingredients":[{"name":"Farine","quantity":250,"unit":"g","position":0}],' +
+      '"steps":[{"position":0,"text":"Mélanger","section":null}]}',
+  ],
+  [
+    'recipes.update',
+    (c) => c.recipes.update(id, { title: 'Tarte fine', subcategory: null }),
+    'PATCH',
+    `/api/recipes/${id}`,
+    '{"title":"Tarte fine","subcategory":null}',
+  ],
+  ['recipes.remove', (c) => c.recipes.remove(id), 'DELETE', `/api/recipes/${id}`, undefined],
+  [
+    'recipes.importFromUrl',
+    (c) => c.recipes.importFromUrl({ url: 'https://cuisine.example/tarte' }),
+    'POST',
+    '/api/recipes/import/url',
+    '{"url":"https://cuisine.example/tarte"}',
+  ],
+  [
+    'recipes.ocr',
+    (c) => c.recipes.ocr({ imageBase64: 'aGVsbG8=' }),
+    'POST',
+    '/api/recipes/import/ocr',
+    '{"imageBase64":"aGVsbG8="}',
+  ],
+  [
+    'recipes.email',
+    (c) => c.recipes.email(id, 'lea@example.fr'),
+    'POST',
+    `/api/recipes/${id}/email`,
+    '{"to":"lea@example.fr"}',
+  ],
+  ['shoppingLists.list', (c) => c.shoppingLists.list(), 'GET', '/api/shopping-lists', undefined],
+  [
+    'shoppingLists.get',
+    (c) => c.shoppingLists.get(id),
+    'GET',
+    `/api/shopping-lists/${id}`,
+    undefined,
+  ],
+  [
+    'shoppingLists.create',
+    (c) => c.shoppingLists.create({ fromRecipeIds: [{ recipeId: 'r1' }], name: 'Courses · Tarte' }),
+    'POST',
+    '/api/shopping-lists',
+    '{"name":"Courses · Tarte","fromRecipeIds":[{"recipeId":"r1"}]}',
+  ],
+  [
+    'shoppingLists.remove',
+    (c) => c.shoppingLists.remove(id),
+    'DELETE',
+    `/api/shopping-lists/${id}`,
+    undefined,
+  ],
+  [
+    'shoppingLists.addItem',
+    (c) =>
+      c.shoppingLists.addItem(id, {
+        name: 'Beurre',
+        quantity: null,
+        unit: null,
+        checked: false,
+        position: 3,
+      }),
+    'POST',
+    `/api/shopping-lists/${id}/items`,
+    '{"name":"Beurre","quantity":null,"unit":null,"checked":false,"position":3}',
+  ],
+  [
+    'shoppingLists.updateItem',
+    (c) => c.shoppingLists.updateItem(id, 'i 7', { checked: true }),
+    'PATCH',
+    `/api/shopping-lists/${id}/items/i 7`,
+    '{"checked":true}',
+  ],
+  [
+    'shoppingLists.removeItem',
+    (c) => c.shoppingLists.removeItem(id, 'i7'),
+    'DELETE',
+    `/api/shopping-lists/${id}/items/i7`,
+    undefined,
+  ],
+  [
+    'shoppingLists.email',
+    (c) => c.shoppingLists.email(id, 'lea@example.fr'),
+    'POST',
+    `/api/shopping-lists/${id}/email`,
+    '{"to":"lea@example.fr"}',
+  ],
+  [
+    'shoppingLists.merge',
+    (c) => c.shoppingLists.merge(id, 'l2'),
+    'POST',
+    `/api/shopping-lists/${id}/merge`,
+    '{"sourceId":"l2"}',
+  ],
+  [
+    'shoppingLists.combine',
+    (c) => c.shoppingLists.combine('Semaine', ['l1', 'l2']),
+    'POST',
+    '/api/shopping-lists/combine',
+    '{"name":"Semaine","sourceIds":["l1","l2"]}',
+  ],
+  [
+    'agenda.add with a slot',
+    (c) => c.agenda.add('2026-12-24', 'r1', 'soir'),
+    'POST',
+    '/api/agenda',
+    '{"date":"2026-12-24","recipeId":"r1","slot":"soir"}',
+  ],
+  [
+    'agenda.add without a slot',
+    (c) => c.agenda.add('2026-12-24', 'r1'),
+    'POST',
+    '/api/agenda',
+    '{"date":"2026-12-24","recipeId":"r1","slot":"midi"}',
+  ],
+  [
+    'agenda.addCustom',
+    (c) => c.agenda.addCustom('2026-12-24', 'Raclette', 'plat', 'soir'),
+    'POST',
+    '/api/agenda',
+    '{"date":"2026-12-24","customTitle":"Raclette","customCategory":"plat","slot":"soir"}',
+  ],
+  [
+    'agenda.addCustom without category nor slot',
+    (c) => c.agenda.addCustom('2026-12-24', 'Restes'),
+    'POST',
+    '/api/agenda',
+    '{"date":"2026-12-24","customTitle":"Restes","slot":"midi"}',
+  ],
+  ['agenda.remove', (c) => c.agenda.remove(id), 'DELETE', `/api/agenda/${id}`, undefined],
+  [
+    'admin.updateUser',
+    (c) => c.admin.updateUser(id, { disabled: true }),
+    'PATCH',
+    `/api/admin/users/${id}`,
+    '{"disabled":true}',
+  ],
+  [
+    'admin.deleteUser',
+    (c) => c.admin.deleteUser(id),
+    'DELETE',
+    `/api/admin/users/${id}`,
+    undefined,
+  ],
+  ['admin.mailConfig', (c) => c.admin.mailConfig(), 'GET', '/api/admin/mail/config', undefined],
+  [
+    'admin.sendTestMail',
+    (c) => c.admin.sendTestMail('admin@example.fr'),
+    'POST',
+    '/api/admin/mail/test',
+    '{"to":"admin@example.fr"}',
+  ],
+];
+
+describe('every operation', () => {
+  it.each(rows)('%s sends %s %s', async (_name, call, method, path, body) => {
+    const fake = fakeTransport(() => json({ ok: true }));
+    const client = createApiClient({
+      baseUrl: 'https://carnet.example/',
+      transport: fake.transport,
+      getToken: async () => 'jeton',
+    });
+    await call(client);
+
+    expect(fake.sent).toHaveLength(1);
+    const { url, init } = fake.last;
+    expect(url).toBe(`https://carnet.example${path}`);
+    expect(init.method).toBe(method);
+    expect(init.body).toBe(body);
+    expect(init.headers).toEqual(
+      body === undefined
+        ? { Authorization: 'Bearer jeton' }
+        : { 'Content-Type': 'application/json', Authorization: 'Bearer jeton' },
+    );
+    expect(init.credentials).toBe('include');
+  });
+
+  it('covers every operation of the client', () => {
+    const client = createApiClient({ baseUrl: 'http://h', transport: fakeTransport().transport });
+    const named = new Set(rows.map(([name]) => name.split(' ')[0]));
+    // The queried lists and the upload have their own tests.
+    for (const extra of [
+      'recipes.list',
+      'recipes.uploadPhoto',
+      'agenda.list',
+      'admin.listUsers',
+      'admin.mailLogs',
+    ]) {
+      named.add(extra);
+    }
+    const all = Object.entries(client).flatMap(([group, ops]) =>
+      Object.keys(ops).map((op) => `${group}.${op}`),
+    );
+    expect(new Set(all)).toEqual(named);
+  });
+
+  it('yields the answer of the service', async () => {
+    const list = { id: 'l1', userId: 'u1', name: 'Semaine', items: [] };
+    const fake = fakeTransport(() => json(list, 201));
+    const client = createApiClient({ baseUrl: 'http://h', transport: fake.transport });
+    expect(await client.shoppingLists.combine('Semaine', ['a', 'b'])).toEqual(list);
+  });
+});
