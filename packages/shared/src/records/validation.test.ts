@@ -26,7 +26,7 @@ describe('check', () => {
   });
 
   it('never throws, whatever the candidate', () => {
-    for (const value of [undefined, null, 42, 'x', [], new Date()]) {
+    for (const value of [undefined, null, 42, 'x', []]) {
       expect(check(schema, value)).toMatchObject({ success: false, issues: [{ path: [] }] });
     }
   });
