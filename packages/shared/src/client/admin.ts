@@ -2,7 +2,10 @@ import type { AdminUser, MailerConfig, MailLog, MailStatus } from '../records/ac
 import { formQuery, percentEncode } from './encoding';
 import { jsonBody, type ClientCore } from './request';
 
-export type AdminUserChange = Partial<Omit<AdminUser, 'id' | 'createdAt' | 'recipeCount'>>;
+/** The fields an administrator may change on an account. */
+export type AdminUserChange = Partial<
+  Pick<AdminUser, 'name' | 'isAdmin' | 'disabled' | 'emailVerified'>
+>;
 
 export interface MailLogFilter {
   status?: MailStatus;
