@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
 import { authRoutes } from './routes/auth/index.js';
+import { recipeRoutes } from './routes/recipes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -127,6 +128,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
 
   // Route modules, each with its repository beside it, each given the same context.
   authRoutes(app, ctx);
+  recipeRoutes(app, ctx);
 
   return { app, ctx };
 }

@@ -185,8 +185,15 @@ function rowOf(db: Db, userId: string, id: string): RecipeRow | undefined {
     RecipeRow | undefined;
 }
 
+let lastStamp = 0;
+
+/**
+ * Change times never repeat or go back within the process, so "newest change first" holds even
+ * for writes that land in the same millisecond.
+ */
 function now(): string {
-  return new Date().toISOString();
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
 }
 
 type NewIngredient = CreateRecipeInput['ingredients'][number];

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  CreateRecipeInputSchema,
+  RecipeSearchQuerySchema,
+  UpdateRecipeInputSchema,
+} from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { AppError, notFound, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
+import { deletePhoto, isPhotoName, photoMime, photoPath, storePhoto } from '../../photos/store.js';
+import { renderRecipeMail } from './mail.js';
+import {
+  createRecipe,
+  deleteRecipe,
+  getRecipe,
+  listRecipes,
+  ownsRecipe,
+  photoFilesOfUser,
+  setRecipePhoto,
+  updateRecipe,
+} from './repository.js';
+
+export const recipeNotFound = () => notFound('Recette introuvable.');
+
+const MailSchema = z.object({
+  to: z.string().trim().pipe(z.email('Adresse email invalide')),
+});
+
+interface IdParams {
+  id: string;
+}
+
+export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, publicOrigin, settings } = ctx;
+
+  // Photo files are not rows: they leave with the user only if someone deletes them.
+  ctx.onUserDeleted.push((userId) => {
+    const files = photoFilesOfUser(db, userId);
+    return async () => {
+      await Promise.all(files.map((f) => deletePhoto(settings, f)));
+    };
+  });
+
+  app.get('/api/recipes', async (request) => {
+    const user = requireUser(request);
+    const query = parseWith(RecipeSearchQuerySchema, request.query);
+    return listRecipes(db, user.id, query, publicOrigin);
+  });
+
+  app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
+    const user = requireUser(request);
+    const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
+    if (!recipe) throw recipeNotFound();
+    return recipe;
+  });
+
+  app.post('/api/recipes', async (request, reply) => {
+    const user = requireUser(request);
+    const input = parseWith(CreateRecipeInputSchema, request.body);
+    const recipe = createRecipe(db, user.id, input, publicOrigin);
+    return reply.status(201).send(recipe);
+  });
+
+  app.patch<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
+    const user = requireUser(request);
+    const input = parseWith(UpdateRecipeInputSchema, request.body);
+    const change = updateRecipe(db, user.id, request.params.id, input, publicOrigin);
+    if (!change) throw recipeNotFound();
+    await deletePhoto(settings, change.releasedPhoto);
+    return change.recipe;
+  });
+
+  app.delete<{ Params: IdParams }>('/api/recipes/:id', async (request, reply) => {
+    const user = requireUser(request);
+    const removed = deleteRecipe(db, user.id, request.params.id);
+    if (!removed) throw recipeNotFound();
+    await deletePhoto(settings, removed.photoFile);
+    return reply.status(204).send();
+  });
+
+  app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request) => {
+    const user = requireUser(request);
+    const { to } = parseWith(MailSchema, request.body);
+    const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
+    if (!recipe) throw recipeNotFound();
+    assertOwnAddress(user, to);
+    const mail = renderRecipeMail(recipe);
+    await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'recipe' });
+    return { ok: true };
+  });
+
+  app.post<{ Params: IdParams }>('/api/recipes/:id/photo', async (request) => {
+    const user = requireUser(request);
+    const { id } = request.params;
+    if (!ownsRecipe(db, user.id, id)) throw recipeNotFound();
+    const name = await storePhoto(settings, await photoPart(request));
+    const change = setRecipePhoto(db, user.id, id, name, publicOrigin);
+    if (!change) {
+      // Deleted while the photo was on its way.
+      await deletePhoto(settings, name);
+      throw recipeNotFound();
+    }
+    await deletePhoto(settings, change.releasedPhoto);
+    return change.recipe;
+  });
+
+  app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!isPhotoName(file)) throw notFound('Photo introuvable.');
+    let stream: fs.ReadStream;
+    try {
+      const fullPath = photoPath(settings, file);
+      await fs.promises.access(fullPath, fs.constants.R_OK);
+      stream = fs.createReadStream(fullPath);
+    } catch {
+      throw notFound('Photo introuvable.');
+    }
+    return reply
+      .header('Content-Type', photoMime(file))
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(stream);
+  });
+}
+
+/** The file of the form field "photo", refused in French when the form holds none. */
+async function photoPart(request: FastifyRequest) {
+  if (!request.isMultipart()) {
+    throw new AppError(
+      415,
+      'multipart_required',
+      'La photo doit être envoyée dans un formulaire multipart (champ « photo »).',
+    );
+  }
+  const part = await request.file();
+  if (!part || part.fieldname !== 'photo') {
+    part?.file.resume();
+    throw new AppError(400, 'photo_missing', 'Aucune photo reçue : le champ « photo » est vide.');
+  }
+  return part.file;
+}

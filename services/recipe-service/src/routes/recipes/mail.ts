@@ -1,0 +1,114 @@
+import { formatQuantity, type Recipe } from '@carnet/shared';
+import { escapeHtml } from '../../mail/index.js';
+
+export interface RenderedMail {
+  subject: string;
+  html: string;
+  text: string;
+}
+
+const DIFFICULTY: Record<string, string> = {
+  facile: 'Facile',
+  moyen: 'Moyen',
+  difficile: 'Difficile',
+};
+
+/** "200 g", "2", "1 cuillère à soupe"; empty when nothing is known. A count of pieces needs no word. */
+export function amountText(
+  quantity: number | null | undefined,
+  unit: string | null | undefined,
+): string {
+  const parts: string[] = [];
+  if (quantity !== null && quantity !== undefined) parts.push(formatQuantity(quantity));
+  if (unit && !(unit === 'unité' && parts.length > 0)) parts.push(unit);
+  return parts.join(' ');
+}
+
+function servingsText(recipe: Recipe): string {
+  const unit = recipe.servingsUnit?.trim() || (recipe.servings > 1 ? 'personnes' : 'personne');
+  return `Pour ${recipe.servings} ${unit}`;
+}
+
+function timesText(recipe: Recipe): string[] {
+  const times: string[] = [];
+  if (recipe.prepTimeMin) times.push(`Préparation : ${recipe.prepTimeMin} min`);
+  if (recipe.cookTimeMin) times.push(`Cuisson : ${recipe.cookTimeMin} min`);
+  if (recipe.restTimeMin) times.push(`Repos : ${recipe.restTimeMin} min`);
+  return times;
+}
+
+/** Consecutive steps under the same section form one group, as on the recipe screen. */
+function stepGroups(
+  recipe: Recipe,
+): { section: string | null; steps: { n: number; text: string }[] }[] {
+  const groups: { section: string | null; steps: { n: number; text: string }[] }[] = [];
+  recipe.steps.forEach((step, index) => {
+    const section = step.section?.trim() || null;
+    const last = groups[groups.length - 1];
+    if (last && last.section === section) last.steps.push({ n: index + 1, text: step.text });
+    else groups.push({ section, steps: [{ n: index + 1, text: step.text }] });
+  });
+  return groups;
+}
+
+function ingredientLine(i: Recipe['ingredients'][number]): string {
+  const amount = amountText(i.quantity, i.unit);
+  return `${i.name}${amount ? ` — ${amount}` : ''}${i.note ? ` (${i.note})` : ''}`;
+}
+
+/** The recipe as a mail: every text from the user is escaped before it goes into the HTML. */
+export function renderRecipeMail(recipe: Recipe): RenderedMail {
+  const facts = [servingsText(recipe), ...timesText(recipe)];
+  if (recipe.difficulty) facts.push(`Difficulté : ${DIFFICULTY[recipe.difficulty]}`);
+  const groups = stepGroups(recipe);
+  const e = escapeHtml;
+
+  const text = [
+    recipe.title,
+    '',
+    ...(recipe.description ? [recipe.description, ''] : []),
+    facts.join(' · '),
+    '',
+    'Ingrédients',
+    ...(recipe.ingredients.length
+      ? recipe.ingredients.map((i) => `- ${ingredientLine(i)}`)
+      : ['(aucun)']),
+    '',
+    'Préparation',
+    ...(recipe.steps.length
+      ? groups.flatMap((g) => [
+          ...(g.section ? ['', g.section] : []),
+          ...g.steps.map((s) => `${s.n}. ${s.text}`),
+        ])
+      : ['(aucune étape)']),
+    '',
+  ].join('\n');
+
+  const html = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>${e(recipe.title)}</title></head>
+<body style="font-family: Georgia, serif; color: #1F1B16; line-height: 1.4; max-width: 640px; margin: 0 auto; padding: 24px;">
+<h1 style="font-size: 26px; margin: 0 0 8px;">${e(recipe.title)}</h1>
+${recipe.description ? `<p>${e(recipe.description)}</p>` : ''}
+<p style="color: #6b6257;">${facts.map(e).join(' · ')}</p>
+<h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Ingrédients</h2>
+${
+  recipe.ingredients.length
+    ? `<ul>${recipe.ingredients.map((i) => `<li>${e(ingredientLine(i))}</li>`).join('')}</ul>`
+    : '<p>(aucun)</p>'
+}
+<h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Préparation</h2>
+${
+  recipe.steps.length
+    ? groups
+        .map(
+          (g) =>
+            `${g.section ? `<h3 style="font-size: 16px; margin-bottom: 4px;">${e(g.section)}</h3>` : ''}` +
+            `<ol start="${g.steps[0].n}">${g.steps.map((s) => `<li>${e(s.text).replace(/\n/g, '<br>')}</li>`).join('')}</ol>`,
+        )
+        .join('\n')
+    : '<p>(aucune étape)</p>'
+}
+</body></html>
+`;
+  return { subject: `Recette : ${recipe.title}`, html, text };
+}

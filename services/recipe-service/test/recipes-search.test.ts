@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CreateRecipeInputSchema,
+  RecipeSearchQuerySchema,
+  type CreateRecipeInputDraft,
+} from '@carnet/shared';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
+import { buildSearchQuery } from '../src/routes/recipes/search.js';
+
+const ORIGIN = 'http://127.0.0.1:4000';
+let dir: string;
+let db: Db;
+
+function add(userId: string, draft: CreateRecipeInputDraft) {
+  return createRecipe(db, userId, CreateRecipeInputSchema.parse(draft), ORIGIN);
+}
+function search(userId: string, query: Record<string, string>) {
+  return listRecipes(db, userId, RecipeSearchQuerySchema.parse(query), ORIGIN);
+}
+const titles = (userId: string, query: Record<string, string>) =>
+  search(userId, query).items.map((r) => r.title);
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-search-'));
+  db = openDatabase(path.join(dir, 'carnet.sqlite'));
+  const user = db.prepare(
+    "INSERT INTO users (id, email, name, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')",
+  );
+  user.run('u1', 'a@example.test', 'A');
+  user.run('u2', 'b@example.test', 'B');
+  add('u1', {
+    title: 'Crème brûlée',
+    category: 'dessert',
+    subcategory: 'Chocolat',
+    difficulty: 'moyen',
+    prepTimeMin: 20,
+    cookTimeMin: 40,
+    tags: ['Réveillon'],
+    ingredients: [{ name: 'Jaunes d’œufs' }, { name: 'Sucre' }],
+  });
+  add('u1', {
+    title: 'Œufs mimosa',
+    category: 'entree',
+    difficulty: 'facile',
+    prepTimeMin: 15,
+    tags: ['apéro'],
+  });
+  add('u1', {
+    title: 'Gratin dauphinois',
+    description: 'Pommes de terre et CRÈME fraîche',
+    category: 'plat',
+    subcategory: 'Légumes',
+    difficulty: 'facile',
+    prepTimeMin: 20,
+    cookTimeMin: 60,
+  });
+  add('u2', { title: 'Crème anglaise', category: 'dessert' });
+});
+
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('buildSearchQuery', () => {
+  it.each([
+    ['crème brûlée', '"crème"* "brûlée"*'],
+    ['Œuf', '"OEuf"*'],
+    ['a "b" OR c*', '"a"* "b"* "OR"* "c"*'],
+    ['title:x NEAR(y)', '"title"* "x"* "NEAR"* "y"*'],
+    ['  ', null],
+    ['!!!', null],
+  ])('%j → %j', (q, expected) => {
+    expect(buildSearchQuery(q)).toBe(expected);
+  });
+});
+
+describe('recipe search', () => {
+  it.each([
+    ['creme', ['Gratin dauphinois', 'Crème brûlée']],
+    ['CRÉME', ['Gratin dauphinois', 'Crème brûlée']],
+    ['oeuf', ['Œufs mimosa', 'Crème brûlée']],
+    ['œufs', ['Œufs mimosa', 'Crème brûlée']],
+    ['brul', ['Crème brûlée']],
+    ['creme brul', ['Crème brûlée']],
+    ['reveillon', ['Crème brûlée']],
+    ['sucre', ['Crème brûlée']],
+    ['pommes terre', ['Gratin dauphinois']],
+    ['anglaise', []],
+    ['"unbalanced', []],
+    ['OR', []],
+    ['title:creme', []],
+  ])('q=%j finds %j', (q, expected) => {
+    expect(titles('u1', { q })).toEqual(expected);
+  });
+
+  it.each([
+    [{ category: 'dessert' }, ['Crème brûlée']],
+    [{ difficulty: 'facile' }, ['Gratin dauphinois', 'Œufs mimosa']],
+    [{ maxTime: '60' }, ['Œufs mimosa', 'Crème brûlée']],
+    [{ maxTime: '15' }, ['Œufs mimosa']],
+    [{ tag: 'APÉRO' }, ['Œufs mimosa']],
+    [{ subcategory: 'Légumes' }, ['Gratin dauphinois']],
+    [{ q: 'creme', category: 'plat' }, ['Gratin dauphinois']],
+  ])('filters %j', (query, expected) => {
+    expect(titles('u1', query)).toEqual(expected);
+  });
+
+  it('pages newest change first, with the total of all matches', () => {
+    const first = search('u1', { pageSize: '2' });
+    expect(first.total).toBe(3);
+    expect(first.items.map((r) => r.title)).toEqual(['Gratin dauphinois', 'Œufs mimosa']);
+    expect(search('u1', { pageSize: '2', page: '2' }).items.map((r) => r.title)).toEqual([
+      'Crème brûlée',
+    ]);
+    expect(search('u1', { page: '5' })).toMatchObject({
+      items: [],
+      total: 3,
+      page: 5,
+      pageSize: 20,
+    });
+  });
+
+  it('follows changes in the index, and a change moves the recipe to the front', () => {
+    const mimosa = search('u1', { q: 'mimosa' }).items[0];
+    updateRecipe(
+      db,
+      'u1',
+      mimosa.id,
+      { title: 'Œufs cocotte', ingredients: [{ name: 'Ciboulette', position: 0 }] },
+      ORIGIN,
+    );
+    expect(titles('u1', { q: 'mimosa' })).toEqual([]);
+    expect(titles('u1', { q: 'ciboul' })).toEqual(['Œufs cocotte']);
+    expect(titles('u1', {})[0]).toBe('Œufs cocotte');
+  });
+
+  it('sees only the user’s own recipes', () => {
+    expect(titles('u2', { q: 'creme' })).toEqual(['Crème anglaise']);
+    expect(search('u2', {}).total).toBe(1);
+  });
+});
