@@ -1,0 +1,76 @@
+import type { Recipe } from '@carnet/shared';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
+
+import { cardMetaLine, categoryTagLabel } from './list';
+
+type Props = { recipe: Recipe; onPress: () => void };
+
+export function RecipeCard({ recipe, onPress }: Props) {
+  const palette = categoryPalette(recipe.category);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`recipe-card-${recipe.id}`}
+      onPress={onPress}
+      style={styles.card}
+    >
+      <View style={styles.thumb}>
+        {recipe.photoUrl ? (
+          <Image
+            source={{ uri: recipe.photoUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
+        ) : (
+          <Text style={styles.initial}>{recipe.title.charAt(0)}</Text>
+        )}
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {recipe.title}
+        </Text>
+        <Text style={styles.meta}>{cardMetaLine(recipe)}</Text>
+        {recipe.category ? (
+          <View style={[styles.tag, { backgroundColor: palette?.soft ?? colors.clay[50] }]}>
+            <Text style={[styles.tagText, { color: palette?.text ?? colors.clay[500] }]}>
+              {categoryTagLabel(recipe.category)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    backgroundColor: colors.cream[50],
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  thumb: {
+    width: 72,
+    height: 90,
+    backgroundColor: colors.cream[100],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontFamily: typography.serif, fontSize: 32, color: colors.clay[300] },
+  body: { flex: 1, padding: spacing.sm + 4, gap: spacing.xs, justifyContent: 'center' },
+  title: { fontFamily: typography.serifSemi, fontSize: 16, color: colors.ink.DEFAULT },
+  meta: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  tag: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  tagText: { fontFamily: typography.sansMedium, fontSize: 12 },
+});

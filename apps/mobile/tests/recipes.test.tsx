@@ -1,0 +1,241 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Stack, router } from 'expo-router';
+import { Dimensions, Text } from 'react-native';
+
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import Recipes from '../screens/(tabs)/recipes';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const recipe = (over: Record<string, unknown>) => ({
+  id: 'r1',
+  userId: 'u1',
+  title: 'Tarte aux pommes',
+  servings: 4,
+  sourceType: 'manual',
+  tags: [],
+  ingredients: [],
+  steps: [],
+  createdAt: '',
+  updatedAt: '',
+  ...over,
+});
+
+const page = (...items: Record<string, unknown>[]) => ({
+  items,
+  page: 1,
+  pageSize: 30,
+  total: items.length,
+});
+
+function setWidth(width: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
+  });
+}
+
+function renderList() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      '(tabs)/recipes': Recipes,
+      'recipe/[id]': () => <Text>Détail</Text>,
+      'recipe/import-url': () => <Text>Écran import</Text>,
+      'recipe/scan': () => <Text>Écran scan</Text>,
+      'recipe/new': () => <Text>Écran nouvelle</Text>,
+    },
+    { initialUrl: '/recipes' },
+  );
+}
+
+const lastQuery = () => fakeApi.recipes.list.mock.calls.at(-1)?.[0];
+
+beforeEach(() => {
+  resetFakeApi();
+  fakeApi.recipes.list.mockResolvedValue(page());
+  setWidth(400);
+});
+
+describe('recipe list', () => {
+  it('loads the first page on focus and shows each card with its meta line and tag', async () => {
+    fakeApi.recipes.list.mockResolvedValue(
+      page(
+        recipe({ id: 'r1', prepTimeMin: 15, cookTimeMin: 30, category: 'plat' }),
+        recipe({ id: 'r2', title: 'Soupe', servings: 1, category: 'apero' }),
+        recipe({ id: 'r3', title: 'Gratin', servings: 2, cookTimeMin: 40 }),
+      ),
+    );
+    renderList();
+    expect(await screen.findByText('Tarte aux pommes')).toBeTruthy();
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
+    expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 30 });
+
+    const first = within(screen.getByTestId('recipe-card-r1'));
+    expect(first.getByText('4 portions · 45 min')).toBeTruthy();
+    expect(first.getByText('Plats')).toBeTruthy();
+    expect(first.getByText('T')).toBeTruthy(); // no photo: the title's first letter
+    const second = within(screen.getByTestId('recipe-card-r2'));
+    expect(second.getByText('1 portion')).toBeTruthy();
+    expect(second.getByText('apero')).toBeTruthy();
+    const third = within(screen.getByTestId('recipe-card-r3'));
+    expect(third.getByText('2 portions')).toBeTruthy();
+    expect(third.queryByText(/Plats|Entrées|Desserts/)).toBeNull();
+  });
+
+  it('shows the empty text, before the first answer and when nothing matches', async () => {
+    const first = deferred<unknown>();
+    fakeApi.recipes.list.mockReturnValueOnce(first.promise);
+    renderList();
+    expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
+    await act(async () => first.resolve(page()));
+    expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
+  });
+
+  it('starts one load per keystroke, sends blanks as typed, and one more on submit', async () => {
+    renderList();
+    await screen.findByPlaceholderText('Rechercher une recette…');
+    const field = screen.getByPlaceholderText('Rechercher une recette…');
+    fireEvent.changeText(field, 't');
+    fireEvent.changeText(field, 'to');
+    await act(async () => {});
+    expect(fakeApi.recipes.list.mock.calls.map((c) => c[0])).toEqual([
+      { pageSize: 30 },
+      { q: 't', pageSize: 30 },
+      { q: 'to', pageSize: 30 },
+    ]);
+    fireEvent(field, 'submitEditing');
+    await act(async () => {});
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(4);
+    expect(lastQuery()).toEqual({ q: 'to', pageSize: 30 });
+
+    fireEvent.changeText(field, '  ');
+    await act(async () => {});
+    expect(lastQuery()).toEqual({ q: '  ', pageSize: 30 });
+  });
+
+  it('loads on a chip change only, and "Tout" drops the category', async () => {
+    renderList();
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Plats'));
+    await act(async () => {});
+    expect(lastQuery()).toEqual({ category: 'plat', pageSize: 30 });
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
+    await act(async () => {});
+    expect(lastQuery()).toEqual({ q: 'ta', category: 'plat', pageSize: 30 });
+    const calls = fakeApi.recipes.list.mock.calls.length;
+    fireEvent.press(screen.getByText('Plats'));
+    await act(async () => {});
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(calls);
+    fireEvent.press(screen.getByText('Tout'));
+    await act(async () => {});
+    expect(lastQuery()).toEqual({ q: 'ta', pageSize: 30 });
+  });
+
+  it('keeps the answer of the latest load when answers come back out of order', async () => {
+    renderList();
+    await act(async () => {});
+    const slow = deferred<unknown>();
+    const fast = deferred<unknown>();
+    fakeApi.recipes.list.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const field = screen.getByPlaceholderText('Rechercher une recette…');
+    fireEvent.changeText(field, 't');
+    fireEvent.changeText(field, 'to');
+    await act(async () => fast.resolve(page(recipe({ id: 'b', title: 'Tomates farcies' }))));
+    await act(async () => slow.resolve(page(recipe({ id: 'a', title: 'Tajine' }))));
+    expect(screen.getByText('Tomates farcies')).toBeTruthy();
+    expect(screen.queryByText('Tajine')).toBeNull();
+  });
+
+  it('a failed pull-to-refresh keeps the list and ends the indicator', async () => {
+    fakeApi.recipes.list.mockResolvedValueOnce(page(recipe({})));
+    renderList();
+    expect(await screen.findByText('Tarte aux pommes')).toBeTruthy();
+    const failing = deferred<unknown>();
+    fakeApi.recipes.list.mockReturnValueOnce(failing.promise);
+    const grid = screen.getByTestId('recipe-grid');
+    act(() => grid.props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('recipe-grid').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => failing.reject(new Error('hors ligne')));
+    expect(screen.getByTestId('recipe-grid').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('Tarte aux pommes')).toBeTruthy();
+  });
+
+  it.each([
+    [639, 1],
+    [640, 2],
+    [999, 2],
+    [1000, 3],
+  ])('lays out %i wide in %i columns', async (width, columns) => {
+    fakeApi.recipes.list.mockResolvedValue(
+      page(...['a', 'b', 'c', 'd'].map((id) => recipe({ id, title: `Recette ${id}` }))),
+    );
+    renderList();
+    await screen.findByText('Recette a');
+    setWidth(width);
+    const rows = screen.getAllByTestId('recipe-row');
+    expect(rows).toHaveLength(Math.ceil(4 / columns));
+    expect(within(rows[0]).getAllByText(/^Recette/)).toHaveLength(columns);
+  });
+
+  it('opens a recipe from its card', async () => {
+    fakeApi.recipes.list.mockResolvedValue(page(recipe({ id: 'r9' })));
+    renderList();
+    fireEvent.press(await screen.findByText('Tarte aux pommes'));
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(screen).toHavePathname('/recipe/r9');
+  });
+
+  it('the add menu opens and shuts, and an entry shuts it before opening its screen', async () => {
+    renderList();
+    await act(async () => {});
+    expect(screen.queryByText('Nouvelle recette')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    expect(screen.getByText('Scanner une recette')).toBeTruthy();
+    expect(screen.getByText('Importer depuis une URL')).toBeTruthy();
+    expect(screen.getByText('Nouvelle recette')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-menu-backdrop'));
+    expect(screen.queryByText('Nouvelle recette')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    fireEvent.press(screen.getByLabelText('Fermer le menu'));
+    expect(screen.queryByText('Nouvelle recette')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    fireEvent.press(screen.getByText('Importer depuis une URL'));
+    expect(await screen.findByText('Écran import')).toBeTruthy();
+    expect(screen).toHavePathname('/recipe/import-url');
+    act(() => router.back());
+    expect(await screen.findByPlaceholderText('Rechercher une recette…')).toBeTruthy();
+    expect(screen.queryByText('Scanner une recette')).toBeNull();
+  });
+
+  it('reloads on coming back, with the search text and category it kept', async () => {
+    renderList();
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Desserts'));
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
+    await act(async () => {});
+    act(() => router.push('/recipe/new'));
+    expect(await screen.findByText('Écran nouvelle')).toBeTruthy();
+    const calls = fakeApi.recipes.list.mock.calls.length;
+    act(() => router.back());
+    await act(async () => {});
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(calls + 1);
+    expect(lastQuery()).toEqual({ q: 'ta', category: 'dessert', pageSize: 30 });
+    expect(screen.getByDisplayValue('ta')).toBeTruthy();
+  });
+});
