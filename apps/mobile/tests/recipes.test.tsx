@@ -196,7 +196,7 @@ describe('recipe list', () => {
     renderList();
     fireEvent.press(await screen.findByText('Tarte aux pommes'));
     expect(await screen.findByText('Détail')).toBeTruthy();
-    expect(screen).toHavePathname('/recipe/r9');
+    expect(screen.getPathname()).toBe('/recipe/r9');
   });
 
   it('the add menu opens and shuts, and an entry shuts it before opening its screen', async () => {
@@ -217,7 +217,7 @@ describe('recipe list', () => {
     fireEvent.press(screen.getByLabelText('Ajouter une recette'));
     fireEvent.press(screen.getByText('Importer depuis une URL'));
     expect(await screen.findByText('Écran import')).toBeTruthy();
-    expect(screen).toHavePathname('/recipe/import-url');
+    expect(screen.getPathname()).toBe('/recipe/import-url');
     act(() => router.back());
     expect(await screen.findByPlaceholderText('Rechercher une recette…')).toBeTruthy();
     expect(screen.queryByText('Scanner une recette')).toBeNull();
