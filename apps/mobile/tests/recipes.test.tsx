@@ -193,14 +193,14 @@ describe('recipe list', () => {
 
   it('opens a recipe from its card', async () => {
     fakeApi.recipes.list.mockResolvedValue(page(recipe({ id: 'r9' })));
-    renderList();
+    const view = renderList();
     fireEvent.press(await screen.findByText('Tarte aux pommes'));
     expect(await screen.findByText('Détail')).toBeTruthy();
-    expect(screen.getPathname()).toBe('/recipe/r9');
+    expect(view.getPathname()).toBe('/recipe/r9');
   });
 
   it('the add menu opens and shuts, and an entry shuts it before opening its screen', async () => {
-    renderList();
+    const view = renderList();
     await act(async () => {});
     expect(screen.queryByText('Nouvelle recette')).toBeNull();
     fireEvent.press(screen.getByLabelText('Ajouter une recette'));
@@ -217,7 +217,7 @@ describe('recipe list', () => {
     fireEvent.press(screen.getByLabelText('Ajouter une recette'));
     fireEvent.press(screen.getByText('Importer depuis une URL'));
     expect(await screen.findByText('Écran import')).toBeTruthy();
-    expect(screen.getPathname()).toBe('/recipe/import-url');
+    expect(view.getPathname()).toBe('/recipe/import-url');
     act(() => router.back());
     expect(await screen.findByPlaceholderText('Rechercher une recette…')).toBeTruthy();
     expect(screen.queryByText('Scanner une recette')).toBeNull();
