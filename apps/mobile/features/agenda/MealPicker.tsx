@@ -1,0 +1,261 @@
+import type { Recipe, RecipeCategory } from '@carnet/shared';
+import { Image } from 'expo-image';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, radius, spacing, typography } from '@/theme';
+
+import { CategoryIcon } from './CategoryIcon';
+import { AGENDA_CATEGORIES, slotLabel } from './meals';
+import { FREE_NAME_MAX, type MealPickerState } from './useMealPicker';
+
+function RecipeRow({ recipe, onPress }: { recipe: Recipe; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.recipeRow}>
+      <View style={styles.thumb}>
+        {recipe.photoUrl ? (
+          <Image source={{ uri: recipe.photoUrl }} style={styles.photo} contentFit="cover" />
+        ) : (
+          <Text style={styles.letter}>{Array.from(recipe.title)[0] ?? ''}</Text>
+        )}
+      </View>
+      <Text style={styles.recipeTitle} numberOfLines={2}>
+        {recipe.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function MealPicker({ picker }: { picker: MealPickerState }) {
+  const canAddCustom = picker.freeName.trim() !== '';
+  return (
+    <Modal
+      visible={picker.open}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={picker.closePicker}
+    >
+      <SafeAreaView style={styles.sheet}>
+        <KeyboardAvoidingView
+          style={styles.flex}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <Text style={styles.title}>Ajouter · {slotLabel(picker.slot)}</Text>
+
+          <View style={styles.switch}>
+            {(
+              [
+                ['recipe', 'Une recette'],
+                ['custom', 'Un plat libre'],
+              ] as const
+            ).map(([mode, label]) => {
+              const active = picker.mode === mode;
+              return (
+                <Pressable
+                  key={mode}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: active }}
+                  onPress={() => picker.setMode(mode)}
+                  style={[styles.switchHalf, active && styles.switchActive]}
+                >
+                  <Text style={[styles.switchText, active && styles.switchTextActive]}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {picker.mode === 'recipe' ? (
+            <View style={styles.flex}>
+              <TextInput
+                style={styles.input}
+                placeholder="Rechercher…"
+                placeholderTextColor={colors.ink.light}
+                value={picker.search}
+                onChangeText={picker.setSearch}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <FlatList
+                data={picker.found}
+                keyExtractor={(r) => r.id}
+                keyboardShouldPersistTaps="handled"
+                renderItem={({ item }) => (
+                  <RecipeRow recipe={item} onPress={() => picker.addMeal(item.id)} />
+                )}
+                ListEmptyComponent={<Text style={styles.empty}>Aucune recette.</Text>}
+                contentContainerStyle={styles.list}
+              />
+            </View>
+          ) : (
+            <ScrollView
+              style={styles.flex}
+              contentContainerStyle={styles.custom}
+              keyboardShouldPersistTaps="handled"
+            >
+              <Text style={styles.label}>Nom du plat</Text>
+              <TextInput
+                style={styles.input}
+                placeholder="Ex. Restaurant, Restes, Pizza surgelée…"
+                placeholderTextColor={colors.ink.light}
+                value={picker.freeName}
+                onChangeText={picker.setFreeName}
+                maxLength={FREE_NAME_MAX}
+              />
+              <Text style={styles.label}>Catégorie</Text>
+              <View style={styles.chips}>
+                {AGENDA_CATEGORIES.map((c) => {
+                  const active = picker.freeCategory === c.key;
+                  return (
+                    <Pressable
+                      key={c.key}
+                      accessibilityRole="radio"
+                      accessibilityState={{ selected: active }}
+                      onPress={() => picker.setFreeCategory(c.key as RecipeCategory)}
+                      style={[styles.chip, active && styles.chipActive]}
+                    >
+                      <CategoryIcon category={c.key} size={16} color={c.color} />
+                      <Text style={[styles.chipText, active && styles.chipTextActive]}>
+                        {c.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !canAddCustom }}
+                disabled={!canAddCustom}
+                onPress={picker.addCustomMeal}
+                style={[styles.primary, !canAddCustom && styles.dimmed]}
+              >
+                <Text style={styles.primaryText}>Ajouter ce plat</Text>
+              </Pressable>
+            </ScrollView>
+          )}
+
+          <Pressable accessibilityRole="button" onPress={picker.closePicker} style={styles.close}>
+            <Text style={styles.closeText}>Fermer</Text>
+          </Pressable>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  sheet: { flex: 1, backgroundColor: colors.cream[50], paddingHorizontal: spacing.md },
+  title: {
+    fontFamily: typography.serifSemi,
+    fontSize: 22,
+    color: colors.ink.DEFAULT,
+    marginTop: spacing.md,
+    marginBottom: spacing.md,
+  },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: colors.cream[200],
+    borderRadius: radius.pill,
+    padding: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  switchHalf: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+  },
+  switchActive: { backgroundColor: colors.cream[50] },
+  switchText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.muted },
+  switchTextActive: { color: colors.ink.DEFAULT },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontFamily: typography.sans,
+    fontSize: 15,
+    color: colors.ink.DEFAULT,
+    backgroundColor: colors.cream[50],
+  },
+  list: { paddingVertical: spacing.sm },
+  recipeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.cream[200],
+  },
+  thumb: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    backgroundColor: colors.cream[200],
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  letter: { fontFamily: typography.serif, fontSize: 18, color: colors.clay[300] },
+  recipeTitle: {
+    flex: 1,
+    fontFamily: typography.sansMedium,
+    fontSize: 15,
+    color: colors.ink.DEFAULT,
+  },
+  empty: {
+    fontFamily: typography.sans,
+    fontSize: 14,
+    color: colors.ink.muted,
+    textAlign: 'center',
+    marginTop: spacing.lg,
+  },
+  custom: { gap: spacing.sm, paddingBottom: spacing.lg },
+  label: {
+    fontFamily: typography.sansMedium,
+    fontSize: 14,
+    color: colors.ink.soft,
+    marginTop: spacing.sm,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    backgroundColor: colors.cream[50],
+  },
+  chipActive: { borderColor: colors.clay[400], backgroundColor: colors.clay[50] },
+  chipText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.soft },
+  chipTextActive: { color: colors.ink.DEFAULT },
+  primary: {
+    marginTop: spacing.lg,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.clay[400],
+  },
+  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
+  dimmed: { opacity: 0.5 },
+  close: { alignItems: 'center', paddingVertical: spacing.md },
+  closeText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.soft },
+});

@@ -1,0 +1,82 @@
+import type { AgendaEntry, MealSlot } from '@carnet/shared';
+
+import { categoryPalette, colors } from '@/theme';
+
+export const DAY_NAMES = [
+  'Lundi',
+  'Mardi',
+  'Mercredi',
+  'Jeudi',
+  'Vendredi',
+  'Samedi',
+  'Dimanche',
+] as const;
+
+export const SLOTS: readonly { key: MealSlot; label: string }[] = [
+  { key: 'midi', label: 'Midi' },
+  { key: 'soir', label: 'Soir' },
+];
+
+export function slotLabel(slot: string): string {
+  return slot === 'midi' ? 'Midi' : 'Soir';
+}
+
+export const AGENDA_CATEGORIES = [
+  { key: 'plat', label: 'Plat' },
+  { key: 'entree', label: 'Entrée' },
+  { key: 'dessert', label: 'Dessert' },
+  { key: 'boisson', label: 'Boisson' },
+  { key: 'accompagnement', label: 'Accompagnement' },
+].map((c) => ({ ...c, color: categoryPalette(c.key)?.bg ?? colors.clay[400] }));
+
+export function agendaCategory(key: string) {
+  return AGENDA_CATEGORIES.find((c) => c.key === key);
+}
+
+/** The category's colour in the agenda; clay for a key the agenda does not know. */
+export function categoryColor(key: string): string {
+  return agendaCategory(key)?.color ?? colors.clay[400];
+}
+
+/** The slot an entry is shown under: a missing slot is midday, an unknown one matches none. */
+export function slotOf(entry: Pick<AgendaEntry, 'slot'>): string {
+  return entry.slot ?? 'midi';
+}
+
+export function mealsOf(
+  entries: readonly AgendaEntry[],
+  day: string,
+  slot: MealSlot,
+): AgendaEntry[] {
+  return entries.filter((e) => e.date === day && slotOf(e) === slot);
+}
+
+/** The distinct planned recipes, at the place of their first occurrence. */
+export function weekRecipeIds(entries: readonly AgendaEntry[]): string[] {
+  const ids: string[] = [];
+  for (const e of entries) {
+    if (e.recipeId && !ids.includes(e.recipeId)) ids.push(e.recipeId);
+  }
+  return ids;
+}
+
+export type Thumbnail =
+  | { kind: 'photo'; uri: string }
+  | { kind: 'icon'; category: string; color: string }
+  | { kind: 'letter'; letter: string };
+
+export type MealView = { title: string; thumbnail: Thumbnail; label?: string };
+
+/** What one planned meal shows: its title, its thumbnail and, for a free dish, its category. */
+export function mealView(entry: AgendaEntry): MealView {
+  const recipe = entry.recipe ?? null;
+  const title = recipe?.title ?? entry.customTitle ?? 'Plat';
+  const category = recipe?.category ?? entry.customCategory ?? null;
+  let thumbnail: Thumbnail;
+  if (recipe?.photoUrl) thumbnail = { kind: 'photo', uri: recipe.photoUrl };
+  else if (category) thumbnail = { kind: 'icon', category, color: categoryColor(category) };
+  // A whole code point, so that a title opening with an emoji does not show half of it.
+  else thumbnail = { kind: 'letter', letter: Array.from(title)[0] ?? '' };
+  const label = !recipe && category ? (agendaCategory(category)?.label ?? category) : undefined;
+  return { title, thumbnail, label };
+}

@@ -1,0 +1,114 @@
+import type { AgendaEntry } from '@carnet/shared';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useReducer, useRef, useState } from 'react';
+
+import { api } from '@/client/api';
+import { showAlert } from '@/components/alert';
+
+import { weekRecipeIds } from './meals';
+import { addDays, mondayOf, shortFr, ymd } from './week';
+
+type Held = { week: string | null; seq: number; entries: AgendaEntry[] };
+type State = { weekStart: Date; held: Held };
+
+type Action =
+  | { type: 'show'; weekStart: Date }
+  | { type: 'loaded'; week: string; seq: number; entries: AgendaEntry[] }
+  | { type: 'removed'; id: string };
+
+// Week loads can overlap (quick taps on the arrows, a focus during a load): an answer is
+// taken only for the week shown when it arrives, and never over a newer answer for it.
+function reduce(state: State, action: Action): State {
+  switch (action.type) {
+    case 'show':
+      return { ...state, weekStart: action.weekStart };
+    case 'loaded': {
+      if (action.week !== ymd(state.weekStart)) return state;
+      if (state.held.week === action.week && action.seq < state.held.seq) return state;
+      return { ...state, held: { week: action.week, seq: action.seq, entries: action.entries } };
+    }
+    case 'removed':
+      return {
+        ...state,
+        held: { ...state.held, entries: state.held.entries.filter((e) => e.id !== action.id) },
+      };
+  }
+}
+
+export function weekListName(weekStart: Date): string {
+  return `Semaine du ${shortFr(weekStart)} au ${shortFr(addDays(weekStart, 6))}`;
+}
+
+export function useAgendaWeek() {
+  const router = useRouter();
+  const [state, dispatch] = useReducer(reduce, undefined, () => ({
+    weekStart: mondayOf(new Date()),
+    held: { week: null, seq: 0, entries: [] },
+  }));
+  const [generating, setGenerating] = useState(false);
+  const seq = useRef(0);
+  const { weekStart } = state;
+  const week = ymd(weekStart);
+
+  const fetchWeek = useCallback(async (start: Date) => {
+    const n = ++seq.current;
+    const entries = await api.agenda.list(ymd(start), ymd(addDays(start, 6)));
+    dispatch({ type: 'loaded', week: ymd(start), seq: n, entries });
+    return entries;
+  }, []);
+
+  const loadWeek = useCallback(() => {
+    fetchWeek(weekStart).catch(() => {});
+  }, [fetchWeek, weekStart]);
+
+  useFocusEffect(loadWeek);
+
+  const previousWeek = () => dispatch({ type: 'show', weekStart: addDays(weekStart, -7) });
+  const nextWeek = () => dispatch({ type: 'show', weekStart: addDays(weekStart, 7) });
+  const thisWeek = () => dispatch({ type: 'show', weekStart: mondayOf(new Date()) });
+
+  const removeMeal = (id: string) => {
+    api.agenda.remove(id).then(
+      () => dispatch({ type: 'removed', id }),
+      () => {},
+    );
+  };
+
+  const generateList = async () => {
+    const start = weekStart;
+    // The list is named after the shown week, so it is made from that week's meals: when
+    // they have not arrived yet (the week has just changed), they are asked for first.
+    const held = state.held.week === ymd(start) ? state.held.entries : null;
+    setGenerating(true);
+    try {
+      const entries = held ?? (await fetchWeek(start));
+      const ids = weekRecipeIds(entries);
+      if (ids.length === 0) {
+        showAlert('Agenda vide', 'Planifiez des recettes cette semaine avant de générer la liste.');
+        return;
+      }
+      const list = await api.shoppingLists.create({
+        name: weekListName(start),
+        fromRecipeIds: ids.map((recipeId) => ({ recipeId })),
+      });
+      router.push(`/shopping/${list.id}`);
+    } catch {
+      // Nothing is said: the button comes back and can be tapped again.
+    } finally {
+      setGenerating(false);
+    }
+  };
+
+  return {
+    weekStart,
+    week,
+    entries: state.held.entries,
+    generating,
+    loadWeek,
+    previousWeek,
+    nextWeek,
+    thisWeek,
+    removeMeal,
+    generateList,
+  };
+}
