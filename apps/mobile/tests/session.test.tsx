@@ -9,7 +9,10 @@ import { secureEntries } from '@/tests/support/memorySecureStore';
 import { renderApp } from '@/tests/support/routes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-jest.mock('expo-secure-store', () => require('@/tests/support/memorySecureStore').secureStoreModule);
+jest.mock(
+  'expo-secure-store',
+  () => require('@/tests/support/memorySecureStore').secureStoreModule,
+);
 
 const ada = { user: { name: 'Ada', email: 'ada@example.fr' } };
 const refused = () =>

@@ -1,0 +1,24 @@
+import { DEV_API_URL, PUBLIC_ICON_URL, resolveApiUrl, resolveIconUrl } from './config';
+
+describe('service addresses', () => {
+  it.each([
+    [{}, DEV_API_URL],
+    [{ apiUrl: null }, DEV_API_URL],
+    [{ apiUrl: '' }, ''],
+    [{ apiUrl: 'https://svc.example/' }, 'https://svc.example/'],
+  ])('the recipe service base for %j is %j', (extra, base) => {
+    expect(resolveApiUrl(extra)).toBe(base);
+  });
+
+  it('falls back to plain HTTP on the loopback host, port 4000', () => {
+    expect(DEV_API_URL).toBe('http://127.0.0.1:4000');
+  });
+
+  it.each([
+    [{}, PUBLIC_ICON_URL],
+    [{ iconUrl: '' }, ''],
+    [{ iconUrl: 'https://icons.example' }, 'https://icons.example'],
+  ])('the icon origin for %j is %j', (extra, origin) => {
+    expect(resolveIconUrl(extra)).toBe(origin);
+  });
+});

@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Alert, Platform, Text } from 'react-native';
+
+import { iconUrl } from '@/client/config';
+import { AlertHost, showAlert } from '@/components/alert';
+import { CategoryIcon } from '@/components/CategoryIcon';
+import { MdiIcon } from '@/components/MdiIcon';
+import { PillSelect } from '@/components/PillSelect';
+import { colors } from '@/theme';
+
+describe('MdiIcon', () => {
+  it('asks the icon service for ink DEFAULT, percent-encoded, when no colour is given', () => {
+    render(<MdiIcon name="cart-plus" />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual({ uri: `${iconUrl}/mdi/cart-plus.svg?color=%231F1B16` });
+    expect(image.props.style).toEqual({ width: 20, height: 20 });
+  });
+
+  it('passes the name unchanged and encodes the colour asked for', () => {
+    render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.style).toEqual({ width: 28, height: 28 });
+    expect(image.props.source.uri).toBe(`${iconUrl}/mdi/email-outline.svg?color=%23C7522A`);
+  });
+});
+
+describe('CategoryIcon', () => {
+  it.each([undefined, null, 'soupe', 'toString'])('draws the plain circle for %p', (category) => {
+    render(<CategoryIcon category={category} />);
+    expect(screen.getByTestId('category-icon-none')).toBeTruthy();
+  });
+});
+
+describe('PillSelect', () => {
+  const options = [
+    { value: 'facile', label: 'Facile' },
+    { value: 'moyen', label: 'Moyen' },
+  ] as const;
+
+  it.each([
+    [true, 'Facile', undefined],
+    [true, 'Moyen', 'moyen'],
+    [false, 'Facile', 'facile'],
+  ])('with allowClear %p, pressing %s reports %p', (allowClear, pressed, reported) => {
+    const onChange = jest.fn();
+    render(
+      <PillSelect
+        label="Difficulté"
+        options={options}
+        value="facile"
+        onChange={onChange}
+        allowClear={allowClear}
+      />,
+    );
+    fireEvent.press(screen.getByText(pressed));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith(reported);
+  });
+
+  it('marks only the pill of the value as active, none for an unknown value', () => {
+    const { rerender } = render(
+      <PillSelect label="Difficulté" options={options} value="moyen" onChange={jest.fn()} />,
+    );
+    expect(screen.getByText('Moyen')).toHaveStyle({ color: colors.cream[50] });
+    expect(screen.getByText('Facile')).toHaveStyle({ color: colors.ink.soft });
+    rerender(<PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />);
+    for (const l of ['Facile', 'Moyen']) {
+      expect(screen.getByText(l)).toHaveStyle({ color: colors.ink.soft });
+    }
+  });
+
+  it('with no options shows only its label', () => {
+    render(<PillSelect label="Catégorie" options={[]} value={undefined} onChange={jest.fn()} />);
+    expect(screen.getByText('Catégorie')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('showAlert', () => {
+  it("uses the platform's alert on a phone", () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const buttons = [{ text: 'OK' }];
+    showAlert('Erreur', 'Réseau indisponible', buttons);
+    expect(spy).toHaveBeenCalledWith('Erreur', 'Réseau indisponible', buttons);
+    spy.mockRestore();
+  });
+
+  describe('on the web build', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    it('shows the dialogs one after the other with their buttons', () => {
+      const alertSpy = jest.spyOn(Alert, 'alert');
+      const voir = jest.fn();
+      render(
+        <>
+          <Text>Écran</Text>
+          <AlertHost />
+        </>,
+      );
+      act(() => {
+        showAlert('Liste créée', 'Courses · Tarte', [
+          { text: 'Voir', onPress: voir },
+          { text: 'OK' },
+        ]);
+        showAlert('Erreur', 'Envoi impossible');
+      });
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(screen.getByText('Liste créée')).toBeTruthy();
+      expect(screen.getByText('Courses · Tarte')).toBeTruthy();
+      expect(screen.queryByText('Envoi impossible')).toBeNull();
+
+      fireEvent.press(screen.getByText('Voir'));
+      expect(voir).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Liste créée')).toBeNull();
+      // A dialog without buttons still offers a way out.
+      expect(screen.getByText('Envoi impossible')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      expect(screen.queryByText('Erreur')).toBeNull();
+    });
+  });
+});
