@@ -9,6 +9,9 @@ import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
 import { authRoutes } from './routes/auth/index.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { iconRoutes } from './icons/index.js';
+import { registerWeb, sendAppPage } from './web/index.js';
 import { recipeRoutes } from './routes/recipes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
@@ -117,8 +120,9 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
       .send({ error: 'internal_error', message: 'Erreur interne du service.', statusCode: 500 });
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await sendAppPage(request, reply, settings.webDir)) return reply;
+    return reply
       .status(404)
       .send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
   });
@@ -128,6 +132,9 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
 
   // Route modules, each with its repository beside it, each given the same context.
   authRoutes(app, ctx);
+  await adminRoutes(app, ctx);
+  iconRoutes(app);
+  if (settings.webDir) await registerWeb(app, settings.webDir);
   recipeRoutes(app, ctx);
 
   return { app, ctx };

@@ -1,4 +1,7 @@
-import type { ZodType } from 'zod';
+import { z, type ZodType } from 'zod';
+
+// Rules without a message of their own answer in French too, like every other refusal.
+z.config(z.locales.fr());
 
 /** A refusal the service answers on purpose: its code and French message reach the app as they stand. */
 export class AppError extends Error {

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { MailStatusSchema } from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { notFound, parseWith } from '../../errors.js';
+import { requireAdmin } from '../../auth/guard.js';
+import { escapeHtml, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
+import { deleteUser, getAdminUser, listUsers, updateUser } from './repository.js';
+
+const UsersQuerySchema = z.object({
+  q: z.string().max(200).optional(),
+  limit: z.coerce.number().int().min(1).max(500).default(200),
+});
+
+const UserChangeSchema = z.object({
+  name: z.string().min(1).max(80).optional(),
+  isAdmin: z.boolean().optional(),
+  disabled: z.boolean().optional(),
+  emailVerified: z.boolean().optional(),
+});
+
+const IdParamsSchema = z.object({ id: z.string().min(1).max(100) });
+
+const TestMailSchema = z.object({ to: z.email('Adresse email invalide') });
+
+const MailLogQuerySchema = z.object({
+  status: MailStatusSchema.optional(),
+  kind: z.string().max(100).optional(),
+  limit: z.coerce.number().int().min(1).max(1000).default(200),
+});
+
+const userNotFound = () => notFound('Utilisateur introuvable.');
+
+export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (admin) => {
+    // Runs after the session hook of the root, so the caller is known; before any body is read.
+    admin.addHook('onRequest', async (request) => {
+      requireAdmin(request);
+    });
+
+    admin.get('/api/admin/users', async (request) => {
+      const { q, limit } = parseWith(UsersQuerySchema, request.query);
+      return listUsers(ctx.db, ctx.settings, q, limit);
+    });
+
+    admin.patch('/api/admin/users/:id', async (request) => {
+      const { id } = parseWith(IdParamsSchema, request.params);
+      const change = parseWith(UserChangeSchema, request.body);
+      if (!updateUser(ctx.db, id, change)) throw userNotFound();
+      return getAdminUser(ctx.db, ctx.settings, id);
+    });
+
+    admin.delete('/api/admin/users/:id', async (request, reply) => {
+      const { id } = parseWith(IdParamsSchema, request.params);
+      if (!getAdminUser(ctx.db, ctx.settings, id)) throw userNotFound();
+      const followUps: (() => void | Promise<void>)[] = [];
+      for (const hook of ctx.onUserDeleted) {
+        const followUp = await hook(id);
+        if (typeof followUp === 'function') followUps.push(followUp);
+      }
+      if (!deleteUser(ctx.db, id)) throw userNotFound();
+      for (const followUp of followUps) {
+        try {
+          await followUp();
+        } catch (err) {
+          // The account is gone either way; a file left behind must not turn that into a failure.
+          request.log.warn({ err }, 'nettoyage incomplet après suppression d’un utilisateur');
+        }
+      }
+      return reply.status(204).send();
+    });
+
+    admin.get('/api/admin/mail/config', async () => {
+      const { smtp, mailFrom, appUrl, adminEmail } = ctx.settings;
+      return {
+        host: smtp.host ?? '',
+        port: smtp.port,
+        secure: smtp.secure,
+        user: smtp.user ?? null,
+        hasPass: !!smtp.pass,
+        from: mailFrom,
+        appUrl,
+        adminEmail: adminEmail ?? null,
+      };
+    });
+
+    admin.post('/api/admin/mail/test', async (request) => {
+      const user = requireAdmin(request);
+      const { to } = parseWith(TestMailSchema, request.body);
+      const outcome = await sendMail(ctx, {
+        userId: user.id,
+        to,
+        kind: 'test',
+        subject: 'Carnet : courriel de test',
+        text: `Bonjour,\n\nCe courriel de test confirme que l’envoi de courriels de Carnet fonctionne.\n\n${ctx.settings.appUrl}\n`,
+        html: `<p>Bonjour,</p><p>Ce courriel de test confirme que l’envoi de courriels de Carnet fonctionne.</p><p><a href="${escapeHtml(ctx.settings.appUrl)}">${escapeHtml(ctx.settings.appUrl)}</a></p>`,
+      });
+      if (outcome.status === 'failed') throw mailFailed();
+      return { status: outcome.status, mode: ctx.mailer.mode };
+    });
+
+    admin.get('/api/admin/mail/logs', async (request) => {
+      const filter = parseWith(MailLogQuerySchema, request.query);
+      return listMailLog(ctx.db, filter);
+    });
+  });
+}

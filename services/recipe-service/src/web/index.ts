@@ -1,0 +1,54 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Paths of the service itself: a miss there is a JSON 404, never the app's page. */
+const SERVICE_PREFIXES = ['/api', '/mdi', '/noto', '/photos'];
+
+function isServicePath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+}
+
+/** Serves the app's web build at "/"; its hashed bundles may be kept forever, the rest revalidated. */
+export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(webDir),
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    // Leaves reply.sendFile free for a module that serves files of its own.
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const hashed = filePath.split(path.sep).includes('_expo');
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
+/**
+ * The single-page app answers every other GET with its index.html, so that a reload on
+ * "/recipe/42" opens that screen. Answers false when the request is not one for the app.
+ */
+export async function sendAppPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  webDir: string | undefined,
+): Promise<boolean> {
+  if (!webDir || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+  if (isServicePath(request.url)) return false;
+  let page: Buffer;
+  try {
+    page = await fs.readFile(path.join(path.resolve(webDir), 'index.html'));
+  } catch {
+    return false;
+  }
+  await reply
+    .status(200)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(page);
+  return true;
+}
