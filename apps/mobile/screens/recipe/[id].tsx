@@ -1,9 +1,124 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function Placeholder() {
+import { figures, servingsUnitLine } from '@/features/recipes/detail';
+import {
+  ActionBtn,
+  CategoryTag,
+  IngredientLines,
+  RecipePicture,
+  ServingsStepper,
+  Stat,
+  StepList,
+} from '@/features/recipes/DetailParts';
+import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function RecipeDetail() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const detail = useRecipeDetail(typeof id === 'string' && id !== '' ? id : undefined);
+  const { recipe } = detail;
+
+  if (!recipe) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator testID="recipe-loading" color={colors.clay[400]} />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Bientôt</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.scroll}>
+      <RecipePicture recipe={recipe} />
+      <View style={styles.column}>
+        <CategoryTag recipe={recipe} />
+        <Text style={styles.title}>{recipe.title}</Text>
+        {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
+        <View style={styles.figures}>
+          {figures(recipe).map((cell) => (
+            <Stat key={cell.label} icon={cell.icon} label={cell.label} value={cell.value} />
+          ))}
+        </View>
+        <View style={styles.actions}>
+          <ActionBtn icon="pencil-outline" label="Modifier" onPress={detail.onEdit} />
+          <ActionBtn icon="printer-outline" label="Imprimer" onPress={detail.onPrint} />
+          <ActionBtn
+            icon="email-outline"
+            label="Mail"
+            onPress={detail.onEmail}
+            loading={detail.busy === 'email'}
+          />
+          <ActionBtn
+            icon="cart-plus"
+            label="Ajouter à une liste"
+            onPress={detail.onAddToList}
+            primary
+            loading={detail.busy === 'list'}
+          />
+        </View>
+        <View style={styles.ingredientsHead}>
+          <Text style={styles.heading}>Ingrédients</Text>
+          <ServingsStepper
+            value={detail.servings}
+            onDecrement={detail.decrement}
+            onIncrement={detail.increment}
+          />
+        </View>
+        <Text style={styles.unitLine} testID="servings-unit">
+          {servingsUnitLine(recipe.servingsUnit, detail.servings)}
+        </Text>
+        <IngredientLines recipe={recipe} factor={detail.factor} />
+        <Text style={[styles.heading, styles.stepsHeading]}>Étapes</Text>
+        <StepList recipe={recipe} />
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.cream[50],
+  },
+  screen: { flex: 1, backgroundColor: colors.cream[50] },
+  scroll: { paddingBottom: spacing.xxl },
+  column: {
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { fontFamily: typography.serifSemi, fontSize: 28, color: colors.ink.DEFAULT },
+  description: {
+    fontFamily: typography.sans,
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.ink.soft,
+  },
+  figures: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.cream[100],
+    borderRadius: radius.lg,
+    padding: spacing.sm,
+  },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  ingredientsHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  heading: { fontFamily: typography.serifSemi, fontSize: 21, color: colors.ink.DEFAULT },
+  stepsHeading: { marginTop: spacing.md },
+  unitLine: {
+    alignSelf: 'flex-end',
+    marginTop: -spacing.sm,
+    fontFamily: typography.sans,
+    fontSize: 12,
+    color: colors.ink.muted,
+  },
+});
