@@ -13,6 +13,8 @@ import { adminRoutes } from './routes/admin/index.js';
 import { iconRoutes } from './icons/index.js';
 import { registerWeb, sendAppPage } from './web/index.js';
 import { recipeRoutes } from './routes/recipes/index.js';
+import { shoppingRoutes } from './routes/shopping/index.js';
+import { agendaRoutes } from './routes/agenda/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -136,6 +138,8 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   iconRoutes(app);
   if (settings.webDir) await registerWeb(app, settings.webDir);
   recipeRoutes(app, ctx);
+  shoppingRoutes(app, ctx);
+  agendaRoutes(app, ctx);
 
   return { app, ctx };
 }

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import {
   CreateRecipeInputSchema,
   RecipeSearchQuerySchema,
@@ -11,7 +10,7 @@ import { AppError, notFound, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
 import { deletePhoto, isPhotoName, photoMime, photoPath, storePhoto } from '../../photos/store.js';
-import { renderRecipeMail } from './mail.js';
+import { MailToSchema, renderRecipeMail } from './mail.js';
 import {
   createRecipe,
   deleteRecipe,
@@ -24,10 +23,6 @@ import {
 } from './repository.js';
 
 export const recipeNotFound = () => notFound('Recette introuvable.');
-
-const MailSchema = z.object({
-  to: z.string().trim().pipe(z.email('Adresse email invalide')),
-});
 
 interface IdParams {
   id: string;
@@ -83,7 +78,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request) => {
     const user = requireUser(request);
-    const { to } = parseWith(MailSchema, request.body);
+    const { to } = parseWith(MailToSchema, request.body);
     const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     assertOwnAddress(user, to);

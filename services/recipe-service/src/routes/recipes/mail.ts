@@ -1,5 +1,11 @@
 import { formatQuantity, type Recipe } from '@carnet/shared';
+import { z } from 'zod';
 import { escapeHtml } from '../../mail/index.js';
+
+/** The body of the mail routes; the address must then be the user's own. */
+export const MailToSchema = z.object({
+  to: z.string().trim().pipe(z.email('Adresse email invalide')),
+});
 
 export interface RenderedMail {
   subject: string;

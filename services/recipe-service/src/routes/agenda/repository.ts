@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+import type { AgendaEntry, MealSlot, RecipeCategory } from '@carnet/shared';
+import type { Db } from '../../db/connection.js';
+import { recipeSummaries } from '../recipes/repository.js';
+
+interface EntryRow {
+  id: string;
+  user_id: string;
+  date: string;
+  slot: MealSlot;
+  recipe_id: string | null;
+  custom_title: string | null;
+  custom_category: RecipeCategory | null;
+  created_at: string;
+}
+
+export type StoredEntry = AgendaEntry & { createdAt: string };
+
+function toEntries(db: Db, userId: string, rows: EntryRow[], publicOrigin: string): StoredEntry[] {
+  const recipeIds = [...new Set(rows.map((r) => r.recipe_id).filter((id): id is string => !!id))];
+  const recipes = recipeSummaries(db, userId, recipeIds, publicOrigin);
+  return rows.map((row) => {
+    const recipe = row.recipe_id ? recipes.get(row.recipe_id) : undefined;
+    return {
+      id: row.id,
+      date: row.date,
+      slot: row.slot,
+      recipeId: row.recipe_id,
+      recipe: recipe
+        ? { title: recipe.title, category: recipe.category, photoUrl: recipe.photoUrl }
+        : null,
+      customTitle: row.custom_title,
+      customCategory: row.custom_category,
+      createdAt: row.created_at,
+    };
+  });
+}
+
+/** The user's planned meals from `from` to `to`, both days included; an open end is unbounded. */
+export function listEntries(
+  db: Db,
+  userId: string,
+  range: { from?: string; to?: string },
+  publicOrigin: string,
+): StoredEntry[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM agenda_entries
+       WHERE user_id = ? AND (? IS NULL OR date >= ?) AND (? IS NULL OR date <= ?)
+       ORDER BY date, slot, created_at, rowid`,
+    )
+    .all(
+      userId,
+      range.from ?? null,
+      range.from ?? null,
+      range.to ?? null,
+      range.to ?? null,
+    ) as EntryRow[];
+  return toEntries(db, userId, rows, publicOrigin);
+}
+
+export type NewEntry =
+  | { date: string; slot: MealSlot; recipeId: string }
+  | { date: string; slot: MealSlot; customTitle: string; customCategory: RecipeCategory | null };
+
+export function addEntry(
+  db: Db,
+  userId: string,
+  entry: NewEntry,
+  publicOrigin: string,
+): StoredEntry {
+  const id = randomUUID();
+  const row: EntryRow = {
+    id,
+    user_id: userId,
+    date: entry.date,
+    slot: entry.slot,
+    recipe_id: 'recipeId' in entry ? entry.recipeId : null,
+    custom_title: 'customTitle' in entry ? entry.customTitle : null,
+    custom_category: 'customTitle' in entry ? entry.customCategory : null,
+    created_at: new Date().toISOString(),
+  };
+  db.prepare(
+    `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
+     VALUES (@id, @user_id, @date, @slot, @recipe_id, @custom_title, @custom_category, @created_at)`,
+  ).run(row);
+  return toEntries(db, userId, [row], publicOrigin)[0];
+}
+
+export function deleteEntry(db: Db, userId: string, id: string): boolean {
+  return (
+    db.prepare('DELETE FROM agenda_entries WHERE id = ? AND user_id = ?').run(id, userId).changes >
+    0
+  );
+}

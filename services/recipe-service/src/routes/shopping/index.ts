@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  CreateShoppingListSchema,
+  ShoppingListItemSchema,
+  UpdateShoppingListItemSchema,
+} from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { badRequest, notFound, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
+import { MailToSchema } from '../recipes/mail.js';
+import { ownsRecipe, recipesForList } from '../recipes/repository.js';
+import { recipeNotFound } from '../recipes/index.js';
+import { itemsFromRecipes } from './fromRecipes.js';
+import { renderListMail } from './mail.js';
+import {
+  addItem,
+  combineLists,
+  createList,
+  deleteList,
+  getList,
+  listLists,
+  mergeLists,
+  ownsList,
+  removeItem,
+  updateItem,
+} from './repository.js';
+
+const listNotFound = () => notFound('Liste de courses introuvable.');
+const itemNotFound = () => notFound('Article introuvable.');
+
+const MergeSchema = z.object({
+  sourceId: z.string({ error: 'Liste à fusionner requise' }).min(1, 'Liste à fusionner requise'),
+});
+
+const CombineSchema = z.object({
+  name: z
+    .string({ error: 'Nom requis' })
+    .trim()
+    .min(1, 'Nom requis')
+    .max(120, 'Nom trop long (120 caractères au plus)'),
+  sourceIds: z
+    .array(z.string(), { error: 'Listes à combiner requises' })
+    .min(1, 'Choisissez au moins une liste à combiner')
+    .max(100, 'Trop de listes à combiner (100 au plus)'),
+});
+
+interface ListParams {
+  id: string;
+}
+interface ItemParams extends ListParams {
+  itemId: string;
+}
+
+/** The item's identifier travels in the path; the body holds only the fields to change. */
+function withId(body: unknown, id: string): unknown {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? { ...body, id } : body;
+}
+
+export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  /** An item may name the recipe it comes from, but only one of the user's own. */
+  function checkRecipe(userId: string, recipeId: string | null | undefined): void {
+    if (recipeId && !ownsRecipe(db, userId, recipeId)) throw recipeNotFound();
+  }
+
+  app.get('/api/shopping-lists', async (request) => {
+    const user = requireUser(request);
+    return listLists(db, user.id);
+  });
+
+  app.post('/api/shopping-lists', async (request, reply) => {
+    const user = requireUser(request);
+    const input = parseWith(CreateShoppingListSchema, request.body);
+    const ids = input.fromRecipeIds.map((r) => r.recipeId);
+    const recipes = recipesForList(db, user.id, ids);
+    if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
+    const list = createList(
+      db,
+      user.id,
+      input.name,
+      itemsFromRecipes(input.fromRecipeIds, recipes),
+    );
+    return reply.status(201).send(list);
+  });
+
+  app.post('/api/shopping-lists/combine', async (request, reply) => {
+    const user = requireUser(request);
+    const input = parseWith(CombineSchema, request.body);
+    // A list chosen twice counts once.
+    const list = combineLists(db, user.id, input.name, [...new Set(input.sourceIds)]);
+    if (!list) throw listNotFound();
+    return reply.status(201).send(list);
+  });
+
+  app.get<{ Params: ListParams }>('/api/shopping-lists/:id', async (request) => {
+    const user = requireUser(request);
+    const list = getList(db, user.id, request.params.id);
+    if (!list) throw listNotFound();
+    return list;
+  });
+
+  app.delete<{ Params: ListParams }>('/api/shopping-lists/:id', async (request, reply) => {
+    const user = requireUser(request);
+    if (!deleteList(db, user.id, request.params.id)) throw listNotFound();
+    return reply.status(204).send();
+  });
+
+  app.post<{ Params: ListParams }>('/api/shopping-lists/:id/items', async (request, reply) => {
+    const user = requireUser(request);
+    const input = parseWith(ShoppingListItemSchema, request.body);
+    if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
+    checkRecipe(user.id, input.recipeId);
+    const item = addItem(db, user.id, request.params.id, {
+      name: input.name,
+      quantity: input.quantity ?? null,
+      unit: input.unit ?? null,
+      checked: input.checked,
+      recipeId: input.recipeId ?? null,
+    });
+    if (!item) throw listNotFound();
+    return reply.status(201).send(item);
+  });
+
+  app.patch<{ Params: ItemParams }>('/api/shopping-lists/:id/items/:itemId', async (request) => {
+    const user = requireUser(request);
+    const changes = parseWith(
+      UpdateShoppingListItemSchema,
+      withId(request.body, request.params.itemId),
+    );
+    if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
+    checkRecipe(user.id, changes.recipeId);
+    const item = updateItem(db, user.id, request.params.id, changes);
+    if (!item) throw itemNotFound();
+    return item;
+  });
+
+  app.delete<{ Params: ItemParams }>(
+    '/api/shopping-lists/:id/items/:itemId',
+    async (request, reply) => {
+      const user = requireUser(request);
+      if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
+      if (!removeItem(db, user.id, request.params.id, request.params.itemId)) throw itemNotFound();
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request) => {
+    const user = requireUser(request);
+    const { to } = parseWith(MailToSchema, request.body);
+    const list = getList(db, user.id, request.params.id);
+    if (!list) throw listNotFound();
+    assertOwnAddress(user, to);
+    const mail = renderListMail(list);
+    await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'shopping_list' });
+    return { ok: true };
+  });
+
+  app.post<{ Params: ListParams }>('/api/shopping-lists/:id/merge', async (request) => {
+    const user = requireUser(request);
+    const { sourceId } = parseWith(MergeSchema, request.body);
+    if (sourceId === request.params.id) {
+      throw badRequest('Une liste ne peut pas être fusionnée avec elle-même.', 'same_list');
+    }
+    const list = mergeLists(db, user.id, request.params.id, sourceId);
+    if (!list) throw listNotFound();
+    return list;
+  });
+}

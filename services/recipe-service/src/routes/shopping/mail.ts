@@ -1,0 +1,42 @@
+import type { ShoppingList } from '@carnet/shared';
+import { escapeHtml } from '../../mail/index.js';
+import { amountText, type RenderedMail } from '../recipes/mail.js';
+
+/** The list as a mail, ticked items marked as such; user text escaped in the HTML part. */
+export function renderListMail(list: ShoppingList): RenderedMail {
+  const lines = list.items.map((item) => {
+    const amount = amountText(item.quantity, item.unit);
+    return { checked: item.checked, label: `${item.name}${amount ? ` — ${amount}` : ''}` };
+  });
+  const ticked = lines.filter((l) => l.checked).length;
+  const summary = `${ticked} / ${lines.length} cochés`;
+  const text = [
+    list.name,
+    summary,
+    '',
+    ...(lines.length
+      ? lines.map((l) => `${l.checked ? '[x]' : '[ ]'} ${l.label}`)
+      : ['(liste vide)']),
+    '',
+  ].join('\n');
+  const e = escapeHtml;
+  const html = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>${e(list.name)}</title></head>
+<body style="font-family: Georgia, serif; color: #1F1B16; line-height: 1.5; max-width: 640px; margin: 0 auto; padding: 24px;">
+<h1 style="font-size: 24px; margin: 0 0 4px;">${e(list.name)}</h1>
+<p style="color: #6b6257; margin-top: 0;">${e(summary)}</p>
+${
+  lines.length
+    ? `<ul style="list-style: none; padding-left: 0;">${lines
+        .map((l) =>
+          l.checked
+            ? `<li style="color: #9a9085; text-decoration: line-through;">☑ ${e(l.label)}</li>`
+            : `<li>☐ ${e(l.label)}</li>`,
+        )
+        .join('')}</ul>`
+    : '<p>(liste vide)</p>'
+}
+</body></html>
+`;
+  return { subject: `Liste de courses : ${list.name}`, html, text };
+}
