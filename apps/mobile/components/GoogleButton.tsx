@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { manifestApiUrl } from '@/client/config';
@@ -38,6 +38,13 @@ export function googleAuthAddress(base: string, appLink: string): string {
   return `${base}/api/auth/google?mobile=1&redirect=${encodeURIComponent(appLink)}`;
 }
 
+// The web build served by the recipe service has an empty base, so the address is relative to the
+// page; the browser session needs it whole.
+function absolute(address: string): string {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return address;
+  return new URL(address, window.location.href).href;
+}
+
 function firstParam(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
@@ -55,7 +62,7 @@ export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonPr
     setMessage(undefined);
     try {
       const appLink = Linking.createURL('auth');
-      const address = googleAuthAddress(manifestApiUrl ?? PRODUCTION_API_ORIGIN, appLink);
+      const address = absolute(googleAuthAddress(manifestApiUrl ?? PRODUCTION_API_ORIGIN, appLink));
       const result = await WebBrowser.openAuthSessionAsync(address, appLink);
       if (result.type !== 'success' || !result.url) return;
       const { queryParams } = Linking.parse(result.url);

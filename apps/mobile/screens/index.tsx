@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 420,
   },
-  actions: { gap: spacing.sm + 4 },
+  actions: { gap: spacing.sm + 4, width: '100%', maxWidth: 520, alignSelf: 'center' },
 });

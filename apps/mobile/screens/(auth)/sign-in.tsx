@@ -96,7 +96,15 @@ export default function SignIn() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.md },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   code: { textAlign: 'center', letterSpacing: 8, fontSize: 20 },
   linkLine: { textAlign: 'center', marginTop: spacing.sm },
   linkLead: { color: colors.ink.soft, fontFamily: typography.sans, fontSize: 15 },

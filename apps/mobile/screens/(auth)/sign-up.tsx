@@ -79,6 +79,13 @@ export default function SignUp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: { flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+  content: {
+    flexGrow: 1,
+    padding: spacing.lg,
+    gap: spacing.md,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   hint: { color: colors.ink.muted, fontFamily: typography.sans, fontSize: 13 },
 });
