@@ -6,14 +6,32 @@ const app = await buildApp(settings);
 
 let closing = false;
 async function stop(signal: string) {
-  if (closing) return;
+  if (closing) {
+    // A second Ctrl-C while closing: the user wants out now.
+    process.exit(1);
+  }
   closing = true;
   app.log.info({ signal }, 'arrêt du service');
-  await app.close();
-  process.exit(0);
+  try {
+    await app.close();
+  } finally {
+    process.exit(0);
+  }
 }
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`Carnet est prêt : http://${settings.host}:${settings.port}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Le port ${settings.port} est déjà utilisé : arrêtez l’autre service ou choisissez PORT.`
+      : `Le service n’a pas pu démarrer : ${(err as Error).message}`,
+  );
+  await app.close();
+  process.exit(1);
+}
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+console.log(`Carnet est prêt : ${settings.publicUrl ?? `http://${shown}:${settings.port}`}`);

@@ -126,6 +126,8 @@ export function issueToken(ctx: AppContext, userId: string): string {
   if (user.disabled === 1) throw accountDisabled();
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
+  // Sessions are only ever added here, so this is where the dead ones are swept.
+  deleteExpiredSessions(ctx.db, now);
   ctx.db
     .prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
