@@ -1,0 +1,306 @@
+import { subcategoriesOf, type Difficulty, type RecipeCategory } from '@carnet/shared';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { PillSelect } from '@/components/PillSelect';
+import { colors, radius, spacing, typography } from '@/theme';
+
+import { stepNumber } from './detail';
+import { showsSectionField } from './editor';
+import type { RecipeFormControls } from './useRecipeForm';
+
+const CATEGORY_OPTIONS: { value: RecipeCategory; label: string }[] = [
+  { value: 'entree', label: 'Entrée' },
+  { value: 'plat', label: 'Plat' },
+  { value: 'dessert', label: 'Dessert' },
+  { value: 'boisson', label: 'Boisson' },
+  { value: 'accompagnement', label: 'Accompagnement' },
+];
+
+const DIFFICULTY_OPTIONS: { value: Difficulty; label: string }[] = [
+  { value: 'facile', label: 'Facile' },
+  { value: 'moyen', label: 'Moyen' },
+  { value: 'difficile', label: 'Difficile' },
+];
+
+type Props = {
+  controls: RecipeFormControls;
+  photoBlock: ReactNode;
+  stepPlaceholder?: string;
+  saving: boolean;
+  onSave: () => void;
+};
+
+export function SmallButton({
+  label,
+  onPress,
+  danger = false,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.small}>
+      <Text style={[styles.smallText, danger && styles.dangerText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function RemoveButton({ onPress, label }: { onPress: () => void; label: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.remove}
+    >
+      <Text style={styles.removeText}>×</Text>
+    </Pressable>
+  );
+}
+
+/** The one recipe form of both editors; the photo block and the step placeholder differ. */
+export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, onSave }: Props) {
+  const { form, setText } = controls;
+  const subcategories = subcategoriesOf(form.category);
+  const disabled = saving || form.title === '';
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Text style={styles.label}>Titre</Text>
+        <TextInput
+          accessibilityLabel="Titre"
+          value={form.title}
+          onChangeText={(t) => setText('title', t)}
+          style={styles.field}
+          placeholderTextColor={colors.ink.light}
+        />
+
+        <Text style={styles.label}>Description</Text>
+        <TextInput
+          accessibilityLabel="Description"
+          value={form.description}
+          onChangeText={(t) => setText('description', t)}
+          multiline
+          style={[styles.field, styles.multiline]}
+          placeholderTextColor={colors.ink.light}
+        />
+
+        <Text style={styles.label}>Photo</Text>
+        {photoBlock}
+
+        <PillSelect
+          label="Catégorie"
+          options={CATEGORY_OPTIONS}
+          value={form.category}
+          onChange={controls.setCategory}
+        />
+        {form.category && subcategories.length > 0 ? (
+          <PillSelect
+            label="Sous-catégorie"
+            options={subcategories.map((label) => ({ value: label, label }))}
+            value={form.subcategory}
+            onChange={controls.setSubcategory}
+          />
+        ) : null}
+        <PillSelect
+          label="Difficulté"
+          options={DIFFICULTY_OPTIONS}
+          value={form.difficulty}
+          onChange={controls.setDifficulty}
+        />
+
+        <View style={styles.numbers}>
+          {(
+            [
+              ['Portions', 'servingsText'],
+              ['Prép (min)', 'prepText'],
+              ['Cuisson', 'cookText'],
+            ] as const
+          ).map(([label, field]) => (
+            <View key={field} style={styles.number}>
+              <Text style={styles.label}>{label}</Text>
+              <TextInput
+                accessibilityLabel={label}
+                value={form[field]}
+                onChangeText={(t) => setText(field, t)}
+                keyboardType="number-pad"
+                style={styles.field}
+              />
+            </View>
+          ))}
+        </View>
+
+        <Text style={styles.heading}>Ingrédients</Text>
+        {form.ingredients.map((row, i) => (
+          <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
+            <TextInput
+              placeholder="Nom"
+              placeholderTextColor={colors.ink.light}
+              value={row.name}
+              onChangeText={(name) => controls.updateIngredient(row.key, { name })}
+              style={[styles.field, styles.grow]}
+            />
+            <TextInput
+              placeholder="Qté"
+              placeholderTextColor={colors.ink.light}
+              keyboardType="decimal-pad"
+              value={row.quantityText}
+              onChangeText={(quantityText) => controls.updateIngredient(row.key, { quantityText })}
+              style={[styles.field, styles.quantity]}
+            />
+            <TextInput
+              placeholder="Unité"
+              placeholderTextColor={colors.ink.light}
+              value={row.unit ?? ''}
+              onChangeText={(t) =>
+                controls.updateIngredient(row.key, { unit: t === '' ? null : t })
+              }
+              style={[styles.field, styles.unit]}
+            />
+            <RemoveButton
+              label="Retirer l'ingrédient"
+              onPress={() => controls.removeIngredient(row.key)}
+            />
+          </View>
+        ))}
+        <View style={styles.buttons}>
+          <SmallButton label="+ Ajouter un ingrédient" onPress={controls.addIngredient} />
+        </View>
+
+        <Text style={styles.heading}>Étapes</Text>
+        <Text style={styles.hint}>
+          Section optionnelle — laissez vide ou répétez pour grouper plusieurs étapes.
+        </Text>
+        {form.steps.map((row, i) => (
+          <View key={row.key} style={styles.stepBlock} testID={`step-${i}`}>
+            {showsSectionField(form.steps, i) ? (
+              <TextInput
+                placeholder="Section (ex. La pâte)"
+                placeholderTextColor={colors.ink.light}
+                value={row.section ?? ''}
+                onChangeText={(t) => controls.updateStep(row.key, { section: t === '' ? null : t })}
+                style={[styles.field, styles.sectionField]}
+              />
+            ) : null}
+            <View style={styles.step}>
+              <Text style={styles.stepNumber}>{stepNumber(i)}</Text>
+              <TextInput
+                accessibilityLabel={`Étape ${stepNumber(i)}`}
+                placeholder={stepPlaceholder}
+                placeholderTextColor={colors.ink.light}
+                value={row.text}
+                onChangeText={(text) => controls.updateStep(row.key, { text })}
+                multiline
+                style={[styles.field, styles.grow, styles.stepText]}
+              />
+              <RemoveButton label="Retirer l'étape" onPress={() => controls.removeStep(row.key)} />
+            </View>
+          </View>
+        ))}
+        <View style={styles.buttons}>
+          <SmallButton label="+ Ajouter une étape" onPress={controls.addStep} />
+          <SmallButton label="+ Nouvelle section" onPress={controls.addSection} />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={onSave}
+          style={[styles.save, saving && styles.dimmed]}
+        >
+          <Text style={styles.saveText}>{saving ? 'Enregistrement…' : 'Enregistrer'}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  photoBlock: { gap: spacing.sm },
+  preview: { width: '100%', borderRadius: radius.md, backgroundColor: colors.cream[100] },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream[50] },
+  scroll: { paddingBottom: spacing.xxl },
+  column: {
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  label: {
+    fontFamily: typography.sansMedium,
+    fontSize: 14,
+    color: colors.ink.soft,
+    marginTop: spacing.xs,
+  },
+  field: {
+    backgroundColor: colors.cream[50],
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontFamily: typography.sans,
+    fontSize: 15,
+    color: colors.ink.DEFAULT,
+  },
+  multiline: { minHeight: 70, textAlignVertical: 'top' },
+  numbers: { flexDirection: 'row', gap: spacing.sm },
+  number: { flex: 1 },
+  heading: {
+    fontFamily: typography.serifSemi,
+    fontSize: 20,
+    color: colors.ink.DEFAULT,
+    marginTop: spacing.md,
+  },
+  hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  ingredient: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  grow: { flex: 1 },
+  quantity: { width: 56 },
+  unit: { width: 64 },
+  remove: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  removeText: { fontSize: 20, color: colors.ink.light },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  small: {
+    backgroundColor: colors.cream[100],
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  smallText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.DEFAULT },
+  dangerText: { color: colors.clay[500] },
+  stepBlock: { gap: 6 },
+  sectionField: { fontFamily: typography.serifSemi, color: colors.clay[500] },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  stepNumber: {
+    width: 30,
+    paddingTop: 8,
+    fontFamily: typography.serif,
+    fontSize: 18,
+    color: colors.clay[400],
+  },
+  stepText: { minHeight: 56, textAlignVertical: 'top' },
+  save: {
+    marginTop: spacing.lg,
+    alignItems: 'center',
+    backgroundColor: colors.clay[400],
+    borderRadius: radius.pill,
+    paddingVertical: 14,
+  },
+  dimmed: { opacity: 0.6 },
+  saveText: { fontFamily: typography.sansSemi, fontSize: 16, color: colors.cream[50] },
+});

@@ -1,0 +1,60 @@
+import type { Difficulty, RecipeCategory } from '@carnet/shared';
+import { useCallback, useMemo, useState } from 'react';
+
+import {
+  appendSection,
+  appendStep,
+  emptyIngredient,
+  type IngredientRow,
+  type RecipeForm,
+  type StepRow,
+} from './editor';
+
+type TextField = 'title' | 'description' | 'servingsText' | 'prepText' | 'cookText';
+
+export type RecipeFormControls = ReturnType<typeof useRecipeForm>;
+
+/** The form's state and every edit the form offers; both editors share it. */
+export function useRecipeForm(initial: () => RecipeForm) {
+  const [form, setForm] = useState<RecipeForm>(initial);
+
+  const setText = useCallback(
+    (field: TextField, text: string) => setForm((f) => ({ ...f, [field]: text })),
+    [],
+  );
+
+  const actions = useMemo(
+    () => ({
+      // Any change of category, clearing included, forgets the subcategory.
+      setCategory: (category: RecipeCategory | undefined) =>
+        setForm((f) => ({ ...f, category: category ?? null, subcategory: null })),
+      setSubcategory: (subcategory: string | undefined) =>
+        setForm((f) => ({ ...f, subcategory: subcategory ?? null })),
+      setDifficulty: (difficulty: Difficulty | undefined) =>
+        setForm((f) => ({ ...f, difficulty: difficulty ?? null })),
+
+      updateIngredient: (key: string, patch: Partial<Omit<IngredientRow, 'key'>>) =>
+        setForm((f) => ({
+          ...f,
+          ingredients: f.ingredients.map((row) => (row.key === key ? { ...row, ...patch } : row)),
+        })),
+      removeIngredient: (key: string) =>
+        setForm((f) => ({ ...f, ingredients: f.ingredients.filter((row) => row.key !== key) })),
+      addIngredient: () =>
+        setForm((f) => ({ ...f, ingredients: [...f.ingredients, emptyIngredient()] })),
+
+      updateStep: (key: string, patch: Partial<Omit<StepRow, 'key'>>) =>
+        setForm((f) => ({
+          ...f,
+          steps: f.steps.map((row) => (row.key === key ? { ...row, ...patch } : row)),
+        })),
+      removeStep: (key: string) =>
+        setForm((f) => ({ ...f, steps: f.steps.filter((row) => row.key !== key) })),
+      addStep: () => setForm((f) => ({ ...f, steps: appendStep(f.steps) })),
+      addSection: () => setForm((f) => ({ ...f, steps: appendSection(f.steps) })),
+    }),
+    [],
+  );
+
+  return { form, setForm, setText, ...actions };
+}

@@ -1,0 +1,401 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
+import { Stack, router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import EditRecipe from '../screens/recipe/edit/[id]';
+import NewRecipe from '../screens/recipe/new';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = ImagePicker as unknown as {
+  requestCameraPermissionsAsync: jest.Mock;
+  launchCameraAsync: jest.Mock;
+  launchImageLibraryAsync: jest.Mock;
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const picked = (uri: string) => ({ canceled: false, assets: [{ uri, base64: null }] });
+
+const stored = (over: Record<string, unknown> = {}) => ({
+  id: 'r1',
+  userId: 'u1',
+  title: 'Quiche',
+  description: 'Salée',
+  servings: 6,
+  prepTimeMin: 0,
+  cookTimeMin: 35,
+  difficulty: 'moyen',
+  category: 'plat',
+  subcategory: 'Tourte',
+  servingsUnit: 'parts',
+  photoUrl: null,
+  sourceType: 'web',
+  tags: ['été'],
+  ingredients: [
+    { id: 'i1', name: 'Farine', quantity: 250, unit: 'g', note: 'T55', position: 0 },
+    { id: 'i2', name: 'Sel', quantity: null, unit: null, position: 1 },
+  ],
+  steps: [
+    { id: 's1', text: 'Sabler', section: 'La pâte', durationMin: 10, position: 0 },
+    { id: 's2', text: 'Étaler', section: 'La pâte', position: 1 },
+    { id: 's3', text: 'Cuire', section: null, position: 2 },
+  ],
+  createdAt: '',
+  updatedAt: '',
+  ...over,
+});
+
+function renderEditor(url: string) {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      'recipe/new': NewRecipe,
+      'recipe/edit/[id]': EditRecipe,
+      'recipe/[id]': () => <Text>Détail</Text>,
+    },
+    { initialUrl: url },
+  );
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const sentCreate = () => fakeApi.recipes.create.mock.calls[0][0];
+const sentUpdate = () => fakeApi.recipes.update.mock.calls[0];
+const sectionFields = () => screen.queryAllByPlaceholderText('Section (ex. La pâte)');
+
+beforeEach(() => {
+  resetFakeApi();
+  picker.requestCameraPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
+  picker.launchCameraAsync.mockReset().mockResolvedValue({ canceled: true, assets: null });
+  picker.launchImageLibraryAsync.mockReset().mockResolvedValue({ canceled: true, assets: null });
+});
+
+describe('new recipe', () => {
+  it('saves the typed recipe, then replaces itself with its detail', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
+    const view = renderEditor('/recipe/new');
+    fireEvent.changeText(field('Titre'), 'Crêpes');
+    fireEvent.press(screen.getByText('Dessert'));
+    fireEvent.press(screen.getByText('Gâteau'));
+    fireEvent.press(screen.getByText('Facile'));
+    fireEvent.changeText(field('Prép (min)'), '0');
+    fireEvent.changeText(field('Cuisson'), 'abc');
+    const [name, qty] = [
+      screen.getAllByPlaceholderText('Nom')[0],
+      screen.getAllByPlaceholderText('Qté')[0],
+    ];
+    fireEvent.changeText(name, 'Farine');
+    // the field keeps what is typed, so a decimal can be typed from left to right
+    fireEvent.changeText(qty, '1,');
+    expect(screen.getAllByPlaceholderText('Qté')[0].props.value).toBe('1,');
+    fireEvent.changeText(qty, '1,5');
+    fireEvent.changeText(screen.getAllByPlaceholderText('Unité')[0], 'kg');
+    fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
+    fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[1], '-');
+    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Lait');
+    fireEvent.changeText(screen.getByPlaceholderText("Décrivez l'étape…"), 'Mélanger');
+
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentCreate()).toEqual({
+      title: 'Crêpes',
+      description: null,
+      servings: 4,
+      prepTimeMin: 0,
+      cookTimeMin: null,
+      category: 'dessert',
+      subcategory: 'Gâteau',
+      difficulty: 'facile',
+      sourceType: 'manual',
+      tags: [],
+      ingredients: [
+        { name: 'Farine', quantity: 1.5, unit: 'kg', position: 0 },
+        { name: 'Lait', quantity: null, unit: null, position: 1 },
+      ],
+      steps: [{ text: 'Mélanger', section: null, position: 0 }],
+    });
+    expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/n1');
+    // replaced, not pushed: going back does not return to the form
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('cannot save without a title; three blanks are a title and go as typed', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
+    renderEditor('/recipe/new');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(fakeApi.recipes.create).not.toHaveBeenCalled();
+    fireEvent.changeText(field('Titre'), '   ');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentCreate()).toMatchObject({ title: '   ', ingredients: [], steps: [] });
+  });
+
+  it('shows "Enregistrement…" while saving, and keeps the form when the save fails', async () => {
+    const create = deferred<unknown>();
+    fakeApi.recipes.create.mockReturnValue(create.promise);
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/IMG_1.PNG'));
+    const view = renderEditor('/recipe/new');
+    fireEvent.press(screen.getByText('Galerie'));
+    await act(async () => {});
+    fireEvent.changeText(field('Titre'), 'Tarte');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(screen.getByText('Enregistrement…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enregistrement…'));
+    expect(fakeApi.recipes.create).toHaveBeenCalledTimes(1);
+    await act(async () => create.reject(new Error('Titre requis')));
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
+    expect(field('Titre').props.value).toBe('Tarte');
+    expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe('/recipe/new');
+  });
+
+  it('sends the chosen photo after the create, named from its address, and opens the recipe even if it fails', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n2' });
+    fakeApi.recipes.uploadPhoto.mockRejectedValue(new Error('Fichier trop gros'));
+    picker.launchCameraAsync.mockResolvedValue(picked('file:///cache/IMG_1.PNG'));
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/plat.webp'));
+    const view = renderEditor('/recipe/new');
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.7,
+      allowsEditing: true,
+      base64: false,
+    });
+    expect(screen.getByTestId('photo-preview')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retirer'));
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    expect(screen.queryByText('Retirer')).toBeNull();
+    fireEvent.press(screen.getByText('Galerie'));
+    await act(async () => {});
+    fireEvent.changeText(field('Titre'), 'Tarte');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('n2', {
+      uri: 'file:///cache/plat.webp',
+      name: 'plat.webp',
+      type: 'image/webp',
+    });
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/n2');
+  });
+
+  it('a refused camera or a cancelled pick changes nothing', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false });
+    renderEditor('/recipe/new');
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Galerie'));
+    await act(async () => {});
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+  });
+
+  it('clears the subcategory on every category change, and both on pressing the chosen category', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
+    renderEditor('/recipe/new');
+    expect(screen.queryByText('Sous-catégorie')).toBeNull();
+    fireEvent.press(screen.getByText('Dessert'));
+    fireEvent.press(screen.getByText('Tarte'));
+    fireEvent.press(screen.getByText('Plat'));
+    expect(screen.getByText('Viande')).toBeTruthy();
+    expect(screen.queryByText('Tarte')).toBeNull();
+    fireEvent.press(screen.getByText('Volaille'));
+    fireEvent.press(screen.getByText('Plat'));
+    expect(screen.queryByText('Sous-catégorie')).toBeNull();
+    fireEvent.changeText(field('Titre'), 'x');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentCreate()).toMatchObject({ category: null, subcategory: null });
+  });
+
+  it('groups steps: "+ Ajouter une étape" joins the group, "+ Nouvelle section" opens one', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
+    renderEditor('/recipe/new');
+    fireEvent.changeText(field('Titre'), 'Tarte');
+    // the first step always has its field
+    expect(sectionFields()).toHaveLength(1);
+    // after a step without a section, a new section shows no field
+    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    expect(sectionFields()).toHaveLength(1);
+    fireEvent.changeText(sectionFields()[0], 'La pâte');
+    // the second step held "" and now differs from "La pâte": it shows its own field
+    expect(sectionFields()).toHaveLength(2);
+    fireEvent.changeText(sectionFields()[1], 'La pâte');
+    expect(sectionFields()).toHaveLength(1);
+    fireEvent.press(screen.getByText('+ Ajouter une étape'));
+    expect(sectionFields()).toHaveLength(1);
+    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    expect(sectionFields()).toHaveLength(2);
+    expect(sectionFields()[1].props.value).toBe('');
+    ['Sabler', 'Étaler', 'Foncer', 'Garnir'].forEach((text, i) =>
+      fireEvent.changeText(field(`Étape 0${i + 1}`), text),
+    );
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentCreate().steps).toEqual([
+      { text: 'Sabler', section: 'La pâte', position: 0 },
+      { text: 'Étaler', section: 'La pâte', position: 1 },
+      { text: 'Foncer', section: 'La pâte', position: 2 },
+      { text: 'Garnir', section: '', position: 3 },
+    ]);
+  });
+
+  it('removes ingredient and step rows', async () => {
+    fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
+    renderEditor('/recipe/new');
+    fireEvent.changeText(field('Titre'), 'x');
+    fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
+    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[0], 'Farine');
+    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Sucre');
+    fireEvent.press(
+      within(screen.getByTestId('ingredient-0')).getByLabelText("Retirer l'ingrédient"),
+    );
+    fireEvent.press(screen.getByLabelText("Retirer l'étape"));
+    expect(screen.queryByLabelText('Étape 01')).toBeNull();
+    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    expect(sectionFields()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentCreate().ingredients).toEqual([
+      { name: 'Sucre', quantity: null, unit: null, position: 0 },
+    ]);
+  });
+});
+
+describe('edit recipe', () => {
+  it('shows a spinner until the recipe has loaded, then the filled form', async () => {
+    const load = deferred<unknown>();
+    fakeApi.recipes.get.mockReturnValue(load.promise);
+    renderEditor('/recipe/edit/r1');
+    expect(screen.getByTestId('recipe-loading')).toBeTruthy();
+    expect(fakeApi.recipes.get).toHaveBeenCalledWith('r1');
+    await act(async () => load.resolve(stored()));
+    expect(field('Titre').props.value).toBe('Quiche');
+    expect(field('Portions').props.value).toBe('6');
+    expect(field('Prép (min)').props.value).toBe('');
+    expect(field('Cuisson').props.value).toBe('35');
+    expect(screen.getAllByPlaceholderText('Qté').map((f) => f.props.value)).toEqual(['250', '']);
+    // sections: fields above steps 1 and 3 only, the third empty
+    expect(sectionFields().map((f) => f.props.value)).toEqual(['La pâte', '']);
+    expect(screen.queryByPlaceholderText("Décrivez l'étape…")).toBeNull();
+    expect(screen.getByText('Ajouter une photo')).toBeTruthy();
+  });
+
+  it('saves with an update of the fields it holds, and replaces itself with the detail', async () => {
+    fakeApi.recipes.get.mockResolvedValue(stored());
+    fakeApi.recipes.update.mockResolvedValue({});
+    const view = renderEditor('/recipe/edit/r1');
+    await screen.findByDisplayValue('Quiche');
+    fireEvent.changeText(field('Portions'), 'abc');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentUpdate()).toEqual([
+      'r1',
+      {
+        title: 'Quiche',
+        description: 'Salée',
+        servings: 1,
+        prepTimeMin: null,
+        cookTimeMin: 35,
+        category: 'plat',
+        subcategory: 'Tourte',
+        difficulty: 'moyen',
+        ingredients: [
+          { name: 'Farine', quantity: 250, unit: 'g', position: 0 },
+          { name: 'Sel', quantity: null, unit: null, position: 1 },
+        ],
+        steps: [
+          { text: 'Sabler', section: 'La pâte', position: 0 },
+          { text: 'Étaler', section: 'La pâte', position: 1 },
+          { text: 'Cuire', section: null, position: 2 },
+        ],
+      },
+    ]);
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/r1');
+  });
+
+  it.each([
+    ['', 1],
+    ['0', 1],
+    ['12 personnes', 12],
+  ])('servings text %j is saved as %i', async (text, servings) => {
+    fakeApi.recipes.get.mockResolvedValue(stored());
+    renderEditor('/recipe/edit/r1');
+    await screen.findByDisplayValue('Quiche');
+    fireEvent.changeText(field('Portions'), text);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(sentUpdate()[1].servings).toBe(servings);
+  });
+
+  it('a failed update keeps the form and the screen', async () => {
+    fakeApi.recipes.get.mockResolvedValue(stored());
+    fakeApi.recipes.update.mockRejectedValue(new Error('refusé'));
+    const view = renderEditor('/recipe/edit/r1');
+    await screen.findByDisplayValue('Quiche');
+    fireEvent.changeText(field('Titre'), 'Quiche lorraine');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
+    expect(field('Titre').props.value).toBe('Quiche lorraine');
+    expect(view.getPathname()).toBe('/recipe/edit/r1');
+  });
+
+  it('uploads a picked photo at once and shows it; a failed upload changes nothing', async () => {
+    fakeApi.recipes.get.mockResolvedValue(stored({ photoUrl: 'http://127.0.0.1/old.jpg' }));
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/'));
+    fakeApi.recipes.uploadPhoto.mockRejectedValueOnce(new Error('non'));
+    renderEditor('/recipe/edit/r1');
+    await screen.findByDisplayValue('Quiche');
+    expect(screen.getByTestId('photo-preview').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://127.0.0.1/old.jpg' }),
+    ]);
+    fireEvent.press(screen.getByText('Changer la photo'));
+    await act(async () => {});
+    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('r1', {
+      uri: 'file:///cache/',
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+    });
+    expect(screen.getByTestId('photo-preview').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://127.0.0.1/old.jpg' }),
+    ]);
+
+    fakeApi.recipes.uploadPhoto.mockResolvedValueOnce({ photoUrl: 'http://127.0.0.1/new.jpg' });
+    fireEvent.press(screen.getByText('Changer la photo'));
+    await act(async () => {});
+    expect(screen.getByTestId('photo-preview').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://127.0.0.1/new.jpg' }),
+    ]);
+    expect(fakeApi.recipes.update).not.toHaveBeenCalled();
+  });
+
+  it('keeps the spinner when the load fails', async () => {
+    fakeApi.recipes.get.mockRejectedValue(new Error('introuvable'));
+    renderEditor('/recipe/edit/zz');
+    await act(async () => {});
+    expect(screen.getByTestId('recipe-loading')).toBeTruthy();
+  });
+});
