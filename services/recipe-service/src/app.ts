@@ -15,6 +15,7 @@ import { registerWeb, sendAppPage } from './web/index.js';
 import { recipeRoutes } from './routes/recipes/index.js';
 import { shoppingRoutes } from './routes/shopping/index.js';
 import { agendaRoutes } from './routes/agenda/index.js';
+import { importRoutes } from './routes/import/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -140,6 +141,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   recipeRoutes(app, ctx);
   shoppingRoutes(app, ctx);
   agendaRoutes(app, ctx);
+  importRoutes(app, ctx);
 
   return { app, ctx };
 }

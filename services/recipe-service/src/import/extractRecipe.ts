@@ -1,6 +1,7 @@
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { decodeHTML } from 'entities';
 import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared';
+import { conformTo } from './conform.js';
 import { parseIngredientLine } from './parseIngredientLine.js';
 import {
   LIMITS,
@@ -369,32 +370,13 @@ function toRecord(
   return conform(record);
 }
 
-/**
- * Whatever a page holds, the result passes the record's check: a field that still fails is
- * dropped (an optional one) or its element left out, rather than failing the whole import.
- */
-export function conform(record: Record<string, unknown>): CreateRecipeInput {
-  const draft: Record<string, unknown> = { ...record };
-  for (let attempt = 0; attempt < 10; attempt++) {
-    const result = CreateRecipeInputSchema.safeParse(draft);
-    if (result.success) return result.data;
-    const drops = new Map<string, Set<number>>();
-    for (const issue of result.error.issues) {
-      const [key, index] = issue.path;
-      if (typeof key !== 'string') continue;
-      if ((key === 'ingredients' || key === 'steps') && typeof index === 'number') {
-        drops.set(key, (drops.get(key) ?? new Set()).add(index));
-      } else if (key === 'title') {
-        draft.title = 'Recette importée';
-      } else {
-        delete draft[key];
-      }
-    }
-    for (const [key, indexes] of drops) {
-      draft[key] = (draft[key] as unknown[]).filter((_, i) => !indexes.has(i));
-    }
-  }
-  return CreateRecipeInputSchema.parse({ title: draft.title, sourceType: 'web' });
+/** Whatever a page holds, the result passes the record's check. */
+function conform(record: Record<string, unknown>): CreateRecipeInput {
+  const title =
+    typeof record.title === 'string' && record.title ? record.title : 'Recette importée';
+  return conformTo(CreateRecipeInputSchema, { ...record, title }, () =>
+    CreateRecipeInputSchema.parse({ title, sourceType: 'web' }),
+  );
 }
 
 /**

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import Tesseract from 'tesseract.js';
+import { AppError } from '../errors.js';
+
+const require = createRequire(import.meta.url);
+
+interface LangPackage {
+  code: string;
+  gzip: boolean;
+  langPath: string;
+}
+
+const LANGUAGES = ['@tesseract.js-data/fra', '@tesseract.js-data/eng'];
+
+/**
+ * tesseract.js reads every language from one folder, and the packages ship each in its own: a
+ * temporary folder of links to the installed (gzipped) files brings them together, so nothing
+ * is downloaded and nothing is written next to the process.
+ */
+function languageFolder(): { dir: string; codes: string[] } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-ocr-'));
+  const codes: string[] = [];
+  for (const pkg of LANGUAGES) {
+    const info = require(pkg) as LangPackage;
+    const name = `${info.code}.traineddata${info.gzip ? '.gz' : ''}`;
+    fs.symlinkSync(path.join(info.langPath, name), path.join(dir, name));
+    codes.push(info.code);
+  }
+  return { dir, codes };
+}
+
+export const ocrFailed = () =>
+  new AppError(
+    502,
+    'ocr_failed',
+    "La lecture de l'image a échoué. Réessayez avec une autre photo.",
+  );
+export const ocrTimeout = () =>
+  new AppError(504, 'ocr_timeout', "La lecture de l'image a pris trop de temps.");
+
+export interface OcrEngineOptions {
+  /** For one recognition, once the worker is ready. */
+  timeoutMs?: number;
+  /** For starting the worker and loading the languages. */
+  startTimeoutMs?: number;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(onTimeout()), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * One tesseract worker for the whole service, started on the first request and reused; requests
+ * wait their turn. A worker that fails or hangs is thrown away and the next request starts a new
+ * one, so a bad image costs that request only.
+ */
+export class OcrEngine {
+  private worker: Promise<Tesseract.Worker> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  private generation = 0;
+  private readonly folders: string[] = [];
+  private readonly timeoutMs: number;
+  private readonly startTimeoutMs: number;
+
+  constructor(options: OcrEngineOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.startTimeoutMs = options.startTimeoutMs ?? 60_000;
+  }
+
+  /** The text recognised on an image (PNG, JPEG, WebP, BMP, GIF or TIFF bytes). */
+  recognize(image: Buffer): Promise<string> {
+    const run = this.queue.then(() => this.runOne(image));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.discard();
+    for (const dir of this.folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  private async runOne(image: Buffer): Promise<string> {
+    if (this.closed) throw ocrFailed();
+    let worker: Tesseract.Worker;
+    try {
+      worker = await this.getWorker();
+    } catch (err) {
+      await this.discard();
+      throw err instanceof AppError ? err : ocrFailed();
+    }
+    try {
+      const result = await withTimeout(worker.recognize(image), this.timeoutMs, ocrTimeout);
+      return result.data.text ?? '';
+    } catch (err) {
+      await this.discard();
+      throw err instanceof AppError ? err : ocrFailed();
+    }
+  }
+
+  private getWorker(): Promise<Tesseract.Worker> {
+    if (!this.worker) {
+      this.generation += 1;
+      this.worker = withTimeout(this.start(this.generation), this.startTimeoutMs, ocrTimeout);
+      this.worker.catch(() => undefined);
+    }
+    return this.worker;
+  }
+
+  private async start(generation: number): Promise<Tesseract.Worker> {
+    const { dir, codes } = languageFolder();
+    this.folders.push(dir);
+    const worker = await Tesseract.createWorker(codes, Tesseract.OEM.LSTM_ONLY, {
+      langPath: dir,
+      cacheMethod: 'none',
+      cachePath: dir,
+      gzip: true,
+      // Without a handler, a refused job is rethrown inside a message listener and ends the process.
+      errorHandler: () => undefined,
+      logger: () => undefined,
+    });
+    // The thread itself may die (out of memory on a huge image): forget it, the next request starts anew.
+    const thread = (worker as unknown as { worker?: NodeJS.EventEmitter }).worker;
+    const mine = () => this.generation === generation;
+    thread?.on('error', () => {
+      if (mine()) void this.discard();
+    });
+    thread?.on('exit', () => {
+      if (mine()) this.worker = null;
+    });
+    return worker;
+  }
+
+  private async discard(): Promise<void> {
+    const current = this.worker;
+    this.worker = null;
+    if (!current) return;
+    try {
+      const worker = await current;
+      await worker.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}

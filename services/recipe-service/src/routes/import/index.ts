@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ImportFromUrlSchema, OcrInputSchema, type OcrResult } from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { AppError, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { extractRecipe } from '../../import/extractRecipe.js';
+import { fetchPage, type FetchPageOptions } from '../../import/fetchPage.js';
+import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
+import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
+import { parseRecipeText } from '../../ocr/parseRecipeText.js';
+import { createRecipe } from '../recipes/repository.js';
+
+export const noRecipe = () =>
+  new AppError(422, 'no_recipe', 'Aucune recette trouvée sur cette page.');
+
+export interface ImportRouteOptions {
+  fetch?: Omit<FetchPageOptions, 'allowPrivate'>;
+  ocr?: OcrEngineOptions;
+}
+
+/** Refuses before the body is read: an anonymous caller should not make us parse 14 MB of Base64. */
+async function signedIn(request: FastifyRequest): Promise<void> {
+  requireUser(request);
+}
+
+export function importRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: ImportRouteOptions = {},
+): void {
+  const { db, publicOrigin, settings } = ctx;
+  const ocr = new OcrEngine(options.ocr);
+  app.addHook('onClose', async () => {
+    await ocr.close();
+  });
+
+  app.post('/api/recipes/import/url', { onRequest: signedIn }, async (request, reply) => {
+    const user = requireUser(request);
+    const { url } = parseWith(ImportFromUrlSchema, request.body);
+    const page = await fetchPage(url, {
+      ...options.fetch,
+      allowPrivate: settings.importAllowPrivate,
+    });
+    const input = extractRecipe(page.html, page.url);
+    if (!input) throw noRecipe();
+    const recipe = createRecipe(db, user.id, input, publicOrigin);
+    return reply.status(201).send(recipe);
+  });
+
+  app.post(
+    '/api/recipes/import/ocr',
+    // Base64 writes 4 characters for 3 bytes, plus the JSON around it.
+    { onRequest: signedIn, bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
+    async (request): Promise<OcrResult> => {
+      requireUser(request);
+      const { imageBase64 } = parseWith(OcrInputSchema, request.body);
+      const image = decodeImage(imageBase64);
+      const text = await ocr.recognize(image);
+      return { text, parsed: parseRecipeText(text) };
+    },
+  );
+}
