@@ -1,9 +1,159 @@
-import { Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function Placeholder() {
+import { MdiIcon } from '@/components/MdiIcon';
+import { ListCard } from '@/features/shopping/ListCard';
+import { useShoppingLists } from '@/features/shopping/useShoppingLists';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function Shopping() {
+  const s = useShoppingLists();
+  const canStart = s.lists.length >= 2;
+  const n = s.selection.length;
+  const canCombine = n >= 2 && !s.busy;
+  const toolColor = canStart ? colors.ink.DEFAULT : colors.ink.light;
+
   return (
-    <View>
-      <Text>Bientôt</Text>
+    <View style={styles.page}>
+      <View style={styles.toolbar}>
+        {s.combining ? (
+          <Text style={styles.hint}>Cochez au moins 2 listes à combiner</Text>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canStart }}
+            disabled={!canStart}
+            onPress={s.startCombining}
+            style={styles.tool}
+          >
+            <MdiIcon name="playlist-plus" size={18} color={toolColor} />
+            <Text style={[styles.toolText, { color: toolColor }]}>Combiner des listes</Text>
+          </Pressable>
+        )}
+      </View>
+
+      <FlatList
+        data={s.lists}
+        keyExtractor={(l) => l.id}
+        renderItem={({ item }) => (
+          <ListCard
+            list={item}
+            combining={s.combining}
+            selected={s.selection.includes(item.id)}
+            onPress={() => (s.combining ? s.toggle(item.id) : s.openList(item.id))}
+          />
+        )}
+        ListEmptyComponent={
+          <Text style={styles.empty}>Aucune liste de courses pour l&apos;instant.</Text>
+        }
+        contentContainerStyle={[styles.list, s.combining && styles.listCombining]}
+        keyboardShouldPersistTaps="handled"
+      />
+
+      {s.combining ? (
+        <View style={styles.combineBar}>
+          <TextInput
+            style={styles.input}
+            placeholder="Nom de la nouvelle liste"
+            placeholderTextColor={colors.ink.light}
+            value={s.newName}
+            onChangeText={s.setNewName}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canCombine, busy: s.busy }}
+              disabled={!canCombine}
+              onPress={s.combine}
+              style={[styles.primary, styles.grow, n < 2 && styles.dimmed]}
+            >
+              <Text style={styles.primaryText}>{s.busy ? 'Création…' : `Combiner (${n})`}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={s.cancel} style={styles.secondary}>
+              <Text style={styles.secondaryText}>Annuler</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.bottom}>
+          <Pressable accessibilityRole="button" onPress={s.newList} style={styles.primary}>
+            <Text style={styles.primaryText}>Nouvelle liste</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream[50] },
+  toolbar: { paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.sm },
+  hint: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    backgroundColor: colors.cream[50],
+  },
+  toolText: { fontFamily: typography.sansMedium, fontSize: 14 },
+  // Room at the end for the bottom controls, more of it under the combine bar.
+  list: { padding: spacing.md, gap: spacing.md, paddingBottom: 100 },
+  listCombining: { paddingBottom: 180 },
+  empty: {
+    fontFamily: typography.sans,
+    fontSize: 14,
+    color: colors.ink.muted,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+  bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  combineBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: spacing.md,
+    gap: spacing.sm,
+    backgroundColor: colors.cream[50],
+    borderTopWidth: 1,
+    borderTopColor: colors.cream[200],
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontFamily: typography.sans,
+    fontSize: 15,
+    color: colors.ink.DEFAULT,
+  },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  grow: { flex: 1 },
+  primary: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    backgroundColor: colors.clay[400],
+  },
+  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
+  dimmed: { opacity: 0.5 },
+  secondary: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    backgroundColor: colors.cream[100],
+  },
+  secondaryText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.DEFAULT },
+});

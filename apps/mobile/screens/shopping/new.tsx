@@ -1,9 +1,95 @@
-import { Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function Placeholder() {
+import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function NewShoppingList() {
+  const s = useNewShoppingList();
+  const n = s.selection.length;
+  const enabled = n >= 1 && !s.creating;
+
   return (
-    <View>
-      <Text>Bientôt</Text>
+    <View style={styles.page}>
+      <FlatList
+        data={s.recipes}
+        keyExtractor={(r) => r.id}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <Text style={styles.label}>Nom</Text>
+            <TextInput style={styles.input} value={s.name} onChangeText={s.setName} />
+            <Text style={[styles.label, styles.section]}>Recettes à inclure</Text>
+          </View>
+        }
+        renderItem={({ item }) => {
+          const selected = s.selection.includes(item.id);
+          return (
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: selected }}
+              onPress={() => s.toggle(item.id)}
+              style={[styles.row, selected && styles.rowSelected]}
+            >
+              <View style={[styles.box, selected ? styles.boxOn : styles.boxOff]} />
+              <Text style={styles.title}>{item.title}</Text>
+            </Pressable>
+          );
+        }}
+      />
+      <View style={styles.bottom}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled, busy: s.creating }}
+          disabled={!enabled}
+          onPress={s.submit}
+          style={[styles.primary, !enabled && styles.dimmed]}
+        >
+          <Text style={styles.primaryText}>
+            {s.creating ? 'Création…' : `Créer la liste (${n})`}
+          </Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream[50] },
+  content: { padding: spacing.md, paddingBottom: 100, gap: spacing.xs },
+  head: { gap: spacing.sm, marginBottom: spacing.sm },
+  label: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.soft },
+  section: { marginTop: spacing.md },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontFamily: typography.sans,
+    fontSize: 15,
+    color: colors.ink.DEFAULT,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+  },
+  rowSelected: { backgroundColor: colors.cream[100] },
+  box: { width: 22, height: 22, borderRadius: radius.pill },
+  boxOn: { backgroundColor: colors.clay[400], borderWidth: 2, borderColor: colors.clay[400] },
+  boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
+  title: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
+  bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  primary: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+    borderRadius: radius.pill,
+    backgroundColor: colors.clay[400],
+  },
+  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
+  dimmed: { opacity: 0.5 },
+});

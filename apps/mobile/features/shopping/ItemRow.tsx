@@ -1,0 +1,75 @@
+import type { ShoppingListItem } from '@carnet/shared';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MdiIcon } from '@/components/MdiIcon';
+import { colors, radius, spacing, typography } from '@/theme';
+
+import { itemAmount } from './lists';
+
+export type ItemRowProps = {
+  item: ShoppingListItem;
+  onToggle: (id: string, checked: boolean) => void;
+  onRemove: (id: string) => void;
+};
+
+export function ItemRow({ item, onToggle, onRemove }: ItemRowProps) {
+  const amount = itemAmount(item);
+  const ticked = item.checked === true;
+  // An item the service gave no identifier cannot be changed or removed.
+  const { id } = item;
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: ticked }}
+        accessibilityLabel={item.name}
+        onPress={() => (id ? onToggle(id, !ticked) : undefined)}
+        style={styles.main}
+      >
+        <View style={[styles.box, ticked ? styles.boxOn : styles.boxOff]}>
+          {ticked ? <MdiIcon name="check" size={16} color={colors.cream[50]} /> : null}
+        </View>
+        <Text style={[styles.name, ticked && styles.nameTicked]}>{item.name}</Text>
+        {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Supprimer ${item.name}`}
+        hitSlop={8}
+        onPress={() => (id ? onRemove(id) : undefined)}
+        style={styles.remove}
+      >
+        <MdiIcon name="close" size={18} color={colors.ink.light} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.cream[200],
+  },
+  main: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: colors.clay[400] },
+  boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
+  name: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
+  nameTicked: { textDecorationLine: 'line-through', color: colors.ink.muted },
+  amount: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
+  remove: { padding: spacing.sm },
+});

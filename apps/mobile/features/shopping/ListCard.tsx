@@ -1,0 +1,67 @@
+import type { ShoppingList } from '@carnet/shared';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MdiIcon } from '@/components/MdiIcon';
+import { colors, radius, spacing, typography } from '@/theme';
+
+import { progressOf } from './lists';
+import { ProgressBar, progressLabel } from './ProgressBar';
+
+export type ListCardProps = {
+  list: ShoppingList;
+  combining: boolean;
+  selected: boolean;
+  onPress: () => void;
+};
+
+export function ListCard({ list, combining, selected, onPress }: ListCardProps) {
+  const progress = progressOf(list.items);
+  return (
+    <Pressable
+      accessibilityRole={combining ? 'checkbox' : 'button'}
+      accessibilityState={combining ? { checked: selected } : undefined}
+      onPress={onPress}
+      style={[styles.card, combining && selected && styles.selected]}
+      testID={`list-${list.id}`}
+    >
+      {combining ? (
+        <View style={[styles.check, selected ? styles.checkOn : styles.checkOff]}>
+          {selected ? <MdiIcon name="check" size={16} color={colors.cream[50]} /> : null}
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {list.name}
+        </Text>
+        <Text style={styles.count}>{progressLabel(progress)}</Text>
+        <ProgressBar progress={progress} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    borderRadius: radius.lg,
+    backgroundColor: colors.cream[50],
+  },
+  selected: { borderColor: colors.clay[400], backgroundColor: colors.clay[50] },
+  check: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: colors.clay[400], borderWidth: 2, borderColor: colors.clay[400] },
+  checkOff: { borderWidth: 2, borderColor: colors.clay[300] },
+  body: { flex: 1, gap: spacing.xs },
+  name: { fontFamily: typography.serifSemi, fontSize: 18, color: colors.ink.DEFAULT },
+  count: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+});

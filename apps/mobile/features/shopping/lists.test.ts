@@ -1,0 +1,96 @@
+import type { ShoppingList } from '@carnet/shared';
+
+import {
+  combinedListName,
+  itemAmount,
+  progressOf,
+  toggleInOrder,
+  withItemAdded,
+  withItemChanged,
+  withItemRemoved,
+} from './lists';
+
+describe('selection order', () => {
+  it('selecting A, B, C, then taking A out and back gives B, C, A', () => {
+    let s: string[] = [];
+    for (const id of ['A', 'B', 'C', 'A', 'A']) s = toggleInOrder(s, id);
+    expect(s).toEqual(['B', 'C', 'A']);
+  });
+});
+
+describe('combinedListName', () => {
+  it.each([
+    ['', 'Liste combinée'],
+    ['   ', 'Liste combinée'],
+    ['  Courses du mois ', 'Courses du mois'],
+  ])('%j → %j', (typed, name) => {
+    expect(combinedListName(typed)).toBe(name);
+  });
+});
+
+describe('itemAmount', () => {
+  it.each([
+    [{ quantity: 2, unit: 'g' as const }, '2 g'],
+    [{ quantity: 1.5 }, '1.5'],
+    [{ quantity: 0.333, unit: null }, '0.333'],
+    [{ unit: 'pincée' as const }, 'pincée'],
+    [{ quantity: null, unit: 'kg' as const }, 'kg'],
+    [{ quantity: 0, unit: 'l' as const }, '0 l'],
+    [{ quantity: 0 }, null],
+    [{ quantity: 0, unit: '' }, null],
+    [{}, null],
+    [{ quantity: null, unit: null }, null],
+  ])('%j → %j', (item, shown) => {
+    expect(itemAmount(item)).toBe(shown);
+  });
+});
+
+describe('progressOf', () => {
+  it.each([
+    [[], { ticked: 0, total: 0, fraction: 0 }],
+    [[true, true, true, false], { ticked: 3, total: 4, fraction: 0.75 }],
+    [[true], { ticked: 1, total: 1, fraction: 1 }],
+  ])('%j', (checks, progress) => {
+    expect(progressOf(checks.map((checked) => ({ checked })))).toEqual(progress);
+  });
+});
+
+describe('item operations', () => {
+  const list: ShoppingList = {
+    id: 'L',
+    userId: 'u',
+    name: 'Courses',
+    createdAt: '',
+    updatedAt: '',
+    items: [
+      { id: 'a', name: 'Lait', checked: false, position: 0, quantity: 1, unit: 'l' },
+      { id: 'b', name: 'Pain', checked: false, position: 1 },
+    ],
+  };
+
+  it('lays an answer over its item, keeping the fields the answer lacks', () => {
+    const next = withItemChanged(list, 'a', { checked: true, name: 'Lait entier' });
+    expect(next.items[0]).toEqual({
+      id: 'a',
+      name: 'Lait entier',
+      checked: true,
+      position: 0,
+      quantity: 1,
+      unit: 'l',
+    });
+    expect(next.items[1]).toBe(list.items[1]);
+    expect(list.items[0].checked).toBe(false);
+  });
+
+  it('answers applied one after another each keep their effect', () => {
+    const added = { id: 'c', name: 'Œufs', checked: false, position: 2 };
+    const next = withItemRemoved(
+      withItemAdded(
+        withItemChanged(withItemChanged(list, 'a', { checked: true }), 'b', { checked: true }),
+        added,
+      ),
+      'a',
+    );
+    expect(next.items).toEqual([{ ...list.items[1], checked: true }, added]);
+  });
+});

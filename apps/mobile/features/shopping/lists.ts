@@ -1,0 +1,59 @@
+import type { ShoppingList, ShoppingListItem } from '@carnet/shared';
+
+export type Progress = { ticked: number; total: number; fraction: number };
+
+export function progressOf(items: readonly Pick<ShoppingListItem, 'checked'>[]): Progress {
+  const ticked = items.filter((i) => i.checked === true).length;
+  const total = items.length;
+  return { ticked, total, fraction: total === 0 ? 0 : ticked / total };
+}
+
+/** Takes the id out when it is there, else adds it last: the order is the order of choosing. */
+export function toggleInOrder(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+}
+
+export const DEFAULT_COMBINED_NAME = 'Liste combinée';
+
+export function combinedListName(typed: string): string {
+  return typed.trim() || DEFAULT_COMBINED_NAME;
+}
+
+/**
+ * The amount shown at the right of an item, or nothing. The quantity is written as stored
+ * (decimal point, no rounding): the list shows what the service holds.
+ */
+export function itemAmount(item: {
+  quantity?: number | null;
+  unit?: string | null;
+}): string | null {
+  const { quantity, unit } = item;
+  const hasQuantity = quantity !== undefined && quantity !== null;
+  const hasUnit = unit !== undefined && unit !== null;
+  if (!(hasQuantity && quantity !== 0) && !(hasUnit && unit !== '')) return null;
+  return [hasQuantity ? String(quantity) : null, hasUnit ? unit : null]
+    .filter((p) => p !== null)
+    .join(' ');
+}
+
+// The item operations of the detail screen. Each is applied to the list as it stands when
+// its answer arrives, so that answers overlapping one another all keep their effect.
+
+export function withItemChanged(
+  list: ShoppingList,
+  id: string,
+  answer: Partial<ShoppingListItem>,
+): ShoppingList {
+  return {
+    ...list,
+    items: list.items.map((item) => (item.id === id ? { ...item, ...answer } : item)),
+  };
+}
+
+export function withItemAdded(list: ShoppingList, item: ShoppingListItem): ShoppingList {
+  return { ...list, items: [...list.items, item] };
+}
+
+export function withItemRemoved(list: ShoppingList, id: string): ShoppingList {
+  return { ...list, items: list.items.filter((item) => item.id !== id) };
+}

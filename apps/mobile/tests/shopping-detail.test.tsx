@@ -1,0 +1,299 @@
+import { ApiClientError } from '@carnet/shared';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { colors } from '@/theme';
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import ShoppingDetail from '../screens/shopping/[id]';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+
+const mockSession: { current: unknown } = {
+  current: { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } },
+};
+jest.mock('@/session/useAuth', () => ({
+  useAuth: () => ({ session: mockSession.current }),
+}));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Item = {
+  id?: string;
+  name: string;
+  checked: boolean;
+  quantity?: number | null;
+  unit?: string | null;
+  position: number;
+};
+
+const item = (id: string | undefined, name: string, over: Partial<Item> = {}): Item => ({
+  id,
+  name,
+  checked: false,
+  position: 0,
+  ...over,
+});
+
+const shoppingList = (items: Item[]) => ({
+  id: 'L1',
+  userId: 'u1',
+  name: 'Courses de la semaine',
+  createdAt: '2026-03-01T10:00:00.000Z',
+  updatedAt: '2026-03-01T10:00:00.000Z',
+  items,
+});
+
+const FIVE = [
+  item('a', 'Farine', { quantity: 2, unit: 'g', checked: true }),
+  item('b', 'Lait', { quantity: 1.5 }),
+  item('c', 'Sel', { unit: 'pincée' }),
+  item('d', 'Beurre', { quantity: 0, unit: 'g' }),
+  item('e', 'Citron', { quantity: 0 }),
+];
+
+async function renderDetail(items: Item[] = FIVE) {
+  fakeApi.shoppingLists.get.mockResolvedValue(shoppingList(items));
+  renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/L1' });
+  await screen.findByText('Courses de la semaine');
+}
+
+const row = (name: string) => screen.getByRole('checkbox', { name });
+const field = () => screen.getByPlaceholderText('Ajouter un article…');
+
+beforeEach(() => {
+  resetFakeApi();
+  mockSession.current = { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } };
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('shopping list detail', () => {
+  it('shows the name, the progress and each item with its amount as stored', async () => {
+    await renderDetail();
+    expect(fakeApi.shoppingLists.get).toHaveBeenCalledWith('L1');
+    expect(screen.getByText('1 / 5 cochés')).toBeTruthy();
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '20%' });
+    expect(within(row('Farine')).getByText('2 g')).toBeTruthy();
+    expect(within(row('Farine')).getByText('Farine')).toHaveStyle({
+      textDecorationLine: 'line-through',
+      color: colors.ink.muted,
+    });
+    expect(row('Farine')).toBeChecked();
+    expect(within(row('Lait')).getByText('1.5')).toBeTruthy();
+    expect(within(row('Sel')).getByText('pincée')).toBeTruthy();
+    expect(within(row('Beurre')).getByText('0 g')).toBeTruthy();
+    expect(within(row('Citron')).queryByText(/\d/)).toBeNull();
+  });
+
+  it('shows an empty list as 0 / 0 with an empty bar', async () => {
+    await renderDetail([]);
+    expect(screen.getByText('0 / 0 cochés')).toBeTruthy();
+    expect(screen.queryByTestId('progress-fill')).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it('shows nothing until the list arrives, and nothing for a list the service does not know', async () => {
+    const pending = deferred<unknown>();
+    fakeApi.shoppingLists.get.mockReturnValue(pending.promise);
+    renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/inconnue' });
+    await act(async () => {});
+    expect(screen.queryByText(/cochés/)).toBeNull();
+    expect(screen.queryByText('Envoyer par mail')).toBeNull();
+    await act(async () =>
+      pending.reject(
+        new ApiClientError(404, {
+          error: 'not_found',
+          message: 'Liste introuvable',
+          statusCode: 404,
+        }),
+      ),
+    );
+    expect(fakeApi.shoppingLists.get).toHaveBeenCalledWith('inconnue');
+    expect(screen.queryByText(/cochés/)).toBeNull();
+    expect(screen.queryByPlaceholderText('Ajouter un article…')).toBeNull();
+  });
+});
+
+describe('ticking', () => {
+  it('changes the row once the answer has come, laying its fields over the item', async () => {
+    await renderDetail([
+      item('a', 'Farine', { checked: true }),
+      item('b', 'Lait', { quantity: 1 }),
+    ]);
+    const answer = deferred<unknown>();
+    fakeApi.shoppingLists.updateItem.mockReturnValue(answer.promise);
+    fireEvent.press(row('Lait'));
+    expect(fakeApi.shoppingLists.updateItem).toHaveBeenCalledWith('L1', 'b', { checked: true });
+    expect(row('Lait')).not.toBeChecked();
+    await act(async () => answer.resolve({ id: 'b', checked: true, unit: 'l' }));
+    expect(row('Lait')).toBeChecked();
+    expect(within(row('Lait')).getByText('1 l')).toBeTruthy(); // quantity kept, unit taken
+    // The last unticked item ticked: the bar is full.
+    expect(screen.getByText('2 / 2 cochés')).toBeTruthy();
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
+
+    fakeApi.shoppingLists.updateItem.mockRejectedValue(new Error('hors ligne'));
+    fireEvent.press(row('Farine'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.updateItem).toHaveBeenLastCalledWith('L1', 'a', {
+      checked: false,
+    });
+    expect(row('Farine')).toBeChecked();
+  });
+
+  it('keeps both of two quick ticks whatever order their answers come in', async () => {
+    await renderDetail([item('a', 'Farine'), item('b', 'Lait')]);
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    fakeApi.shoppingLists.updateItem
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    fireEvent.press(row('Farine'));
+    fireEvent.press(row('Lait'));
+    await act(async () => second.resolve({ id: 'b', name: 'Lait', checked: true, position: 0 }));
+    await act(async () => first.resolve({ id: 'a', name: 'Farine', checked: true, position: 0 }));
+    expect(row('Farine')).toBeChecked();
+    expect(row('Lait')).toBeChecked();
+    expect(screen.getByText('2 / 2 cochés')).toBeTruthy();
+  });
+});
+
+describe('adding', () => {
+  it('sends the trimmed name at the next position, appends the answer and clears the field', async () => {
+    await renderDetail();
+    fakeApi.shoppingLists.addItem.mockResolvedValue(item('f', 'Œufs', { position: 5 }));
+    fireEvent.changeText(field(), '  Œufs ');
+    fireEvent(field(), 'submitEditing');
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledWith('L1', {
+      name: 'Œufs',
+      quantity: null,
+      unit: null,
+      checked: false,
+      position: 5,
+    });
+    const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
+    expect(names).toEqual(['Farine', 'Lait', 'Sel', 'Beurre', 'Citron', 'Œufs']);
+    expect(field().props.value).toBe('');
+    expect(screen.getByText('1 / 6 cochés')).toBeTruthy();
+  });
+
+  it('sends nothing for spaces, and keeps the text when the add fails', async () => {
+    await renderDetail();
+    fireEvent.changeText(field(), '   ');
+    fireEvent.press(screen.getByLabelText("Ajouter l'article"));
+    expect(fakeApi.shoppingLists.addItem).not.toHaveBeenCalled();
+    fakeApi.shoppingLists.addItem.mockRejectedValue(new Error('hors ligne'));
+    fireEvent.changeText(field(), 'Pain');
+    fireEvent.press(screen.getByLabelText("Ajouter l'article"));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
+    expect(field().props.value).toBe('Pain');
+    expect(screen.getAllByRole('checkbox')).toHaveLength(5);
+  });
+
+  it('keeps two quick adds, each at its own position, and the text typed meanwhile', async () => {
+    await renderDetail();
+    const lait = deferred<unknown>();
+    const pain = deferred<unknown>();
+    fakeApi.shoppingLists.addItem
+      .mockReturnValueOnce(lait.promise)
+      .mockReturnValueOnce(pain.promise);
+    fireEvent.changeText(field(), 'Lait');
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), 'Pain');
+    fireEvent(field(), 'submitEditing');
+    expect(fakeApi.shoppingLists.addItem.mock.calls.map(([, i]) => [i.name, i.position])).toEqual([
+      ['Lait', 5],
+      ['Pain', 6],
+    ]);
+    await act(async () => lait.resolve(item('g', 'Lait', { position: 5 })));
+    expect(field().props.value).toBe('Pain'); // not the text of that answer: it stays
+    await act(async () => pain.resolve(item('h', 'Pain', { position: 6 })));
+    expect(field().props.value).toBe('');
+    const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
+    expect(names.slice(5)).toEqual(['Lait', 'Pain']);
+  });
+});
+
+describe('removing', () => {
+  it('takes the row out on success, keeps it on failure, and keeps quick removals apart', async () => {
+    await renderDetail();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    fakeApi.shoppingLists.removeItem
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockRejectedValueOnce(new Error('hors ligne'));
+    fireEvent.press(screen.getByLabelText('Supprimer Farine'));
+    fireEvent.press(screen.getByLabelText('Supprimer Lait'));
+    expect(fakeApi.shoppingLists.removeItem.mock.calls).toEqual([
+      ['L1', 'a'],
+      ['L1', 'b'],
+    ]);
+    await act(async () => second.resolve(undefined));
+    await act(async () => first.resolve(undefined));
+    expect(screen.queryByText('Farine')).toBeNull();
+    expect(screen.queryByText('Lait')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Supprimer Sel'));
+    await act(async () => {});
+    expect(screen.getByText('Sel')).toBeTruthy();
+  });
+
+  it('does nothing for an item without identifier', async () => {
+    await renderDetail([item(undefined, 'Mystère')]);
+    fireEvent.press(row('Mystère'));
+    fireEvent.press(screen.getByLabelText('Supprimer Mystère'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.updateItem).not.toHaveBeenCalled();
+    expect(fakeApi.shoppingLists.removeItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('mailing', () => {
+  it('mails the list to the signed-in user and says so', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await renderDetail();
+    const sent = deferred<unknown>();
+    fakeApi.shoppingLists.email.mockReturnValue(sent.promise);
+    fireEvent.press(screen.getByText('Envoyer par mail'));
+    expect(fakeApi.shoppingLists.email).toHaveBeenCalledWith('L1', 'lea@exemple.fr');
+    expect(screen.getByRole('button', { name: 'Envoi…' })).toBeDisabled();
+    await act(async () => sent.resolve(undefined));
+    expect(alert).toHaveBeenCalledWith('Envoyée', 'Liste envoyée à lea@exemple.fr', undefined);
+    expect(screen.getByRole('button', { name: 'Envoyer par mail' })).toBeEnabled();
+  });
+
+  it('shows the refusal and gives the button back', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fakeApi.shoppingLists.email.mockRejectedValue(
+      new ApiClientError(502, {
+        error: 'mail_failed',
+        message: "L'envoi du mail a échoué",
+        statusCode: 502,
+      }),
+    );
+    await renderDetail();
+    fireEvent.press(screen.getByText('Envoyer par mail'));
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith('Erreur', "L'envoi du mail a échoué", undefined);
+    expect(screen.getByText('Envoyer par mail')).toBeTruthy();
+  });
+
+  it('does nothing without a session', async () => {
+    mockSession.current = undefined;
+    await renderDetail();
+    fireEvent.press(screen.getByText('Envoyer par mail'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.email).not.toHaveBeenCalled();
+  });
+});

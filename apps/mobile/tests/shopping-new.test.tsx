@@ -1,0 +1,97 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+import { Text } from 'react-native';
+
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import NewShoppingList from '../screens/shopping/new';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const recipes = ['A', 'B', 'C'].map((x) => ({ id: `r${x}`, title: `Recette ${x}` }));
+
+async function renderNew() {
+  const view = renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: () => <Text>Onglet courses</Text>,
+      'shopping/new': NewShoppingList,
+      'shopping/[id]': () => <Text>Détail de la liste</Text>,
+    },
+    { initialUrl: '/shopping/new' },
+  );
+  await screen.findByText('Recette A');
+  return view;
+}
+
+const submit = () => screen.getByRole('button', { name: /^Créer la liste|^Création…/ });
+
+beforeEach(() => {
+  resetFakeApi();
+  fakeApi.recipes.list.mockResolvedValue({ items: recipes, total: 3 });
+});
+
+describe('new shopping list', () => {
+  it('offers the first page of recipes and sends the choice in the order made', async () => {
+    fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L7' });
+    const view = await renderNew();
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
+    expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 50 });
+    expect(screen.getByDisplayValue('Liste de courses')).toBeTruthy();
+    expect(submit()).toHaveTextContent('Créer la liste (0)');
+    expect(submit()).toBeDisabled();
+    expect(submit()).toHaveStyle({ opacity: 0.5 });
+
+    for (const t of ['A', 'B', 'C', 'A', 'A']) fireEvent.press(screen.getByText(`Recette ${t}`));
+    expect(screen.getByRole('checkbox', { name: 'Recette A' })).toBeChecked();
+    expect(submit()).toHaveTextContent('Créer la liste (3)');
+    fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '  Dîner du samedi ');
+    fireEvent.press(submit());
+    expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
+      name: '  Dîner du samedi ',
+      fromRecipeIds: [{ recipeId: 'rB' }, { recipeId: 'rC' }, { recipeId: 'rA' }],
+    });
+    expect(await screen.findByText('Détail de la liste')).toBeTruthy();
+    expect(view.getPathname()).toBe('/shopping/L7');
+    // Replaced, not pushed: going back does not return to the form.
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('sends an empty name as it is, reads "Création…" while busy and keeps the form on failure', async () => {
+    const pending = deferred<unknown>();
+    fakeApi.shoppingLists.create.mockReturnValue(pending.promise);
+    const view = await renderNew();
+    fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '');
+    fireEvent.press(screen.getByText('Recette B'));
+    fireEvent.press(submit());
+    expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
+      name: '',
+      fromRecipeIds: [{ recipeId: 'rB' }],
+    });
+    expect(submit()).toHaveTextContent('Création…');
+    expect(submit()).toBeDisabled();
+    await act(async () => pending.reject(new Error('Nom trop court')));
+    expect(submit()).toHaveTextContent('Créer la liste (1)');
+    expect(submit()).toBeEnabled();
+    expect(screen.getByRole('checkbox', { name: 'Recette B' })).toBeChecked();
+    expect(view.getPathname()).toBe('/shopping/new');
+  });
+
+  it('offers nothing to choose when the recipes cannot be loaded', async () => {
+    fakeApi.recipes.list.mockRejectedValue(new Error('hors ligne'));
+    renderRouter({ 'shopping/new': NewShoppingList }, { initialUrl: '/shopping/new' });
+    await act(async () => {});
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(submit()).toBeDisabled();
+  });
+});
