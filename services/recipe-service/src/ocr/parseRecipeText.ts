@@ -33,7 +33,8 @@ const DIFFICULTY_ALONE = /^((?:tr[èe]s\s+)?facile|moyen(?:ne)?|difficile)$/iu;
 const CATEGORY_ALONE = /^(?:entr[ée]e|plat(?: principal)?|dessert|boisson|accompagnement)$/iu;
 
 const BULLET = /^(?:[-–—•·*▪◦●»>]|o(?=\s))\s*/u;
-const STEP_START = /^(?:(?:[ée]tape|etape|step)\s*\d+\s*[:.)-]?|\d{1,2}\s*[.)/-](?!\d))\s*/iu;
+// Recognition often reads the point after a step number as a colon or a comma.
+const STEP_START = /^(?:(?:[ée]tape|etape|step)\s*\d+\s*[:.)-]?|\d{1,2}\s*[.):,/-](?!\d))\s*/iu;
 const SUBHEADING = /^(?:pour\s+(?:la|le|les|l['’])|for\s+the)\s.{1,60}:$|^[^.!?]{1,40}:$/iu;
 
 /** Cleans an OCR line: odd quotes straightened, runs of blanks collapsed. */
