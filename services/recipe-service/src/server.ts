@@ -4,13 +4,15 @@ import { settingsFromEnv } from './settings.js';
 const settings = settingsFromEnv();
 const app = await buildApp(settings);
 
-let closing = false;
+let closingSince = 0;
 async function stop(signal: string) {
-  if (closing) {
-    // A second Ctrl-C while closing: the user wants out now.
-    process.exit(1);
+  if (closingSince) {
+    // Ctrl-C reaches us twice at once (from the terminal and from `npm start` passing it on);
+    // only a later one means the user wants out before the database is closed.
+    if (Date.now() - closingSince > 1000) process.exit(1);
+    return;
   }
-  closing = true;
+  closingSince = Date.now();
   app.log.info({ signal }, 'arrêt du service');
   try {
     await app.close();
