@@ -354,7 +354,13 @@ export function listRecipes(
     params.push(query.subcategory);
   }
   const filter = where.join(' AND ');
-  const total = sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${filter}`)
+  // Counting all matches is cheapest from the text or tag matches outward; "+" keeps SQLite from
+  // walking every recipe of the user through the user index instead.
+  const countFilter =
+    where.length > 1 && where.some((w) => w.includes(' IN (SELECT'))
+      ? filter.replace('r.user_id = ?', '+r.user_id = ?')
+      : filter;
+  const total = sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`)
     .pluck()
     .get(...params) as number;
   const rows = sql(
