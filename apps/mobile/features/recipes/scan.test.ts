@@ -1,5 +1,3 @@
-import { photoFileFromUri } from '@carnet/shared';
-
 import { scanCreateInput, usableReading } from './scan';
 
 describe('scanCreateInput', () => {
@@ -81,20 +79,5 @@ describe('usableReading', () => {
     expect(usableReading({})).toBe(false);
     expect(usableReading({ title: '' })).toBe(false);
     expect(usableReading({ title: ' ' })).toBe(true);
-  });
-});
-
-describe('photo naming', () => {
-  it.each([
-    ['file:///cache/IMG_1.PNG', 'IMG_1.PNG', 'image/png'],
-    ['file:///cache/photo.webp', 'photo.webp', 'image/webp'],
-    ['file:///cache/Plat.WebP', 'Plat.WebP', 'image/webp'],
-    ['file:///cache/IMG_2.heic', 'IMG_2.heic', 'image/jpeg'],
-    ['file:///cache/IMG_3.jpg', 'IMG_3.jpg', 'image/jpeg'],
-    ['file:///cache/sansextension', 'sansextension', 'image/jpeg'],
-    ['file:///cache/', 'photo.jpg', 'image/jpeg'],
-    ['blob:http://127.0.0.1:4000/6f1c2a', '6f1c2a', 'image/jpeg'],
-  ])('%s is sent as %s, %s', (uri, name, type) => {
-    expect(photoFileFromUri(uri)).toEqual({ uri, name, type });
   });
 });

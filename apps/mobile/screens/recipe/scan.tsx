@@ -1,9 +1,115 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function Placeholder() {
+import { Button, ErrorBox } from '@/features/recipes/Buttons';
+import { useScan } from '@/features/recipes/useScan';
+import { colors, radius, spacing, typography } from '@/theme';
+
+export default function Scan() {
+  const scan = useScan();
+
+  if (scan.createdId) {
+    return (
+      <View style={styles.done}>
+        <Text style={styles.doneTitle}>Recette créée ✓</Text>
+        <Text style={styles.doneText}>
+          Ajoutez une photo du plat (appareil photo ou galerie), ou passez pour la modifier.
+        </Text>
+        <View style={styles.doneButtons}>
+          <Button
+            label="Prendre une photo"
+            onPress={() => void scan.addPhoto(true)}
+            disabled={scan.uploading}
+            loading={scan.uploading}
+          />
+          <Button
+            label="Choisir dans la galerie"
+            kind="secondary"
+            onPress={() => void scan.addPhoto(false)}
+            disabled={scan.uploading}
+          />
+          <Button
+            label="Passer cette étape"
+            kind="text"
+            onPress={scan.skip}
+            disabled={scan.uploading}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  const canRecognise = scan.hasBase64 && !scan.recognising;
   return (
-    <View>
-      <Text>Bientôt</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.capture}>
+      <View style={styles.preview}>
+        {scan.image ? (
+          <Image
+            testID="scan-preview"
+            source={{ uri: scan.image }}
+            style={StyleSheet.absoluteFill}
+            contentFit="contain"
+          />
+        ) : (
+          <Text style={styles.noImage}>Aucune image sélectionnée</Text>
+        )}
+      </View>
+      <Button
+        label="Prendre une photo"
+        kind="secondary"
+        onPress={() => void scan.pickFromCamera()}
+      />
+      <Button
+        label="Choisir dans la galerie"
+        kind="secondary"
+        onPress={() => void scan.pickFromGallery()}
+      />
+      <Button
+        label="Reconnaître la recette"
+        onPress={() => void scan.runOcr()}
+        disabled={!canRecognise}
+        loading={scan.recognising}
+      />
+      {scan.error !== null ? <ErrorBox message={scan.error} /> : null}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream[50] },
+  capture: { padding: spacing.lg, gap: spacing.md },
+  preview: {
+    width: '100%',
+    height: 320,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.cream[100],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noImage: { fontFamily: typography.sans, fontSize: 15, color: colors.ink.muted },
+  done: {
+    flex: 1,
+    backgroundColor: colors.cream[50],
+    padding: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+  },
+  doneTitle: { fontFamily: typography.serifSemi, fontSize: 26, color: colors.ink.DEFAULT },
+  doneText: {
+    fontFamily: typography.sans,
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.ink.soft,
+    textAlign: 'center',
+    maxWidth: 420,
+  },
+  doneButtons: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    marginHorizontal: 'auto',
+    gap: spacing.sm,
+  },
+});

@@ -1,0 +1,28 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { api } from '@/client/api';
+
+import { errorMessage } from './errors';
+
+/** The import form: the address goes as typed; the service decides whether it is one. */
+export function useImportUrl() {
+  const [address, setAddress] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = useCallback(async () => {
+    setError(null);
+    setBusy(true);
+    try {
+      const recipe = await api.recipes.importFromUrl({ url: address });
+      router.replace(`/recipe/${recipe.id}`);
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  }, [address]);
+
+  return { address, setAddress, busy, error, submit };
+}

@@ -1,0 +1,102 @@
+import { photoFileFromUri } from '@carnet/shared';
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { api } from '@/client/api';
+
+import { errorMessage } from './errors';
+import { pickImage, type PickSource } from './photo';
+import { CAMERA_REFUSED, NOTHING_READ, scanCreateInput, usableReading } from './scan';
+
+/**
+ * Capture phase: pick a page (with its base64 copy), have the service read it, create the
+ * recipe. Done phase: optionally send a photo of the dish, then open the new recipe.
+ */
+export function useScan() {
+  const [image, setImage] = useState<string | null>(null);
+  const [base64, setBase64] = useState<string | null>(null);
+  const [recognising, setRecognising] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [createdId, setCreatedId] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+
+  const pickPage = useCallback(async (source: PickSource) => {
+    let outcome;
+    try {
+      outcome = await pickImage(source, { crop: false, base64: true });
+    } catch {
+      return;
+    }
+    if (outcome === 'refused') {
+      setError(CAMERA_REFUSED);
+      return;
+    }
+    if (outcome === 'cancelled') return;
+    setImage(outcome.uri);
+    setBase64(outcome.base64);
+  }, []);
+
+  const pickFromCamera = useCallback(() => pickPage('camera'), [pickPage]);
+  const pickFromGallery = useCallback(() => pickPage('library'), [pickPage]);
+
+  const runOcr = useCallback(async () => {
+    if (!base64) return;
+    setRecognising(true);
+    setError(null);
+    try {
+      const result = await api.recipes.ocr({ imageBase64: base64 });
+      const parsed = result?.parsed;
+      if (usableReading(parsed)) {
+        const created = await api.recipes.create(scanCreateInput(parsed));
+        setCreatedId(created.id);
+      } else {
+        setError(NOTHING_READ);
+      }
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setRecognising(false);
+    }
+  }, [base64]);
+
+  const open = useCallback((id: string) => router.replace(`/recipe/${id}`), []);
+
+  const addPhoto = useCallback(
+    async (camera: boolean) => {
+      if (!createdId) return;
+      let outcome;
+      try {
+        outcome = await pickImage(camera ? 'camera' : 'library', { crop: true, base64: false });
+      } catch {
+        return;
+      }
+      if (typeof outcome === 'string') return;
+      setUploading(true);
+      try {
+        await api.recipes.uploadPhoto(createdId, photoFileFromUri(outcome.uri));
+      } catch {
+        // The recipe opens without a photo.
+      }
+      open(createdId);
+    },
+    [createdId, open],
+  );
+
+  const skip = useCallback(() => {
+    if (createdId) open(createdId);
+  }, [createdId, open]);
+
+  return {
+    image,
+    hasBase64: base64 !== null,
+    recognising,
+    error,
+    createdId,
+    uploading,
+    pickFromCamera,
+    pickFromGallery,
+    runOcr,
+    addPhoto,
+    skip,
+  };
+}

@@ -1,0 +1,97 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Stack, router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import ImportUrl from '../screens/recipe/import-url';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderImport() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      'recipe/import-url': ImportUrl,
+      'recipe/[id]': () => <Text>Détail</Text>,
+    },
+    { initialUrl: '/recipe/import-url' },
+  );
+}
+
+const button = () => screen.getByRole('button');
+const address = () => screen.getByPlaceholderText('https://…');
+
+beforeEach(() => resetFakeApi());
+
+describe('import from a web address', () => {
+  it('is dimmed and cannot be pressed while the field is empty; a blank enables it and is sent', async () => {
+    fakeApi.recipes.importFromUrl.mockResolvedValue({ id: 'w1' });
+    renderImport();
+    expect(
+      screen.getByText(
+        "Collez l'URL d'une recette en ligne. Tambourelle extrait automatiquement les ingrédients et les étapes.",
+      ),
+    ).toBeTruthy();
+    expect(button()).toBeDisabled();
+    expect(button()).toHaveStyle({ opacity: 0.5 });
+    fireEvent.press(screen.getByText('Importer cette recette'));
+    expect(fakeApi.recipes.importFromUrl).not.toHaveBeenCalled();
+
+    fireEvent.changeText(address(), ' ');
+    expect(button()).toBeEnabled();
+    fireEvent.press(button());
+    await act(async () => {});
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({ url: ' ' });
+  });
+
+  it('imports once while busy, then replaces itself with the new recipe', async () => {
+    const answer = deferred<unknown>();
+    fakeApi.recipes.importFromUrl.mockReturnValue(answer.promise);
+    const view = renderImport();
+    fireEvent.changeText(address(), 'https://cuisine.example/tarte ');
+    fireEvent.press(button());
+    expect(screen.getByText('Import…')).toBeTruthy();
+    expect(button()).toBeDisabled();
+    expect(button()).toHaveStyle({ opacity: 0.5 });
+    fireEvent.press(button());
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledTimes(1);
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({
+      url: 'https://cuisine.example/tarte ',
+    });
+    await act(async () => answer.resolve({ id: 'w7' }));
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/w7');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('shows the failure in the error box, keeps the address, and clears the box on the next try', async () => {
+    fakeApi.recipes.importFromUrl.mockRejectedValueOnce(new Error('Page illisible'));
+    const retry = deferred<unknown>();
+    fakeApi.recipes.importFromUrl.mockReturnValueOnce(retry.promise);
+    renderImport();
+    fireEvent.changeText(address(), 'https://cuisine.example/x');
+    fireEvent.press(button());
+    await act(async () => {});
+    expect(screen.getByText('Page illisible')).toBeTruthy();
+    expect(screen.getByText('Importer cette recette')).toBeTruthy();
+    expect(address().props.value).toBe('https://cuisine.example/x');
+    // editing keeps the message
+    fireEvent.changeText(address(), 'https://cuisine.example/y');
+    expect(screen.getByText('Page illisible')).toBeTruthy();
+    fireEvent.press(button());
+    expect(screen.queryByText('Page illisible')).toBeNull();
+    await act(async () => retry.reject(new Error('URL invalide')));
+    expect(screen.getByText('URL invalide')).toBeTruthy();
+  });
+});

@@ -1,0 +1,278 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
+import { Stack, router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import Scan from '../screens/recipe/scan';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = ImagePicker as unknown as {
+  requestCameraPermissionsAsync: jest.Mock;
+  launchCameraAsync: jest.Mock;
+  launchImageLibraryAsync: jest.Mock;
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const picked = (uri: string, base64?: string) => ({
+  canceled: false,
+  assets: [{ uri, ...(base64 === undefined ? {} : { base64 }) }],
+});
+const cancelled = { canceled: true, assets: null };
+
+function renderScan() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      'recipe/scan': Scan,
+      'recipe/[id]': () => <Text>Détail</Text>,
+    },
+    { initialUrl: '/recipe/scan' },
+  );
+}
+
+const recognise = () => screen.getByLabelText('Reconnaître la recette');
+const previewUri = () => screen.getByTestId('scan-preview').props.source[0].uri;
+
+async function pickPage(uri = 'file:///cache/page.jpg', base64 = 'QkFTRTY0') {
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(picked(uri, base64));
+  fireEvent.press(screen.getByText('Choisir dans la galerie'));
+  await act(async () => {});
+}
+
+async function reachDonePhase(id = 'o1') {
+  fakeApi.recipes.ocr.mockResolvedValue({ text: '', parsed: { title: 'Crêpes' } });
+  fakeApi.recipes.create.mockResolvedValue({ id });
+  renderScan();
+  await pickPage();
+  fireEvent.press(recognise());
+  await act(async () => {});
+  expect(screen.getByText('Recette créée ✓')).toBeTruthy();
+}
+
+beforeEach(() => {
+  resetFakeApi();
+  picker.requestCameraPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
+  picker.launchCameraAsync.mockReset().mockResolvedValue(cancelled);
+  picker.launchImageLibraryAsync.mockReset().mockResolvedValue(cancelled);
+});
+
+describe('scan, capture phase', () => {
+  it('starts without an image and with recognition unavailable', () => {
+    renderScan();
+    expect(screen.getByText('Aucune image sélectionnée')).toBeTruthy();
+    expect(recognise()).toBeDisabled();
+    expect(recognise()).toHaveStyle({ opacity: 0.5 });
+  });
+
+  it('asks the camera for a base64 copy without cropping, and reports a refused permission', async () => {
+    picker.launchCameraAsync.mockResolvedValueOnce(picked('file:///cache/cam.jpg', 'Q0FN'));
+    renderScan();
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.7,
+      allowsEditing: false,
+      base64: true,
+    });
+    expect(previewUri()).toBe('file:///cache/cam.jpg');
+    expect(recognise()).toBeEnabled();
+
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(screen.getByText("Permission refusée pour l'appareil photo")).toBeTruthy();
+    expect(previewUri()).toBe('file:///cache/cam.jpg');
+  });
+
+  it('shows a picture without base64 text but keeps recognition unavailable', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(picked('blob:http://127.0.0.1/ab12'));
+    renderScan();
+    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await act(async () => {});
+    expect(previewUri()).toBe('blob:http://127.0.0.1/ab12');
+    expect(recognise()).toBeDisabled();
+    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled pick keeps the previous picture and its base64 copy', async () => {
+    fakeApi.recipes.ocr.mockResolvedValue({ text: '' });
+    renderScan();
+    await pickPage('file:///cache/one.jpg', 'T05F');
+    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(previewUri()).toBe('file:///cache/one.jpg');
+    fireEvent.press(recognise());
+    await act(async () => {});
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'T05F' });
+  });
+
+  it('creates the recipe from the reading, sending only the fields it takes', async () => {
+    const reading = deferred<unknown>();
+    fakeApi.recipes.ocr.mockReturnValue(reading.promise);
+    fakeApi.recipes.create.mockResolvedValue({ id: 'o1' });
+    renderScan();
+    await pickPage();
+    fireEvent.press(recognise());
+    expect(screen.getByTestId('Reconnaître la recette-busy')).toBeTruthy();
+    expect(recognise()).toBeDisabled();
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'QkFTRTY0' });
+    const ingredients = [{ name: 'Farine', quantity: 250, unit: 'g', position: 0 }];
+    await act(async () =>
+      reading.resolve({
+        text: 'Crêpes…',
+        parsed: {
+          title: 'Crêpes',
+          servings: 0,
+          description: 'lue',
+          subcategory: 'Gâteau',
+          ingredients,
+        },
+      }),
+    );
+    expect(fakeApi.recipes.create).toHaveBeenCalledWith({
+      title: 'Crêpes',
+      servings: 0,
+      servingsUnit: null,
+      prepTimeMin: null,
+      cookTimeMin: null,
+      category: null,
+      difficulty: null,
+      sourceType: 'ocr',
+      tags: [],
+      ingredients,
+      steps: [],
+    });
+    expect(screen.getByText('Recette créée ✓')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Ajoutez une photo du plat (appareil photo ou galerie), ou passez pour la modifier.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['no reading', { text: '' }],
+    ['a reading without title', { text: 'x', parsed: { servings: 2 } }],
+    ['an empty title', { text: 'x', parsed: { title: '' } }],
+  ])('with %s it creates nothing and says so', async (_case, answer) => {
+    fakeApi.recipes.ocr.mockResolvedValue(answer);
+    renderScan();
+    await pickPage();
+    fireEvent.press(recognise());
+    await act(async () => {});
+    expect(screen.getByText('Aucun texte exploitable détecté.')).toBeTruthy();
+    expect(fakeApi.recipes.create).not.toHaveBeenCalled();
+    expect(recognise()).toBeEnabled();
+  });
+
+  it('shows a failure of the reading or of the creation, keeps it over a new pick, and clears it on retry', async () => {
+    fakeApi.recipes.ocr.mockRejectedValueOnce(new Error('Image illisible'));
+    renderScan();
+    await pickPage();
+    fireEvent.press(recognise());
+    await act(async () => {});
+    expect(screen.getByText('Image illisible')).toBeTruthy();
+    await pickPage('file:///cache/two.jpg', 'VFdP');
+    expect(screen.getByText('Image illisible')).toBeTruthy();
+
+    fakeApi.recipes.ocr.mockResolvedValueOnce({ text: '', parsed: { title: 'Soupe' } });
+    const create = deferred<unknown>();
+    fakeApi.recipes.create.mockReturnValueOnce(create.promise);
+    fireEvent.press(recognise());
+    expect(screen.queryByText('Image illisible')).toBeNull();
+    await act(async () => create.reject(new Error('Titre trop long')));
+    expect(screen.getByText('Titre trop long')).toBeTruthy();
+    expect(previewUri()).toBe('file:///cache/two.jpg');
+  });
+
+  it('a recognition under way goes on with the picture it started with', async () => {
+    const reading = deferred<unknown>();
+    fakeApi.recipes.ocr.mockReturnValueOnce(reading.promise);
+    renderScan();
+    await pickPage('file:///cache/one.jpg', 'T05F');
+    fireEvent.press(recognise());
+    await pickPage('file:///cache/two.jpg', 'VFdP');
+    expect(previewUri()).toBe('file:///cache/two.jpg');
+    await act(async () => reading.resolve({ text: '' }));
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledTimes(1);
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'T05F' });
+  });
+});
+
+describe('scan, done phase', () => {
+  it('sends the dish photo named from its address, then opens the recipe in place of the scan', async () => {
+    await reachDonePhase('o5');
+    const upload = deferred<unknown>();
+    fakeApi.recipes.uploadPhoto.mockReturnValue(upload.promise);
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(picked('file:///cache/Plat.WebP'));
+    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await act(async () => {});
+    expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.7,
+      allowsEditing: true,
+      base64: false,
+    });
+    expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('o5', {
+      uri: 'file:///cache/Plat.WebP',
+      name: 'Plat.WebP',
+      type: 'image/webp',
+    });
+    // the camera button carries the spinner whichever button started the upload
+    expect(screen.getByTestId('Prendre une photo-busy')).toBeTruthy();
+    expect(screen.getByLabelText('Choisir dans la galerie')).toBeDisabled();
+    expect(screen.getByLabelText('Passer cette étape')).toBeDisabled();
+    await act(async () => upload.reject(new Error('trop gros')));
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['file:///cache/IMG_1.PNG', 'IMG_1.PNG', 'image/png'],
+    ['file:///cache/IMG_2.heic', 'IMG_2.heic', 'image/jpeg'],
+    ['file:///cache/sansextension', 'sansextension', 'image/jpeg'],
+    ['file:///cache/', 'photo.jpg', 'image/jpeg'],
+  ])('a camera photo at %s goes as %s, %s', async (uri, name, type) => {
+    await reachDonePhase();
+    fakeApi.recipes.uploadPhoto.mockResolvedValue({ photoUrl: 'x' });
+    picker.launchCameraAsync.mockResolvedValueOnce(picked(uri));
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('o1', { uri, name, type });
+  });
+
+  it('a refused camera or a cancelled pick keeps the done phase; skipping opens the recipe', async () => {
+    await reachDonePhase('o9');
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
+    fireEvent.press(screen.getByText('Prendre une photo'));
+    await act(async () => {});
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await act(async () => {});
+    expect(screen.getByText('Recette créée ✓')).toBeTruthy();
+    expect(screen.queryByText("Permission refusée pour l'appareil photo")).toBeNull();
+    expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Passer cette étape'));
+    expect(await screen.findByText('Détail')).toBeTruthy();
+  });
+});
