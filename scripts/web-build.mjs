@@ -46,7 +46,7 @@ export function webBuildIsStale() {
 export function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && !webBuildIsStale()) return webDir;
   log("Construction de l'app web…");
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', CARNET_API_URL: '', CARNET_ICON_URL: '' },
