@@ -4,7 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import type { Recipe } from '@carnet/shared';
-import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import {
+  bearer,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
@@ -296,14 +303,17 @@ describe('recipe photo', () => {
   });
 
   it('deletes a deleted user’s photo files', async () => {
+    const admin = await signUpAdmin(t.app);
     const carol = await signUp(t.app);
     const recipe = await create(carol);
     const { photoUrl } = (await upload(carol, recipe.id, JPEG)).json() as Recipe;
-    const hooks = t.ctx.onUserDeleted.map((hook) => hook(carol.id));
-    t.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(carol.id);
-    for (const followUp of await Promise.all(hooks))
-      if (typeof followUp === 'function') await followUp();
+    expect(photoFiles()).toContain(path.basename(photoUrl!));
+    const res = await call(admin, 'DELETE', `/api/admin/users/${carol.id}`);
+    expect(res.statusCode).toBe(204);
     expect(photoFiles()).not.toContain(path.basename(photoUrl!));
+    expect(
+      (await t.app.inject({ method: 'GET', url: new URL(photoUrl!).pathname })).statusCode,
+    ).toBe(404);
   });
 });
 

@@ -90,6 +90,16 @@ describe('lists made from recipes', () => {
     expect((await call(alice, 'GET', `/api/shopping-lists/${made.id}`)).json()).toEqual(made);
   });
 
+  it('shortens a name made from a long recipe title instead of refusing the list', async () => {
+    const made = await list(alice, {
+      name: `Courses · ${'Très longue recette '.repeat(10)}`,
+      fromRecipeIds: [{ recipeId: crepes.id }],
+    });
+    expect(made.name.length).toBeLessThanOrEqual(120);
+    expect(made.name.endsWith('…')).toBe(true);
+    expect(made.items).toHaveLength(3);
+  });
+
   it('makes an empty list without recipes', async () => {
     expect((await list(alice, { name: 'Vide' })).items).toEqual([]);
   });

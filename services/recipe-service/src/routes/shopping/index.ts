@@ -53,6 +53,21 @@ interface ItemParams extends ListParams {
   itemId: string;
 }
 
+const NAME_MAX = 120;
+
+/**
+ * The app names a list made from a recipe "Courses · {title}", and a title may be longer than a
+ * list name may be: such a name is shortened rather than the whole list refused.
+ */
+function clipName(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const { name } = body as { name?: unknown };
+  if (typeof name !== 'string' || name.length <= NAME_MAX) return body;
+  let cut = name.slice(0, NAME_MAX - 1).trimEnd();
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return { ...body, name: `${cut}…` };
+}
+
 /** The item's identifier travels in the path; the body holds only the fields to change. */
 function withId(body: unknown, id: string): unknown {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? { ...body, id } : body;
@@ -73,7 +88,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/shopping-lists', async (request, reply) => {
     const user = requireUser(request);
-    const input = parseWith(CreateShoppingListSchema, request.body);
+    const input = parseWith(CreateShoppingListSchema, clipName(request.body));
     const ids = input.fromRecipeIds.map((r) => r.recipeId);
     const recipes = recipesForList(db, user.id, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
