@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db/connection.js';
 import { AppError, type ErrorBody } from './errors.js';
-import { makeSettings, type SettingsOverrides } from './settings.js';
+import { makeSettings, servedOrigin, type SettingsOverrides } from './settings.js';
 import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
@@ -16,6 +16,7 @@ import { recipeRoutes } from './routes/recipes/index.js';
 import { shoppingRoutes } from './routes/shopping/index.js';
 import { agendaRoutes } from './routes/agenda/index.js';
 import { importRoutes } from './routes/import/index.js';
+import { googleRoutes } from './routes/google/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
@@ -83,10 +84,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Fasti
 export async function buildAppWithContext(overrides: SettingsOverrides = {}): Promise<BuiltApp> {
   const settings = makeSettings(overrides);
   const db = openDatabase(path.join(settings.dataDir, 'carnet.sqlite'));
-  const publicOrigin = (settings.publicUrl ?? `http://${settings.host}:${settings.port}`).replace(
-    /\/$/,
-    '',
-  );
+  const publicOrigin = servedOrigin(settings);
   const mailer = makeMailer(settings);
   const ctx: AppContext = { settings, db, publicOrigin, mailer, onUserDeleted: [] };
 
@@ -142,6 +140,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   shoppingRoutes(app, ctx);
   agendaRoutes(app, ctx);
   importRoutes(app, ctx);
+  googleRoutes(app, ctx);
 
   return { app, ctx };
 }

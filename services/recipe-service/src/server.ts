@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { settingsFromEnv } from './settings.js';
+import { servedOrigin, settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
 const app = await buildApp(settings);
@@ -35,5 +35,8 @@ try {
   await app.close();
   process.exit(1);
 }
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-console.log(`Carnet est prêt : ${settings.publicUrl ?? `http://${shown}:${settings.port}`}`);
+const listening = servedOrigin({ ...settings, publicUrl: undefined });
+const publicOrigin = servedOrigin(settings);
+console.log(
+  `Carnet est prêt : ${listening}${publicOrigin === listening ? '' : ` (adresse publique : ${publicOrigin})`}`,
+);

@@ -60,6 +60,20 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) ? n : fallback;
 }
 
+/**
+ * The origin under which this service is reached: the public address when one is set, else the
+ * listening address (a wildcard host is reached through the loopback one).
+ */
+export function servedOrigin(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  const host = ['0.0.0.0', '::', ''].includes(settings.host)
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${settings.port}`;
+}
+
 /** What callers may give: any field, and any part of the grouped ones. */
 export type SettingsOverrides = Partial<Omit<Settings, 'smtp' | 'google' | 'signInLimits'>> & {
   smtp?: Partial<Settings['smtp']>;
@@ -101,7 +115,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const port = int(env.PORT, 4000);
   const host = env.HOST || '127.0.0.1';
   const publicUrl = env.PUBLIC_URL || undefined;
-  const origin = publicUrl ?? `http://${host}:${port}`;
+  const origin = servedOrigin({ publicUrl, host, port });
+  // The same page may be opened through either loopback name.
+  const servedOrigins = [origin];
+  if (!publicUrl && (origin.includes('//127.0.0.1:') || origin.includes('//localhost:'))) {
+    servedOrigins.push(`http://127.0.0.1:${port}`, `http://localhost:${port}`);
+  }
   return makeSettings({
     port,
     host,
@@ -124,7 +143,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       authorizeUrl: env.GOOGLE_AUTHORIZE_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
       tokenUrl: env.GOOGLE_TOKEN_URL || 'https://oauth2.googleapis.com/token',
       userInfoUrl: env.GOOGLE_USERINFO_URL || 'https://openidconnect.googleapis.com/v1/userinfo',
-      allowedRedirects: list(env.GOOGLE_ALLOWED_REDIRECTS) ?? ['carnet://', origin],
+      allowedRedirects: list(env.GOOGLE_ALLOWED_REDIRECTS) ?? [
+        'carnet://',
+        ...new Set(servedOrigins),
+      ],
     },
     webDir: env.CARNET_WEB_DIR || undefined,
     importAllowPrivate: bool(env.IMPORT_ALLOW_PRIVATE, false),
