@@ -153,3 +153,31 @@ describe('agenda of another user', () => {
     expect(mine).toHaveLength(1);
   });
 });
+
+describe('without a session', () => {
+  it.each([
+    ['GET', '/api/agenda'],
+    ['POST', '/api/agenda'],
+    ['DELETE', '/api/agenda/x'],
+    ['GET', '/api/shopping-lists'],
+    ['POST', '/api/shopping-lists'],
+    ['POST', '/api/shopping-lists/combine'],
+    ['GET', '/api/shopping-lists/x'],
+    ['DELETE', '/api/shopping-lists/x'],
+    ['POST', '/api/shopping-lists/x/items'],
+    ['PATCH', '/api/shopping-lists/x/items/y'],
+    ['DELETE', '/api/shopping-lists/x/items/y'],
+    ['POST', '/api/shopping-lists/x/email'],
+    ['POST', '/api/shopping-lists/x/merge'],
+    ['POST', '/api/recipes/x/photo'],
+    ['POST', '/api/recipes/x/email'],
+  ])('%s %s answers 401', async (method, url) => {
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ error: 'unauthorized', statusCode: 401 });
+  });
+});
