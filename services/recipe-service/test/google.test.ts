@@ -1,0 +1,294 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, makeTestApp, type TestApp } from './helpers.js';
+
+const WEB_ORIGIN = 'http://127.0.0.1:4000';
+
+/** A stand-in for Google's token and userinfo endpoints, strict about the code and PKCE. */
+interface FakeProvider {
+  url: string;
+  /** code → the challenge that the authorisation request carried */
+  codes: Map<string, string>;
+  identity: Record<string, unknown>;
+  userinfoStatus: number;
+  close(): Promise<void>;
+}
+
+async function startProvider(): Promise<FakeProvider> {
+  const provider: Partial<FakeProvider> = { codes: new Map(), identity: {}, userinfoStatus: 200 };
+  const tokens = new Set<string>();
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const json = (status: number, value: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      if (req.url === '/token' && req.method === 'POST') {
+        const form = new URLSearchParams(body);
+        const challenge = provider.codes!.get(form.get('code') ?? '');
+        const verifier = form.get('code_verifier') ?? '';
+        const ok =
+          challenge !== undefined &&
+          createHash('sha256').update(verifier).digest('base64url') === challenge &&
+          form.get('client_id') === 'client-id' &&
+          form.get('client_secret') === 'client-secret' &&
+          form.get('grant_type') === 'authorization_code';
+        if (!ok) return json(400, { error: 'invalid_grant' });
+        provider.codes!.delete(form.get('code')!);
+        const token = `at-${tokens.size + 1}`;
+        tokens.add(token);
+        return json(200, { access_token: token, token_type: 'Bearer', expires_in: 3600 });
+      }
+      if (req.url === '/userinfo') {
+        const token = /^Bearer (.+)$/u.exec(req.headers.authorization ?? '')?.[1];
+        if (!token || !tokens.has(token)) return json(401, { error: 'invalid_token' });
+        return json(provider.userinfoStatus!, provider.identity);
+      }
+      json(404, {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  provider.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  provider.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return provider as FakeProvider;
+}
+
+let provider: FakeProvider;
+let t: TestApp;
+
+beforeAll(async () => {
+  provider = await startProvider();
+  t = await makeTestApp({
+    google: {
+      clientId: 'client-id',
+      clientSecret: 'client-secret',
+      authorizeUrl: `${provider.url}/authorize`,
+      tokenUrl: `${provider.url}/token`,
+      userInfoUrl: `${provider.url}/userinfo`,
+      allowedRedirects: ['carnet://', WEB_ORIGIN],
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+  await provider.close();
+});
+beforeEach(() => {
+  provider.identity = { email: 'Camille@Exemple.test', email_verified: true, name: 'Camille' };
+  provider.userinfoStatus = 200;
+});
+
+interface Started {
+  state: string;
+  cookie: string;
+  authorize: URL;
+}
+
+async function start(redirect = 'carnet://auth'): Promise<Started> {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/auth/google?mobile=1&redirect=${encodeURIComponent(redirect)}`,
+  });
+  expect(res.statusCode).toBe(302);
+  const authorize = new URL(res.headers.location as string);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { state: authorize.searchParams.get('state')!, cookie, authorize };
+}
+
+/** What the provider does once the user agrees: a code tied to the request's PKCE challenge. */
+function grant(s: Started): string {
+  const code = `code-${Math.random().toString(36).slice(2)}`;
+  provider.codes.set(code, s.authorize.searchParams.get('code_challenge')!);
+  return code;
+}
+
+async function callback(query: Record<string, string>, cookie?: string) {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/auth/google/callback?${new URLSearchParams(query)}`,
+    headers: cookie ? { cookie } : {},
+  });
+  return res;
+}
+
+function outcome(location: string): { base: string; token: string | null; error: string | null } {
+  const url = new URL(location);
+  return {
+    base: `${url.protocol}//${url.host}${url.pathname}`,
+    token: url.searchParams.get('token'),
+    error: url.searchParams.get('error'),
+  };
+}
+
+describe('Google sign-in hand-off', () => {
+  it('sends the provider a PKCE S256 request and signs in by verified address', async () => {
+    const s = await start();
+    expect(s.authorize.origin + s.authorize.pathname).toBe(`${provider.url}/authorize`);
+    expect(Object.fromEntries(s.authorize.searchParams)).toMatchObject({
+      response_type: 'code',
+      client_id: 'client-id',
+      redirect_uri: 'http://127.0.0.1:4000/api/auth/google/callback',
+      code_challenge_method: 'S256',
+    });
+    expect(s.cookie).toMatch(/^carnet_google=.+/u);
+
+    const res = await callback({ state: s.state, code: grant(s) }, s.cookie);
+    expect(res.statusCode).toBe(302);
+    const first = outcome(res.headers.location as string);
+    expect(first).toMatchObject({ base: 'carnet://auth', error: null });
+    const session = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/session',
+      headers: bearer(first.token!),
+    });
+    expect(session.statusCode).toBe(200);
+    expect(session.json().user.email).toBe('camille@exemple.test');
+
+    // The same address later finds the same account, here through the web build's own origin.
+    const again = await start(`${WEB_ORIGIN}/auth`);
+    const second = outcome(
+      (await callback({ state: again.state, code: grant(again) }, again.cookie)).headers
+        .location as string,
+    );
+    expect(second.base).toBe(`${WEB_ORIGIN}/auth`);
+    const session2 = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/session',
+      headers: bearer(second.token!),
+    });
+    expect(session2.json().user.id).toBe(session.json().user.id);
+  });
+
+  it.each([
+    [
+      'the user declined',
+      (s: Started) => callback({ state: s.state, error: 'access_denied' }, s.cookie),
+      'google_refused',
+    ],
+    [
+      'no cookie came back',
+      (s: Started) => callback({ state: s.state, code: grant(s) }),
+      'oauth_state_mismatch',
+    ],
+    [
+      "another browser's cookie came back",
+      (s: Started) => callback({ state: s.state, code: grant(s) }, 'carnet_google=autre'),
+      'oauth_state_mismatch',
+    ],
+    [
+      'the code is refused',
+      (s: Started) => callback({ state: s.state, code: 'inconnu' }, s.cookie),
+      'oauth_exchange_failed',
+    ],
+    [
+      'the identity cannot be read',
+      (s: Started) => {
+        provider.userinfoStatus = 500;
+        return callback({ state: s.state, code: grant(s) }, s.cookie);
+      },
+      'oauth_exchange_failed',
+    ],
+    [
+      'no address is given',
+      (s: Started) => {
+        provider.identity = { name: 'Sans adresse' };
+        return callback({ state: s.state, code: grant(s) }, s.cookie);
+      },
+      'oauth_no_email',
+    ],
+    [
+      'the address is not verified',
+      (s: Started) => {
+        provider.identity = { email: 'pas.verifie@exemple.test', email_verified: false };
+        return callback({ state: s.state, code: grant(s) }, s.cookie);
+      },
+      'oauth_no_email',
+    ],
+  ])('sends error back to the app when %s', async (_, finish, error) => {
+    const s = await start();
+    const res = await finish(s);
+    expect(res.statusCode).toBe(302);
+    expect(outcome(res.headers.location as string)).toEqual({
+      base: 'carnet://auth',
+      token: null,
+      error,
+    });
+  });
+
+  it('refuses a disabled account', async () => {
+    provider.identity = { email: 'bloque@exemple.test', email_verified: true, name: 'Bloqué' };
+    const first = await start();
+    expect(
+      outcome(
+        (await callback({ state: first.state, code: grant(first) }, first.cookie)).headers
+          .location as string,
+      ).token,
+    ).toBeTruthy();
+    t.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE email = ?').run('bloque@exemple.test');
+    const s = await start();
+    const res = await callback({ state: s.state, code: grant(s) }, s.cookie);
+    expect(outcome(res.headers.location as string)).toMatchObject({
+      token: null,
+      error: 'account_disabled',
+    });
+  });
+
+  it('spends a state on its first callback, and refuses unknown states without redirecting', async () => {
+    const s = await start();
+    const code = grant(s);
+    expect((await callback({ state: s.state, code }, s.cookie)).statusCode).toBe(302);
+    const replays: Record<string, string>[] = [
+      { state: s.state, code },
+      { state: 'inconnu', code },
+      { code },
+    ];
+    for (const query of replays) {
+      const res = await callback(query, s.cookie);
+      expect(res.statusCode).toBe(400);
+      expect(res.headers.location).toBeUndefined();
+      expect(res.json()).toEqual({
+        error: 'oauth_state_mismatch',
+        message: 'Session expirée, réessayez.',
+        statusCode: 400,
+      });
+    }
+  });
+
+  it.each([
+    'https://ailleurs.test/auth',
+    'http://127.0.0.1:4000.ailleurs.test/auth',
+    'http://127.0.0.1:4000@ailleurs.test/auth',
+    'http://127.0.0.1:4001/auth',
+    'carnetx://auth',
+    'javascript:alert(1)',
+    '',
+  ])('refuses the redirect %j without sending the browser anywhere', async (redirect) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/auth/google?mobile=1&redirect=${encodeURIComponent(redirect)}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
+    expect(res.json()).toEqual({
+      error: 'redirect_not_allowed',
+      message: "Cette adresse de retour n'est pas autorisée.",
+      statusCode: 400,
+    });
+  });
+
+  it('tells the app when Google is not configured', async () => {
+    const bare = await makeTestApp({ google: { clientId: undefined, clientSecret: undefined } });
+    try {
+      const res = await bare.app.inject({
+        method: 'GET',
+        url: '/api/auth/google?mobile=1&redirect=carnet%3A%2F%2Fauth',
+      });
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe('carnet://auth?error=oauth_not_configured');
+    } finally {
+      await bare.close();
+    }
+  });
+});
