@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -20,7 +20,9 @@ import { colors, radius, spacing, typography } from '@/theme';
 export default function ShoppingDetail() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const s = useShoppingList(typeof id === 'string' ? id : undefined);
-  if (!s.list) return null;
+  // The root stack gives this route no title; without one the header would show its path.
+  const title = <Stack.Screen options={{ title: 'Liste de courses' }} />;
+  if (!s.list) return title;
   const progress = progressOf(s.list.items);
 
   return (
@@ -29,6 +31,7 @@ export default function ShoppingDetail() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
     >
+      {title}
       <View style={styles.header}>
         <Text style={styles.title}>{s.list.name}</Text>
         <Text style={styles.count}>{progressLabel(progress)}</Text>

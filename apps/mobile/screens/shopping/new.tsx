@@ -1,3 +1,4 @@
+import { Stack } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
@@ -10,6 +11,8 @@ export default function NewShoppingList() {
 
   return (
     <View style={styles.page}>
+      {/* The root stack gives this route no title; without one the header would show its path. */}
+      <Stack.Screen options={{ title: 'Nouvelle liste' }} />
       <FlatList
         data={s.recipes}
         keyExtractor={(r) => r.id}
