@@ -8,6 +8,7 @@ import { makeSettings, servedOrigin, type SettingsOverrides } from './settings.j
 import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
+import { openSecretBox } from './auth/secretBox.js';
 import { authRoutes } from './routes/auth/index.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { iconRoutes } from './icons/index.js';
@@ -86,7 +87,8 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   const db = openDatabase(path.join(settings.dataDir, 'carnet.sqlite'));
   const publicOrigin = servedOrigin(settings);
   const mailer = makeMailer(settings);
-  const ctx: AppContext = { settings, db, publicOrigin, mailer, onUserDeleted: [] };
+  const secrets = openSecretBox(settings.dataDir, settings.secretKey);
+  const ctx: AppContext = { settings, db, publicOrigin, mailer, secrets, onUserDeleted: [] };
 
   const app = Fastify({
     logger:

@@ -1,5 +1,6 @@
 import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
+import type { SecretBox } from './auth/secretBox.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -18,6 +19,8 @@ export interface AppContext {
   publicOrigin: string;
   /** Outgoing mail; send through `sendMail` of the mail module so every mail is logged. */
   mailer: Mailer;
+  /** Seals secrets that must be read back before they go into the database. */
+  secrets: SecretBox;
   /** Filled by the modules that keep files of their own for a user. */
   onUserDeleted: UserDeletedHook[];
 }

@@ -32,6 +32,8 @@ export interface Settings {
   webDir?: string;
   /** Lets the import read pages on loopback and private addresses (tests, home servers). */
   importAllowPrivate: boolean;
+  /** Key sealing the secrets kept in the database (32 bytes, hex or base64); a key file otherwise. */
+  secretKey?: string;
   /** Lifetime of a bearer token, in seconds. */
   tokenTtlSeconds: number;
   /** Failed sign-ins allowed within the window, per account and per client address. */
@@ -150,6 +152,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     webDir: env.CARNET_WEB_DIR || undefined,
     importAllowPrivate: bool(env.IMPORT_ALLOW_PRIVATE, false),
+    secretKey: env.CARNET_SECRET_KEY || undefined,
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     signInLimits: {
       perAccount: int(env.SIGN_IN_LIMIT_PER_ACCOUNT, 5),

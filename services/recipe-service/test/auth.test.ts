@@ -246,6 +246,8 @@ describe('second factor', () => {
     const { secret, otpauthUri } = enable.json();
     expect(otpauthUri).toMatch(/^otpauth:\/\/totp\//);
     expect(otpauthUri).toContain(`secret=${secret}`);
+    const stored = t.ctx.db.prepare('SELECT totp_secret FROM users WHERE id = ?').pluck().get(u.id);
+    expect(stored).not.toContain(secret);
 
     // Not on until a code proves the authenticator holds the secret.
     expect(

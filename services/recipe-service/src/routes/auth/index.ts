@@ -50,6 +50,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return row;
   }
 
+  const totpSecretOf = (row: UserRow): string | null =>
+    row.totp_secret ? ctx.secrets.open(row.totp_secret) : null;
+
   /** Refuses a caller who already spent the account's allowance of wrong codes or passwords. */
   function guardAttempts(reply: FastifyReply, accountKey: string, addressKey: string): number {
     const wait = Math.max(
@@ -95,12 +98,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       forgive(accountKey, addressKey, at);
       throw accountDisabled();
     }
-    if (row.totp_enabled === 1 && row.totp_secret) {
+    if (row.totp_enabled === 1) {
       if (input.totpCode === undefined) {
         forgive(accountKey, addressKey, at);
         throw new AppError(401, 'totp_required', 'Entrez votre code de vérification à 6 chiffres.');
       }
-      const step = acceptedStep(row.totp_secret, input.totpCode, row.totp_last_step);
+      const secret = totpSecretOf(row);
+      const step = secret ? acceptedStep(secret, input.totpCode, row.totp_last_step) : null;
       if (step === null || !spendTotpStep(ctx.db, row.id, step)) {
         throw new AppError(401, 'totp_required', 'Code de vérification incorrect.');
       }
@@ -133,7 +137,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const { secret, otpauthUri } = newTotpSecret(row.email);
-    setPendingTotpSecret(ctx.db, row.id, secret);
+    setPendingTotpSecret(ctx.db, row.id, ctx.secrets.seal(secret));
     return { secret, otpauthUri };
   });
 
@@ -143,7 +147,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const accountKey = row.email;
     const addressKey = request.ip;
     const at = guardAttempts(reply, accountKey, addressKey);
-    const step = row.totp_secret ? acceptedStep(row.totp_secret, code, row.totp_last_step) : null;
+    const secret = totpSecretOf(row);
+    const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
     if (step === null) throw invalidCode();
     forgive(accountKey, addressKey, at);
     return step;
