@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -86,6 +85,13 @@ function storageError(err: unknown): AppError {
 export const photoTooLarge = () =>
   new AppError(413, 'photo_too_large', 'La photo dépasse la taille maximale de 10 Mo.');
 
+const uploadCut = () =>
+  new AppError(
+    400,
+    'photo_incomplete',
+    'La photo n’a pas été reçue en entier : l’envoi a été interrompu. Réessayez.',
+  );
+
 const notAnImage = () =>
   new AppError(
     415,
@@ -121,18 +127,32 @@ export async function storePhoto(
       done(null, chunk);
     },
   });
+  // The file is opened before any byte flows, so that on failure it is known to exist and its
+  // descriptor can be closed before it is removed; otherwise a late open could recreate it.
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(temp, 'wx');
+  } catch (err) {
+    source.resume();
+    throw storageError(err);
+  }
+  const out = handle.createWriteStream();
+  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   let diskFailed = false;
   try {
-    const out = fs.createWriteStream(temp, { flags: 'wx' });
+    // A form cut short fails the file stream first, and the pipeline then passes that error on
+    // to our own file: only a failure that starts here is the disk's.
     out.on('error', () => {
-      diskFailed = true;
+      if (!source.errored) diskFailed = true;
     });
     await pipeline(source, capture, out);
   } catch (err) {
+    await closed;
     await removeQuietly(temp);
     if (source.truncated) throw photoTooLarge();
     // Our own disk failing, as opposed to a client that went away mid-upload.
     if (diskFailed) throw storageError(err);
+    if (source.errored) throw uploadCut();
     throw err;
   }
   if (source.truncated) {
