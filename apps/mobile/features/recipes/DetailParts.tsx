@@ -1,6 +1,15 @@
 import type { Recipe } from '@carnet/shared';
 import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { CategoryIcon } from '@/components/CategoryIcon';
 import { IngredientIcon } from '@/components/IngredientIcon';
@@ -17,18 +26,23 @@ import {
 
 /** The photo, or the title's first letter on cream, three quarters as high as wide. */
 export function RecipePicture({ recipe }: { recipe: Recipe }) {
+  // Measured rather than taken from the window, so a page scroll bar never makes it overflow.
+  const [width, setWidth] = useState(useWindowDimensions().width);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const size = { width: '100%' as const, height: (width * 3) / 4 };
   if (recipe.photoUrl) {
     return (
       <Image
         testID="recipe-photo"
         source={{ uri: recipe.photoUrl }}
-        style={styles.picture}
+        style={size}
         contentFit="cover"
+        onLayout={onLayout}
       />
     );
   }
   return (
-    <View style={[styles.picture, styles.noPicture]}>
+    <View style={[size, styles.noPicture]} onLayout={onLayout}>
       <Text style={styles.initial}>{recipe.title.charAt(0)}</Text>
     </View>
   );
@@ -173,7 +187,6 @@ export function StepList({ recipe }: { recipe: Recipe }) {
 }
 
 const styles = StyleSheet.create({
-  picture: { width: '100%', aspectRatio: 4 / 3 },
   noPicture: {
     backgroundColor: colors.cream[100],
     alignItems: 'center',

@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   },
   hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
   ingredient: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   quantity: { width: 56 },
   unit: { width: 64 },
   remove: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
