@@ -252,6 +252,9 @@ export async function fetchPage(address: string, options: FetchPageOptions): Pro
       if (!hop.body) throw refusals.status(hop.status);
       return { url: url.href, html: decodeBody(hop.body, hop.contentType) };
     }
+  } catch (err) {
+    // Whatever else breaks on the way (a header Node refuses to send, a TLS oddity) is the page's.
+    throw err instanceof AppError ? err : refusals.unreachable();
   } finally {
     clearTimeout(timer);
     controller.abort();

@@ -150,6 +150,8 @@ const BULLET = /^(?:[-–—•·*▪◦●]|\d+[.)]\s)\s*/u;
 const RANGE = /^\s*(?:-|–|à|a|to|ou|or)\s*/iu;
 const MULTIPLIER = /^\s*[x×]\s*/iu;
 
+const MAX_LINE = 300;
+
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
@@ -219,7 +221,8 @@ export function parseIngredientLine(line: string): ParsedIngredient {
     unit: null,
     note: null,
   };
-  if (!whole) return fallback;
+  // No ingredient line is this long: whatever it is, it stays whole, unparsed.
+  if (!whole || whole.length > MAX_LINE) return fallback;
 
   const amount = readAmount(whole);
   if (amount) {

@@ -15,6 +15,7 @@ describe('parseRecipeText', () => {
         '- 3 œufs',
         '• 200 g de farine',
         "2 c. à soupe d'huile",
+        "11 d'eau",
         'Préparation',
         '1. Mélanger le yaourt et les',
         'œufs dans un saladier.',
@@ -35,6 +36,7 @@ describe('parseRecipeText', () => {
       [3, null, 'œufs'],
       [200, 'g', 'farine'],
       [2, 'cuillère à soupe', 'huile'],
+      [1, 'l', 'eau'],
     ]);
     expect(parsed.steps?.map((s) => [s.position, s.text])).toEqual([
       [0, 'Mélanger le yaourt et les œufs dans un saladier.'],

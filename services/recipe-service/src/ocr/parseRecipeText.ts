@@ -47,6 +47,14 @@ function cleanLine(line: string): string {
   );
 }
 
+/**
+ * Recognition reads the "l" of litres as a "1" ("1 l d'eau" comes out "11 d'eau"). A count is
+ * never followed by "de" in French without a unit, so there the last "1" was the unit.
+ */
+function restoreLitre(line: string): string {
+  return line.replace(/^(\d+)1\s+(?=d['’]|de\s|du\s)/u, '$1 l ');
+}
+
 function isIngredientLike(line: string): boolean {
   const p = parseIngredientLine(line);
   return p.quantity !== null || p.unit !== null;
@@ -225,7 +233,7 @@ export function parseRecipeText(text: string): UpdateRecipeInput {
       }
     } else if (mode === 'ingredients') {
       if (SUBHEADING.test(line) && !isIngredientLike(line)) continue;
-      ingredientLines.push(line.replace(BULLET, ''));
+      ingredientLines.push(restoreLitre(line.replace(BULLET, '')));
     } else {
       stepLines.push(line);
     }

@@ -23,6 +23,19 @@ async function signedIn(request: FastifyRequest): Promise<void> {
   requireUser(request);
 }
 
+/**
+ * Pages and photos are whatever people put there: should reading one ever trip over something
+ * unforeseen, the caller hears that no recipe was found, and the log keeps the cause.
+ */
+function readRecipe<T>(request: FastifyRequest, read: () => T | null): T | null {
+  try {
+    return read();
+  } catch (err) {
+    request.log.error({ err }, 'reading a recipe failed');
+    return null;
+  }
+}
+
 export function importRoutes(
   app: FastifyInstance,
   ctx: AppContext,
@@ -41,7 +54,7 @@ export function importRoutes(
       ...options.fetch,
       allowPrivate: settings.importAllowPrivate,
     });
-    const input = extractRecipe(page.html, page.url);
+    const input = readRecipe(request, () => extractRecipe(page.html, page.url));
     if (!input) throw noRecipe();
     const recipe = createRecipe(db, user.id, input, publicOrigin);
     return reply.status(201).send(recipe);
@@ -56,7 +69,8 @@ export function importRoutes(
       const { imageBase64 } = parseWith(OcrInputSchema, request.body);
       const image = decodeImage(imageBase64);
       const text = await ocr.recognize(image);
-      return { text, parsed: parseRecipeText(text) };
+      const parsed = readRecipe(request, () => parseRecipeText(text));
+      return parsed ? { text, parsed } : { text };
     },
   );
 }
