@@ -1,0 +1,66 @@
+import { createApiClient, type ApiClient } from '@carnet/shared';
+import type { Page } from '@playwright/test';
+import type { RunningService } from './fixtures';
+
+export const TOKEN_KEY = 'tb_token';
+
+export interface Newcomer {
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A new account's data, distinct within the run. */
+export function newcomer(tag: string): Newcomer {
+  counter += 1;
+  return {
+    name: `Camille ${tag}`,
+    email: `camille.${tag}.${counter}@exemple.fr`,
+    password: 'Carnet2026ok',
+  };
+}
+
+/** The token that the web build keeps for the signed-in user, or null. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
+}
+
+/** A service client that speaks with the token of whoever is signed in on the page now. */
+export async function clientOf(page: Page, service: RunningService): Promise<ApiClient> {
+  const token = await storedToken(page);
+  if (!token) throw new Error('Aucun jeton enregistré dans le navigateur.');
+  return clientWithToken(service, token);
+}
+
+export function clientWithToken(service: RunningService, token: string | null): ApiClient {
+  return createApiClient({ baseUrl: service.url, credentials: 'omit', getToken: async () => token });
+}
+
+/**
+ * Opens an account through the service and hands its token to the web build, as a previous
+ * sign-in on this browser would have; the journey then starts on the recipe tab.
+ */
+export async function signedIn(
+  page: Page,
+  service: RunningService,
+  tag: string,
+): Promise<{ user: Newcomer; api: ApiClient }> {
+  const user = newcomer(tag);
+  const session = await clientWithToken(service, null).auth.signUp(user);
+  if (!session.token) throw new Error("L'inscription n'a pas rendu de jeton.");
+  const token = session.token;
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only on the first page of the tab: a later sign-out must stay signed out.
+      if (window.sessionStorage.getItem('e2e-seeded')) return;
+      window.sessionStorage.setItem('e2e-seeded', '1');
+      window.localStorage.setItem(key, value);
+    },
+    [TOKEN_KEY, token] as const,
+  );
+  await page.goto(service.url);
+  await page.waitForURL(/\/recipes$/);
+  return { user, api: clientWithToken(service, token) };
+}
