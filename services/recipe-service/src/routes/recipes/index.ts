@@ -130,7 +130,18 @@ async function photoPart(request: FastifyRequest) {
       'La photo doit être envoyée dans un formulaire multipart (champ « photo »).',
     );
   }
-  const part = await request.file();
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file();
+  } catch (err) {
+    // The multipart reader fails with plain errors on a form cut short or malformed.
+    if (err instanceof AppError || (err as { statusCode?: number }).statusCode) throw err;
+    throw new AppError(
+      400,
+      'photo_incomplete',
+      'Le formulaire de la photo est incomplet ou illisible. Réessayez.',
+    );
+  }
   if (!part || part.fieldname !== 'photo') {
     part?.file.resume();
     throw new AppError(400, 'photo_missing', 'Aucune photo reçue : le champ « photo » est vide.');
