@@ -363,11 +363,15 @@ export function listRecipes(
   const total = sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`)
     .pluck()
     .get(...params) as number;
-  const rows = sql(
-    db,
-    `SELECT r.* FROM recipes r WHERE ${filter}
+  const offset = (query.page - 1) * query.pageSize;
+  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
+  const rows = Number.isSafeInteger(offset)
+    ? (sql(
+        db,
+        `SELECT r.* FROM recipes r WHERE ${filter}
      ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
-  ).all(...params, query.pageSize, (query.page - 1) * query.pageSize) as RecipeRow[];
+      ).all(...params, query.pageSize, offset) as RecipeRow[])
+    : [];
   return {
     items: assemble(db, rows, publicOrigin),
     total,
