@@ -18,9 +18,15 @@ function jsonLd(i: number): string {
         prepTime: `PT${r.prepTimeMin}M`,
         cookTime: `PT${r.cookTimeMin}M`,
         recipeCategory: 'Plat principal',
-        recipeIngredient: r.ingredients.map((g) => `${g.quantity ?? ''} ${g.unit ?? ''} ${g.name}`.trim()),
+        recipeIngredient: r.ingredients.map((g) =>
+          `${g.quantity ?? ''} ${g.unit ?? ''} ${g.name}`.trim(),
+        ),
         recipeInstructions: [
-          { '@type': 'HowToSection', name: 'Préparation', itemListElement: r.steps.map((s) => ({ '@type': 'HowToStep', text: s.text })) },
+          {
+            '@type': 'HowToSection',
+            name: 'Préparation',
+            itemListElement: r.steps.map((s) => ({ '@type': 'HowToStep', text: s.text })),
+          },
         ],
       },
     ],

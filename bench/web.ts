@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
+import { bytesByPackage, entryFile } from './bundle-map';
 import { serveStatic } from './static-server';
 import { median, round } from './stats';
 
@@ -12,23 +13,42 @@ const repo = path.resolve(__dirname, '..');
 const LANDING_TITLE = 'Toutes vos recettes,';
 
 function exportWeb(projectDir: string, outDir: string): void {
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', CARNET_API_URL: '', CARNET_ICON_URL: '' },
-  });
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', CARNET_API_URL: '', CARNET_ICON_URL: '' },
+    },
+  );
   if (res.status !== 0) throw new Error(`expo export a échoué dans ${projectDir}:\n${res.stderr}`);
 }
 
 function mainBundle(outDir: string): { raw: number; gzip: number; file: string } {
-  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  const entry = files.find((f) => f.startsWith('entry-')) ?? files[0]!;
-  const buf = fs.readFileSync(path.join(jsDir, entry));
-  return { raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length, file: entry };
+  const file = entryFile(outDir);
+  const buf = fs.readFileSync(file);
+  return { raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length, file };
 }
 
-async function timeToTitle(url: string, runs: number): Promise<number> {
+/** Where the time to the title goes, read from the page's own clock (ms from navigation). */
+export interface LoadBreakdown {
+  /** Last script received. */
+  scriptsEnd: number;
+  /** Last font file received, 0 when none. */
+  fontsEnd: number;
+  fontFiles: number;
+  fontKb: number;
+  /** Every resource fetched before the title showed. */
+  resources: number;
+}
+
+interface Visit {
+  ms: number;
+  breakdown: LoadBreakdown;
+}
+
+async function visits(url: string, runs: number): Promise<Visit[]> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -42,7 +62,7 @@ async function timeToTitle(url: string, runs: number): Promise<number> {
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
   });
-  const times: number[] = [];
+  const out: Visit[] = [];
   try {
     for (let i = 0; i < runs + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
@@ -51,46 +71,103 @@ async function timeToTitle(url: string, runs: number): Promise<number> {
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByText(LANDING_TITLE).first().waitFor({ state: 'visible', timeout: 30_000 });
       const ms = performance.now() - t;
-      if (i > 0) times.push(ms); // the first visit warms the disk cache of both servers alike
+      const breakdown = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const js = entries.filter((e) => /\.js(\?|$)/.test(e.name));
+        const fonts = entries.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
+        return {
+          scriptsEnd: Math.max(0, ...js.map((e) => e.responseEnd)),
+          fontsEnd: Math.max(0, ...fonts.map((e) => e.responseEnd)),
+          fontFiles: fonts.length,
+          fontKb: fonts.reduce((n, e) => n + e.encodedBodySize, 0) / 1024,
+          resources: entries.length,
+        };
+      });
+      // The first visit warms the disk cache of both servers alike.
+      if (i > 0) out.push({ ms, breakdown });
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return median(times);
+  return out;
+}
+
+function summarise(all: Visit[]): { titleMs: number; breakdown: LoadBreakdown } {
+  const med = (f: (v: Visit) => number) => round(median(all.map(f)), 1);
+  return {
+    titleMs: med((v) => v.ms),
+    breakdown: {
+      scriptsEnd: med((v) => v.breakdown.scriptsEnd),
+      fontsEnd: med((v) => v.breakdown.fontsEnd),
+      fontFiles: med((v) => v.breakdown.fontFiles),
+      fontKb: med((v) => v.breakdown.fontKb),
+      resources: med((v) => v.breakdown.resources),
+    },
+  };
+}
+
+export interface WebSide {
+  raw: number;
+  gzip: number;
+  titleMs: number;
+  breakdown: LoadBreakdown;
 }
 
 export interface WebFigures {
-  app: { raw: number; gzip: number; titleMs: number };
-  bare: { raw: number; gzip: number; titleMs: number };
+  app: WebSide;
+  bare: WebSide;
+  /** Bytes of the app's main bundle by package, beside the bare app's, largest additions first. */
+  largest: { name: string; appKb: number; bareKb: number }[];
 }
 
 /** Builds the app and a one-screen expo-router app with the same versions, and compares them. */
-export async function benchWeb(runs = 7): Promise<WebFigures> {
+export async function benchWeb(
+  runs = 7,
+  log: (line: string) => void = () => {},
+): Promise<WebFigures> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-bench-web-'));
   const appOut = path.join(tmp, 'app');
   const bareOut = path.join(tmp, 'bare');
-  exportWeb(path.join(repo, 'apps', 'mobile'), appOut);
-  exportWeb(path.join(repo, 'bench', 'bare-app'), bareOut);
-  const appBundle = mainBundle(appOut);
-  const bareBundle = mainBundle(bareOut);
-  const appServer = await serveStatic(appOut);
-  const bareServer = await serveStatic(bareOut);
   try {
-    // Interleave so that machine noise falls on both alike.
-    const appMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      appMs.push(await timeToTitle(appServer.url, Math.ceil(runs / 3)));
-      bareMs.push(await timeToTitle(bareServer.url, Math.ceil(runs / 3)));
+    log('expo export de l’appli…');
+    exportWeb(path.join(repo, 'apps', 'mobile'), appOut);
+    log('expo export de l’appli nue…');
+    exportWeb(path.join(repo, 'bench', 'bare-app'), bareOut);
+    const appBundle = mainBundle(appOut);
+    const bareBundle = mainBundle(bareOut);
+    const appPackages = bytesByPackage(appBundle.file);
+    const barePackages = bytesByPackage(bareBundle.file);
+    const largest = [...appPackages]
+      .map(([name, bytes]) => ({
+        name,
+        appKb: round(bytes / 1024, 1),
+        bareKb: round((barePackages.get(name) ?? 0) / 1024, 1),
+      }))
+      .sort((a, b) => b.appKb - b.bareKb - (a.appKb - a.bareKb))
+      .slice(0, 15);
+
+    const appServer = await serveStatic(appOut);
+    const bareServer = await serveStatic(bareOut);
+    try {
+      log('temps jusqu’au titre…');
+      // Interleaved, so that machine noise falls on both alike.
+      const appVisits: Visit[] = [];
+      const bareVisits: Visit[] = [];
+      for (let i = 0; i < 3; i++) {
+        appVisits.push(...(await visits(appServer.url, Math.ceil(runs / 3))));
+        bareVisits.push(...(await visits(bareServer.url, Math.ceil(runs / 3))));
+      }
+      return {
+        app: { raw: appBundle.raw, gzip: appBundle.gzip, ...summarise(appVisits) },
+        bare: { raw: bareBundle.raw, gzip: bareBundle.gzip, ...summarise(bareVisits) },
+        largest,
+      };
+    } finally {
+      await appServer.close();
+      await bareServer.close();
     }
-    return {
-      app: { raw: appBundle.raw, gzip: appBundle.gzip, titleMs: round(median(appMs), 1) },
-      bare: { raw: bareBundle.raw, gzip: bareBundle.gzip, titleMs: round(median(bareMs), 1) },
-    };
   } finally {
-    await appServer.close();
-    await bareServer.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,99 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import type { ChildReady } from './server-child';
+import { percentile } from './stats';
+
+export interface RunningServer {
+  url: string;
+  token: string;
+  close: () => Promise<void>;
+}
+
+/** Starts a server in a process of its own: the bare route, or the service on a data folder. */
+export function startServer(
+  mode: 'bare' | 'service',
+  dataDir = '',
+  userId = '',
+): Promise<RunningServer> {
+  const child = fork(path.join(__dirname, 'server-child.ts'), [mode, dataDir, userId], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`le serveur ${mode} s’est arrêté (${code})`)));
+    child.once('message', (msg: ChildReady) => {
+      child.removeAllListeners('exit');
+      resolve({
+        url: `http://127.0.0.1:${msg.port}`,
+        token: msg.token ?? 'sans-objet',
+        close: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+export interface LoadRequest {
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+/** Latencies in milliseconds (fractions kept: autocannon's own figures are whole milliseconds). */
+export class Sample {
+  readonly latencies: number[] = [];
+  seconds = 0;
+  errors = 0;
+
+  get rps(): number {
+    return this.seconds > 0 ? this.latencies.length / this.seconds : 0;
+  }
+
+  p(q: number): number {
+    return percentile(
+      [...this.latencies].sort((a, b) => a - b),
+      q,
+    );
+  }
+}
+
+/**
+ * Drives `server` with `connections` connections for `seconds`, each connection cycling through
+ * `requests`, and adds what it saw to `into`. Any answer outside 2xx counts as an error, not as a
+ * latency: a fast refusal is no result.
+ */
+export function load(
+  server: RunningServer,
+  requests: LoadRequest[],
+  { connections, seconds }: { connections: number; seconds: number },
+  into?: Sample,
+): Promise<Sample> {
+  const sample = into ?? new Sample();
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: server.url,
+        connections,
+        duration: seconds,
+        headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
+        requests: requests.map((r) => ({ method: r.method ?? 'GET', path: r.path, body: r.body })),
+      },
+      (err, result) => {
+        if (err) return reject(err);
+        sample.seconds += result.duration;
+        sample.errors += result.errors + result.timeouts;
+        resolve(sample);
+      },
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode >= 200 && statusCode < 300) sample.latencies.push(responseTime);
+      else sample.errors++;
+    });
+  });
+}

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { benchExtract, type ExtractFigures } from './extract';
+import { benchOcr, type OcrFigures } from './ocr';
+import { benchService, type ServiceFigures } from './service';
+import { kb, markdown, ms, num, pct, times, type Row } from './table';
+import { benchWeb, type WebFigures } from './web';
+
+// npm run bench [-- --only=service,extract,ocr,web] [-- --quick]
+// Every figure is measured beside its reference in the same run, interleaved where the two can
+// be, so that the ratios hold on a busy machine even when the absolute figures move.
+
+type Section = 'service' | 'extract' | 'ocr' | 'web';
+
+const args = process.argv.slice(2);
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const quick = args.includes('--quick');
+const wanted = (s: Section) => !only || only.includes(s);
+
+const resultsDir = path.join(__dirname, 'results');
+const log = (line: string) => console.error(line);
+
+interface Figures {
+  service?: ServiceFigures;
+  extract?: ExtractFigures;
+  ocr?: OcrFigures;
+  web?: WebFigures;
+}
+
+function serviceRows(f: ServiceFigures): Row[] {
+  const rows: Row[] = [];
+  const bare = f.search.bare;
+  for (const { size, matchesPerQuery, figures } of f.search.bySize) {
+    const big = size === 100_000;
+    const share = figures.rps / bare.rps;
+    rows.push({
+      section: '1',
+      measure: `Recherche, ${num(size, 0)} recettes (≈ ${num(matchesPerQuery, 0)} résultats), 50 connexions : requêtes/s`,
+      value: num(figures.rps, 0),
+      reference: `route nue : ${num(bare.rps, 0)}`,
+      ratio: pct(share),
+      target: big ? '≥ 25 %' : '',
+      met: big ? share >= 0.25 : null,
+    });
+    rows.push({
+      section: '1',
+      measure: `Recherche, ${num(size, 0)} recettes : p50 / p99`,
+      value: `${ms(figures.p50)} / ${ms(figures.p99)}`,
+      reference: `${ms(bare.p50)} / ${ms(bare.p99)}`,
+      ratio: '',
+      target: big ? 'p99 < 25 ms' : '',
+      met: big ? figures.p99 < 25 : null,
+    });
+  }
+  const first = f.search.bySize[0]!;
+  const last = f.search.bySize[f.search.bySize.length - 1]!;
+  const dataGrowth = last.size / first.size;
+  // Cost of one search when it waits behind nobody: the inverse of one connection's rate.
+  const costGrowth = first.alone.rps / last.alone.rps;
+  const exponent = Math.log(costGrowth) / Math.log(dataGrowth);
+  rows.push({
+    section: '1',
+    measure: `Coût d’une recherche seule, de ${num(first.size, 0)} à ${num(last.size, 0)} recettes (p50 ${ms(first.alone.p50)} → ${ms(last.alone.p50)})`,
+    value: times(costGrowth),
+    reference: `données ${times(dataGrowth)}, résultats ${times(last.matchesPerQuery / first.matchesPerQuery)}`,
+    ratio: `≈ N^${num(exponent, 2)}`,
+    target: 'bien moins que les données',
+    met: exponent < 0.5,
+  });
+  const { detail, shoppingList, bare: bareOne } = f.requests;
+  rows.push({
+    section: '2',
+    measure: 'Ouvrir une recette (GET /api/recipes/{id}, 100 000 recettes) : p50 / p99',
+    value: `${ms(detail.p50)} / ${ms(detail.p99)}`,
+    reference: `route nue : ${ms(bareOne.p50)} / ${ms(bareOne.p99)}`,
+    ratio: times(detail.p50 / bareOne.p50),
+    target: '',
+    met: null,
+  });
+  rows.push({
+    section: '2',
+    measure: 'Liste de courses de 20 recettes (POST /api/shopping-lists) : p50 / p99',
+    value: `${ms(shoppingList.p50)} / ${ms(shoppingList.p99)}`,
+    reference: `route nue : ${ms(bareOne.p50)} / ${ms(bareOne.p99)}`,
+    ratio: times(shoppingList.p50 / bareOne.p50),
+    target: '',
+    met: null,
+  });
+  return rows;
+}
+
+function extractRows(f: ExtractFigures): Row[] {
+  return [
+    {
+      section: '3',
+      measure: `Extraction d’une recette (extractRecipe), pages de 50 à 500 Ko (moyenne ${num(f.meanKb, 0)} Ko, ${f.found}/${f.pages} lues) : pages/s`,
+      value: num(f.pagesPerSecond, 1),
+      reference: `analyse HTML seule : ${num(f.parseOnlyPerSecond, 1)}`,
+      ratio: pct(f.pagesPerSecond / f.parseOnlyPerSecond),
+      target: '',
+      met: null,
+    },
+  ];
+}
+
+function ocrRows(f: OcrFigures): Row[] {
+  return [
+    {
+      section: '4',
+      measure: `Reconnaissance d’une page A5 à 300 dpi, moteur chaud (${pct(f.wordsFound)} des mots lus) : s/page`,
+      value: `${num(f.engineSeconds, 2)} s`,
+      reference: `tesseract.js nu, français seul : ${num(f.bareSeconds, 2)} s`,
+      ratio: times(f.engineSeconds / f.bareSeconds),
+      target: '',
+      met: null,
+    },
+  ];
+}
+
+function webRows(f: WebFigures): Row[] {
+  const gz = f.app.gzip / f.bare.gzip;
+  const title = f.app.titleMs / f.bare.titleMs;
+  return [
+    {
+      section: '5',
+      measure: 'Web : paquet principal, gzip',
+      value: kb(f.app.gzip),
+      reference: `appli nue : ${kb(f.bare.gzip)}`,
+      ratio: times(gz),
+      target: '≤ × 1,5',
+      met: gz <= 1.5,
+    },
+    {
+      section: '5',
+      measure: 'Web : paquet principal, brut',
+      value: kb(f.app.raw),
+      reference: `appli nue : ${kb(f.bare.raw)}`,
+      ratio: times(f.app.raw / f.bare.raw),
+      target: '',
+      met: null,
+    },
+    {
+      section: '5',
+      measure: 'Web : de la navigation au titre de l’accueil (Chromium sans écran, médiane)',
+      value: ms(f.app.titleMs),
+      reference: `appli nue : ${ms(f.bare.titleMs)}`,
+      ratio: times(title),
+      target: '≤ × 1,5',
+      met: title <= 1.5,
+    },
+  ];
+}
+
+function failedRow(section: string, what: string, err: unknown): Row {
+  const message = err instanceof Error ? err.message.split('\n')[0]! : String(err);
+  return {
+    section,
+    measure: what,
+    value: `échec : ${message}`,
+    reference: '',
+    ratio: '',
+    target: '',
+    met: false,
+  };
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const figures: Figures = {};
+  const rows: Row[] = [];
+  let failed = false;
+  const attempt = async <T>(
+    section: Section,
+    number: string,
+    what: string,
+    run: () => Promise<T> | T,
+    toRows: (f: T) => Row[],
+  ) => {
+    if (!wanted(section)) return;
+    log(`— ${what}`);
+    const t = performance.now();
+    try {
+      const f = await run();
+      (figures as Record<string, unknown>)[section] = f;
+      rows.push(...toRows(f));
+    } catch (err) {
+      failed = true;
+      console.error(err);
+      rows.push(failedRow(number, what, err));
+    }
+    log(`  (${num((performance.now() - t) / 1000, 0)} s)`);
+  };
+
+  await attempt(
+    'service',
+    '1–2',
+    'service de recettes',
+    () => benchService(log, quick ? { rounds: 1, seconds: 2 } : {}),
+    serviceRows,
+  );
+  await attempt(
+    'extract',
+    '3',
+    'extraction des pages web',
+    () => benchExtract(quick ? 2 : 5),
+    extractRows,
+  );
+  await attempt('ocr', '4', 'reconnaissance de texte', () => benchOcr(quick ? 1 : 3), ocrRows);
+  await attempt('web', '5', 'build web', () => benchWeb(quick ? 3 : 7, log), webRows);
+
+  const table = markdown(rows);
+  const seconds = (performance.now() - started) / 1000;
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'processeur'}, ${num(os.totalmem() / 2 ** 30, 0)} Go, Node ${process.versions.node}`;
+  const stamp = new Date().toISOString();
+  fs.mkdirSync(resultsDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(resultsDir, 'latest.json'),
+    JSON.stringify({ at: stamp, machine, seconds: Math.round(seconds), figures, rows }, null, 2),
+  );
+  const md = `${table}\n\n${stamp.slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${num(seconds, 0)} s.\n`;
+  fs.writeFileSync(path.join(resultsDir, 'latest.md'), md);
+  console.log(`\n${md}`);
+  log(`écrit : ${path.relative(process.cwd(), path.join(resultsDir, 'latest.json'))} et latest.md`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

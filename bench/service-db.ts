@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CreateRecipeInputSchema } from '@carnet/shared';
+import { openDatabase } from '../services/recipe-service/src/db/connection';
+import { createUser } from '../services/recipe-service/src/routes/auth/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
+import { seedRecipe } from './seed';
+
+// Seeded databases are written through the service's own migrations and repository, so that the
+// rows and the search index are exactly what the service stores for recipes made in the app.
+// They are slow to build at 100,000 recipes, so they are kept between runs, under a key that
+// changes with anything that changes what lands on disk.
+
+const repo = path.resolve(__dirname, '..');
+const service = path.join(repo, 'services', 'recipe-service', 'src');
+export const cacheDir = path.join(repo, 'bench', 'results', 'cache');
+export const DB_FILE = 'carnet.sqlite';
+const SEED_VERSION = 2;
+const BATCH = 5000;
+
+export const BENCH_EMAIL = 'banc@carnet.local';
+
+/** Everything whose change alters the seeded file. */
+function seedKey(): string {
+  const hash = createHash('sha256').update(`v${SEED_VERSION}`);
+  const migrations = path.join(service, 'db', 'migrations');
+  const files = [
+    path.join(repo, 'bench', 'seed.ts'),
+    path.join(service, 'routes', 'recipes', 'repository.ts'),
+    path.join(service, 'routes', 'recipes', 'search.ts'),
+    path.join(service, 'routes', 'recipes', 'fold.ts'),
+    ...fs
+      .readdirSync(migrations)
+      .sort()
+      .map((f) => path.join(migrations, f)),
+  ];
+  for (const file of files) {
+    hash.update(path.relative(repo, file));
+    if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Files of an older schema or seed are of no further use, and weigh half a gigabyte. */
+function pruneStale(key: string): void {
+  if (!fs.existsSync(cacheDir)) return;
+  for (const entry of fs.readdirSync(cacheDir)) {
+    if (!entry.startsWith(`${key}-`))
+      fs.rmSync(path.join(cacheDir, entry), { recursive: true, force: true });
+  }
+}
+
+export interface SeededDb {
+  /** Folder holding the database file, ready to be a copy's source. */
+  dir: string;
+  count: number;
+  userId: string;
+  /** Identifiers of the first recipes, for the detail and list benchmarks. */
+  sampleIds: string[];
+  /** Seconds spent seeding, or 0 when the file came from the cache. */
+  seedSeconds: number;
+}
+
+interface Meta {
+  count: number;
+  userId: string;
+  sampleIds: string[];
+}
+
+/** The database of `count` seeded recipes for one user, built once per seed key. */
+export function seededDb(count: number, log: (line: string) => void): SeededDb {
+  const key = seedKey();
+  pruneStale(key);
+  const dir = path.join(cacheDir, `${key}-${count}`);
+  const metaFile = path.join(dir, 'meta.json');
+  if (fs.existsSync(metaFile)) {
+    const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as Meta;
+    return { dir, ...meta, seedSeconds: 0 };
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  const building = `${dir}.building`;
+  fs.rmSync(building, { recursive: true, force: true });
+  fs.mkdirSync(building, { recursive: true });
+  const started = performance.now();
+  const db = openDatabase(path.join(building, DB_FILE));
+  // The seeded file is a throwaway: no need to wait on the disk at every batch.
+  db.pragma('synchronous = OFF');
+  const user = createUser(db, { email: BENCH_EMAIL, name: 'Banc d’essai', passwordHash: null });
+  if (!user) throw new Error('compte du banc déjà présent');
+  const sampleIds: string[] = [];
+  const origin = 'http://127.0.0.1:4000';
+  for (let start = 0; start < count; start += BATCH) {
+    db.transaction(() => {
+      for (let i = start; i < Math.min(count, start + BATCH); i++) {
+        const input = CreateRecipeInputSchema.parse(seedRecipe(i));
+        const recipe = createRecipe(db, user.id, input, origin);
+        if (sampleIds.length < 100) sampleIds.push(recipe.id);
+      }
+    })();
+    if ((start / BATCH) % 4 === 3) log(`  ${Math.min(count, start + BATCH)} / ${count} recettes`);
+  }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const meta: Meta = { count, userId: user.id, sampleIds };
+  fs.writeFileSync(path.join(building, 'meta.json'), JSON.stringify(meta));
+  fs.renameSync(building, dir);
+  return { dir, ...meta, seedSeconds: (performance.now() - started) / 1000 };
+}
+
+/** A fresh copy of a seeded database in `dataDir`, so that a run's writes never reach the cache. */
+export function copySeeded(seeded: SeededDb, dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.copyFileSync(path.join(seeded.dir, DB_FILE), path.join(dataDir, DB_FILE));
+}
