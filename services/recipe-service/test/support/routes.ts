@@ -334,9 +334,14 @@ async function json<T>(res: LightMyRequestResponse, status: number[]): Promise<T
  * One resource of every kind for `user`, made through the routes (those served today): a recipe
  * with its photo, two shopping lists with items, a planned meal.
  */
-export async function buildWorld(app: FastifyInstance, user: TestUser): Promise<World> {
+export async function buildWorld(app: FastifyInstance, user: TestUser, label = ''): Promise<World> {
   const recipe = await json<{ id: string }>(
-    await call(app, user.token, 'POST', '/api/recipes', RECIPE),
+    await call(app, user.token, 'POST', '/api/recipes', {
+      ...RECIPE,
+      title: `${RECIPE.title}${label}`,
+      description: label || null,
+      ingredients: [...RECIPE.ingredients, { name: `Muscade${label}` }],
+    }),
     [201],
   );
   const w: World = {
@@ -361,14 +366,14 @@ export async function buildWorld(app: FastifyInstance, user: TestUser): Promise<
   if (serves(app, 'POST', '/api/shopping-lists')) {
     const list = await json<{ id: string; items: { id: string }[] }>(
       await call(app, user.token, 'POST', '/api/shopping-lists', {
-        name: 'Courses du samedi',
+        name: `Courses du samedi${label}`,
         fromRecipeIds: [{ recipeId: recipe.id }],
       }),
       [200, 201],
     );
     const other = await json<{ id: string }>(
       await call(app, user.token, 'POST', '/api/shopping-lists', {
-        name: 'Marché',
+        name: `Marché${label}`,
         fromRecipeIds: [],
       }),
       [200, 201],
@@ -379,7 +384,7 @@ export async function buildWorld(app: FastifyInstance, user: TestUser): Promise<
     if (serves(app, 'POST', '/api/shopping-lists/:id/items')) {
       await json(
         await call(app, user.token, 'POST', `/api/shopping-lists/${other.id}/items`, {
-          name: 'Poireaux',
+          name: `Poireaux${label}`,
           quantity: 3,
           unit: 'unité',
           checked: false,
@@ -395,6 +400,13 @@ export async function buildWorld(app: FastifyInstance, user: TestUser): Promise<
       recipeId: recipe.id,
       slot: 'midi',
     });
+    if (label) {
+      await call(app, user.token, 'POST', '/api/agenda', {
+        date: '2026-12-22',
+        customTitle: `Plat${label}`,
+        slot: 'soir',
+      });
+    }
     await json(added, [200, 201]);
     const listed = await json<{ id: string; recipeId?: string | null }[]>(
       await call(app, user.token, 'GET', '/api/agenda?from=2026-12-21&to=2026-12-27'),
