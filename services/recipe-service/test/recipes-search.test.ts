@@ -139,6 +139,11 @@ describe('recipe search', () => {
     expect(titles('u1', {})[0]).toBe('Œufs cocotte');
   });
 
+  it('leaves a recipe without any time out of a time limit', () => {
+    expect(titles('u2', {})).toEqual(['Crème anglaise']);
+    expect(titles('u2', { maxTime: '500' })).toEqual([]);
+  });
+
   it('sees only the user’s own recipes', () => {
     expect(titles('u2', { q: 'creme' })).toEqual(['Crème anglaise']);
     expect(search('u2', {}).total).toBe(1);

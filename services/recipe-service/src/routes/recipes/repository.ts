@@ -342,7 +342,10 @@ export function listRecipes(
     params.push(query.difficulty);
   }
   if (query.maxTime !== undefined) {
-    where.push('r.total_time_min <= ?');
+    // A recipe that gives no time at all is not known to be quick.
+    where.push(
+      'r.total_time_min <= ? AND (r.prep_time_min IS NOT NULL OR r.cook_time_min IS NOT NULL)',
+    );
     params.push(query.maxTime);
   }
   if (query.category !== undefined) {
@@ -492,6 +495,9 @@ export interface RecipeForList {
   ingredients: Pick<Ingredient, 'name' | 'quantity' | 'unit'>[];
 }
 
+// In the lookups by identifier below, "+user_id" leaves the owner as a check on each row found
+// by its identifier: used as an index instead, it would walk every recipe of the user.
+
 /** The ingredients of the user's recipes among `ids`, in the order asked; others are left out. */
 export function recipesForList(db: Db, userId: string, ids: string[]): Map<string, RecipeForList> {
   const found = new Map<string, RecipeForList>();
@@ -499,14 +505,14 @@ export function recipesForList(db: Db, userId: string, ids: string[]): Map<strin
   const json = JSON.stringify(ids);
   const rows = sql(
     db,
-    'SELECT id, servings FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    'SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
   ).all(userId, json) as { id: string; servings: number }[];
   for (const row of rows)
     found.set(row.id, { id: row.id, servings: row.servings, ingredients: [] });
   const ingredients = sql(
     db,
     `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
-     WHERE recipe_id IN (SELECT id FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?)))
+     WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?)))
      ORDER BY recipe_id, position`,
   ).all(userId, json) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
   for (const i of ingredients) {
@@ -533,7 +539,7 @@ export function recipeSummaries(
   if (ids.length === 0) return map;
   const rows = sql(
     db,
-    'SELECT * FROM recipes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    'SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
   ).all(userId, JSON.stringify(ids)) as RecipeRow[];
   for (const row of rows) {
     map.set(row.id, {
