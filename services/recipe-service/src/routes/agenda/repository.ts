@@ -43,19 +43,22 @@ export function listEntries(
   range: { from?: string; to?: string },
   publicOrigin: string,
 ): StoredEntry[] {
+  const where = ['user_id = ?'];
+  const params: string[] = [userId];
+  if (range.from) {
+    where.push('date >= ?');
+    params.push(range.from);
+  }
+  if (range.to) {
+    where.push('date <= ?');
+    params.push(range.to);
+  }
   const rows = db
     .prepare(
-      `SELECT * FROM agenda_entries
-       WHERE user_id = ? AND (? IS NULL OR date >= ?) AND (? IS NULL OR date <= ?)
+      `SELECT * FROM agenda_entries WHERE ${where.join(' AND ')}
        ORDER BY date, slot, created_at, rowid`,
     )
-    .all(
-      userId,
-      range.from ?? null,
-      range.from ?? null,
-      range.to ?? null,
-      range.to ?? null,
-    ) as EntryRow[];
+    .all(...params) as EntryRow[];
   return toEntries(db, userId, rows, publicOrigin);
 }
 
