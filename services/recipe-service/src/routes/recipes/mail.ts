@@ -94,7 +94,7 @@ export function renderRecipeMail(recipe: Recipe): RenderedMail {
 <html lang="fr"><head><meta charset="utf-8"><title>${e(recipe.title)}</title></head>
 <body style="font-family: Georgia, serif; color: #1F1B16; line-height: 1.4; max-width: 640px; margin: 0 auto; padding: 24px;">
 <h1 style="font-size: 26px; margin: 0 0 8px;">${e(recipe.title)}</h1>
-${recipe.description ? `<p>${e(recipe.description)}</p>` : ''}
+${recipe.description ? `<p>${e(recipe.description).replace(/\n/g, '<br>')}</p>` : ''}
 <p style="color: #6b6257;">${facts.map(e).join(' · ')}</p>
 <h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Ingrédients</h2>
 ${
