@@ -43,6 +43,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, 'base64');
+  // An empty or clipped key (a damaged row) would otherwise match every password.
+  if (expected.length < 16) return false;
   const actual = await derive(
     password,
     Buffer.from(saltText, 'base64'),
