@@ -35,7 +35,11 @@ export async function clientOf(page: Page, service: RunningService): Promise<Api
 }
 
 export function clientWithToken(service: RunningService, token: string | null): ApiClient {
-  return createApiClient({ baseUrl: service.url, credentials: 'omit', getToken: async () => token });
+  return createApiClient({
+    baseUrl: service.url,
+    credentials: 'omit',
+    getToken: async () => token,
+  });
 }
 
 /**
@@ -63,4 +67,9 @@ export async function signedIn(
   await page.goto(service.url);
   await page.waitForURL(/\/recipes$/);
   return { user, api: clientWithToken(service, token) };
+}
+
+/** The recipe cards of the list tab. */
+export function recipeCards(page: Page) {
+  return page.locator('[data-testid^="recipe-card-"]');
 }
