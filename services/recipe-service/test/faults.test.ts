@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  makeTestApp,
+  signUp,
+  signUpAdmin,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
+import { freePort, startService, type ServiceProcess } from './support/child.js';
+import { JPEG, call, expectErrorBody, multipartBody, serves } from './support/routes.js';
+
+describe('killed with SIGKILL in the middle of a stream of writes', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-kill-'));
+  let service: ServiceProcess | null = null;
+  afterAll(async () => {
+    if (service && service.child.exitCode === null) {
+      service.child.kill('SIGKILL');
+      await service.exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function http(token: string | null, method: string, url: string, body?: unknown) {
+    const res = await fetch(`${service!.base}${url}`, {
+      method,
+      headers: {
+        ...(token ? bearer(token) : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  it('keeps every acknowledged write across three kills, intact and served at once', async () => {
+    service = await startService(dataDir);
+    const signUpAnswer = await http(null, 'POST', '/api/auth/sign-up', {
+      email: 'survivante@carnet.test',
+      password: 'Motdepasse123',
+      name: 'Survivante',
+    });
+    expect(signUpAnswer.status).toBe(201);
+    const token = signUpAnswer.body.token as string;
+    const withLists = (await http(token, 'GET', '/api/shopping-lists')).status === 200;
+    const listId = withLists
+      ? ((await http(token, 'POST', '/api/shopping-lists', { name: 'Pendant la panne' })).body
+          .id as string)
+      : null;
+
+    const recipes = new Map<string, string>();
+    const items = new Map<string, string>();
+    let sent = 0;
+
+    for (let round = 0; round < 3; round++) {
+      let stop = false;
+      const worker = async (w: number) => {
+        for (let n = 0; !stop; n++) {
+          const title = `Tenue ${round}-${w}-${n}`;
+          sent += 1;
+          try {
+            if (listId && n % 3 === 2) {
+              const a = await http(token, 'POST', `/api/shopping-lists/${listId}/items`, {
+                name: title,
+                checked: false,
+                position: 0,
+              });
+              if (a.status === 201) items.set(a.body.id, title);
+            } else {
+              const a = await http(token, 'POST', '/api/recipes', {
+                title,
+                ingredients: Array.from({ length: 4 }, (_, k) => ({ name: `${title} ${k}` })),
+                steps: [{ position: 0, text: title }],
+              });
+              if (a.status === 201) recipes.set(a.body.id, title);
+            }
+          } catch {
+            return; // the process is gone: what was not answered was not promised
+          }
+        }
+      };
+      const acknowledgedBefore = recipes.size + items.size;
+      const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+      while (recipes.size + items.size < acknowledgedBefore + 120) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      service.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(workers);
+      await service.exited;
+
+      const db = new Database(path.join(dataDir, 'carnet.sqlite'));
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(db.pragma('foreign_key_check')).toEqual([]);
+      } finally {
+        db.close();
+      }
+
+      service = await startService(dataDir);
+      // The first request after the start, with the token issued before the first kill.
+      const page = await http(token, 'GET', '/api/recipes?pageSize=1');
+      expect(page.status).toBe(200);
+      for (const [id, title] of recipes) {
+        const got = await http(token, 'GET', `/api/recipes/${id}`);
+        expect(got.status, title).toBe(200);
+        expect(got.body.title).toBe(title);
+        expect(got.body.ingredients).toHaveLength(4);
+        expect(got.body.steps).toHaveLength(1);
+      }
+      if (listId) {
+        const list = await http(token, 'GET', `/api/shopping-lists/${listId}`);
+        const stored = new Map<string, string>(
+          (list.body.items as { id: string; name: string }[]).map((i) => [i.id, i.name]),
+        );
+        for (const [id, name] of items) expect(stored.get(id), name).toBe(name);
+        const positions = (list.body.items as { position: number }[]).map((i) => i.position);
+        expect(new Set(positions).size).toBe(positions.length);
+      }
+    }
+    expect(sent).toBeGreaterThan(recipes.size + items.size);
+    console.log(
+      `SIGKILL : 3 arrêts brutaux, ${recipes.size + items.size} écritures confirmées sur ${sent} envoyées, aucune perdue`,
+    );
+  }, 90_000);
+});
+
+describe('the photo folder unusable', () => {
+  let t: TestApp;
+  let user: TestUser;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    user = await signUp(t.app);
+  });
+  afterAll(() => t.close());
+
+  const upload = (id: string) => {
+    const { payload, headers } = multipartBody([
+      { field: 'photo', filename: 'photo.jpg', type: 'image/jpeg', data: JPEG },
+    ]);
+    return call(t.app, user.token, 'POST', `/api/recipes/${id}/photo`, payload, headers);
+  };
+
+  it('refuses uploads with a clear error, keeps no trace of them, and serves the rest', async () => {
+    const recipe = (
+      await call(t.app, user.token, 'POST', '/api/recipes', { title: 'Sans photo' })
+    ).json();
+    const photos = path.join(t.dataDir, 'photos');
+    fs.rmSync(photos, { recursive: true, force: true });
+    // Tests run as root here, where a read-only mode stops nothing: a file in the folder's place
+    // fails every write under it for root too.
+    fs.writeFileSync(photos, 'pas un dossier');
+
+    for (let i = 0; i < 3; i++) {
+      const res = await upload(recipe.id);
+      expect(res.statusCode).toBe(503);
+      expectErrorBody(res);
+      expect(res.json()).toMatchObject({ error: 'storage_unavailable' });
+      expect(res.json().message).toMatch(/photo/);
+    }
+    expect(fs.readFileSync(photos, 'utf8')).toBe('pas un dossier');
+    expect(fs.readdirSync(t.dataDir).filter((f) => f.startsWith('.upload'))).toEqual([]);
+
+    const after = await call(t.app, user.token, 'GET', `/api/recipes/${recipe.id}`);
+    expect(after.json().photoUrl).toBeNull();
+    const changed = await call(t.app, user.token, 'PATCH', `/api/recipes/${recipe.id}`, {
+      title: 'Toujours là',
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(
+      (await call(t.app, user.token, 'GET', '/api/recipes?q=toujours')).json().items,
+    ).toHaveLength(1);
+    if (serves(t.app, 'POST', '/api/shopping-lists')) {
+      const list = await call(t.app, user.token, 'POST', '/api/shopping-lists', {
+        name: 'Marché',
+        fromRecipeIds: [{ recipeId: recipe.id }],
+      });
+      expect(list.statusCode).toBe(201);
+    }
+
+    fs.rmSync(photos);
+    const healed = await upload(recipe.id);
+    expect(healed.statusCode).toBe(200);
+    expect(healed.json().photoUrl).toMatch(/\/photos\/[0-9a-f-]+\.jpg$/);
+  });
+});
+
+describe('the mail server down', () => {
+  let t: TestApp;
+  let user: TestUser;
+  let admin: TestUser;
+  beforeAll(async () => {
+    t = await makeTestApp({ smtp: { host: '127.0.0.1', port: await freePort(), secure: false } });
+    admin = await signUpAdmin(t.app);
+    user = await signUp(t.app);
+  });
+  afterAll(() => t.close());
+
+  it('answers each mail as failed, logs it as failed, and goes on serving', async () => {
+    const recipe = (
+      await call(t.app, user.token, 'POST', '/api/recipes', { title: 'Soupe' })
+    ).json();
+    const attempts: [string, string, TestUser, object][] = [
+      ['recipe', `/api/recipes/${recipe.id}/email`, user, { to: user.email }],
+      ['test', '/api/admin/mail/test', admin, { to: admin.email }],
+    ];
+    if (serves(t.app, 'POST', '/api/shopping-lists/:id/email')) {
+      const list = (
+        await call(t.app, user.token, 'POST', '/api/shopping-lists', { name: 'Courses' })
+      ).json();
+      attempts.push([
+        'shopping_list',
+        `/api/shopping-lists/${list.id}/email`,
+        user,
+        { to: user.email },
+      ]);
+    }
+    for (const [, url, who, body] of attempts) {
+      const res = await call(t.app, who.token, 'POST', url, body);
+      expect(res.statusCode, url).toBe(502);
+      expectErrorBody(res);
+      expect(res.json().error).toBe('mail_failed');
+    }
+    const logs = await call(t.app, admin.token, 'GET', '/api/admin/mail/logs?status=failed');
+    expect(logs.statusCode).toBe(200);
+    const entries = logs.json() as { kind: string; status: string; error: string | null }[];
+    expect(entries.map((e) => e.kind).sort()).toEqual(attempts.map(([k]) => k).sort());
+    for (const e of entries) {
+      expect(e.status).toBe('failed');
+      expect(e.error).toBeTruthy();
+    }
+    expect((await call(t.app, user.token, 'GET', `/api/recipes/${recipe.id}`)).statusCode).toBe(
+      200,
+    );
+  });
+});
