@@ -19,7 +19,15 @@ import { agendaRoutes } from './routes/agenda/index.js';
 import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
 
-const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
+// Plugins log request headers under keys of their own (the multipart reader, at trace level,
+// under busboyOptions): the wildcard forms catch those too.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.headers.authorization',
+  '*.headers.cookie',
+];
 
 /**
  * What a request line logs: no headers, no body, and the path without its query, where a
