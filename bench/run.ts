@@ -56,16 +56,21 @@ function serviceRows(f: ServiceFigures): Row[] {
       met: big ? figures.p99 < 25 : null,
     });
   }
+  // Cost of one search when it waits behind nobody: the inverse of one connection's rate.
+  const cost = (k: number) => 1 / f.search.bySize[k]!.alone.rps;
   const first = f.search.bySize[0]!;
   const last = f.search.bySize[f.search.bySize.length - 1]!;
   const dataGrowth = last.size / first.size;
-  // Cost of one search when it waits behind nobody: the inverse of one connection's rate.
-  const costGrowth = first.alone.rps / last.alone.rps;
+  const costGrowth = cost(f.search.bySize.length - 1) / cost(0);
   const exponent = Math.log(costGrowth) / Math.log(dataGrowth);
+  const steps = f.search.bySize
+    .slice(1)
+    .map((_, k) => times(cost(k + 1) / cost(k)))
+    .join(' puis ');
   rows.push({
     section: '1',
-    measure: `Coût d’une recherche seule, de ${num(first.size, 0)} à ${num(last.size, 0)} recettes (p50 ${ms(first.alone.p50)} → ${ms(last.alone.p50)})`,
-    value: times(costGrowth),
+    measure: `Coût d’une recherche seule (1 connexion), de ${num(first.size, 0)} à ${num(last.size, 0)} recettes : p50 ${ms(first.alone.p50)} → ${ms(last.alone.p50)}`,
+    value: `${times(costGrowth)} (${steps})`,
     reference: `données ${times(dataGrowth)}, résultats ${times(last.matchesPerQuery / first.matchesPerQuery)}`,
     ratio: `≈ N^${num(exponent, 2)}`,
     target: 'bien moins que les données',

@@ -32,6 +32,8 @@ export const SEARCH_TEXTS = [
   'miel',
   'Île flottante',
   'gingembre',
+  // Few matches: the page cannot stop early on the newest recipes.
+  'tajine épinards',
 ];
 
 export const SIZES = [1_000, 10_000, 100_000] as const;
