@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -79,6 +80,33 @@ function frameworkRefusal(err: FastifyError): ErrorBody | null {
   return { error: 'bad_request', message: 'Requête incorrecte.', statusCode: status };
 }
 
+/**
+ * Requests too malformed to reach a route (bad request line, oversized headers, broken framing)
+ * are refused by the HTTP parser; they get the same error body, in French, as every other refusal.
+ */
+function clientRefusal(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, error, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'request_timeout', 'La requête a mis trop de temps à arriver.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'headers_too_large',
+            'Les en-têtes de la requête sont trop volumineux.',
+          ]
+        : [400, 'Bad Request', 'bad_request', 'Requête HTTP mal formée.'];
+  const body = JSON.stringify({ error, message, statusCode: status });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -109,6 +137,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
           },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler: clientRefusal,
   });
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
