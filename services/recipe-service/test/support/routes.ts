@@ -207,7 +207,7 @@ export const CATALOGUE: RouteSpec[] = [
     query: ['status', 'kind', 'limit'],
   },
 
-  { method: 'GET', path: '/mdi/:file', access: 'public' },
+  { method: 'GET', path: '/mdi/:file', access: 'public', query: ['color'] },
   { method: 'GET', path: '/noto/:file', access: 'public' },
 ];
 
