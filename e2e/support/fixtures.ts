@@ -93,6 +93,13 @@ export const test = base.extend<{ service: RunningService }>({
 /** Saves the journey's last screen where the README says to look. */
 export async function finalScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
+  // Pictures (photos, ingredient icons) load on their own; the picture of the screen waits a
+  // little for them rather than showing empty slots.
+  await page
+    .waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: true });
 }
 
