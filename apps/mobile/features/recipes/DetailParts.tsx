@@ -23,6 +23,7 @@ import {
   stepHeadings,
   stepNumber,
 } from './detail';
+import { titleInitial } from './list';
 
 /** The photo, or the title's first letter on cream, three quarters as high as wide. */
 export function RecipePicture({ recipe }: { recipe: Recipe }) {
@@ -43,7 +44,7 @@ export function RecipePicture({ recipe }: { recipe: Recipe }) {
   }
   return (
     <View style={[size, styles.noPicture]} onLayout={onLayout}>
-      <Text style={styles.initial}>{recipe.title.charAt(0)}</Text>
+      <Text style={styles.initial}>{titleInitial(recipe.title)}</Text>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
-import { cardMetaLine, categoryTagLabel } from './list';
+import { cardMetaLine, categoryTagLabel, titleInitial } from './list';
 
 type Props = { recipe: Recipe; onPress: () => void };
 
@@ -25,7 +25,7 @@ export function RecipeCard({ recipe, onPress }: Props) {
             contentFit="cover"
           />
         ) : (
-          <Text style={styles.initial}>{recipe.title.charAt(0)}</Text>
+          <Text style={styles.initial}>{titleInitial(recipe.title)}</Text>
         )}
       </View>
       <View style={styles.body}>

@@ -1,4 +1,11 @@
-import { buildListQuery, cardMetaLine, categoryTagLabel, columnCount, gridRows } from './list';
+import {
+  buildListQuery,
+  cardMetaLine,
+  categoryTagLabel,
+  columnCount,
+  gridRows,
+  titleInitial,
+} from './list';
 import { createLatestRunner } from './latest';
 
 describe('buildListQuery', () => {
@@ -51,6 +58,17 @@ describe('cardMetaLine', () => {
     [{ servings: 3, prepTimeMin: null, cookTimeMin: 40 }, '3 portions'],
   ])('%j reads %s', (recipe, line) => {
     expect(cardMetaLine(recipe)).toBe(line);
+  });
+});
+
+describe('titleInitial', () => {
+  it.each([
+    ['Tarte', 'T'],
+    ['Éclair', 'É'],
+    ['🍰 Fraisier', '🍰'],
+    ['', ''],
+  ])('%j starts with %j', (title, initial) => {
+    expect(titleInitial(title)).toBe(initial);
   });
 });
 

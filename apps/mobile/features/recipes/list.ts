@@ -42,6 +42,15 @@ export function gridRows<T>(items: readonly T[], columns: number): (T | null)[][
   return rows;
 }
 
+/**
+ * The letter that stands in for a missing photo: the title's first character, whole even when it
+ * lies outside the basic plane (an emoji is two UTF-16 units, and half of one draws as garbage).
+ */
+export function titleInitial(title: string): string {
+  const first = title.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first);
+}
+
 /** The plural chip label of a category; a value outside the table shows as it is. */
 export function categoryTagLabel(category: string): string {
   return CATEGORY_CHIPS.find((chip) => chip.value === category)?.label ?? category;
