@@ -189,6 +189,13 @@ describe('formFromRecipe', () => {
     ]);
   });
 
+  it('writes a stored quantity as a plain number, never in exponent form', () => {
+    const tiny = { id: 'i3', name: 'Safran', quantity: 1e-7, unit: 'g' as const, position: 0 };
+    const filled = formFromRecipe({ ...stored, ingredients: [tiny] });
+    expect(filled.ingredients[0].quantityText).toBe('0.0000001');
+    expect(buildPayload(filled, 'edit').ingredients?.[0]?.quantity).toBe(1e-7);
+  });
+
   it('holds no rows for a recipe without ingredients or steps', () => {
     const filled = formFromRecipe({ ...stored, ingredients: [], steps: [] });
     expect(filled.ingredients).toEqual([]);

@@ -9,6 +9,8 @@ import type {
   UpdateRecipeInput,
 } from '@carnet/shared';
 
+import { plainNumber } from './printDocument';
+
 export type EditorMode = 'new' | 'edit';
 
 export type IngredientRow = {
@@ -89,7 +91,7 @@ export function formFromRecipe(recipe: Recipe): RecipeForm {
       quantityText:
         ingredient.quantity === null || ingredient.quantity === undefined
           ? ''
-          : String(ingredient.quantity),
+          : plainNumber(ingredient.quantity),
       unit: ingredient.unit ?? null,
     })),
     steps: recipe.steps.map((step) => ({
