@@ -22,9 +22,15 @@ export async function printHtml(html: string): Promise<void> {
         return;
       }
       view.addEventListener('afterprint', () => frame.remove(), { once: true });
-      view.focus();
-      view.print();
-      resolve();
+      // A throw inside this handler would escape the promise and reach the page as an
+      // uncaught error; the caller ignores print failures, so hand it the failure instead.
+      try {
+        view.focus();
+        view.print();
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     };
     frame.srcdoc = html;
     document.body.appendChild(frame);
