@@ -91,9 +91,6 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     paddingBottom: spacing.sm,
     gap: spacing.sm,
-    width: '100%',
-    maxWidth: 1100,
-    alignSelf: 'center',
   },
   search: {
     backgroundColor: colors.cream[100],
