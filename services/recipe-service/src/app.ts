@@ -167,7 +167,13 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
       .send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
   });
 
-  await app.register(cors, { origin: settings.corsOrigins, credentials: true });
+  // The plugin allows only the methods a browser never asks about; the app also changes (PATCH)
+  // and removes (DELETE), which a browser on another origin sends only once they are allowed.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } });
 
   // Route modules, each with its repository beside it, each given the same context.

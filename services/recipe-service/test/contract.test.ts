@@ -641,3 +641,39 @@ describe('admin', () => {
     }
   });
 });
+
+describe('from the app in a browser on another origin', () => {
+  // The development web app runs on Expo's own server, so a browser asks before every request that
+  // carries the bearer token or a JSON body, and refuses to send it unless the answer allows it.
+  const origin = 'http://localhost:8081';
+
+  it.each(['GET', 'POST', 'PATCH', 'DELETE'])(
+    'allows %s with the bearer and a JSON body',
+    async (method) => {
+      const res = await fetch(`${t.baseUrl}/api/shopping-lists/x/items/y`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': method,
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(res.status).toBeLessThan(300);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      const methods = (res.headers.get('access-control-allow-methods') ?? '').split(/\s*,\s*/);
+      expect(methods).toContain(method);
+      const headers = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(headers).toContain('authorization');
+      expect(headers).toContain('content-type');
+    },
+  );
+
+  it('answers the allowed origin on the request itself', async () => {
+    const { session } = await member('Hélène');
+    const res = await fetch(`${t.baseUrl}/api/auth/session`, {
+      headers: { origin, authorization: `Bearer ${session.token}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+});
