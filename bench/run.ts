@@ -217,6 +217,15 @@ async function main(): Promise<void> {
   await attempt('ocr', '4', 'reconnaissance de texte', () => benchOcr(quick ? 1 : 3), ocrRows);
   await attempt('web', '5', 'build web', () => benchWeb(quick ? 3 : 7, log), webRows);
 
+  if (figures.web) {
+    const { app, bare, largest } = figures.web;
+    log('plus gros ajouts au paquet principal, par paquet (Ko bruts, appli / appli nue) :');
+    for (const m of largest.slice(0, 8))
+      log(`  ${m.name} : ${num(m.appKb, 1)} / ${num(m.bareKb, 1)}`);
+    log(
+      `polices : ${app.breakdown.fontFiles} fichiers, ${num(app.breakdown.fontKb, 0)} Ko, reçues à ${ms(app.breakdown.fontsEnd)} (titre à ${ms(app.titleMs)} ; appli nue ${ms(bare.titleMs)})`,
+    );
+  }
   const table = markdown(rows);
   const seconds = (performance.now() - started) / 1000;
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'processeur'}, ${num(os.totalmem() / 2 ** 30, 0)} Go, Node ${process.versions.node}`;
