@@ -12,7 +12,10 @@ test('Parcours 2 : double authentification', async ({ page, service }) => {
     if (!(parsed instanceof OTPAuth.TOTP)) throw new Error('Adresse otpauth inattendue.');
     totp = parsed;
     // The code of the previous step is still accepted, which leaves the current one for the
-    // sign-in: the service takes each step only once.
+    // sign-in: the service takes each step only once. Close to a step's end, the previous one
+    // could slip out of the service's window before the request lands: wait for the next step.
+    const leftInStep = 30_000 - (Date.now() % 30_000);
+    if (leftInStep < 3_000) await page.waitForTimeout(leftInStep + 200);
     await api.auth.verify2FA(totp.generate({ timestamp: Date.now() - 30_000 }));
     const session = await api.auth.session();
     expect(session.user.twoFactorEnabled).toBe(true);
