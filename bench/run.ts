@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { benchExtract, type ExtractFigures } from './extract';
 import { benchOcr, type OcrFigures } from './ocr';
-import { benchService, type ServiceFigures } from './service';
+import { benchService, type Latency, type ServiceFigures } from './service';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchWeb, type WebFigures } from './web';
 
@@ -31,6 +31,9 @@ interface Figures {
   web?: WebFigures;
 }
 
+/** A load whose answers were refused measured nothing: say so beside the figure. */
+const refused = (l: Latency) => (l.errors > 0 ? ` (${num(l.errors, 0)} refus ou erreurs)` : '');
+
 function serviceRows(f: ServiceFigures): Row[] {
   const rows: Row[] = [];
   const bare = f.search.bare;
@@ -40,7 +43,7 @@ function serviceRows(f: ServiceFigures): Row[] {
     rows.push({
       section: '1',
       measure: `Recherche, ${num(size, 0)} recettes (≈ ${num(matchesPerQuery, 0)} résultats), 50 connexions : requêtes/s`,
-      value: num(figures.rps, 0),
+      value: num(figures.rps, 0) + refused(figures),
       reference: `route nue : ${num(bare.rps, 0)}`,
       ratio: pct(share),
       target: big ? '≥ 25 %' : '',
@@ -79,8 +82,9 @@ function serviceRows(f: ServiceFigures): Row[] {
   const { detail, shoppingList, bare: bareOne } = f.requests;
   rows.push({
     section: '2',
-    measure: 'Ouvrir une recette (GET /api/recipes/{id}, 100 000 recettes) : p50 / p99',
-    value: `${ms(detail.p50)} / ${ms(detail.p99)}`,
+    measure:
+      'Ouvrir une recette (GET /api/recipes/{id}, 100 000 recettes, 1 connexion) : p50 / p99',
+    value: `${ms(detail.p50)} / ${ms(detail.p99)}${refused(detail)}`,
     reference: `route nue : ${ms(bareOne.p50)} / ${ms(bareOne.p99)}`,
     ratio: times(detail.p50 / bareOne.p50),
     target: '',
@@ -88,8 +92,8 @@ function serviceRows(f: ServiceFigures): Row[] {
   });
   rows.push({
     section: '2',
-    measure: 'Liste de courses de 20 recettes (POST /api/shopping-lists) : p50 / p99',
-    value: `${ms(shoppingList.p50)} / ${ms(shoppingList.p99)}`,
+    measure: 'Liste de courses de 20 recettes (POST /api/shopping-lists, 1 connexion) : p50 / p99',
+    value: `${ms(shoppingList.p50)} / ${ms(shoppingList.p99)}${refused(shoppingList)}`,
     reference: `route nue : ${ms(bareOne.p50)} / ${ms(bareOne.p99)}`,
     ratio: times(shoppingList.p50 / bareOne.p50),
     target: '',
