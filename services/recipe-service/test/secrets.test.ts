@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +13,32 @@ const PASSWORD = 'Secret-Passe-4821';
 const NEW_USER_PASSWORD = 'Autre-Secret-9137';
 const SMTP_PASS = 'smtp-pass-7f3a9c';
 const GOOGLE_SECRET = 'google-secret-5e1b2d';
+const GOOGLE_ACCESS = 'google-access-token-81c4e0';
+
+/** Google's token and identity endpoints, as far as a sign-in needs them; "refuse" fails. */
+async function startProvider(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const json = (status: number, value: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      if (req.url === '/token') {
+        if (new URLSearchParams(body).get('code') === 'refuse') {
+          return json(400, { error: 'invalid_grant' });
+        }
+        return json(200, { access_token: GOOGLE_ACCESS, token_type: 'Bearer', expires_in: 60 });
+      }
+      if (req.url === '/userinfo' && req.headers.authorization === `Bearer ${GOOGLE_ACCESS}`) {
+        return json(200, { email: 'google@carnet.test', email_verified: true, name: 'G' });
+      }
+      json(404, {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
 
 const codeAt = (secret: string, time: number) =>
   new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
@@ -27,13 +55,22 @@ describe('what the service logs over a whole session', () => {
   ];
   let t: TestApp;
   let mailConfig = '';
+  let provider: Awaited<ReturnType<typeof startProvider>>;
 
   beforeAll(async () => {
+    provider = await startProvider();
     t = await makeTestApp({
       logger: logs.logger,
       // A closed port: the mail fails, and the failure goes through the log too.
       smtp: { host: '127.0.0.1', port: await freePort(), user: 'carnet', pass: SMTP_PASS },
-      google: { clientId: 'client-id', clientSecret: GOOGLE_SECRET },
+      google: {
+        clientId: 'client-id',
+        clientSecret: GOOGLE_SECRET,
+        tokenUrl: `${provider.url}/token`,
+        userInfoUrl: `${provider.url}/userinfo`,
+        authorizeUrl: `${provider.url}/authorize`,
+        allowedRedirects: ['carnet://'],
+      },
     });
 
     const signUp = await call(t.app, null, 'POST', '/api/auth/sign-up', {
@@ -82,6 +119,37 @@ describe('what the service logs over a whole session', () => {
     await call(t.app, `${second}x`, 'GET', '/api/auth/session');
     if (serves(t.app, 'GET', '/api/auth/google/callback')) {
       await call(t.app, null, 'GET', `/api/auth/google/callback?code=${GOOGLE_SECRET}&state=x`);
+      // Two whole hand-offs, one refused by the provider: codes, state, cookie and the token that
+      // goes back to the app travel in addresses and headers, none of which may reach the log.
+      for (const code of ['code-accepte-4d2f9a', 'refuse']) {
+        const started = await call(
+          t.app,
+          null,
+          'GET',
+          '/api/auth/google?redirect=carnet%3A%2F%2Fauth',
+        );
+        const state = new URL(started.headers.location as string).searchParams.get('state')!;
+        const cookie = String(started.headers['set-cookie']).split(';')[0];
+        const back = await call(
+          t.app,
+          null,
+          'GET',
+          `/api/auth/google/callback?${new URLSearchParams({ code, state })}`,
+          undefined,
+          { cookie },
+        );
+        secrets.push(
+          ['a Google state', state],
+          ['the Google browser cookie', cookie.split('=')[1]],
+        );
+        if (code !== 'refuse') {
+          secrets.push(['a Google code', code]);
+          const token = new URL(back.headers.location as string).searchParams.get('token');
+          expect(token).toBeTruthy();
+          secrets.push(['the token handed back after Google', token!]);
+        }
+      }
+      secrets.push(['the Google access token', GOOGLE_ACCESS]);
     }
 
     const recipe = (await call(t.app, second, 'POST', '/api/recipes', { title: 'Soupe' })).json();
@@ -101,8 +169,9 @@ describe('what the service logs over a whole session', () => {
     await t.app.close();
   });
 
-  afterAll(() => {
+  afterAll(async () => {
     fs.rmSync(t.dataDir, { recursive: true, force: true });
+    await provider.close();
   });
 
   it('wrote the log lines of the whole session', () => {
@@ -117,7 +186,7 @@ describe('what the service logs over a whole session', () => {
       const whole = new RegExp(`(?<![0-9A-Za-z])${value.replace(/[^\w]/g, '\\$&')}(?![0-9A-Za-z])`);
       return logs.lines.filter((line) => whole.test(line)).map((line) => `${name}: ${line}`);
     });
-    expect(secrets.length).toBeGreaterThanOrEqual(9);
+    expect(secrets.length).toBeGreaterThanOrEqual(16);
     expect(leaks).toEqual([]);
   });
 
