@@ -409,6 +409,14 @@ describe('shopping lists', () => {
     const listed = lists.map((l) => ShoppingListSchema.parse(l)).find((l) => l.id === made.id);
     expect(listed?.items).toHaveLength(made.items.length);
 
+    // A title as long as a recipe's may be still makes a list.
+    const long = await user.api.recipes.create({ title: 'Tarte '.repeat(33).trim() });
+    const named = await user.api.shoppingLists.create({
+      name: `Courses · ${long.title}`,
+      fromRecipeIds: [{ recipeId: long.id }],
+    });
+    expect(named.name.startsWith('Courses · Tarte')).toBe(true);
+
     await expectRefusal(
       user.api.shoppingLists.create({ name: 'Courses', fromRecipeIds: [{ recipeId: 'absente' }] }),
       404,
@@ -563,6 +571,21 @@ describe('agenda', () => {
     expect((await api.agenda.list(monday, sunday)).map((e) => e.id)).toEqual([free.id]);
   });
 
+  it('shows a planned recipe’s photo, and forgets its meals once it is deleted', async () => {
+    const { api } = await member('Gilles');
+    const recipe = await api.recipes.create({ title: 'Gratin', category: 'plat' });
+    const { photoUrl } = await api.recipes.uploadPhoto(recipe.id, photoFileFromUri(pickedPngUri()));
+    await api.agenda.add(monday, recipe.id, 'soir');
+    const [entry] = await api.agenda.list(monday, sunday);
+    expect(entry.recipe).toMatchObject({ title: 'Gratin', category: 'plat', photoUrl });
+    const listed = (await api.recipes.list({ q: 'gratin', pageSize: 30 })).items[0];
+    expect(listed.photoUrl).toBe(photoUrl);
+
+    // Otherwise the week's list would name a recipe that is gone, and be refused.
+    await api.recipes.remove(recipe.id);
+    expect(await api.agenda.list(monday, sunday)).toEqual([]);
+  });
+
   it('refuses what it must', async () => {
     const { api } = await member('Farid');
     await expectRefusal(api.agenda.remove('absente'), 404, 'not_found');
@@ -603,7 +626,7 @@ describe('admin', () => {
       'account_disabled',
     );
 
-    await admin.api.admin.deleteUser(id);
+    await expect(admin.api.admin.deleteUser(id)).resolves.toBeUndefined();
     expect(await admin.api.admin.listUsers(jean.email)).toEqual([]);
     await expectRefusal(admin.api.admin.deleteUser(id), 404, 'not_found');
     await expectRefusal(admin.api.admin.updateUser(id, { name: 'X' }), 404, 'not_found');
