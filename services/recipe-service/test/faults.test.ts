@@ -146,48 +146,74 @@ describe('the photo folder unusable', () => {
     return call(t.app, user.token, 'POST', `/api/recipes/${id}/photo`, payload, headers);
   };
 
-  it('refuses uploads with a clear error, keeps no trace of them, and serves the rest', async () => {
-    const recipe = (
-      await call(t.app, user.token, 'POST', '/api/recipes', { title: 'Sans photo' })
-    ).json();
-    const photos = path.join(t.dataDir, 'photos');
-    fs.rmSync(photos, { recursive: true, force: true });
-    // Tests run as root here, where a read-only mode stops nothing: a file in the folder's place
-    // fails every write under it for root too.
-    fs.writeFileSync(photos, 'pas un dossier');
+  const root = process.getuid?.() === 0;
+  // A read-only mode stops nothing for root, which these tests run as on CI: there a file in the
+  // folder's place fails every write under it instead.
+  const ways: [string, boolean, (dir: string) => void, (dir: string) => void][] = [
+    [
+      'a file in its place',
+      false,
+      (dir) => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.writeFileSync(dir, 'pas un dossier');
+      },
+      (dir) => fs.rmSync(dir),
+    ],
+    [
+      'a read-only mode',
+      root,
+      (dir) => {
+        fs.mkdirSync(dir, { recursive: true });
+        fs.chmodSync(dir, 0o500);
+      },
+      (dir) => fs.chmodSync(dir, 0o700),
+    ],
+  ];
 
-    for (let i = 0; i < 3; i++) {
-      const res = await upload(recipe.id);
-      expect(res.statusCode).toBe(503);
-      expectErrorBody(res);
-      expect(res.json()).toMatchObject({ error: 'storage_unavailable' });
-      expect(res.json().message).toMatch(/photo/);
-    }
-    expect(fs.readFileSync(photos, 'utf8')).toBe('pas un dossier');
-    expect(fs.readdirSync(t.dataDir).filter((f) => f.startsWith('.upload'))).toEqual([]);
+  it.for(ways)(
+    'with %s: uploads refused clearly, no trace, the rest served',
+    async ([, skip, spoil, heal], ctx) => {
+      if (skip) ctx.skip();
+      const recipe = (
+        await call(t.app, user.token, 'POST', '/api/recipes', { title: 'Sans photo' })
+      ).json();
+      const photos = path.join(t.dataDir, 'photos');
+      const before = fs.existsSync(photos) ? fs.readdirSync(photos) : null;
+      spoil(photos);
 
-    const after = await call(t.app, user.token, 'GET', `/api/recipes/${recipe.id}`);
-    expect(after.json().photoUrl).toBeNull();
-    const changed = await call(t.app, user.token, 'PATCH', `/api/recipes/${recipe.id}`, {
-      title: 'Toujours là',
-    });
-    expect(changed.statusCode).toBe(200);
-    expect(
-      (await call(t.app, user.token, 'GET', '/api/recipes?q=toujours')).json().items,
-    ).toHaveLength(1);
-    if (serves(t.app, 'POST', '/api/shopping-lists')) {
-      const list = await call(t.app, user.token, 'POST', '/api/shopping-lists', {
-        name: 'Marché',
-        fromRecipeIds: [{ recipeId: recipe.id }],
+      for (let i = 0; i < 3; i++) {
+        const res = await upload(recipe.id);
+        expect(res.statusCode).toBe(503);
+        expectErrorBody(res);
+        expect(res.json()).toMatchObject({ error: 'storage_unavailable' });
+        expect(res.json().message).toMatch(/photo/);
+      }
+      expect(fs.readdirSync(t.dataDir).filter((f) => f.startsWith('.upload'))).toEqual([]);
+      if (fs.statSync(photos).isDirectory()) expect(fs.readdirSync(photos)).toEqual(before ?? []);
+
+      const after = await call(t.app, user.token, 'GET', `/api/recipes/${recipe.id}`);
+      expect(after.json().photoUrl).toBeNull();
+      const changed = await call(t.app, user.token, 'PATCH', `/api/recipes/${recipe.id}`, {
+        title: 'Toujours là',
       });
-      expect(list.statusCode).toBe(201);
-    }
+      expect(changed.statusCode).toBe(200);
+      expect(
+        (await call(t.app, user.token, 'GET', '/api/recipes?q=toujours')).json().items,
+      ).toHaveLength(1);
+      if (serves(t.app, 'POST', '/api/shopping-lists')) {
+        const list = await call(t.app, user.token, 'POST', '/api/shopping-lists', {
+          name: 'Marché',
+          fromRecipeIds: [{ recipeId: recipe.id }],
+        });
+        expect(list.statusCode).toBe(201);
+      }
 
-    fs.rmSync(photos);
-    const healed = await upload(recipe.id);
-    expect(healed.statusCode).toBe(200);
-    expect(healed.json().photoUrl).toMatch(/\/photos\/[0-9a-f-]+\.jpg$/);
-  });
+      heal(photos);
+      const healed = await upload(recipe.id);
+      expect(healed.statusCode).toBe(200);
+      expect(healed.json().photoUrl).toMatch(/\/photos\/[0-9a-f-]+\.jpg$/);
+    },
+  );
 });
 
 describe('the mail server down', () => {
