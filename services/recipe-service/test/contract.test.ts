@@ -212,6 +212,12 @@ describe('recipes', () => {
     ['no query at all', undefined, true],
     ['only empty values', { q: '', category: null }, true],
     ['a search of one space', { q: ' ', pageSize: 30 }, true],
+    [
+      'every filter of the query',
+      { q: 'creme', difficulty: 'moyen', maxTime: 60, subcategory: 'Chocolat', page: 1 },
+      true,
+    ],
+    ['a page past the last', { page: 2, pageSize: 50 }, false],
     ['a search of marks only', { q: '"*\'()-', pageSize: 30 }, true],
   ] as const)('lists with %s', async (_, query, found) => {
     const answer = await user.api.recipes.list(query);
