@@ -174,6 +174,27 @@ describe('the resources of one user, approached by another and by nobody', () =>
     expect(snapshot(t) === before, 'a refused request changed something').toBe(true);
   });
 
+  it('Bob cannot take her photo file by writing its address into his recipe', async () => {
+    if (!aliceWorld.photoFile) return;
+    const mine = (
+      await send(bob.token, 'POST', '/api/recipes', { payload: { title: 'Copie' } })
+    ).json();
+    const address = `${t.ctx.publicOrigin}/photos/${aliceWorld.photoFile}`;
+    const patched = await send(bob.token, 'PATCH', `/api/recipes/${mine.id}`, {
+      payload: { photoUrl: address },
+    });
+    expect(patched.statusCode).toBe(200);
+    const { payload, headers } = multipartBody([
+      { field: 'photo', filename: 'autre.jpg', type: 'image/jpeg', data: JPEG },
+    ]);
+    // Replacing, then deleting his recipe lets go of his own files only.
+    await send(bob.token, 'POST', `/api/recipes/${mine.id}/photo`, { payload, headers });
+    expect((await send(bob.token, 'DELETE', `/api/recipes/${mine.id}`)).statusCode).toBe(204);
+    expect((await send(null, 'GET', `/photos/${aliceWorld.photoFile}`)).statusCode).toBe(200);
+    const hers = (await send(alice.token, 'GET', `/api/recipes/${aliceWorld.recipeId}`)).json();
+    expect(hers.photoUrl).toBe(address);
+  });
+
   it.each([
     ['/api/recipes?q=muscade'],
     ['/api/recipes?q=ALICE-SECRET'],
