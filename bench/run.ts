@@ -7,7 +7,7 @@ import { benchService, type Latency, type ServiceFigures } from './service';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchWeb, type WebFigures } from './web';
 
-// npm run bench [-- --only=service,extract,ocr,web] [-- --quick]
+// npm run bench [-- --only=service,extract,ocr,web] [-- --quick] [-- --readme]
 // Every figure is measured beside its reference in the same run, interleaved where the two can
 // be, so that the ratios hold on a busy machine even when the absolute figures move.
 
@@ -19,6 +19,7 @@ const only = args
   ?.slice('--only='.length)
   .split(',');
 const quick = args.includes('--quick');
+const intoReadme = args.includes('--readme');
 const wanted = (s: Section) => !only || only.includes(s);
 
 const resultsDir = path.join(__dirname, 'results');
@@ -177,6 +178,19 @@ function failedRow(section: string, what: string, err: unknown): Row {
   };
 }
 
+/** Puts the table of this run between the README's table markers, and nothing else. */
+function writeIntoReadme(md: string): void {
+  const file = path.join(__dirname, '..', 'README.md');
+  const text = fs.readFileSync(file, 'utf8');
+  const open = '<!-- bench:table -->';
+  const close = '<!-- /bench:table -->';
+  const start = text.indexOf(open);
+  const end = text.indexOf(close);
+  if (start < 0 || end < start) throw new Error('README : repères du tableau introuvables');
+  fs.writeFileSync(file, `${text.slice(0, start + open.length)}\n${md.trim()}\n${text.slice(end)}`);
+  log('tableau recopié dans README.md');
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const figures: Figures = {};
@@ -242,6 +256,7 @@ async function main(): Promise<void> {
   const md = `${table}\n\n${stamp.slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${num(seconds, 0)} s.\n`;
   fs.writeFileSync(path.join(resultsDir, 'latest.md'), md);
   console.log(`\n${md}`);
+  if (intoReadme) writeIntoReadme(md);
   log(`écrit : ${path.relative(process.cwd(), path.join(resultsDir, 'latest.json'))} et latest.md`);
   process.exitCode = failed ? 1 : 0;
 }
