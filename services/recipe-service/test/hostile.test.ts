@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signUp, signUpAdmin } from './helpers.js';
 import { hostileRequests, pct } from './support/hostile.js';
+import { captureLogs } from './support/logs.js';
 import {
   CATALOGUE,
   buildWorld,
@@ -41,7 +42,9 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
   '%s under generated hostile input',
   (_name, route: RouteSpec) => {
     it('answers a 4xx with the error body or a success, never a 5xx, and a refusal changes nothing', async () => {
-      const t = await makeTestApp();
+      // Errors only: a hostile request may be refused, never be an unexpected failure.
+      const logs = captureLogs('error');
+      const t = await makeTestApp({ logger: logs.logger });
       try {
         const admin = await signUpAdmin(t.app);
         const alice = await signUp(t.app, { name: 'Alice' });
@@ -95,6 +98,7 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
           `/api/recipes?q=${pct('é')}`,
         );
         expect(list.statusCode).toBe(200);
+        expect(logs.lines.map((l) => l.slice(0, 400))).toEqual([]);
       } finally {
         await t.close();
       }
