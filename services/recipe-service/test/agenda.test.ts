@@ -79,7 +79,10 @@ describe('agenda', () => {
       ['2026-03-02', 'soir', 'Risotto'],
       ['2026-03-08', 'soir', 'Pizza maison'],
     ]);
-    expect(week[0]).toMatchObject({ recipeId: null, recipe: null, customCategory: null });
+    expect(week[0]).toMatchObject({ recipeId: null, recipe: null });
+    // Optional fields of a free dish are left out, never sent as null.
+    expect(week[0]).not.toHaveProperty('customCategory');
+    expect(week[1]).not.toHaveProperty('customTitle');
     expect(week[2].customCategory).toBe('plat');
   });
 

@@ -29,8 +29,9 @@ function toEntries(db: Db, userId: string, rows: EntryRow[], publicOrigin: strin
       recipe: recipe
         ? { title: recipe.title, category: recipe.category, photoUrl: recipe.photoUrl }
         : null,
-      customTitle: row.custom_title,
-      customCategory: row.custom_category,
+      // A free dish's fields are optional, not nullable: a planned recipe leaves them out.
+      ...(row.custom_title !== null ? { customTitle: row.custom_title } : {}),
+      ...(row.custom_category !== null ? { customCategory: row.custom_category } : {}),
       createdAt: row.created_at,
     };
   });
