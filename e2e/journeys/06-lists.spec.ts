@@ -1,11 +1,12 @@
 import { expect, finalScreenshot, test } from '../support/fixtures';
 import { signedIn } from '../support/app';
+import { readMail } from '../support/peers';
 
 test('Parcours 6 : combiner deux listes, une liste tirée de recettes choisies', async ({
   page,
   service,
 }) => {
-  const { api } = await signedIn(page, service, 'listes');
+  const { user, api } = await signedIn(page, service, 'listes');
   const crepes = await api.recipes.create({
     title: 'Crêpes',
     category: 'dessert',
@@ -115,6 +116,19 @@ test('Parcours 6 : combiner deux listes, une liste tirée de recettes choisies',
       ['lait', 50, 'cl'],
     ]);
     expect((await api.shoppingLists.list()).length).toBe(4);
+  });
+
+  await test.step('« Envoyer par mail » envoie la liste à l’adresse du compte', async () => {
+    await page.getByRole('button', { name: 'Envoyer par mail' }).click();
+    const dialog = page.getByRole('alert');
+    await expect(dialog).toContainText('Envoyée');
+    await expect(dialog).toContainText(`Liste envoyée à ${user.email}`);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => service.mails.length).toBe(1);
+    expect(service.mails[0].to).toEqual([user.email]);
+    const mail = readMail(service.mails[0]);
+    expect(`${mail.subject}\n${mail.text}`).toContain('Goûter du mercredi');
+    expect(mail.text).toContain('citrons');
   });
 
   await finalScreenshot(page, '06-listes');
