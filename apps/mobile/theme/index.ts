@@ -40,13 +40,15 @@ const categoryTable = {
   accompagnement: { bg: '#B8862E', soft: '#FBF3E0', text: '#7E5C1F' },
 } as const satisfies Record<string, CategoryPalette>;
 
+// Without a prototype, so that a lookup by any other text ("toString", "constructor") finds
+// nothing rather than an inherited member.
 export const categoryColors: Readonly<Record<keyof typeof categoryTable, CategoryPalette>> =
-  categoryTable;
+  Object.freeze(Object.assign(Object.create(null) as object, categoryTable) as typeof categoryTable);
 
 /** The palette of a category, or undefined for anything that is not one of the five. */
 export function categoryPalette(category: string | null | undefined): CategoryPalette | undefined {
-  if (!category || !Object.prototype.hasOwnProperty.call(categoryTable, category)) return undefined;
-  return categoryTable[category as keyof typeof categoryTable];
+  if (!category) return undefined;
+  return (categoryColors as Readonly<Record<string, CategoryPalette | undefined>>)[category];
 }
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
@@ -71,6 +73,9 @@ export const googleBrand = {
   yellow: '#FBBC05',
   red: '#EA4335',
 } as const;
+
+/** The veil behind the web build's dialogs: ink DEFAULT at 40 %. */
+export const overlay = 'rgba(31, 27, 22, 0.4)';
 
 /** The printed recipe page: the light grey rule under its section headings. */
 export const printColors = { rule: '#DDDDDD' } as const;
