@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.DEFAULT },
   label: { fontFamily: typography.sans, fontSize: 12, color: colors.ink.muted },
   remove: { paddingHorizontal: spacing.xs },
-  removeText: { fontSize: 20, color: colors.ink.light },
+  removeText: { fontFamily: typography.sans, fontSize: 20, color: colors.ink.light },
 });

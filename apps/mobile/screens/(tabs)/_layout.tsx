@@ -29,7 +29,7 @@ function HeaderLogo() {
       source={headerLogo}
       style={{ width: 168, height: 48 }}
       contentFit="contain"
-      accessibilityLabel="Carnet"
+      accessibilityLabel="Pivelune"
       testID="header-logo"
     />
   );

@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.cream[200],
   },
   arrow: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  arrowText: { fontSize: 28, color: colors.ink.soft },
+  arrowText: { fontFamily: typography.sans, fontSize: 28, color: colors.ink.soft },
   current: { flex: 1, alignItems: 'center' },
   range: { fontFamily: typography.serifSemi, fontSize: 17, color: colors.ink.DEFAULT },
   hint: { fontFamily: typography.sans, fontSize: 12, color: colors.ink.muted },
