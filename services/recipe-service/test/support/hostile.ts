@@ -136,6 +136,7 @@ export function hostileRequests(
 ): fc.Arbitrary<HostileRequest> {
   const sendsBody = route.method !== 'GET';
   const keys = valid ? Object.keys(valid) : [];
+  const arrayKeys = keys.filter((k) => Array.isArray(valid![k]) && (valid![k] as unknown[]).length);
   const arbs: fc.Arbitrary<HostileRequest>[] = [];
   const withJson = (kind: string, body: unknown, mustRefuse = false): HostileRequest => ({
     kind,
@@ -200,15 +201,21 @@ export function hostileRequests(
           );
         }),
       // Huge arrays: in place of a field, or as the whole body.
+      // Half of them repeat a sound element of the body's own arrays, so that they get past the
+      // checks and reach the store.
       fc
         .record({
           length: fc.constantFrom(10_000, 100_000),
           item: fc.constantFrom<unknown>(1, 'x', null, {}, { name: 'a' }),
           key: fc.constantFrom(...keys, 'x'),
+          sound: fc.boolean(),
+          pick: fc.nat(),
         })
-        .map(({ length, item, key }) => {
-          const array = Array.from({ length }, () => item);
-          return withJson('huge-array', { ...(valid ?? {}), [key]: array });
+        .map(({ length, item, key, sound, pick }) => {
+          const own = arrayKeys.length && sound ? arrayKeys[pick % arrayKeys.length] : null;
+          const element = own ? (valid![own] as unknown[])[0] : item;
+          const array = Array.from({ length }, () => element);
+          return withJson('huge-array', { ...(valid ?? {}), [own ?? key]: array });
         }),
       // Content types the route does not read.
       fc
