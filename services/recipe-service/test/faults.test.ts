@@ -55,16 +55,36 @@ describe('killed with SIGKILL in the middle of a stream of writes', () => {
 
     const recipes = new Map<string, string>();
     const items = new Map<string, string>();
+    /** Recipe → the file name of the one photo acknowledged for it. */
+    const photos = new Map<string, string>();
+    const acknowledged = () => recipes.size + items.size + photos.size;
     let sent = 0;
+
+    const upload = async (id: string) => {
+      const form = new FormData();
+      form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+      const res = await fetch(`${service!.base}/api/recipes/${id}/photo`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: form,
+      });
+      const body = (await res.json()) as { photoUrl?: string };
+      return { status: res.status, file: path.basename(body.photoUrl ?? '') };
+    };
 
     for (let round = 0; round < 3; round++) {
       let stop = false;
       const worker = async (w: number) => {
+        let last: string | null = null;
         for (let n = 0; !stop; n++) {
           const title = `Tenue ${round}-${w}-${n}`;
           sent += 1;
           try {
-            if (listId && n % 3 === 2) {
+            if (last && n % 4 === 1) {
+              const a = await upload(last);
+              if (a.status === 200) photos.set(last, a.file);
+              last = null;
+            } else if (listId && n % 4 === 2) {
               const a = await http(token, 'POST', `/api/shopping-lists/${listId}/items`, {
                 name: title,
                 checked: false,
@@ -77,16 +97,19 @@ describe('killed with SIGKILL in the middle of a stream of writes', () => {
                 ingredients: Array.from({ length: 4 }, (_, k) => ({ name: `${title} ${k}` })),
                 steps: [{ position: 0, text: title }],
               });
-              if (a.status === 201) recipes.set(a.body.id, title);
+              if (a.status === 201) {
+                recipes.set(a.body.id, title);
+                last = a.body.id;
+              }
             }
           } catch {
             return; // the process is gone: what was not answered was not promised
           }
         }
       };
-      const acknowledgedBefore = recipes.size + items.size;
+      const acknowledgedBefore = acknowledged();
       const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-      while (recipes.size + items.size < acknowledgedBefore + 120) {
+      while (acknowledged() < acknowledgedBefore + 120) {
         await new Promise((r) => setTimeout(r, 10));
       }
       service.child.kill('SIGKILL');
@@ -112,6 +135,13 @@ describe('killed with SIGKILL in the middle of a stream of writes', () => {
         expect(got.body.title).toBe(title);
         expect(got.body.ingredients).toHaveLength(4);
         expect(got.body.steps).toHaveLength(1);
+        const photo = photos.get(id);
+        if (photo) {
+          expect(path.basename(got.body.photoUrl ?? ''), title).toBe(photo);
+          const served = await fetch(`${service.base}/photos/${photo}`);
+          expect(served.status).toBe(200);
+          expect((await served.arrayBuffer()).byteLength).toBe(JPEG.length);
+        }
       }
       if (listId) {
         const list = await http(token, 'GET', `/api/shopping-lists/${listId}`);
@@ -123,9 +153,11 @@ describe('killed with SIGKILL in the middle of a stream of writes', () => {
         expect(new Set(positions).size).toBe(positions.length);
       }
     }
-    expect(sent).toBeGreaterThan(recipes.size + items.size);
+    expect(sent).toBeGreaterThan(acknowledged());
+    expect(photos.size).toBeGreaterThan(0);
     console.log(
-      `SIGKILL : 3 arrêts brutaux, ${recipes.size + items.size} écritures confirmées sur ${sent} envoyées, aucune perdue`,
+      `SIGKILL : 3 arrêts brutaux, ${acknowledged()} écritures confirmées (dont ${photos.size} photos) ` +
+        `sur ${sent} envoyées, aucune perdue`,
     );
   }, 90_000);
 });
