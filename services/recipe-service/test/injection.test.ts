@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signUp, signUpAdmin, type TestApp, type TestUser } from './helpers.js';
@@ -260,4 +262,62 @@ describe('file names and paths', () => {
       }
     },
   );
+});
+
+describe('a web page read by the import', () => {
+  const page = (recipe: object) =>
+    `<!doctype html><html><head><title>x</title><script type="application/ld+json">${JSON.stringify(
+      { '@context': 'https://schema.org', '@type': 'Recipe', ...recipe },
+    ).replace(/</g, '\\u003c')}</script></head><body><p>Recette</p></body></html>`;
+  const PAGES: Record<string, string> = {
+    '/markup': page({
+      name: '<script>alert(1)</script> Tarte',
+      description: "'); DROP TABLE recipes; --",
+      image: 'javascript:alert(1)',
+      recipeIngredient: ['<img src=x onerror=alert(1)>', '2 œufs'],
+      recipeInstructions: [{ '@type': 'HowToStep', text: '../../etc/passwd' }],
+    }),
+  };
+  let server: http.Server;
+  let base: string;
+  let local: TestApp;
+  let who: TestUser;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const body = PAGES[req.url ?? ''];
+      if (!body) return res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    local = await makeTestApp({ importAllowPrivate: true });
+    who = await signUp(local.app);
+  });
+  afterAll(async () => {
+    await local.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('keeps markup, SQL and paths of the page as text, and no script address as the photo', async (ctx) => {
+    if (!serves(local.app, 'POST', '/api/recipes/import/url')) ctx.skip();
+    const before = local.ctx.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all();
+    const res = await call(local.app, who.token, 'POST', '/api/recipes/import/url', {
+      url: `${base}/markup`,
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    const got = (await call(local.app, who.token, 'GET', `/api/recipes/${res.json().id}`)).json();
+    // Markup in a page's texts is read as text: tags dropped or kept as characters, never run.
+    expect(got.title).toMatch(/Tarte$/);
+    expect(got.description).toBe("'); DROP TABLE recipes; --");
+    expect(got.photoUrl === null || /^https?:/.test(got.photoUrl)).toBe(true);
+    expect(got.ingredients.map((i: { name: string }) => i.name)).toContain('œufs');
+    expect(got.steps.map((s: { text: string }) => s.text)).toEqual(['../../etc/passwd']);
+    expect(
+      local.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    ).toEqual(before);
+  });
 });
