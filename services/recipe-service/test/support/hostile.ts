@@ -326,6 +326,13 @@ export function hostileRequests(
           headers: {},
           mustRefuse: false,
         })),
+      // One key 10,000 times over: a huge array where a text is expected.
+      fc.constantFrom(...(route.query ?? ['x'])).map((k) => ({
+        kind: 'query',
+        url: `${url}?${Array.from({ length: 10_000 }, (_, i) => `${k}=${i}`).join('&')}`,
+        headers: {},
+        mustRefuse: false,
+      })),
       fc.constantFrom(...RAW_PATH_PIECES, '&&&', '=', 'q[]=a', 'q[a]=b&q=c').map((q) => ({
         kind: 'query',
         url: `${url}?${route.query?.[0] ?? 'x'}=${q}`,
