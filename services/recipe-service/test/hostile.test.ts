@@ -34,7 +34,8 @@ describe('route catalogue', () => {
   it('names every route the service registers', () => {
     const known = new Set(CATALOGUE.map((r) => `${r.method} ${r.path}`));
     const unknown = REGISTERED.filter((r) => !known.has(`${r.method} ${r.path}`) && r.path !== '*');
-    expect(unknown).toEqual([]);
+    // A new route goes into CATALOGUE (test/support/routes.ts), so that every test here reaches it.
+    expect(unknown, 'routes missing from CATALOGUE in test/support/routes.ts').toEqual([]);
   });
 });
 
