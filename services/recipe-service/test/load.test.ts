@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
-import { serves } from './support/routes.js';
+import { JPEG, serves } from './support/routes.js';
 
 let t: TestApp;
 let base: string;
@@ -206,5 +208,48 @@ describe('100 simultaneous recipe saves', () => {
       items: { title: string }[];
     };
     expect(found.items.filter((r) => r.title === 'Charge création 17')).toHaveLength(1);
+  }, 30_000);
+});
+
+describe('photos raced against each other and against deletion', () => {
+  const upload = async (id: string) => {
+    const form = new FormData();
+    form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await fetch(`${base}/api/recipes/${id}/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as { photoUrl?: string } };
+  };
+  const filesOnDisk = () => {
+    const dir = path.join(t.dataDir, 'photos');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  };
+
+  it('leaves exactly the files that recipes point at', async () => {
+    const recipes: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      recipes.push(
+        ((await http('POST', '/api/recipes', { title: `Photo ${i}` })).body as { id: string }).id,
+      );
+    }
+    // Ten uploads at once on each of the first ten; one upload and the deletion at once on the others.
+    const answers = await Promise.all([
+      ...recipes.slice(0, 10).flatMap((id) => Array.from({ length: 10 }, () => upload(id))),
+      ...recipes.slice(10).flatMap((id) => [upload(id), http('DELETE', `/api/recipes/${id}`)]),
+    ]);
+    for (const a of answers)
+      expect(a.status === 404 || a.status < 300, JSON.stringify(a)).toBe(true);
+
+    const pointedAt: string[] = [];
+    for (const id of recipes) {
+      const got = await http('GET', `/api/recipes/${id}`);
+      if (got.status === 404) continue;
+      const url = (got.body as { photoUrl: string | null }).photoUrl;
+      if (url) pointedAt.push(path.basename(url));
+    }
+    expect(pointedAt).toHaveLength(10);
+    expect(filesOnDisk()).toEqual(pointedAt.sort());
   }, 30_000);
 });
