@@ -11,6 +11,7 @@ import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
 import { openSecretBox } from './auth/secretBox.js';
 import { authRoutes } from './routes/auth/index.js';
+import { findUserById } from './routes/auth/repository.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { iconRoutes } from './icons/index.js';
 import { registerWeb, sendAppPage } from './web/index.js';
@@ -151,6 +152,20 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
       const body: ErrorBody = { error: err.code, message: err.message, statusCode: err.statusCode };
       if (Array.isArray(err.details)) body.issues = err.details as ErrorBody['issues'];
       return reply.status(err.statusCode).send(body);
+    }
+    // A write that names an account or a row deleted while the request was on its way (an
+    // administrator removing the user mid-request): the rollback has undone it, and the caller
+    // learns why rather than meeting an internal error.
+    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      const accountGone = request.authUser !== null && !findUserById(db, request.authUser.id);
+      const body: ErrorBody = accountGone
+        ? { error: 'unauthorized', message: 'Connexion requise.', statusCode: 401 }
+        : {
+            error: 'conflict',
+            message: 'Ce que vous modifiez vient d’être supprimé. Rechargez la page.',
+            statusCode: 409,
+          };
+      return reply.status(body.statusCode).send(body);
     }
     const refusal = frameworkRefusal(err);
     if (refusal) return reply.status(refusal.statusCode).send(refusal);
