@@ -269,6 +269,43 @@ describe('administration', () => {
     expect(recipe.statusCode).toBe(200);
   });
 
+  it('writes in flight while the account is deleted answer 401 or 404, and leave nothing', async () => {
+    const answers: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const erin = await signUp(t.app, { name: 'Erin' });
+      const world = await buildWorld(t.app, erin);
+      const writes = [
+        ...Array.from({ length: 20 }, (_, i) => ['POST', '/api/recipes', { title: `r${i}` }]),
+        ...(world.listId
+          ? Array.from({ length: 20 }, (_, i) => [
+              'POST',
+              `/api/shopping-lists/${world.listId}/items`,
+              { name: `i${i}`, checked: false, position: 0 },
+            ])
+          : []),
+        ...Array.from({ length: 10 }, () => [
+          'POST',
+          '/api/agenda',
+          { date: '2026-01-05', customTitle: 'Reste', slot: 'soir' },
+        ]),
+        ['PATCH', `/api/recipes/${world.recipeId}`, { title: 'Pendant' }],
+      ] as [Method, string, object][];
+      const sent = writes.map(([method, url, payload]) =>
+        send(erin.token, method, url, { payload }),
+      );
+      sent.splice(writes.length / 2, 0, send(admin.token, 'DELETE', `/api/admin/users/${erin.id}`));
+      for (const res of await Promise.all(sent)) {
+        answers.push(res.statusCode);
+        if (res.statusCode >= 400) expectRefusal(res, [401, 404]);
+      }
+      for (const table of ['recipes', 'shopping_lists', 'agenda_entries']) {
+        const left = t.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck();
+        expect(left.get(erin.id), table).toBe(0);
+      }
+    }
+    expect(answers.every((s) => s < 500)).toBe(true);
+  });
+
   it('a deleted account’s token stops, and its resources are gone for everyone', async () => {
     const dave = await signUp(t.app, { name: 'Dave' });
     const world = await buildWorld(t.app, dave);
