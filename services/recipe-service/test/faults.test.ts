@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bearer,
@@ -248,16 +251,58 @@ describe('the photo folder unusable', () => {
   );
 });
 
-describe('the mail server down', () => {
+/** Mail peers that fail in the ways a real one does: absent, refusing, hanging up. */
+const PEERS: [string, () => Promise<{ port: number; close(): Promise<void> }>][] = [
+  ['absent (a closed port)', async () => ({ port: await freePort(), close: async () => {} })],
+  [
+    'refusing every recipient',
+    async () => {
+      const server = new SMTPServer({
+        authOptional: true,
+        disabledCommands: ['STARTTLS'],
+        logger: false,
+        onRcptTo(_address, _session, done) {
+          done(Object.assign(new Error('Boîte pleine'), { responseCode: 552 }));
+        },
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return {
+        port: (server.server.address() as AddressInfo).port,
+        close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      };
+    },
+  ],
+  [
+    'hanging up after its greeting',
+    async () => {
+      const server = net.createServer((socket) => {
+        socket.write('220 carnet.test ESMTP\r\n');
+        socket.once('data', () => socket.destroy());
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return {
+        port: (server.address() as AddressInfo).port,
+        close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      };
+    },
+  ],
+];
+
+describe.each(PEERS)('the mail server %s', (_name, startPeer) => {
   let t: TestApp;
   let user: TestUser;
   let admin: TestUser;
+  let peer: { port: number; close(): Promise<void> };
   beforeAll(async () => {
-    t = await makeTestApp({ smtp: { host: '127.0.0.1', port: await freePort(), secure: false } });
+    peer = await startPeer();
+    t = await makeTestApp({ smtp: { host: '127.0.0.1', port: peer.port, secure: false } });
     admin = await signUpAdmin(t.app);
     user = await signUp(t.app);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await peer.close();
+  });
 
   it('answers each mail as failed, logs it as failed, and goes on serving', async () => {
     const recipe = (
