@@ -18,7 +18,7 @@ export function PrimaryButton({ title, onPress, disabled, dimmed, style, testID 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -34,7 +34,7 @@ export function SecondaryButton({ title, onPress, disabled, style, testID }: But
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

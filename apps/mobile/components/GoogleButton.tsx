@@ -86,7 +86,8 @@ export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonPr
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         disabled={busy}
         onPress={onPress}
         style={styles.button}

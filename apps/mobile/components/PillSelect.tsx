@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { chosenProps } from '@/components/a11y';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export type PillOption<V extends string> = { value: V; label: string };
@@ -29,8 +30,8 @@ export function PillSelect<V extends string>({
           return (
             <Pressable
               key={o.value}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              role="button"
+              {...chosenProps(active)}
               onPress={() => onChange(active && allowClear ? undefined : o.value)}
               style={[styles.pill, active && styles.pillActive]}
             >

@@ -18,9 +18,9 @@ export function TabButton({ label, Icon, focused, onPress, onLongPress, testID }
   const tint = focused ? colors.clay[400] : colors.ink.light;
   return (
     <Pressable
-      accessibilityRole="tab"
+      role="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: focused }}
+      aria-selected={focused}
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}

@@ -64,10 +64,13 @@ describe('PillSelect', () => {
     );
     expect(screen.getByText('Moyen')).toHaveStyle({ color: colors.cream[50] });
     expect(screen.getByText('Facile')).toHaveStyle({ color: colors.ink.soft });
+    expect(screen.getByRole('button', { name: 'Moyen' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Facile' })).not.toBeSelected();
     rerender(<PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />);
     for (const l of ['Facile', 'Moyen']) {
       expect(screen.getByText(l)).toHaveStyle({ color: colors.ink.soft });
     }
+    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
   });
 
   it('with no options shows only its label', () => {

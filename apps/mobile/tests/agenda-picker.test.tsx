@@ -187,7 +187,8 @@ describe('meal picker, free dish', () => {
       'Glace',
     );
     fireEvent.press(screen.getByText('Dessert'));
-    expect(screen.getByRole('radio', { name: /Dessert/ })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /Dessert/ })).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
     fireEvent.press(button());
     await act(async () => {});
     expect(fakeApi.agenda.addCustom).toHaveBeenLastCalledWith(
@@ -211,7 +212,7 @@ describe('meal picker, free dish', () => {
     fireEvent.press(screen.getByText('Ajouter ce plat'));
     await act(async () => {});
     expect(screen.getByDisplayValue('Restes')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: /Boisson/ })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /Boisson/ })).toBeChecked();
     expect(fakeApi.agenda.list).toHaveBeenCalledTimes(1);
   });
 });
@@ -230,6 +231,8 @@ describe('meal picker, opening and closing', () => {
     );
     fireEvent.press(screen.getByText('Entrée'));
     fireEvent.press(screen.getByText('Une recette'));
+    expect(screen.getByRole('tab', { name: 'Une recette' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Un plat libre' })).not.toBeSelected();
     expect(screen.getByDisplayValue('gra')).toBeTruthy();
     expect(screen.getByText('Gratin')).toBeTruthy();
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2); // a mode switch sends nothing
@@ -251,7 +254,7 @@ describe('meal picker, opening and closing', () => {
     expect(screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…').props.value).toBe(
       '',
     );
-    expect(screen.getByRole('radio', { name: /Plat/ })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /Plat/ })).toBeChecked();
     await act(async () => reopened.resolve(page()));
   });
 });

@@ -128,11 +128,14 @@ describe('recipe list', () => {
   });
 
   it('loads on a chip change only, and "Tout" drops the category', async () => {
+    const chosenChip = () => screen.getByRole('button', { selected: true });
     renderList();
     await act(async () => {});
+    expect(chosenChip()).toHaveTextContent('Tout');
     fireEvent.press(screen.getByText('Plats'));
     await act(async () => {});
     expect(lastQuery()).toEqual({ category: 'plat', pageSize: 30 });
+    expect(chosenChip()).toHaveTextContent('Plats');
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
     await act(async () => {});
     expect(lastQuery()).toEqual({ q: 'ta', category: 'plat', pageSize: 30 });
@@ -143,6 +146,7 @@ describe('recipe list', () => {
     fireEvent.press(screen.getByText('Tout'));
     await act(async () => {});
     expect(lastQuery()).toEqual({ q: 'ta', pageSize: 30 });
+    expect(chosenChip()).toHaveTextContent('Tout');
   });
 
   it('keeps the answer of the latest load when answers come back out of order', async () => {

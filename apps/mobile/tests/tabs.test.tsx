@@ -36,6 +36,8 @@ describe('tabs', () => {
     names.forEach((name, i) => {
       const tab = screen.getByTestId(`tab-${name}`);
       const focused = i === index;
+      if (focused) expect(tab).toBeSelected();
+      else expect(tab).not.toBeSelected();
       expect(within(tab).getByText(labels[i])).toHaveStyle({
         color: focused ? colors.clay[400] : colors.ink.light,
       });

@@ -53,7 +53,7 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
         >
           <Text style={styles.title}>Ajouter · {slotLabel(picker.slot)}</Text>
 
-          <View style={styles.switch}>
+          <View style={styles.switch} role="tablist">
             {(
               [
                 ['recipe', 'Une recette'],
@@ -64,8 +64,8 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
               return (
                 <Pressable
                   key={mode}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: active }}
+                  role="tab"
+                  aria-selected={active}
                   onPress={() => picker.setMode(mode)}
                   style={[styles.switchHalf, active && styles.switchActive]}
                 >
@@ -115,14 +115,14 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
                 maxLength={FREE_NAME_MAX}
               />
               <Text style={styles.label}>Catégorie</Text>
-              <View style={styles.chips}>
+              <View style={styles.chips} role="radiogroup">
                 {AGENDA_CATEGORIES.map((c) => {
                   const active = picker.freeCategory === c.key;
                   return (
                     <Pressable
                       key={c.key}
-                      accessibilityRole="radio"
-                      accessibilityState={{ selected: active }}
+                      role="radio"
+                      aria-checked={active}
                       onPress={() => picker.setFreeCategory(c.key as RecipeCategory)}
                       style={[styles.chip, active && styles.chipActive]}
                     >
@@ -136,7 +136,7 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
               </View>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !canAddCustom }}
+                aria-disabled={!canAddCustom}
                 disabled={!canAddCustom}
                 onPress={picker.addCustomMeal}
                 style={[styles.primary, !canAddCustom && styles.dimmed]}

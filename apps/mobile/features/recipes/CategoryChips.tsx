@@ -1,6 +1,7 @@
 import type { RecipeCategory } from '@carnet/shared';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { chosenProps } from '@/components/a11y';
 import { CategoryIcon } from '@/components/CategoryIcon';
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
@@ -28,8 +29,8 @@ export function CategoryChips({ value, onChange }: Props) {
         return (
           <Pressable
             key={chip.label}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            role="button"
+            {...chosenProps(chosen)}
             onPress={() => onChange(chip.value)}
             style={[
               styles.chip,

@@ -98,7 +98,8 @@ export function ActionBtn({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       disabled={loading}
       onPress={onPress}
       style={[styles.action, primary ? styles.actionPrimary : styles.actionPlain]}

@@ -211,7 +211,7 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           onPress={onSave}
           style={[styles.save, saving && styles.dimmed]}

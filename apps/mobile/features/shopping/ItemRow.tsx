@@ -20,8 +20,8 @@ export function ItemRow({ item, onToggle, onRemove }: ItemRowProps) {
   return (
     <View style={styles.row}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: ticked }}
+        role="checkbox"
+        aria-checked={ticked}
         accessibilityLabel={item.name}
         onPress={() => (id ? onToggle(id, !ticked) : undefined)}
         style={styles.main}

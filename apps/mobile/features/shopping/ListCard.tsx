@@ -18,8 +18,8 @@ export function ListCard({ list, combining, selected, onPress }: ListCardProps) 
   const progress = progressOf(list.items);
   return (
     <Pressable
-      accessibilityRole={combining ? 'checkbox' : 'button'}
-      accessibilityState={combining ? { checked: selected } : undefined}
+      role={combining ? 'checkbox' : 'button'}
+      aria-checked={combining ? selected : undefined}
       onPress={onPress}
       style={[styles.card, combining && selected && styles.selected]}
       testID={`list-${list.id}`}

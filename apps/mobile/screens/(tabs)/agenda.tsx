@@ -58,7 +58,8 @@ export default function Agenda() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Liste de courses de la semaine"
-        accessibilityState={{ disabled: week.generating, busy: week.generating }}
+        aria-disabled={week.generating}
+        aria-busy={week.generating}
         disabled={week.generating}
         onPress={week.generateList}
         style={styles.fab}

@@ -20,7 +20,7 @@ export default function Shopping() {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canStart }}
+            aria-disabled={!canStart}
             disabled={!canStart}
             onPress={s.startCombining}
             style={styles.tool}
@@ -61,7 +61,8 @@ export default function Shopping() {
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: !canCombine, busy: s.busy }}
+              aria-disabled={!canCombine}
+              aria-busy={s.busy}
               disabled={!canCombine}
               onPress={s.combine}
               style={[styles.primary, styles.grow, n < 2 && styles.dimmed]}

@@ -38,7 +38,8 @@ export default function ShoppingDetail() {
         <ProgressBar progress={progress} />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: s.mailing, busy: s.mailing }}
+          aria-disabled={s.mailing}
+          aria-busy={s.mailing}
           disabled={s.mailing}
           onPress={s.emailList}
           style={[styles.mail, s.mailing && styles.dimmed]}

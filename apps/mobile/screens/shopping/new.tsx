@@ -29,8 +29,8 @@ export default function NewShoppingList() {
           const selected = s.selection.includes(item.id);
           return (
             <Pressable
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: selected }}
+              role="checkbox"
+              aria-checked={selected}
               onPress={() => s.toggle(item.id)}
               style={[styles.row, selected && styles.rowSelected]}
             >
@@ -43,7 +43,8 @@ export default function NewShoppingList() {
       <View style={styles.bottom}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled, busy: s.creating }}
+          aria-disabled={!enabled}
+          aria-busy={s.creating}
           disabled={!enabled}
           onPress={s.submit}
           style={[styles.primary, !enabled && styles.dimmed]}
