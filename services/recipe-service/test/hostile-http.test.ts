@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { hostileRequests } from './support/hostile.js';
+import { CATALOGUE, buildWorld, fill } from './support/routes.js';
 
 let t: TestApp;
 let port: number;
@@ -141,4 +144,58 @@ describe('malformed HTTP on a real socket', () => {
     });
     expect(alive.status).toBe(200);
   });
+});
+
+describe('generated hostile requests among ordinary traffic, over the network', () => {
+  it('answers 300 hostile requests sent at once with no 5xx, and every ordinary one soundly', async () => {
+    // The hostile side has an account of its own: its sign-outs must not end the ordinary one.
+    const intruder = await signUp(t.app, { name: 'Intrus' });
+    const world = await buildWorld(t.app, intruder);
+    const routes = CATALOGUE.filter(
+      (r) =>
+        r.access === 'user' &&
+        r.path !== '/api/auth/sign-out' &&
+        t.app.hasRoute({ method: r.method, url: r.path }) &&
+        !r.slow,
+    );
+    const hostile = routes.flatMap((route) => {
+      const url = fill(route, world);
+      const urlWith = route.path.includes(':')
+        ? (id: string) => fill(route, world, { [/:(\w+)/.exec(route.path)![1]]: id })
+        : null;
+      const arb = hostileRequests(route, url, urlWith, route.valid ? route.valid(world) : null);
+      return fc.sample(arb, Math.ceil(300 / routes.length)).map((req) => ({ route, req }));
+    });
+    const hostileAnswers = hostile.map(async ({ route, req }) => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
+          method: route.method,
+          headers: { authorization: `Bearer ${intruder.token}`, ...req.headers },
+          body: route.method === 'GET' ? undefined : req.payload,
+        });
+        await res.arrayBuffer();
+        return res.status;
+      } catch {
+        return 0; // refused by the client library itself (a URL it will not send)
+      }
+    });
+    const ordinary = Array.from({ length: 50 }, async (_, i) => {
+      const res = await fetch(`http://127.0.0.1:${port}/api/recipes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ title: `Ordinaire ${i}`, ingredients: [{ name: 'sel' }] }),
+      });
+      return { status: res.status, body: (await res.json()) as { id: string; title: string } };
+    });
+    const statuses = await Promise.all(hostileAnswers);
+    expect(statuses.length).toBeGreaterThanOrEqual(300);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+    for (const { status, body } of await Promise.all(ordinary)) {
+      expect(status).toBe(201);
+      const back = await fetch(`http://127.0.0.1:${port}/api/recipes/${body.id}`, {
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      expect(((await back.json()) as { title: string }).title).toBe(body.title);
+    }
+  }, 60_000);
 });
