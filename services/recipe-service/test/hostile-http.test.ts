@@ -171,7 +171,12 @@ describe('generated hostile requests among ordinary traffic, over the network', 
         const res = await fetch(`http://127.0.0.1:${port}${req.url}`, {
           method: route.method,
           headers: { authorization: `Bearer ${intruder.token}`, ...req.headers },
-          body: route.method === 'GET' ? undefined : req.payload,
+          body:
+            route.method === 'GET' || req.payload === undefined
+              ? undefined
+              : typeof req.payload === 'string'
+                ? req.payload
+                : new Uint8Array(req.payload),
         });
         await res.arrayBuffer();
         return res.status;
