@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
 
+import { fixClock } from '@/tests/support/clock';
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Agenda from '../screens/(tabs)/agenda';
@@ -9,14 +11,6 @@ jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 
 // Wednesday 25 March 2026: the shown week runs 23 to 29 March.
 const NOW = new Date(2026, 2, 25, 10, 0);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const page = (...titles: string[]) => ({
   items: titles.map((title, i) => ({
@@ -40,23 +34,7 @@ beforeEach(() => {
   resetFakeApi();
   fakeApi.agenda.list.mockResolvedValue([]);
   fakeApi.recipes.list.mockResolvedValue(page());
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'setTimeout',
-      'setInterval',
-      'clearTimeout',
-      'clearInterval',
-      'clearImmediate',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fixClock(NOW);
 });
 
 afterEach(() => jest.useRealTimers());

@@ -2,6 +2,8 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Alert, Text } from 'react-native';
 
 import { colors } from '@/theme';
+import { fixClock } from '@/tests/support/clock';
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Agenda from '../screens/(tabs)/agenda';
@@ -10,16 +12,6 @@ jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 
 // Only the clock is fixed: Wednesday 25 March 2026, so the shown week runs 23 to 29 March.
 const NOW = new Date(2026, 2, 25, 10, 0);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderAgenda() {
   return renderRouter(
@@ -36,23 +28,7 @@ const entry = (over: Record<string, unknown>) => ({ date: '2026-03-23', slot: 'm
 beforeEach(() => {
   resetFakeApi();
   fakeApi.agenda.list.mockResolvedValue([]);
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'setTimeout',
-      'setInterval',
-      'clearTimeout',
-      'clearInterval',
-      'clearImmediate',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fixClock(NOW);
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import * as Print from 'expo-print';
 import { Alert, Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import RecipeDetail from '../screens/recipe/[id]';
@@ -14,16 +15,6 @@ const mockAuth: { session: unknown } = { session: undefined };
 jest.mock('@/session/useAuth', () => ({ useAuth: () => mockAuth }));
 
 const printAsync = Print.printAsync as jest.Mock;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const recipe = (over: Record<string, unknown> = {}) => ({
   id: 'r1',

@@ -1,35 +1,16 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import * as ImagePicker from 'expo-image-picker';
 import { Stack, router } from 'expo-router';
 import { Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+import { imagePickerModule as picker, resetImagePicker } from '@/tests/support/imagePicker';
 
 import EditRecipe from '../screens/recipe/edit/[id]';
 import NewRecipe from '../screens/recipe/new';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-
-const picker = ImagePicker as unknown as {
-  requestCameraPermissionsAsync: jest.Mock;
-  launchCameraAsync: jest.Mock;
-  launchImageLibraryAsync: jest.Mock;
-};
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+jest.mock('expo-image-picker', () => require('@/tests/support/imagePicker').imagePickerModule);
 
 const picked = (uri: string) => ({ canceled: false, assets: [{ uri, base64: null }] });
 
@@ -81,9 +62,7 @@ const sectionFields = () => screen.queryAllByPlaceholderText('Section (ex. La pÃ
 
 beforeEach(() => {
   resetFakeApi();
-  picker.requestCameraPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
-  picker.launchCameraAsync.mockReset().mockResolvedValue({ canceled: true, assets: null });
-  picker.launchImageLibraryAsync.mockReset().mockResolvedValue({ canceled: true, assets: null });
+  resetImagePicker();
 });
 
 describe('new recipe', () => {

@@ -1,40 +1,20 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import * as ImagePicker from 'expo-image-picker';
 import { Stack, router } from 'expo-router';
 import { Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+import { imagePickerModule as picker, resetImagePicker } from '@/tests/support/imagePicker';
 
 import Scan from '../screens/recipe/scan';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-
-const picker = ImagePicker as unknown as {
-  requestCameraPermissionsAsync: jest.Mock;
-  launchCameraAsync: jest.Mock;
-  launchImageLibraryAsync: jest.Mock;
-};
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+jest.mock('expo-image-picker', () => require('@/tests/support/imagePicker').imagePickerModule);
 
 const picked = (uri: string, base64?: string) => ({
   canceled: false,
   assets: [{ uri, ...(base64 === undefined ? {} : { base64 }) }],
 });
-const cancelled = { canceled: true, assets: null };
 
 function renderScan() {
   return renderRouter(
@@ -68,9 +48,7 @@ async function reachDonePhase(id = 'o1') {
 
 beforeEach(() => {
   resetFakeApi();
-  picker.requestCameraPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
-  picker.launchCameraAsync.mockReset().mockResolvedValue(cancelled);
-  picker.launchImageLibraryAsync.mockReset().mockResolvedValue(cancelled);
+  resetImagePicker();
 });
 
 describe('scan, capture phase', () => {

@@ -2,21 +2,12 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Stack, router } from 'expo-router';
 import { Dimensions, Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Recipes from '../screens/(tabs)/recipes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const recipe = (over: Record<string, unknown>) => ({
   id: 'r1',

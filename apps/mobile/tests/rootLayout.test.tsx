@@ -1,11 +1,10 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { Text } from 'react-native';
 
 import { resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries, secureStoreModule } from '@/tests/support/memorySecureStore';
-import { shellOverrides } from '@/tests/support/routes';
+import { shellOverrides, stub } from '@/tests/support/routes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock(
@@ -20,11 +19,6 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.reject(new Error('no splash'))),
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
-
-const stub = (title: string) =>
-  function Stub() {
-    return <Text>{title}</Text>;
-  };
 
 // Every pushed screen as a stub, so that only the root stack's own header options are looked at.
 const overrides = {

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Alert } from 'react-native';
 
 import { colors } from '@/theme';
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import ShoppingDetail from '../screens/shopping/[id]';
@@ -15,16 +16,6 @@ const mockSession: { current: unknown } = {
 jest.mock('@/session/useAuth', () => ({
   useAuth: () => ({ session: mockSession.current }),
 }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Item = {
   id?: string;

@@ -2,21 +2,12 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import NewShoppingList from '../screens/shopping/new';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const recipes = ['A', 'B', 'C'].map((x) => ({ id: `r${x}`, title: `Recette ${x}` }));
 

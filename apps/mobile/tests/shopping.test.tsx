@@ -10,21 +10,12 @@ import {
 import { Stack, Tabs } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Shopping from '../screens/(tabs)/shopping';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const list = (id: string, name: string, checks: boolean[] = []) => ({
   id,

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 // The app's real layouts and account screens, with the collection screens of the tabs and the
 // pushed screens reduced to a title: these tests are about the shell, not about those screens.
-function stub(title: string) {
+/** A route that shows only its title. */
+export function stub(title: string) {
   return function Stub() {
     return <Text>{title}</Text>;
   };
