@@ -1,5 +1,6 @@
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 
+import { LineIcon } from '@/components/LineIcon';
 import { black, categoryPalette } from '@/theme';
 
 export type CategoryIconProps = { category?: string | null; size?: number; color?: string };
@@ -51,18 +52,13 @@ function Shape({ category, color }: { category?: string | null; color: string })
 /** The line drawing of a recipe category; anything else is a plain circle. */
 export function CategoryIcon({ category, size = 18, color = black }: CategoryIconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
+    <LineIcon
+      size={size}
+      color={color}
       strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
       testID={`category-icon-${categoryPalette(category) ? category : 'none'}`}
     >
       <Shape category={category} color={color} />
-    </Svg>
+    </LineIcon>
   );
 }

@@ -1,4 +1,6 @@
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+
+import { LineIcon } from '@/components/LineIcon';
 
 export type AgendaCategoryIconProps = { category: string; size?: number; color: string };
 
@@ -54,18 +56,8 @@ function Shape({ category, color }: { category: string; color: string }) {
 export function CategoryIcon({ category, size = 18, color }: AgendaCategoryIconProps) {
   if (!KNOWN.has(category)) return null;
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      testID={`agenda-category-icon-${category}`}
-    >
+    <LineIcon size={size} color={color} strokeWidth={2} testID={`agenda-category-icon-${category}`}>
       <Shape category={category} color={color} />
-    </Svg>
+    </LineIcon>
   );
 }
