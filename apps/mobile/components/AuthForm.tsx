@@ -1,5 +1,6 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
 // The pieces the two account forms share: labelled fields, the inline error box, the "ou" line.
@@ -8,12 +9,7 @@ export function Field({ label, style, ...input }: TextInputProps & { label: stri
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.ink.light}
-        style={[styles.input, style]}
-        {...input}
-      />
+      <TextField accessibilityLabel={label} style={[styles.input, style]} {...input} />
     </View>
   );
 }
@@ -70,17 +66,8 @@ export function failureCode(err: unknown): string | undefined {
 const styles = StyleSheet.create({
   field: { gap: spacing.xs + 2 },
   label: { color: colors.ink.soft, fontFamily: typography.sansMedium, fontSize: 14 },
-  input: {
-    borderColor: colors.cream[200],
-    borderWidth: 1,
-    borderRadius: radius.md,
-    backgroundColor: colors.cream[50],
-    paddingHorizontal: spacing.md,
-    paddingVertical: 12,
-    fontFamily: typography.sans,
-    fontSize: 16,
-    color: colors.ink.DEFAULT,
-  },
+  // Roomier than the app's other boxes: the account forms hold little else.
+  input: { paddingVertical: 12, fontSize: 16 },
   errorBox: {
     backgroundColor: colors.clay[50],
     borderRadius: radius.md,

@@ -9,11 +9,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { CategoryIcon } from './CategoryIcon';
@@ -79,10 +79,8 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
 
           {picker.mode === 'recipe' ? (
             <View style={styles.flex}>
-              <TextInput
-                style={styles.input}
+              <TextField
                 placeholder="Rechercher…"
-                placeholderTextColor={colors.ink.light}
                 value={picker.search}
                 onChangeText={picker.setSearch}
                 autoCapitalize="none"
@@ -106,10 +104,8 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
               keyboardShouldPersistTaps="handled"
             >
               <Text style={styles.label}>Nom du plat</Text>
-              <TextInput
-                style={styles.input}
+              <TextField
                 placeholder="Ex. Restaurant, Restes, Pizza surgelée…"
-                placeholderTextColor={colors.ink.light}
                 value={picker.freeName}
                 onChangeText={picker.setFreeName}
                 maxLength={FREE_NAME_MAX}
@@ -181,17 +177,6 @@ const styles = StyleSheet.create({
   switchActive: { backgroundColor: colors.cream[50] },
   switchText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.muted },
   switchTextActive: { color: colors.ink.DEFAULT },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontFamily: typography.sans,
-    fontSize: 15,
-    color: colors.ink.DEFAULT,
-    backgroundColor: colors.cream[50],
-  },
   list: { paddingVertical: spacing.sm },
   recipeRow: {
     flexDirection: 'row',

@@ -1,8 +1,9 @@
 import { subcategoriesOf, type Difficulty, type RecipeCategory } from '@carnet/shared';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PillSelect } from '@/components/PillSelect';
+import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { stepNumber } from './detail';
@@ -74,22 +75,20 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
     >
       <View style={styles.column}>
         <Text style={styles.label}>Titre</Text>
-        <TextInput
+        <TextField
           accessibilityLabel="Titre"
           value={form.title}
           onChangeText={(t) => setText('title', t)}
           style={styles.field}
-          placeholderTextColor={colors.ink.light}
         />
 
         <Text style={styles.label}>Description</Text>
-        <TextInput
+        <TextField
           accessibilityLabel="Description"
           value={form.description}
           onChangeText={(t) => setText('description', t)}
           multiline
           style={[styles.field, styles.multiline]}
-          placeholderTextColor={colors.ink.light}
         />
 
         <Text style={styles.label}>Photo</Text>
@@ -126,7 +125,7 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
           ).map(([label, field]) => (
             <View key={field} style={styles.number}>
               <Text style={styles.label}>{label}</Text>
-              <TextInput
+              <TextField
                 accessibilityLabel={label}
                 value={form[field]}
                 onChangeText={(t) => setText(field, t)}
@@ -140,24 +139,21 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
         <Text style={styles.heading}>Ingrédients</Text>
         {form.ingredients.map((row, i) => (
           <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
-            <TextInput
+            <TextField
               placeholder="Nom"
-              placeholderTextColor={colors.ink.light}
               value={row.name}
               onChangeText={(name) => controls.updateIngredient(row.key, { name })}
               style={[styles.field, styles.grow]}
             />
-            <TextInput
+            <TextField
               placeholder="Qté"
-              placeholderTextColor={colors.ink.light}
               keyboardType="decimal-pad"
               value={row.quantityText}
               onChangeText={(quantityText) => controls.updateIngredient(row.key, { quantityText })}
               style={[styles.field, styles.quantity]}
             />
-            <TextInput
+            <TextField
               placeholder="Unité"
-              placeholderTextColor={colors.ink.light}
               value={row.unit ?? ''}
               onChangeText={(t) =>
                 controls.updateIngredient(row.key, { unit: t === '' ? null : t })
@@ -181,9 +177,8 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
         {form.steps.map((row, i) => (
           <View key={row.key} style={styles.stepBlock} testID={`step-${i}`}>
             {showsSectionField(form.steps, i) ? (
-              <TextInput
+              <TextField
                 placeholder="Section (ex. La pâte)"
-                placeholderTextColor={colors.ink.light}
                 value={row.section ?? ''}
                 onChangeText={(t) => controls.updateStep(row.key, { section: t === '' ? null : t })}
                 style={[styles.field, styles.sectionField]}
@@ -191,10 +186,9 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
             ) : null}
             <View style={styles.step}>
               <Text style={styles.stepNumber}>{stepNumber(i)}</Text>
-              <TextInput
+              <TextField
                 accessibilityLabel={`Étape ${stepNumber(i)}`}
                 placeholder={stepPlaceholder}
-                placeholderTextColor={colors.ink.light}
                 value={row.text}
                 onChangeText={(text) => controls.updateStep(row.key, { text })}
                 multiline
@@ -245,17 +239,8 @@ const styles = StyleSheet.create({
     color: colors.ink.soft,
     marginTop: spacing.xs,
   },
-  field: {
-    backgroundColor: colors.cream[50],
-    borderColor: colors.cream[200],
-    borderWidth: 1,
-    borderRadius: radius.sm,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontFamily: typography.sans,
-    fontSize: 15,
-    color: colors.ink.DEFAULT,
-  },
+  // Tighter than the app's other boxes, so that an ingredient's three fit on one row.
+  field: { borderRadius: radius.sm, paddingHorizontal: 10 },
   multiline: { minHeight: 70, textAlignVertical: 'top' },
   numbers: { flexDirection: 'row', gap: spacing.sm },
   number: { flex: 1 },

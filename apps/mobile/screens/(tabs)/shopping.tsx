@@ -1,6 +1,7 @@
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MdiIcon } from '@/components/MdiIcon';
+import { TextField } from '@/components/TextField';
 import { ListCard } from '@/features/shopping/ListCard';
 import { useShoppingLists } from '@/features/shopping/useShoppingLists';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -51,10 +52,8 @@ export default function Shopping() {
 
       {s.combining ? (
         <View style={styles.combineBar}>
-          <TextInput
-            style={styles.input}
+          <TextField
             placeholder="Nom de la nouvelle liste"
-            placeholderTextColor={colors.ink.light}
             value={s.newName}
             onChangeText={s.setNewName}
           />
@@ -123,16 +122,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream[50],
     borderTopWidth: 1,
     borderTopColor: colors.cream[200],
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontFamily: typography.sans,
-    fontSize: 15,
-    color: colors.ink.DEFAULT,
   },
   actions: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },

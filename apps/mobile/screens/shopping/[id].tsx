@@ -6,11 +6,11 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { MdiIcon } from '@/components/MdiIcon';
+import { TextField } from '@/components/TextField';
 import { ItemRow } from '@/features/shopping/ItemRow';
 import { progressOf } from '@/features/shopping/lists';
 import { ProgressBar, progressLabel } from '@/features/shopping/ProgressBar';
@@ -60,10 +60,9 @@ export default function ShoppingDetail() {
       />
 
       <View style={styles.addRow}>
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder="Ajouter un article…"
-          placeholderTextColor={colors.ink.light}
           value={s.newItemText}
           onChangeText={s.setNewItemText}
           onSubmitEditing={s.addItem}
@@ -119,17 +118,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.cream[200],
     backgroundColor: colors.cream[50],
   },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontFamily: typography.sans,
-    fontSize: 15,
-    color: colors.ink.DEFAULT,
-  },
+  input: { flex: 1, borderRadius: radius.pill },
   plus: {
     width: 44,
     height: 44,

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -21,7 +22,7 @@ export default function NewShoppingList() {
         ListHeaderComponent={
           <View style={styles.head}>
             <Text style={styles.label}>Nom</Text>
-            <TextInput style={styles.input} value={s.name} onChangeText={s.setName} />
+            <TextField value={s.name} onChangeText={s.setName} />
             <Text style={[styles.label, styles.section]}>Recettes à inclure</Text>
           </View>
         }
@@ -64,16 +65,6 @@ const styles = StyleSheet.create({
   head: { gap: spacing.sm, marginBottom: spacing.sm },
   label: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.soft },
   section: { marginTop: spacing.md },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontFamily: typography.sans,
-    fontSize: 15,
-    color: colors.ink.DEFAULT,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
