@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
+import { ErrorBox as FormErrorBox } from '@/components/ErrorBox';
 import { TextField } from '@/components/TextField';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, spacing, typography } from '@/theme';
 
 // The pieces the two account forms share: labelled fields, the inline error box, the "ou" line.
 
@@ -15,12 +16,7 @@ export function Field({ label, style, ...input }: TextInputProps & { label: stri
 }
 
 export function ErrorBox({ message }: { message: string | undefined }) {
-  if (!message) return null;
-  return (
-    <View style={styles.errorBox} accessibilityRole="alert">
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
-  );
+  return <FormErrorBox message={message} style={styles.errorBox} />;
 }
 
 export function OrDivider() {
@@ -68,13 +64,7 @@ const styles = StyleSheet.create({
   label: { color: colors.ink.soft, fontFamily: typography.sansMedium, fontSize: 14 },
   // Roomier than the app's other boxes: the account forms hold little else.
   input: { paddingVertical: 12, fontSize: 16 },
-  errorBox: {
-    backgroundColor: colors.clay[50],
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 12,
-  },
-  errorText: { color: colors.clay[600], fontFamily: typography.sans, fontSize: 14 },
+  errorBox: { paddingVertical: 12 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   line: { flex: 1, height: 1, backgroundColor: colors.cream[200] },
   or: { color: colors.ink.light, fontFamily: typography.sans, fontSize: 13 },

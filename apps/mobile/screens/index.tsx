@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PrimaryButton, SecondaryButton } from '@/components/Buttons';
+import { Button } from '@/components/Buttons';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
 
@@ -45,9 +45,15 @@ export default function Index() {
         </Text>
       </View>
       <View style={styles.actions}>
-        <PrimaryButton title="Créer mon carnet" onPress={() => router.push('/(auth)/sign-up')} />
-        <SecondaryButton
-          title="J'ai déjà un compte"
+        <Button
+          label="Créer mon carnet"
+          size="large"
+          onPress={() => router.push('/(auth)/sign-up')}
+        />
+        <Button
+          label="J'ai déjà un compte"
+          kind="secondary"
+          size="large"
           onPress={() => router.push('/(auth)/sign-in')}
         />
       </View>

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button } from '@/components/Buttons';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -130,15 +131,13 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
                   );
                 })}
               </View>
-              <Pressable
-                accessibilityRole="button"
-                aria-disabled={!canAddCustom}
-                disabled={!canAddCustom}
+              <Button
+                label="Ajouter ce plat"
                 onPress={picker.addCustomMeal}
-                style={[styles.primary, !canAddCustom && styles.dimmed]}
-              >
-                <Text style={styles.primaryText}>Ajouter ce plat</Text>
-              </Pressable>
+                disabled={!canAddCustom}
+                style={styles.add}
+                textStyle={styles.addText}
+              />
             </ScrollView>
           )}
 
@@ -232,15 +231,8 @@ const styles = StyleSheet.create({
   chipActive: { borderColor: colors.clay[400], backgroundColor: colors.clay[50] },
   chipText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.soft },
   chipTextActive: { color: colors.ink.DEFAULT },
-  primary: {
-    marginTop: spacing.lg,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.pill,
-    backgroundColor: colors.clay[400],
-  },
-  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
-  dimmed: { opacity: 0.5 },
+  add: { marginTop: spacing.lg, paddingVertical: spacing.md },
+  addText: { fontSize: 15 },
   close: { alignItems: 'center', paddingVertical: spacing.md },
   closeText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.soft },
 });

@@ -2,6 +2,7 @@ import { subcategoriesOf, type Difficulty, type RecipeCategory } from '@carnet/s
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Buttons';
 import { PillSelect } from '@/components/PillSelect';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -203,15 +204,14 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
           <SmallButton label="+ Nouvelle section" onPress={controls.addSection} />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          aria-disabled={disabled}
-          disabled={disabled}
+        <Button
+          label={saving ? 'Enregistrement…' : 'Enregistrer'}
           onPress={onSave}
-          style={[styles.save, saving && styles.dimmed]}
-        >
-          <Text style={styles.saveText}>{saving ? 'Enregistrement…' : 'Enregistrer'}</Text>
-        </Pressable>
+          disabled={disabled}
+          dimmed={saving}
+          dimTo={0.6}
+          style={styles.save}
+        />
       </View>
     </ScrollView>
   );
@@ -279,13 +279,6 @@ const styles = StyleSheet.create({
     color: colors.clay[400],
   },
   stepText: { minHeight: 56, textAlignVertical: 'top' },
-  save: {
-    marginTop: spacing.lg,
-    alignItems: 'center',
-    backgroundColor: colors.clay[400],
-    borderRadius: radius.pill,
-    paddingVertical: 14,
-  },
-  dimmed: { opacity: 0.6 },
-  saveText: { fontFamily: typography.sansSemi, fontSize: 16, color: colors.cream[50] },
+  // As tall as its padding makes it, with no floor.
+  save: { marginTop: spacing.lg, minHeight: 0, paddingVertical: 14 },
 });

@@ -11,7 +11,7 @@ import {
   FormTitle,
   OrDivider,
 } from '@/components/AuthForm';
-import { PrimaryButton } from '@/components/Buttons';
+import { Button } from '@/components/Buttons';
 import { GoogleButton } from '@/components/GoogleButton';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
@@ -77,11 +77,12 @@ export default function SignIn() {
           />
         ) : null}
         <ErrorBox message={message} />
-        <PrimaryButton
-          title={busy ? 'Connexion…' : 'Se connecter'}
+        <Button
+          label={busy ? 'Connexion…' : 'Se connecter'}
+          size="large"
           onPress={submit}
           disabled={busy}
-          dimmed={busy}
+          dimTo={0.6}
         />
         <OrDivider />
         <GoogleButton label="Se connecter avec Google" />

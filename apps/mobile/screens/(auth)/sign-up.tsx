@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ErrorBox, failureMessage, Field, FormTitle, OrDivider } from '@/components/AuthForm';
-import { PrimaryButton } from '@/components/Buttons';
+import { Button } from '@/components/Buttons';
 import { GoogleButton } from '@/components/GoogleButton';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
@@ -64,11 +64,12 @@ export default function SignUp() {
           Min. 10 caractères, une majuscule, une minuscule, un chiffre.
         </Text>
         <ErrorBox message={message} />
-        <PrimaryButton
-          title={busy ? 'Création…' : 'Créer mon compte'}
+        <Button
+          label={busy ? 'Création…' : 'Créer mon compte'}
+          size="large"
           onPress={submit}
           disabled={busy}
-          dimmed={busy}
+          dimTo={0.6}
         />
         <OrDivider />
         <GoogleButton label="S'inscrire avec Google" />

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SecondaryButton } from '@/components/Buttons';
+import { Button } from '@/components/Buttons';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -28,7 +28,7 @@ export default function Account() {
         <Text style={styles.name}>{session.user.name}</Text>
         <Text style={styles.email}>{session.user.email}</Text>
       </View>
-      <SecondaryButton title="Se déconnecter" onPress={onSignOut} />
+      <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
       <Text style={styles.note}>
         Pour configurer la 2FA, rendez-vous sur la version web : il faut scanner un QR code.
       </Text>

@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Buttons';
 import { MdiIcon } from '@/components/MdiIcon';
 import { TextField } from '@/components/TextField';
 import { ListCard } from '@/features/shopping/ListCard';
@@ -58,26 +59,26 @@ export default function Shopping() {
             onChangeText={s.setNewName}
           />
           <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              aria-disabled={!canCombine}
-              aria-busy={s.busy}
-              disabled={!canCombine}
+            <Button
+              label={s.busy ? 'Création…' : `Combiner (${n})`}
               onPress={s.combine}
-              style={[styles.primary, styles.grow, n < 2 && styles.dimmed]}
-            >
-              <Text style={styles.primaryText}>{s.busy ? 'Création…' : `Combiner (${n})`}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={s.cancel} style={styles.secondary}>
-              <Text style={styles.secondaryText}>Annuler</Text>
-            </Pressable>
+              disabled={!canCombine}
+              dimmed={n < 2}
+              busy={s.busy}
+              style={styles.grow}
+              textStyle={styles.buttonText}
+            />
+            <Button
+              label="Annuler"
+              kind="secondary"
+              onPress={s.cancel}
+              textStyle={styles.buttonText}
+            />
           </View>
         </View>
       ) : (
         <View style={styles.bottom}>
-          <Pressable accessibilityRole="button" onPress={s.newList} style={styles.primary}>
-            <Text style={styles.primaryText}>Nouvelle liste</Text>
-          </Pressable>
+          <Button label="Nouvelle liste" onPress={s.newList} textStyle={styles.buttonText} />
         </View>
       )}
     </View>
@@ -125,25 +126,5 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
-  primary: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.pill,
-    backgroundColor: colors.clay[400],
-  },
-  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
-  dimmed: { opacity: 0.5 },
-  secondary: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    backgroundColor: colors.cream[100],
-  },
-  secondaryText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.DEFAULT },
+  buttonText: { fontSize: 15 },
 });

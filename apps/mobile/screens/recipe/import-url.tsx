@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '@/components/TextField';
-import { Button, ErrorBox } from '@/features/recipes/Buttons';
+import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
 import { useImportUrl } from '@/features/recipes/useImportUrl';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -23,7 +24,7 @@ export default function ImportUrl() {
         autoCorrect={false}
         style={styles.field}
       />
-      {form.error !== null ? <ErrorBox message={form.error} /> : null}
+      <ErrorBox message={form.error} />
       <Button
         label={form.busy ? 'Import…' : 'Importer cette recette'}
         onPress={() => void form.submit()}

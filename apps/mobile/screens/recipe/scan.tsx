@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorBox } from '@/features/recipes/Buttons';
+import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
 import { useScan } from '@/features/recipes/useScan';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -70,7 +71,7 @@ export default function Scan() {
         disabled={!canRecognise}
         loading={scan.recognising}
       />
-      {scan.error !== null ? <ErrorBox message={scan.error} /> : null}
+      <ErrorBox message={scan.error} />
     </ScrollView>
   );
 }

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Buttons';
 import { TextField } from '@/components/TextField';
 import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -42,18 +43,14 @@ export default function NewShoppingList() {
         }}
       />
       <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          aria-disabled={!enabled}
-          aria-busy={s.creating}
-          disabled={!enabled}
+        <Button
+          label={s.creating ? 'Création…' : `Créer la liste (${n})`}
+          size="large"
           onPress={s.submit}
-          style={[styles.primary, !enabled && styles.dimmed]}
-        >
-          <Text style={styles.primaryText}>
-            {s.creating ? 'Création…' : `Créer la liste (${n})`}
-          </Text>
-        </Pressable>
+          disabled={!enabled}
+          busy={s.creating}
+          textStyle={styles.buttonText}
+        />
       </View>
     </View>
   );
@@ -78,13 +75,5 @@ const styles = StyleSheet.create({
   boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
   title: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
-  primary: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    borderRadius: radius.pill,
-    backgroundColor: colors.clay[400],
-  },
-  primaryText: { fontFamily: typography.sansSemi, fontSize: 15, color: colors.cream[50] },
-  dimmed: { opacity: 0.5 },
+  buttonText: { fontSize: 15 },
 });
