@@ -1,37 +1,21 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
-import { MdiIcon } from '@/components/MdiIcon';
-import { TextField } from '@/components/TextField';
+import { CombineBar, CombineToolbar } from '@/features/shopping/CombineControls';
 import { ListCard } from '@/features/shopping/ListCard';
 import { useShoppingLists } from '@/features/shopping/useShoppingLists';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, spacing, typography } from '@/theme';
 
 export default function Shopping() {
   const s = useShoppingLists();
-  const canStart = s.lists.length >= 2;
-  const n = s.selection.length;
-  const canCombine = n >= 2 && !s.busy;
-  const toolColor = canStart ? colors.ink.DEFAULT : colors.ink.light;
 
   return (
     <View style={styles.page}>
-      <View style={styles.toolbar}>
-        {s.combining ? (
-          <Text style={styles.hint}>Cochez au moins 2 listes à combiner</Text>
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={!canStart}
-            disabled={!canStart}
-            onPress={s.startCombining}
-            style={styles.tool}
-          >
-            <MdiIcon name="playlist-plus" size={18} color={toolColor} />
-            <Text style={[styles.toolText, { color: toolColor }]}>Combiner des listes</Text>
-          </Pressable>
-        )}
-      </View>
+      <CombineToolbar
+        combining={s.combining}
+        canStart={s.lists.length >= 2}
+        onStart={s.startCombining}
+      />
 
       <FlatList
         data={s.lists}
@@ -52,30 +36,14 @@ export default function Shopping() {
       />
 
       {s.combining ? (
-        <View style={styles.combineBar}>
-          <TextField
-            placeholder="Nom de la nouvelle liste"
-            value={s.newName}
-            onChangeText={s.setNewName}
-          />
-          <View style={styles.actions}>
-            <Button
-              label={s.busy ? 'Création…' : `Combiner (${n})`}
-              onPress={s.combine}
-              disabled={!canCombine}
-              dimmed={n < 2}
-              busy={s.busy}
-              style={styles.grow}
-              textStyle={styles.buttonText}
-            />
-            <Button
-              label="Annuler"
-              kind="secondary"
-              onPress={s.cancel}
-              textStyle={styles.buttonText}
-            />
-          </View>
-        </View>
+        <CombineBar
+          name={s.newName}
+          onChangeName={s.setNewName}
+          count={s.selection.length}
+          busy={s.busy}
+          onCombine={s.combine}
+          onCancel={s.cancel}
+        />
       ) : (
         <View style={styles.bottom}>
           <Button label="Nouvelle liste" onPress={s.newList} textStyle={styles.buttonText} />
@@ -87,21 +55,6 @@ export default function Shopping() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
-  toolbar: { paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.sm },
-  hint: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
-  tool: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    backgroundColor: colors.cream[50],
-  },
-  toolText: { fontFamily: typography.sansMedium, fontSize: 14 },
   // Room at the end for the bottom controls, more of it under the combine bar.
   list: { padding: spacing.md, gap: spacing.md, paddingBottom: 100 },
   listCombining: { paddingBottom: 180 },
@@ -113,18 +66,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
-  combineBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    padding: spacing.md,
-    gap: spacing.sm,
-    backgroundColor: colors.cream[50],
-    borderTopWidth: 1,
-    borderTopColor: colors.cream[200],
-  },
-  actions: { flexDirection: 'row', gap: spacing.sm },
-  grow: { flex: 1 },
   buttonText: { fontSize: 15 },
 });
