@@ -1,10 +1,71 @@
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
-import { ErrorBox as FormErrorBox } from '@/components/ErrorBox';
+import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
+import { GoogleButton } from '@/components/GoogleButton';
 import { TextField } from '@/components/TextField';
 import { colors, spacing, typography } from '@/theme';
 
-// The pieces the two account forms share: labelled fields, the inline error box, the "ou" line.
+// The pieces the two account forms share: the page around them, labelled fields, the inline
+// error box, the "ou" line and the Google way in.
+
+type AuthPageProps = {
+  title: string;
+  subtitle: string;
+  /** The short sign-in form stands in the middle of the screen; the longer one starts at the top. */
+  centered?: boolean;
+  /** The form's fields, between the title and the refusal box. */
+  children: ReactNode;
+  message: string | undefined;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: () => void;
+  googleLabel: string;
+  /** Under the Google button. */
+  footer?: ReactNode;
+};
+
+export function AuthPage({
+  title,
+  subtitle,
+  centered = false,
+  children,
+  message,
+  submitLabel,
+  busy,
+  onSubmit,
+  googleLabel,
+  footer,
+}: AuthPageProps) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={[styles.content, centered && styles.centered]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FormTitle title={title} subtitle={subtitle} />
+        {children}
+        <ErrorBox message={message} style={styles.errorBox} />
+        <Button label={submitLabel} size="large" onPress={onSubmit} disabled={busy} dimTo={0.6} />
+        <OrDivider />
+        <GoogleButton label={googleLabel} />
+        {footer}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
 
 export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   return (
@@ -15,11 +76,26 @@ export function Field({ label, style, ...input }: TextInputProps & { label: stri
   );
 }
 
-export function ErrorBox({ message }: { message: string | undefined }) {
-  return <FormErrorBox message={message} style={styles.errorBox} />;
+type FieldValue = { value: string; onChangeText: (text: string) => void };
+
+export function EmailField(props: FieldValue) {
+  return (
+    <Field
+      label="Email"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      {...props}
+    />
+  );
 }
 
-export function OrDivider() {
+/** `autoComplete`: the saved password to sign in, a new one to sign up. */
+export function PasswordField(props: FieldValue & { autoComplete: 'password' | 'new-password' }) {
+  return <Field label="Mot de passe" secureTextEntry {...props} />;
+}
+
+function OrDivider() {
   return (
     <View style={styles.divider}>
       <View style={styles.line} />
@@ -29,7 +105,7 @@ export function OrDivider() {
   );
 }
 
-export function FormTitle({ title, subtitle }: { title: string; subtitle: string }) {
+function FormTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.heading}>
       <Text style={styles.title}>{title}</Text>
@@ -60,6 +136,16 @@ export function failureCode(err: unknown): string | undefined {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream[50] },
+  content: {
+    flexGrow: 1,
+    padding: spacing.lg,
+    gap: spacing.md,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  centered: { justifyContent: 'center' },
   field: { gap: spacing.xs + 2 },
   label: { color: colors.ink.soft, fontFamily: typography.sansMedium, fontSize: 14 },
   // Roomier than the app's other boxes: the account forms hold little else.

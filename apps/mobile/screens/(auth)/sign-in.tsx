@@ -1,111 +1,74 @@
-import { Link, useRouter } from 'expo-router';
+import { Link } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
+  AuthPage,
   digitsOnly,
-  ErrorBox,
+  EmailField,
   failureCode,
   failureMessage,
   Field,
-  FormTitle,
-  OrDivider,
+  PasswordField,
 } from '@/components/AuthForm';
-import { Button } from '@/components/Buttons';
-import { GoogleButton } from '@/components/GoogleButton';
+import { useAccountSubmit } from '@/features/account/useAccountSubmit';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
 
 export default function SignIn() {
   const { signIn } = useAuth();
-  const router = useRouter();
+  const form = useAccountSubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [askCode, setAskCode] = useState(false);
-  const [message, setMessage] = useState<string | undefined>();
-  const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    setMessage(undefined);
-    setBusy(true);
-    try {
-      await signIn(email, password, code === '' ? undefined : code);
-      router.replace('/(tabs)/recipes');
-    } catch (err) {
-      if (failureCode(err) === 'totp_required') {
+  const submit = () => {
+    form.setMessage(undefined);
+    void form.send(
+      () => signIn(email, password, code === '' ? undefined : code),
+      (err) => {
+        if (failureCode(err) !== 'totp_required') return failureMessage(err);
         setAskCode(true);
-        setMessage('Entrez votre code 2FA.');
-      } else {
-        setMessage(failureMessage(err));
-      }
-    } finally {
-      setBusy(false);
-    }
+        return 'Entrez votre code 2FA.';
+      },
+    );
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormTitle title="Bon retour" subtitle="Reprenez vos recettes." />
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <Field
-          label="Mot de passe"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="password"
-        />
-        {askCode ? (
-          <Field
-            label="Code 2FA"
-            value={code}
-            onChangeText={(t) => setCode(digitsOnly(t))}
-            keyboardType="number-pad"
-            maxLength={6}
-            style={styles.code}
-          />
-        ) : null}
-        <ErrorBox message={message} />
-        <Button
-          label={busy ? 'Connexion…' : 'Se connecter'}
-          size="large"
-          onPress={submit}
-          disabled={busy}
-          dimTo={0.6}
-        />
-        <OrDivider />
-        <GoogleButton label="Se connecter avec Google" />
+    <AuthPage
+      title="Bon retour"
+      subtitle="Reprenez vos recettes."
+      centered
+      message={form.message}
+      submitLabel={form.busy ? 'Connexion…' : 'Se connecter'}
+      busy={form.busy}
+      onSubmit={submit}
+      googleLabel="Se connecter avec Google"
+      footer={
         <Link href="/(auth)/sign-up" style={styles.linkLine}>
           <Text style={styles.linkLead}>Pas encore de compte ? </Text>
           <Text style={styles.link}>Créer un compte</Text>
         </Link>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      }
+    >
+      <EmailField value={email} onChangeText={setEmail} />
+      <PasswordField value={password} onChangeText={setPassword} autoComplete="password" />
+      {askCode ? (
+        <Field
+          label="Code 2FA"
+          value={code}
+          onChangeText={(t) => setCode(digitsOnly(t))}
+          keyboardType="number-pad"
+          maxLength={6}
+          style={styles.code}
+        />
+      ) : null}
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.lg,
-    gap: spacing.md,
-    width: '100%',
-    maxWidth: 520,
-    alignSelf: 'center',
-  },
   code: { textAlign: 'center', letterSpacing: 8, fontSize: 20 },
   linkLine: { textAlign: 'center', marginTop: spacing.sm },
   linkLead: { color: colors.ink.soft, fontFamily: typography.sans, fontSize: 15 },

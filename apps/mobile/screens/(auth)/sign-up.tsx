@@ -1,92 +1,48 @@
 import { SignUpSchema } from '@carnet/shared';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { ErrorBox, failureMessage, Field, FormTitle, OrDivider } from '@/components/AuthForm';
-import { Button } from '@/components/Buttons';
-import { GoogleButton } from '@/components/GoogleButton';
+import { AuthPage, EmailField, Field, PasswordField } from '@/components/AuthForm';
+import { useAccountSubmit } from '@/features/account/useAccountSubmit';
 import { useAuth } from '@/session/useAuth';
-import { colors, spacing, typography } from '@/theme';
+import { colors, typography } from '@/theme';
 
 export default function SignUp() {
   const { signUp } = useAuth();
-  const router = useRouter();
+  const form = useAccountSubmit();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [message, setMessage] = useState<string | undefined>();
-  const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    setMessage(undefined);
+  const submit = () => {
+    form.setMessage(undefined);
     const check = SignUpSchema.safeParse({ email, password, name });
     if (!check.success) {
-      setMessage(check.error.issues[0]?.message || 'Données invalides');
+      form.setMessage(check.error.issues[0]?.message || 'Données invalides');
       return;
     }
-    setBusy(true);
-    try {
-      // The typed email goes out as typed; the service does its own normalising.
-      await signUp(email, password, name);
-      router.replace('/(tabs)/recipes');
-    } catch (err) {
-      setMessage(failureMessage(err));
-    } finally {
-      setBusy(false);
-    }
+    // The typed email goes out as typed; the service does its own normalising.
+    void form.send(() => signUp(email, password, name));
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <AuthPage
+      title="Créer votre compte"
+      subtitle="Vos recettes en un lieu sûr."
+      message={form.message}
+      submitLabel={form.busy ? 'Création…' : 'Créer mon compte'}
+      busy={form.busy}
+      onSubmit={submit}
+      googleLabel="S'inscrire avec Google"
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormTitle title="Créer votre compte" subtitle="Vos recettes en un lieu sûr." />
-        <Field label="Nom" value={name} onChangeText={setName} autoComplete="name" />
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <Field
-          label="Mot de passe"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="new-password"
-        />
-        <Text style={styles.hint}>
-          Min. 10 caractères, une majuscule, une minuscule, un chiffre.
-        </Text>
-        <ErrorBox message={message} />
-        <Button
-          label={busy ? 'Création…' : 'Créer mon compte'}
-          size="large"
-          onPress={submit}
-          disabled={busy}
-          dimTo={0.6}
-        />
-        <OrDivider />
-        <GoogleButton label="S'inscrire avec Google" />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Field label="Nom" value={name} onChangeText={setName} autoComplete="name" />
+      <EmailField value={email} onChangeText={setEmail} />
+      <PasswordField value={password} onChangeText={setPassword} autoComplete="new-password" />
+      <Text style={styles.hint}>Min. 10 caractères, une majuscule, une minuscule, un chiffre.</Text>
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: {
-    flexGrow: 1,
-    padding: spacing.lg,
-    gap: spacing.md,
-    width: '100%',
-    maxWidth: 520,
-    alignSelf: 'center',
-  },
   hint: { color: colors.ink.muted, fontFamily: typography.sans, fontSize: 13 },
 });

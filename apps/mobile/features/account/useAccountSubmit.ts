@@ -1,0 +1,31 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { failureMessage } from '@/components/AuthForm';
+
+/**
+ * The sending of an account form: busy while the request runs, then the recipe tab, or the
+ * refusal's text in the form (`explain` may read the refusal otherwise, and act on it).
+ */
+export function useAccountSubmit() {
+  const router = useRouter();
+  const [message, setMessage] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+
+  const send = async (
+    request: () => Promise<unknown>,
+    explain: (err: unknown) => string = failureMessage,
+  ) => {
+    setBusy(true);
+    try {
+      await request();
+      router.replace('/(tabs)/recipes');
+    } catch (err) {
+      setMessage(explain(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return { message, setMessage, busy, send };
+}
