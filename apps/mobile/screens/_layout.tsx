@@ -8,10 +8,10 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/alert';
+import { LoadingScreen } from '@/components/LoadingScreen';
 import { AuthProvider } from '@/session/AuthProvider';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
 import { colors, typography } from '@/theme';
@@ -32,13 +32,7 @@ export default function RootLayout() {
     if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
   }, [fontsLoaded]);
 
-  if (!fontsLoaded) {
-    return (
-      <View style={styles.loading} testID="fonts-loading">
-        <ActivityIndicator color={colors.clay[400]} />
-      </View>
-    );
-  }
+  if (!fontsLoaded) return <LoadingScreen testID="fonts-loading" />;
 
   return (
     <SafeAreaProvider>
@@ -70,12 +64,3 @@ export default function RootLayout() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cream[50],
-  },
-});

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Buttons';
+import { LoadingScreen } from '@/components/LoadingScreen';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
 
@@ -18,13 +19,7 @@ export default function Index() {
     if (!loading && session) router.replace('/(tabs)/recipes');
   }, [loading, session, router]);
 
-  if (loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.clay[400]} testID="landing-loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingScreen testID="landing-loading" />;
 
   return (
     <SafeAreaView style={styles.page}>
@@ -62,12 +57,6 @@ export default function Index() {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cream[50],
-  },
   page: {
     flex: 1,
     backgroundColor: colors.cream[50],

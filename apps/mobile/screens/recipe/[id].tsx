@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LoadingScreen } from '@/components/LoadingScreen';
 
 import { figures, servingsUnitLine } from '@/features/recipes/detail';
 import {
@@ -19,13 +21,7 @@ export default function RecipeDetail() {
   const detail = useRecipeDetail(typeof id === 'string' && id !== '' ? id : undefined);
   const { recipe } = detail;
 
-  if (!recipe) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator testID="recipe-loading" color={colors.clay[400]} />
-      </View>
-    );
-  }
+  if (!recipe) return <LoadingScreen testID="recipe-loading" />;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.scroll}>
@@ -76,12 +72,6 @@ export default function RecipeDetail() {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.cream[50],
-  },
   screen: { flex: 1, backgroundColor: colors.cream[50] },
   scroll: { paddingBottom: spacing.xxl },
   column: {
