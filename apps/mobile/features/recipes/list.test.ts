@@ -1,3 +1,5 @@
+import { deferred } from '@/tests/support/deferred';
+
 import {
   buildListQuery,
   cardMetaLine,
@@ -81,16 +83,6 @@ describe('categoryTagLabel', () => {
 });
 
 describe('createLatestRunner', () => {
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   it('drops an answer that a later load has overtaken', async () => {
     const run = createLatestRunner();
     const applied: string[] = [];
