@@ -1,5 +1,4 @@
 import type { Recipe, RecipeCategory } from '@carnet/shared';
-import { Image } from 'expo-image';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -18,19 +17,20 @@ import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { CategoryIcon } from './CategoryIcon';
+import { MealThumb } from './MealThumb';
 import { AGENDA_CATEGORIES, slotLabel } from './meals';
 import { FREE_NAME_MAX, type MealPickerState } from './useMealPicker';
 
 function RecipeRow({ recipe, onPress }: { recipe: Recipe; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.recipeRow}>
-      <View style={styles.thumb}>
-        {recipe.photoUrl ? (
-          <Image source={{ uri: recipe.photoUrl }} style={styles.photo} contentFit="cover" />
-        ) : (
-          <Text style={styles.letter}>{Array.from(recipe.title)[0] ?? ''}</Text>
-        )}
-      </View>
+      <MealThumb
+        thumbnail={
+          recipe.photoUrl
+            ? { kind: 'photo', uri: recipe.photoUrl }
+            : { kind: 'letter', letter: Array.from(recipe.title)[0] ?? '' }
+        }
+      />
       <Text style={styles.recipeTitle} numberOfLines={2}>
         {recipe.title}
       </Text>
@@ -185,17 +185,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.cream[200],
   },
-  thumb: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.sm,
-    backgroundColor: colors.cream[200],
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  photo: { width: '100%', height: '100%' },
-  letter: { fontFamily: typography.serif, fontSize: 18, color: colors.clay[300] },
   recipeTitle: {
     flex: 1,
     fontFamily: typography.sansMedium,

@@ -1,0 +1,36 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, typography } from '@/theme';
+
+import { CategoryIcon } from './CategoryIcon';
+import type { Thumbnail } from './meals';
+
+/** The small square before a meal or a recipe: its photo, its category's drawing or a letter. */
+export function MealThumb({ thumbnail }: { thumbnail: Thumbnail }) {
+  return (
+    <View style={styles.thumb}>
+      {thumbnail.kind === 'photo' ? (
+        <Image source={{ uri: thumbnail.uri }} style={styles.photo} contentFit="cover" />
+      ) : thumbnail.kind === 'icon' ? (
+        <CategoryIcon category={thumbnail.category} size={20} color={thumbnail.color} />
+      ) : (
+        <Text style={styles.letter}>{thumbnail.letter}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    backgroundColor: colors.cream[200],
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  letter: { fontFamily: typography.serif, fontSize: 18, color: colors.clay[300] },
+});
