@@ -2,9 +2,10 @@ import type { ShoppingListItem } from '@carnet/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MdiIcon } from '@/components/MdiIcon';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, spacing, typography } from '@/theme';
 
 import { itemAmount } from './lists';
+import { Tick } from './Tick';
 
 export type ItemRowProps = {
   item: ShoppingListItem;
@@ -26,9 +27,7 @@ export function ItemRow({ item, onToggle, onRemove }: ItemRowProps) {
         onPress={() => (id ? onToggle(id, !ticked) : undefined)}
         style={styles.main}
       >
-        <View style={[styles.box, ticked ? styles.boxOn : styles.boxOff]}>
-          {ticked ? <MdiIcon name="check" size={16} color={colors.cream[50]} /> : null}
-        </View>
+        <Tick ticked={ticked} />
         <Text style={[styles.name, ticked && styles.nameTicked]}>{item.name}</Text>
         {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
       </Pressable>
@@ -59,15 +58,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.md,
   },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxOn: { backgroundColor: colors.clay[400] },
-  boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
   name: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
   nameTicked: { textDecorationLine: 'line-through', color: colors.ink.muted },
   amount: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },

@@ -1,11 +1,11 @@
 import type { ShoppingList } from '@carnet/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MdiIcon } from '@/components/MdiIcon';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { progressOf } from './lists';
 import { ProgressBar, progressLabel } from './ProgressBar';
+import { Tick } from './Tick';
 
 export type ListCardProps = {
   list: ShoppingList;
@@ -24,11 +24,7 @@ export function ListCard({ list, combining, selected, onPress }: ListCardProps) 
       style={[styles.card, combining && selected && styles.selected]}
       testID={`list-${list.id}`}
     >
-      {combining ? (
-        <View style={[styles.check, selected ? styles.checkOn : styles.checkOff]}>
-          {selected ? <MdiIcon name="check" size={16} color={colors.cream[50]} /> : null}
-        </View>
-      ) : null}
+      {combining ? <Tick ticked={selected} /> : null}
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
           {list.name}
@@ -52,15 +48,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream[50],
   },
   selected: { borderColor: colors.clay[400], backgroundColor: colors.clay[50] },
-  check: {
-    width: 24,
-    height: 24,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkOn: { backgroundColor: colors.clay[400], borderWidth: 2, borderColor: colors.clay[400] },
-  checkOff: { borderWidth: 2, borderColor: colors.clay[300] },
   body: { flex: 1, gap: spacing.xs },
   name: { fontFamily: typography.serifSemi, fontSize: 18, color: colors.ink.DEFAULT },
   count: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
