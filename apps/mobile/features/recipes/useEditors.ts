@@ -1,12 +1,15 @@
 import { photoFileFromUri, type Recipe } from '@carnet/shared';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { useLoadById } from '@/client/useLoadById';
 
 import { buildPayload, emptyForm, formFromRecipe } from './editor';
 import { pickImage, type PickSource } from './photo';
 import { useRecipeForm } from './useRecipeForm';
+
+const loadRecipe = (id: string) => api.recipes.get(id);
 
 // Both editors crop their photo; neither needs a base64 copy.
 const PHOTO_PICK = { crop: true, base64: false } as const;
@@ -58,21 +61,14 @@ export function useEditRecipe(id: string | undefined) {
   const [saving, setSaving] = useState(false);
   const { setForm } = controls;
 
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    api.recipes.get(id).then(
-      (loaded) => {
-        if (!current) return;
-        setRecipe(loaded);
-        setForm(formFromRecipe(loaded));
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, setForm]);
+  const applyLoaded = useCallback(
+    (loaded: Recipe) => {
+      setRecipe(loaded);
+      setForm(formFromRecipe(loaded));
+    },
+    [setForm],
+  );
+  useLoadById(id, loadRecipe, applyLoaded);
 
   const changePhoto = useCallback(async () => {
     const uri = await pick('library');

@@ -1,8 +1,9 @@
 import type { Recipe } from '@carnet/shared';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
@@ -10,6 +11,8 @@ import { baseServings, shoppingListName, stepDown, stepUp } from './detail';
 import { errorMessage } from './errors';
 import { buildPrintDocument } from './printDocument';
 import { printHtml } from './printRecipe';
+
+const loadRecipe = (id: string) => api.recipes.get(id);
 
 export type DetailBusy = 'email' | 'list' | null;
 
@@ -23,22 +26,11 @@ export function useRecipeDetail(id: string | undefined) {
   const [servings, setServings] = useState(4);
   const [busy, setBusy] = useState<DetailBusy>(null);
 
-  useEffect(() => {
-    if (!id) return;
-    // An answer for an id the screen has since left is not shown.
-    let current = true;
-    api.recipes.get(id).then(
-      (loaded) => {
-        if (!current) return;
-        setRecipe(loaded);
-        setServings(baseServings(loaded.servings));
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  const applyLoaded = useCallback((loaded: Recipe) => {
+    setRecipe(loaded);
+    setServings(baseServings(loaded.servings));
+  }, []);
+  useLoadById(id, loadRecipe, applyLoaded);
 
   const decrement = useCallback(() => setServings(stepDown), []);
   const increment = useCallback(() => setServings(stepUp), []);

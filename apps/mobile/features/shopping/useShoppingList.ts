@@ -1,12 +1,15 @@
 import type { ShoppingList } from '@carnet/shared';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { api } from '@/client/api';
+import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
 import { failureText } from './failure';
 import { withItemAdded, withItemChanged, withItemRemoved } from './lists';
+
+const loadList = (id: string) => api.shoppingLists.get(id);
 
 export function useShoppingList(id: string | undefined) {
   const { session } = useAuth();
@@ -17,19 +20,7 @@ export function useShoppingList(id: string | undefined) {
   // takes the next position rather than the same one.
   const pendingAdds = useRef(0);
 
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    api.shoppingLists.get(id).then(
-      (loaded) => {
-        if (current) setList(loaded);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  useLoadById(id, loadList, setList);
 
   // Every answer is laid over the list as it stands when it arrives (never over the copy the
   // operation started from), and only onto the list it was sent for.
