@@ -1,8 +1,3 @@
-import { Fraunces_400Regular } from '@expo-google-fonts/fraunces/400Regular';
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -20,13 +16,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 completePendingAuthSession();
 
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts({
-    Fraunces_400Regular,
-    Fraunces_600SemiBold,
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-  });
+  // Nothing shows before the five faces are in, so they are Latin subsets (see assets/fonts).
+  const [fontsLoaded] = useFonts(appFonts);
 
   useEffect(() => {
     if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
