@@ -1,3 +1,4 @@
+import { RECIPE_CATEGORIES } from '@carnet/shared';
 import { Circle, Path } from 'react-native-svg';
 
 import { LineIcon } from '@/components/LineIcon';
@@ -7,7 +8,7 @@ export type AgendaCategoryIconProps = { category: string; size?: number; color: 
 // The agenda draws its category icons a little bolder than the shared ones, and draws
 // nothing at all for a key it does not know, so that an unknown category leaves its
 // thumbnail empty instead of showing a stand-in shape.
-const KNOWN = new Set(['entree', 'plat', 'dessert', 'boisson', 'accompagnement']);
+const KNOWN: ReadonlySet<string> = new Set(RECIPE_CATEGORIES);
 
 function Shape({ category, color }: { category: string; color: string }) {
   switch (category) {

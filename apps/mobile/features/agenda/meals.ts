@@ -1,5 +1,6 @@
 import type { AgendaEntry, MealSlot } from '@carnet/shared';
 
+import { CATEGORY_NAMES } from '@/features/recipes/categories';
 import { categoryPalette, colors } from '@/theme';
 
 export const DAY_NAMES = [
@@ -21,13 +22,14 @@ export function slotLabel(slot: string): string {
   return slot === 'midi' ? 'Midi' : 'Soir';
 }
 
-export const AGENDA_CATEGORIES = [
-  { key: 'plat', label: 'Plat' },
-  { key: 'entree', label: 'Entrée' },
-  { key: 'dessert', label: 'Dessert' },
-  { key: 'boisson', label: 'Boisson' },
-  { key: 'accompagnement', label: 'Accompagnement' },
-].map((c) => ({ ...c, color: categoryPalette(c.key)?.bg ?? colors.clay[400] }));
+// The agenda's own order: the main dish first.
+export const AGENDA_CATEGORIES = (
+  ['plat', 'entree', 'dessert', 'boisson', 'accompagnement'] as const
+).map((key) => ({
+  key: key as string,
+  label: CATEGORY_NAMES[key],
+  color: categoryPalette(key)?.bg ?? colors.clay[400],
+}));
 
 export function agendaCategory(key: string) {
   return AGENDA_CATEGORIES.find((c) => c.key === key);

@@ -1,4 +1,4 @@
-import { subcategoriesOf, type Difficulty, type RecipeCategory } from '@carnet/shared';
+import { subcategoriesOf, type Difficulty } from '@carnet/shared';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,17 +7,10 @@ import { PillSelect } from '@/components/PillSelect';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
+import { CATEGORY_OPTIONS } from './categories';
 import { stepNumber } from './detail';
 import { showsSectionField } from './editor';
 import type { RecipeFormControls } from './useRecipeForm';
-
-const CATEGORY_OPTIONS: { value: RecipeCategory; label: string }[] = [
-  { value: 'entree', label: 'Entrée' },
-  { value: 'plat', label: 'Plat' },
-  { value: 'dessert', label: 'Dessert' },
-  { value: 'boisson', label: 'Boisson' },
-  { value: 'accompagnement', label: 'Accompagnement' },
-];
 
 const DIFFICULTY_OPTIONS: { value: Difficulty; label: string }[] = [
   { value: 'facile', label: 'Facile' },

@@ -2,6 +2,8 @@
 // ingredient lines, the unit line, the figures and the step headings and numbers.
 import { formatQuantity, scaleLeadingQuantity } from '@carnet/shared';
 
+import { CATEGORY_NAMES } from './categories';
+
 export const MIN_SERVINGS = 1;
 export const MAX_SERVINGS = 99;
 
@@ -96,14 +98,8 @@ export function capitalizeWords(text: string): string {
   );
 }
 
-/** Singular labels of this screen, with the subcategory after a middle dot when there is one. */
-const CATEGORY_LABELS: Readonly<Record<string, string>> = {
-  entree: 'Entrée',
-  plat: 'Plat',
-  dessert: 'Dessert',
-  boisson: 'Boisson',
-  accompagnement: 'Accompagnement',
-};
+/** The singular label, with the subcategory after a middle dot when there is one. */
+const CATEGORY_LABELS: Readonly<Record<string, string>> = CATEGORY_NAMES;
 
 export function categoryTagText(category: string, subcategory: string | null | undefined): string {
   const label = Object.hasOwn(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : category;
