@@ -15,7 +15,7 @@ import {
   createRecipe,
   deleteRecipe,
   getRecipe,
-  listRecipes,
+  listRecipesBody,
   ownsRecipe,
   photoFilesOfUser,
   setRecipePhoto,
@@ -39,10 +39,12 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/api/recipes', async (request) => {
+  app.get('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(RecipeSearchQuerySchema, request.query);
-    return listRecipes(db, user.id, query, publicOrigin);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(listRecipesBody(db, user.id, query, publicOrigin));
   });
 
   app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {

@@ -9,6 +9,7 @@ import type {
 } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
+import { cachedPage, forgetUserPages } from './pageCache.js';
 import { buildSearchQuery, searchDocument } from './search.js';
 
 export interface RecipePage {
@@ -185,6 +186,15 @@ function rowOf(db: Db, userId: string, id: string): RecipeRow | undefined {
     RecipeRow | undefined;
 }
 
+/** A transaction that changes the user's recipes: their kept list answers go with it. */
+function writing<T>(db: Db, userId: string, fn: () => T): T {
+  try {
+    return inTransaction(db, fn);
+  } finally {
+    forgetUserPages(db, userId);
+  }
+}
+
 let lastStamp = 0;
 
 /**
@@ -273,7 +283,7 @@ export function createRecipe(
   publicOrigin: string,
 ): Recipe {
   const id = randomUUID();
-  inTransaction(db, () => {
+  writing(db, userId, () => {
     const at = now();
     const { lastInsertRowid } = sql(
       db,
@@ -383,6 +393,18 @@ export function listRecipes(
   };
 }
 
+/** `listRecipes` as the JSON body sent, kept between identical requests until a write. */
+export function listRecipesBody(
+  db: Db,
+  userId: string,
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Buffer {
+  return cachedPage(db, userId, query, publicOrigin, () =>
+    JSON.stringify(listRecipes(db, userId, query, publicOrigin)),
+  );
+}
+
 const COLUMNS: Partial<Record<keyof UpdateRecipeInput, string>> = {
   title: 'title',
   description: 'description',
@@ -415,7 +437,7 @@ export function updateRecipe(
   input: UpdateRecipeInput,
   publicOrigin: string,
 ): RecipeChange | null {
-  const released = inTransaction(db, () => {
+  const released = writing(db, userId, () => {
     const row = rowOf(db, userId, id);
     if (!row) return undefined;
     const sets: string[] = [];
@@ -452,7 +474,7 @@ export function deleteRecipe(
   userId: string,
   id: string,
 ): { photoFile: string | null } | null {
-  return inTransaction(db, () => {
+  return writing(db, userId, () => {
     const row = rowOf(db, userId, id);
     if (!row) return null;
     // The trigger on recipes takes the search row with it; lists keep their items.
@@ -469,7 +491,7 @@ export function setRecipePhoto(
   file: string,
   publicOrigin: string,
 ): RecipeChange | null {
-  const released = inTransaction(db, () => {
+  const released = writing(db, userId, () => {
     const row = rowOf(db, userId, id);
     if (!row) return undefined;
     sql(

@@ -1,0 +1,102 @@
+import type { RecipeSearchQuery } from '@carnet/shared';
+import type { Db } from '../../db/connection.js';
+
+/**
+ * The JSON bodies of recent list and search answers, per user, kept as the bytes sent: encoding
+ * 60 KB of text at every send costs as much as writing it to the socket. A search over a large notebook
+ * costs milliseconds of the one event loop (counting every match for `total`), while the same
+ * few searches come back again and again as the user types and returns to the list.
+ *
+ * An answer is only ever served while nothing it could depend on has changed:
+ * - every recipe write of the repository bumps its user's generation once its transaction has
+ *   ended (committed or not), before the write is acknowledged, so a read after an acknowledged
+ *   write never meets an older answer, and a failed write leaves nothing behind;
+ * - a commit by any other connection on the file changes SQLite's `data_version`, which drops
+ *   every answer kept for that database.
+ * Everything runs on the event loop and synchronously, so no read falls between a commit and its
+ * bump; what is read inside an open transaction is never kept.
+ */
+
+const MAX_ENTRIES = 256;
+
+interface Entry {
+  generation: number;
+  dataVersion: number;
+  body: Buffer;
+}
+
+interface State {
+  generations: Map<string, number>;
+  entries: Map<string, Entry>;
+  dataVersion: () => number;
+}
+
+const states = new WeakMap<Db, State>();
+
+function stateOf(db: Db): State {
+  let state = states.get(db);
+  if (!state) {
+    const pragma = db.prepare('PRAGMA data_version').pluck();
+    state = {
+      generations: new Map(),
+      entries: new Map(),
+      dataVersion: () => pragma.get() as number,
+    };
+    states.set(db, state);
+  }
+  return state;
+}
+
+/** Drops what is kept of the user's answers: called on every write of one of their recipes. */
+export function forgetUserPages(db: Db, userId: string): void {
+  const state = states.get(db);
+  if (!state) return;
+  state.generations.set(userId, (state.generations.get(userId) ?? 0) + 1);
+}
+
+function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): string {
+  return JSON.stringify([
+    userId,
+    publicOrigin,
+    query.q ?? null,
+    query.tag ?? null,
+    query.difficulty ?? null,
+    query.maxTime ?? null,
+    query.category ?? null,
+    query.subcategory ?? null,
+    query.page,
+    query.pageSize,
+  ]);
+}
+
+/** The kept answer to `query`, or the JSON text `compute` gives, kept for next time. */
+export function cachedPage(
+  db: Db,
+  userId: string,
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+  compute: () => string,
+): Buffer {
+  // Inside a caller's transaction the rows read may yet be rolled back: never keep them.
+  if (db.inTransaction) return Buffer.from(compute());
+  const state = stateOf(db);
+  const key = keyOf(userId, query, publicOrigin);
+  const generation = state.generations.get(userId) ?? 0;
+  const dataVersion = state.dataVersion();
+  const entry = state.entries.get(key);
+  if (entry) {
+    state.entries.delete(key);
+    if (entry.generation === generation && entry.dataVersion === dataVersion) {
+      // Re-inserted: the map's order is the order of last use.
+      state.entries.set(key, entry);
+      return entry.body;
+    }
+  }
+  const body = Buffer.from(compute());
+  state.entries.set(key, { generation, dataVersion, body });
+  if (state.entries.size > MAX_ENTRIES) {
+    const oldest = state.entries.keys().next().value;
+    if (oldest !== undefined) state.entries.delete(oldest);
+  }
+  return body;
+}

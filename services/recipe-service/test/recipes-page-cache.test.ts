@@ -1,0 +1,146 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CreateRecipeInputSchema, RecipeSearchQuerySchema, type Recipe } from '@carnet/shared';
+import {
+  createRecipe,
+  deleteRecipe,
+  listRecipes,
+  listRecipesBody,
+  setRecipePhoto,
+  updateRecipe,
+} from '../src/routes/recipes/repository.js';
+import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+
+// Kept list answers must never outlive a change: each case reads (and so keeps) an answer, makes
+// one change, and expects the very next read to be what SQLite holds now.
+
+const ORIGIN = 'http://127.0.0.1:4000';
+let t: TestApp;
+let me: TestUser;
+let other: TestUser;
+
+const query = (q: Record<string, string> = {}) => RecipeSearchQuerySchema.parse(q);
+const add = (userId: string, title: string, ingredient = 'Beurre') =>
+  createRecipe(
+    t.ctx.db,
+    userId,
+    CreateRecipeInputSchema.parse({ title, ingredients: [{ name: ingredient }] }),
+    ORIGIN,
+  );
+const kept = (userId: string, q: Record<string, string> = {}) =>
+  JSON.parse(listRecipesBody(t.ctx.db, userId, query(q), ORIGIN).toString('utf8')) as {
+    items: Recipe[];
+    total: number;
+  };
+const fresh = (userId: string, q: Record<string, string> = {}) =>
+  JSON.parse(JSON.stringify(listRecipes(t.ctx.db, userId, query(q), ORIGIN))) as unknown;
+const titles = (userId: string, q: Record<string, string> = {}) =>
+  kept(userId, q).items.map((r) => r.title);
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  me = await signUp(t.app);
+  other = await signUp(t.app);
+  add(me.id, 'Tarte aux poireaux', 'Poireaux');
+  add(me.id, 'Tarte fine', 'Pommes');
+});
+afterAll(() => t.close());
+
+describe('kept list answers', () => {
+  it.each([
+    [
+      'a new recipe',
+      () => add(me.id, 'Tarte tatin'),
+      (ts: string[]) => expect(ts[0]).toBe('Tarte tatin'),
+    ],
+    [
+      'a change of title',
+      () => {
+        const id = kept(me.id, { q: 'tarte' }).items[1]!.id;
+        updateRecipe(t.ctx.db, me.id, id, { title: 'Tarte renommée' }, ORIGIN);
+      },
+      (ts: string[]) => expect(ts[0]).toBe('Tarte renommée'),
+    ],
+    [
+      'a new photo',
+      () => {
+        const id = kept(me.id, { q: 'tarte' }).items[1]!.id;
+        setRecipePhoto(t.ctx.db, me.id, id, 'photo.jpg', ORIGIN);
+      },
+      () =>
+        expect(kept(me.id, { q: 'tarte' }).items[0]!.photoUrl).toBe(`${ORIGIN}/photos/photo.jpg`),
+    ],
+    [
+      'a deletion',
+      () => {
+        const tatin = kept(me.id, { q: 'tarte' }).items.find((r) => r.title === 'Tarte tatin')!;
+        deleteRecipe(t.ctx.db, me.id, tatin.id);
+      },
+      (ts: string[]) => expect(ts).toEqual(['Tarte renommée', 'Tarte aux poireaux']),
+    ],
+  ])('follow %s at once, and stay what an uncached read answers', (_, change, check) => {
+    kept(me.id, { q: 'tarte' });
+    change();
+    check(titles(me.id, { q: 'tarte' }));
+    expect(kept(me.id, { q: 'tarte' })).toEqual(fresh(me.id, { q: 'tarte' }));
+  });
+
+  it('keep one user’s answers apart from another’s, and from other pages and filters', () => {
+    add(other.id, 'Tarte au citron');
+    expect(titles(other.id, { q: 'tarte' })).toEqual(['Tarte au citron']);
+    expect(titles(me.id, { q: 'tarte' })).not.toContain('Tarte au citron');
+    expect(titles(me.id, { q: 'tarte', pageSize: '1' })).toHaveLength(1);
+    expect(titles(me.id, { q: 'tarte', pageSize: '1', page: '2' })).toHaveLength(1);
+    expect(titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux']);
+  });
+
+  it('follow a commit made through another connection on the same file', () => {
+    const before = kept(me.id, { q: 'poireaux' });
+    const outside = new Database(path.join(t.dataDir, 'carnet.sqlite'));
+    try {
+      outside
+        .prepare('UPDATE recipes SET title = ? WHERE id = ?')
+        .run('Tarte aux poireaux et lardons', before.items[0]!.id);
+    } finally {
+      outside.close();
+    }
+    expect(titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux et lardons']);
+  });
+
+  it('never keep what was read inside a transaction that is rolled back', () => {
+    const db = t.ctx.db;
+    const before = titles(me.id);
+    expect(() =>
+      db.transaction(() => {
+        add(me.id, 'Brouillon annulé');
+        expect(titles(me.id)[0]).toBe('Brouillon annulé');
+        throw new Error('annulé');
+      })(),
+    ).toThrow('annulé');
+    expect(titles(me.id)).toEqual(before);
+  });
+
+  it('answer over HTTP with the stored change right after it is acknowledged', async () => {
+    const list = async () =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/recipes?q=tarte&pageSize=30',
+          headers: bearer(me.token),
+        })
+      ).json() as { items: Recipe[]; total: number };
+    const first = await list();
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/recipes/${first.items.at(-1)!.id}`,
+      headers: bearer(me.token),
+      payload: { title: 'Tarte du dimanche' },
+    });
+    expect(res.statusCode).toBe(200);
+    const second = await list();
+    expect(second.items[0]!.title).toBe('Tarte du dimanche');
+    expect(second.total).toBe(first.total);
+    expect(second).toEqual(fresh(me.id, { q: 'tarte', pageSize: '30' }));
+  });
+});
