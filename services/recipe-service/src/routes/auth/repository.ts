@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from '../../db/connection.js';
 import type { AppContext } from '../../context.js';
 import type { Settings } from '../../settings.js';
@@ -141,14 +142,19 @@ export function issueToken(ctx: AppContext, userId: string): string {
   return token;
 }
 
-/** The live, enabled account a bearer token belongs to. */
+const tokenLookups = new WeakMap<Db, Database.Statement>();
+
+/** The live, enabled account a bearer token belongs to. Prepared once: it runs on every request. */
 export function userForToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
-  return db
-    .prepare(
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.disabled = 0`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined;
+    );
+    tokenLookups.set(db, lookup);
+  }
+  return lookup.get(hashToken(token), now) as UserRow | undefined;
 }
 
 export function revokeToken(db: Db, token: string): void {
