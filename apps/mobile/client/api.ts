@@ -1,4 +1,5 @@
-import { createApiClient } from '@carnet/shared';
+// From the client entry alone: the records' schemas (and zod) wait for the first screen that needs them.
+import { createApiClient } from '@carnet/shared/client';
 
 import { apiUrl, iconUrl } from './config';
 import { getToken } from './tokenStore';
