@@ -71,10 +71,22 @@ export class Sample {
 export function load(
   server: RunningServer,
   requests: LoadRequest[],
-  { connections, seconds }: { connections: number; seconds: number },
+  {
+    connections,
+    seconds,
+    perConnection,
+  }: {
+    connections: number;
+    seconds: number;
+    /** One list per connection, in turn, in place of `requests`: no two connections repeat. */
+    perConnection?: LoadRequest[][];
+  },
   into?: Sample,
 ): Promise<Sample> {
   const sample = into ?? new Sample();
+  const toAutocannon = (list: LoadRequest[]) =>
+    list.map((r) => ({ method: r.method ?? 'GET', path: r.path, body: r.body }));
+  let next = 0;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -82,7 +94,13 @@ export function load(
         connections,
         duration: seconds,
         headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
-        requests: requests.map((r) => ({ method: r.method ?? 'GET', path: r.path, body: r.body })),
+        requests: toAutocannon(requests),
+        ...(perConnection
+          ? {
+              setupClient: (client: autocannon.Client) =>
+                client.setRequests(toAutocannon(perConnection[next++ % perConnection.length]!)),
+            }
+          : {}),
       },
       (err, result) => {
         if (err) return reject(err);

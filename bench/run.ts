@@ -38,27 +38,32 @@ const refused = (l: Latency) => (l.errors > 0 ? ` (${num(l.errors, 0)} refus ou 
 function serviceRows(f: ServiceFigures): Row[] {
   const rows: Row[] = [];
   const bare = f.search.bare;
-  for (const { size, matchesPerQuery, figures } of f.search.bySize) {
-    const big = size === 100_000;
-    const share = figures.rps / bare.rps;
-    rows.push({
+  const loadRow = (label: string, l: Latency, target: boolean): Row => {
+    const share = l.rps / bare.rps;
+    return {
       section: '1',
-      measure: `Recherche, ${num(size, 0)} recettes (≈ ${num(matchesPerQuery, 0)} résultats), 50 connexions : requêtes/s`,
-      value: num(figures.rps, 0) + refused(figures),
-      reference: `route nue : ${num(bare.rps, 0)}`,
+      measure: `${label} : requêtes/s, p50 / p99`,
+      value: `${num(l.rps, 0)} · ${ms(l.p50)} / ${ms(l.p99)}${refused(l)}`,
+      reference: `route nue : ${num(bare.rps, 0)} · ${ms(bare.p50)} / ${ms(bare.p99)}`,
       ratio: pct(share),
-      target: big ? '≥ 25 %' : '',
-      met: big ? share >= 0.25 : null,
-    });
-    rows.push({
-      section: '1',
-      measure: `Recherche, ${num(size, 0)} recettes : p50 / p99`,
-      value: `${ms(figures.p50)} / ${ms(figures.p99)}`,
-      reference: `${ms(bare.p50)} / ${ms(bare.p99)}`,
-      ratio: '',
-      target: big ? 'p99 < 25 ms' : '',
-      met: big ? figures.p99 < 25 : null,
-    });
+      target: target ? '≥ 25 % et p99 < 25 ms' : '',
+      met: target ? share >= 0.25 && l.p99 < 25 : null,
+    };
+  };
+  for (const s of f.search.bySize) {
+    const big = s.size === 100_000;
+    rows.push(
+      loadRow(
+        `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau (≈ ${num(s.matchesPerFreshQuery, 0)} résultats)`,
+        s.figures,
+        big,
+      ),
+      loadRow(
+        `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle (≈ ${num(s.matchesPerQuery, 0)} résultats)`,
+        s.repeated,
+        big,
+      ),
+    );
   }
   // Cost of one search when it waits behind nobody: the inverse of one connection's rate.
   const cost = (k: number) => 1 / f.search.bySize[k]!.alone.rps;
@@ -73,9 +78,9 @@ function serviceRows(f: ServiceFigures): Row[] {
     .join(' puis ');
   rows.push({
     section: '1',
-    measure: `Coût d’une recherche seule (1 connexion), de ${num(first.size, 0)} à ${num(last.size, 0)} recettes : p50 ${ms(first.alone.p50)} → ${ms(last.alone.p50)}`,
+    measure: `Coût d’une recherche nouvelle et seule (1 connexion), de ${num(first.size, 0)} à ${num(last.size, 0)} recettes : p50 ${ms(first.alone.p50)} → ${ms(last.alone.p50)}`,
     value: `${times(costGrowth)} (${steps})`,
-    reference: `données ${times(dataGrowth)}, résultats ${times(last.matchesPerQuery / first.matchesPerQuery)}`,
+    reference: `données ${times(dataGrowth)}, résultats ${times(last.matchesPerFreshQuery / first.matchesPerFreshQuery)}`,
     ratio: `≈ N^${num(exponent, 2)}`,
     target: 'bien moins que les données',
     met: exponent < 0.5,

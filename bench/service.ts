@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { load, Sample, startServer, type LoadRequest, type RunningServer } from './load';
+import { rng, seedRecipe } from './seed';
 import { copySeeded, seededDb, type SeededDb } from './service-db';
 import { round } from './stats';
 
@@ -38,6 +39,73 @@ export const SEARCH_TEXTS = [
 
 export const SIZES = [1_000, 10_000, 100_000] as const;
 
+const STOP = new Set([
+  'aux',
+  'avec',
+  'pour',
+  'dans',
+  'comme',
+  'des',
+  'les',
+  'une',
+  'du',
+  'de',
+  'la',
+]);
+
+/**
+ * Searches that never come back within a load, so that no answer kept by the service can serve
+ * them: the words of the seeded titles and ingredients, typed one letter after the other, alone
+ * or after a first word, half of them without their accents.
+ */
+export function freshSearchTexts(): string[] {
+  const words = new Set<string>();
+  for (let i = 0; i < 400; i++) {
+    const r = seedRecipe(i);
+    for (const text of [r.title, ...r.ingredients.map((g) => g.name)]) {
+      for (const w of text.toLowerCase().split(/[^\p{L}-]+/u)) {
+        if (w.length >= 4 && !STOP.has(w)) words.add(w);
+      }
+    }
+  }
+  const vocabulary = [...words].sort();
+  const out = new Set<string>();
+  for (const a of vocabulary) {
+    for (let k = 3; k <= a.length; k++) out.add(a.slice(0, k));
+    for (const b of vocabulary) {
+      if (a === b) continue;
+      out.add(`${a} ${b.slice(0, 2)}`);
+      out.add(`${a} ${b}`);
+    }
+  }
+  const r = rng(42);
+  const texts = [...out];
+  for (let i = texts.length - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [texts[i], texts[j]] = [texts[j]!, texts[i]!];
+  }
+  return texts.map((t, i) =>
+    i % 2 ? t.normalize('NFD').replace(/\p{M}/gu, '').replace(/œ/g, 'oe') : t,
+  );
+}
+
+/** Hands out disjoint runs of fresh searches, one per connection, never the same twice in a row. */
+class FreshSearches {
+  private readonly texts = freshSearchTexts();
+  private cursor = 0;
+
+  take(connections: number, perConnection: number): LoadRequest[][] {
+    return Array.from({ length: connections }, () => {
+      const run: LoadRequest[] = [];
+      for (let k = 0; k < perConnection; k++) {
+        run.push({ path: searchPath(this.texts[this.cursor]!) });
+        this.cursor = (this.cursor + 1) % this.texts.length;
+      }
+      return run;
+    });
+  }
+}
+
 const searchPath = (q: string) => `/api/recipes?${new URLSearchParams({ q, pageSize: '30' })}`;
 
 export interface Latency {
@@ -51,10 +119,15 @@ export interface SearchFigures {
   bare: Latency;
   bySize: {
     size: number;
+    /** Mean total of the 25 repeated searches. */
     matchesPerQuery: number;
-    /** Under 50 connections. */
+    /** Mean total of a sample of the new searches. */
+    matchesPerFreshQuery: number;
+    /** Under 50 connections, every search a new one: what typing into the field costs. */
     figures: Latency;
-    /** One connection: what a search costs when it does not wait behind others. */
+    /** Under 50 connections, the same 25 searches over and over. */
+    repeated: Latency;
+    /** One connection, new searches: what a search costs when it waits behind none. */
     alone: Latency;
   }[];
 }
@@ -75,16 +148,16 @@ function figures(s: Sample): Latency {
   return { rps: round(s.rps, 0), p50: round(s.p(50), 2), p99: round(s.p(99), 2), errors: s.errors };
 }
 
-async function meanMatches(server: RunningServer): Promise<number> {
+async function meanMatches(server: RunningServer, texts: string[]): Promise<number> {
   let sum = 0;
-  for (const q of SEARCH_TEXTS) {
+  for (const q of texts) {
     const res = await fetch(server.url + searchPath(q), {
       headers: { authorization: `Bearer ${server.token}` },
     });
     if (!res.ok) throw new Error(`recherche « ${q} » : ${res.status} ${await res.text()}`);
     sum += ((await res.json()) as { total: number }).total;
   }
-  return sum / SEARCH_TEXTS.length;
+  return sum / texts.length;
 }
 
 /**
@@ -116,28 +189,46 @@ export async function benchService(
       servers.push(server);
       services.push(server);
     }
+    // Taken from the end of the pool of new searches, which the loads reach last if ever.
+    const sampleOfFresh = freshSearchTexts().slice(-100);
     const matches: number[] = [];
-    for (const s of services) matches.push(await meanMatches(s));
+    const freshMatches: number[] = [];
+    for (const s of services) {
+      matches.push(await meanMatches(s, SEARCH_TEXTS));
+      freshMatches.push(await meanMatches(s, sampleOfFresh));
+    }
 
-    const searches: LoadRequest[] = SEARCH_TEXTS.map((q) => ({ path: searchPath(q) }));
+    const repeated: LoadRequest[] = SEARCH_TEXTS.map((q) => ({ path: searchPath(q) }));
+    const fresh = new FreshSearches();
     const ok: LoadRequest[] = [{ path: '/ok' }];
     const searchLoad = { connections: 50, seconds };
+    // 60 new searches a connection: more than any load here gets through, and far more than
+    // the service keeps between two returns of the same text.
+    const freshLoad = () => ({ ...searchLoad, perConnection: fresh.take(50, 60) });
     // Warm-up, unmeasured: JIT, SQLite page cache, connection pools.
     await load(bare, ok, { connections: 50, seconds: 2 });
-    for (const s of services) await load(s, searches, { connections: 50, seconds: 2 });
+    for (const s of services) {
+      await load(s, repeated, { ...freshLoad(), seconds: 2 });
+      await load(s, repeated, { connections: 50, seconds: 1 });
+    }
 
     const bareSample = new Sample();
-    const serviceSamples = services.map(() => new Sample());
+    const freshSamples = services.map(() => new Sample());
+    const repeatedSamples = services.map(() => new Sample());
     for (let r = 0; r < rounds; r++) {
       log(`recherche, manche ${r + 1} / ${rounds}…`);
       await load(bare, ok, searchLoad, bareSample);
       for (let k = 0; k < services.length; k++) {
-        await load(services[k]!, searches, searchLoad, serviceSamples[k]);
+        await load(services[k]!, repeated, freshLoad(), freshSamples[k]);
+        await load(services[k]!, repeated, searchLoad, repeatedSamples[k]);
       }
     }
-
     const alone: Sample[] = [];
-    for (const s of services) alone.push(await load(s, searches, { connections: 1, seconds: 3 }));
+    for (const s of services) {
+      alone.push(
+        await load(s, repeated, { connections: 1, seconds: 3, perConnection: fresh.take(1, 3000) }),
+      );
+    }
 
     // One recipe opened, one list made from 20 recipes: one user at a time, on the largest base.
     log('ouverture d’une recette et liste de courses…');
@@ -172,7 +263,9 @@ export async function benchService(
         bySize: SIZES.map((size, k) => ({
           size,
           matchesPerQuery: round(matches[k]!, 0),
-          figures: figures(serviceSamples[k]!),
+          matchesPerFreshQuery: round(freshMatches[k]!, 0),
+          figures: figures(freshSamples[k]!),
+          repeated: figures(repeatedSamples[k]!),
           alone: figures(alone[k]!),
         })),
       },
