@@ -26,7 +26,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 UNICODES='U+0000-007F,U+00A0-00FF,U+0100-017F,U+0300-036F,U+2000-206F,U+20A0-20CF,U+2150-218F,U+2190-21FF,U+2212,U+2215,U+221E,U+2248,U+2264-2265,U+25AA,U+25CF,U+25E6,U+2610-2611,U+2713-2717'
-PYTHON=${PYTHON:-python3}
+# The first of PYTHON, python3, /usr/bin/python3 that has fontTools (a pyenv python3 may not).
+for candidate in "${PYTHON:-}" python3 /usr/bin/python3; do
+  if [ -n "$candidate" ] && "$candidate" -c 'import fontTools.subset, brotli' 2>/dev/null; then
+    PYTHON=$candidate
+    break
+  fi
+done
+[ -n "${PYTHON:-}" ] || { echo "fontTools with Brotli is missing (see the top of this script)" >&2; exit 1; }
 modules=$(node -p "require('path').dirname(require.resolve('@expo-google-fonts/inter/package.json'))")/..
 out=assets/fonts
 
