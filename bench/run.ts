@@ -160,7 +160,8 @@ function webRows(f: WebFigures): Row[] {
     },
     {
       section: '5',
-      measure: 'Web : de la navigation au titre de l’accueil (Chromium sans écran, médiane)',
+      measure:
+        'Web : de la navigation au titre de l’accueil affiché (Chromium sans écran, horloge de la page, médiane)',
       value: ms(f.app.titleMs),
       reference: `appli nue : ${ms(f.bare.titleMs)}`,
       ratio: times(title),

@@ -12,6 +12,24 @@ import { median, round } from './stats';
 const repo = path.resolve(__dirname, '..');
 const LANDING_TITLE = 'Toutes vos recettes,';
 
+/**
+ * Notes, on the page's own clock (0 is the navigation), the first frame or DOM change at which
+ * the title's text is shown. Polling from Playwright instead would round the time up to its next
+ * retry, tens of milliseconds apart. A plain string: the page must not receive helpers that the
+ * TypeScript compiler adds around named functions.
+ */
+const TITLE_WATCH = `(() => {
+  const title = ${JSON.stringify(LANDING_TITLE)};
+  function check() {
+    if (window.__titleAt === undefined && document.body && document.body.innerText.includes(title)) {
+      window.__titleAt = performance.now();
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  function frame() { check(); if (window.__titleAt === undefined) requestAnimationFrame(frame); }
+  requestAnimationFrame(frame);
+})();`;
+
 function exportWeb(projectDir: string, outDir: string): void {
   const res = spawnSync(
     'npx',
@@ -67,10 +85,12 @@ async function visits(url: string, runs: number): Promise<Visit[]> {
     for (let i = 0; i < runs + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
       const page = await context.newPage();
-      const t = performance.now();
+      await page.addInitScript(TITLE_WATCH);
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByText(LANDING_TITLE).first().waitFor({ state: 'visible', timeout: 30_000 });
-      const ms = performance.now() - t;
+      const ms = await page.evaluate(
+        () => (window as unknown as { __titleAt?: number }).__titleAt ?? Number.NaN,
+      );
       const breakdown = await page.evaluate(() => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const js = entries.filter((e) => /\.js(\?|$)/.test(e.name));
