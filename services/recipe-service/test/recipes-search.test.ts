@@ -148,4 +148,50 @@ describe('recipe search', () => {
     expect(titles('u2', { q: 'creme' })).toEqual(['Crème anglaise']);
     expect(search('u2', {}).total).toBe(1);
   });
+
+  it.each([
+    ['u1', { q: 'creme' }, 2],
+    ['u2', { q: 'creme' }, 1],
+    ['u1', { q: 'creme', category: 'plat' }, 1],
+    ['u1', { q: 'creme', tag: 'réveillon', difficulty: 'moyen' }, 1],
+    ['u1', { q: 'creme', maxTime: '30' }, 0],
+    ['u2', { q: 'sucre' }, 0],
+  ])('counts in the total of %s only their matches that pass every filter: %j', (user, q, n) => {
+    const page = search(user, { ...q, pageSize: '1' });
+    expect(page.total).toBe(n);
+    expect(search(user, q).items).toHaveLength(n);
+  });
+});
+
+describe('search over many matches', () => {
+  // Past a thousand matches the first pages are met walking the user's recipes newest first,
+  // later pages and smaller sets are read whole and sorted: both must give one and the same order.
+  const COUNT = 2400;
+  beforeAll(() => {
+    db.prepare(
+      "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u3', 'c@example.test', 'C', 'x', 'x')",
+    ).run();
+    db.transaction(() => {
+      for (let i = 0; i < COUNT; i++) {
+        add('u3', { title: `Soupe ${i}`, category: i % 2 === 0 ? 'entree' : 'plat' });
+      }
+    })();
+  });
+
+  it.each([
+    [{ q: 'soupe' }, (i: number) => i >= 0],
+    [{ q: 'soupe', category: 'entree' }, (i: number) => i % 2 === 0],
+  ])('pages %j newest first, every match once', (query, keeps) => {
+    const expected = Array.from({ length: COUNT }, (_, k) => COUNT - 1 - k)
+      .filter(keeps)
+      .map((i) => `Soupe ${i}`);
+    const seen: string[] = [];
+    for (let page = 1; seen.length < expected.length + 50; page++) {
+      const got = search('u3', { ...query, pageSize: '50', page: String(page) });
+      expect(got.total).toBe(expected.length);
+      if (got.items.length === 0) break;
+      seen.push(...got.items.map((r) => r.title));
+    }
+    expect(seen).toEqual(expected);
+  });
 });

@@ -336,61 +336,125 @@ export function listRecipes(
   query: RecipeSearchQuery,
   publicOrigin: string,
 ): RecipePage {
-  const where = ['r.user_id = ?'];
-  const params: (string | number)[] = [userId];
-  const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
-  if (match !== null) {
-    where.push('r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
-    params.push(match);
-  }
+  // The filters besides the owner and the text, which every query below adds as they are.
+  const filters: string[] = [];
+  const values: (string | number)[] = [];
   if (query.tag !== undefined && tagKey(query.tag) !== '') {
-    where.push('r.id IN (SELECT recipe_id FROM recipe_tags WHERE tag_key = ?)');
-    params.push(tagKey(query.tag));
+    filters.push('r.id IN (SELECT recipe_id FROM recipe_tags WHERE tag_key = ?)');
+    values.push(tagKey(query.tag));
   }
   if (query.difficulty !== undefined) {
-    where.push('r.difficulty = ?');
-    params.push(query.difficulty);
+    filters.push('r.difficulty = ?');
+    values.push(query.difficulty);
   }
   if (query.maxTime !== undefined) {
     // A recipe that gives no time at all is not known to be quick.
-    where.push(
+    filters.push(
       'r.total_time_min <= ? AND (r.prep_time_min IS NOT NULL OR r.cook_time_min IS NOT NULL)',
     );
-    params.push(query.maxTime);
+    values.push(query.maxTime);
   }
   if (query.category !== undefined) {
-    where.push('r.category = ?');
-    params.push(query.category);
+    filters.push('r.category = ?');
+    values.push(query.category);
   }
   if (query.subcategory !== undefined && query.subcategory !== '') {
-    where.push('r.subcategory = ?');
-    params.push(query.subcategory);
+    filters.push('r.subcategory = ?');
+    values.push(query.subcategory);
   }
+  const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
+  const where = ['r.user_id = ?', ...filters];
+  const params: (string | number)[] = [userId, ...values];
+  if (match === null) {
+    return {
+      items: pageOf(db, '', where.join(' AND '), params, query, publicOrigin),
+      total: countOthers(db, where, params),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
+  const total = countText(db, userId, match, filters, values);
+  // Newest change first: with few matches, read them all by their key and sort them; with many,
+  // walk the user's recipes newest first and stop at the page's end, which comes after about
+  // (offset + page size) x (recipes / matches) recipes. SQLite cannot tell the two apart from
+  // the query alone, and picking the wrong one costs tens of milliseconds on a large notebook.
+  const end = (query.page - 1) * query.pageSize + query.pageSize;
+  const walk = total > FEW_MATCHES && end * 10 < total;
+  where.splice(1, 0, 'r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
+  if (!walk) where[0] = '+r.user_id = ?';
+  params.splice(1, 0, match);
+  return {
+    items: pageOf(
+      db,
+      walk ? 'INDEXED BY recipes_user_updated' : '',
+      where.join(' AND '),
+      params,
+      query,
+      publicOrigin,
+    ),
+    total,
+    page: query.page,
+    pageSize: query.pageSize,
+  };
+}
+
+/** Up to this many, a text search's matches are read and sorted rather than met on the way. */
+const FEW_MATCHES = 1000;
+
+/**
+ * Counting a text search is cheapest from the text matches outward: CROSS JOIN keeps SQLite on
+ * that order, and the owner of each match is then read from the small (seq, user_id) index
+ * rather than from the recipe rows (a quarter of the time on a large notebook).
+ */
+function countText(
+  db: Db,
+  userId: string,
+  match: string,
+  filters: string[],
+  values: (string | number)[],
+): number {
+  const others = filters.map((f) => ` AND ${f}`).join('');
+  return sql(
+    db,
+    `SELECT COUNT(*) FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
+     WHERE recipe_search MATCH ? AND r.user_id = ?${others}`,
+  )
+    .pluck()
+    .get(match, userId, ...values) as number;
+}
+
+/**
+ * Without a text, counting is cheapest from the tag matches outward when there are some; "+"
+ * keeps SQLite from walking every recipe of the user through the user index instead.
+ */
+function countOthers(db: Db, where: string[], params: (string | number)[]): number {
   const filter = where.join(' AND ');
-  // Counting all matches is cheapest from the text or tag matches outward; "+" keeps SQLite from
-  // walking every recipe of the user through the user index instead.
-  const countFilter =
-    where.length > 1 && where.some((w) => w.includes(' IN (SELECT'))
-      ? filter.replace('r.user_id = ?', '+r.user_id = ?')
-      : filter;
-  const total = sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`)
+  const countFilter = where.some((w) => w.includes(' IN (SELECT'))
+    ? filter.replace('r.user_id = ?', '+r.user_id = ?')
+    : filter;
+  return sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`)
     .pluck()
     .get(...params) as number;
+}
+
+function pageOf(
+  db: Db,
+  indexed: string,
+  filter: string,
+  params: (string | number)[],
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Recipe[] {
   const offset = (query.page - 1) * query.pageSize;
   // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
   const rows = Number.isSafeInteger(offset)
     ? (sql(
         db,
-        `SELECT r.* FROM recipes r WHERE ${filter}
+        `SELECT r.* FROM recipes r ${indexed} WHERE ${filter}
      ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
       ).all(...params, query.pageSize, offset) as RecipeRow[])
     : [];
-  return {
-    items: assemble(db, rows, publicOrigin),
-    total,
-    page: query.page,
-    pageSize: query.pageSize,
-  };
+  return assemble(db, rows, publicOrigin);
 }
 
 /** `listRecipes` as the JSON body sent, kept between identical requests until a write. */
