@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { openDatabase } from '../services/recipe-service/src/db/connection';
 import { createUser } from '../services/recipe-service/src/routes/auth/repository';
@@ -16,7 +17,7 @@ const repo = path.resolve(__dirname, '..');
 const service = path.join(repo, 'services', 'recipe-service', 'src');
 export const cacheDir = path.join(repo, 'bench', 'results', 'cache');
 export const DB_FILE = 'carnet.sqlite';
-const SEED_VERSION = 2;
+const SEED_VERSION = 3;
 const BATCH = 5000;
 
 export const BENCH_EMAIL = 'banc@carnet.local';
@@ -68,18 +69,30 @@ interface Meta {
   sampleIds: string[];
 }
 
+/** The user and the first recipes, read from the file itself so that they always match it. */
+function describe(dir: string, count: number): Meta {
+  const db = new Database(path.join(dir, DB_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(BENCH_EMAIL);
+    const sampleIds = db.prepare('SELECT id FROM recipes ORDER BY seq LIMIT 100').pluck().all();
+    const stored = db.prepare('SELECT COUNT(*) FROM recipes').pluck().get();
+    if (typeof userId !== 'string' || stored !== count)
+      throw new Error(`base du banc incomplète : ${dir}`);
+    return { count, userId, sampleIds: sampleIds as string[] };
+  } finally {
+    db.close();
+  }
+}
+
 /** The database of `count` seeded recipes for one user, built once per seed key. */
 export function seededDb(count: number, log: (line: string) => void): SeededDb {
   const key = seedKey();
   pruneStale(key);
   const dir = path.join(cacheDir, `${key}-${count}`);
-  const metaFile = path.join(dir, 'meta.json');
-  if (fs.existsSync(metaFile)) {
-    const meta = JSON.parse(fs.readFileSync(metaFile, 'utf8')) as Meta;
-    return { dir, ...meta, seedSeconds: 0 };
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
-  const building = `${dir}.building`;
+  if (fs.existsSync(path.join(dir, 'done')))
+    return { dir, ...describe(dir, count), seedSeconds: 0 };
+  // A folder of our own: two runs at once each build theirs, and the first one done is kept.
+  const building = `${dir}.building-${process.pid}`;
   fs.rmSync(building, { recursive: true, force: true });
   fs.mkdirSync(building, { recursive: true });
   const started = performance.now();
@@ -88,24 +101,25 @@ export function seededDb(count: number, log: (line: string) => void): SeededDb {
   db.pragma('synchronous = OFF');
   const user = createUser(db, { email: BENCH_EMAIL, name: 'Banc d’essai', passwordHash: null });
   if (!user) throw new Error('compte du banc déjà présent');
-  const sampleIds: string[] = [];
   const origin = 'http://127.0.0.1:4000';
   for (let start = 0; start < count; start += BATCH) {
     db.transaction(() => {
       for (let i = start; i < Math.min(count, start + BATCH); i++) {
-        const input = CreateRecipeInputSchema.parse(seedRecipe(i));
-        const recipe = createRecipe(db, user.id, input, origin);
-        if (sampleIds.length < 100) sampleIds.push(recipe.id);
+        createRecipe(db, user.id, CreateRecipeInputSchema.parse(seedRecipe(i)), origin);
       }
     })();
     if ((start / BATCH) % 4 === 3) log(`  ${Math.min(count, start + BATCH)} / ${count} recettes`);
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  const meta: Meta = { count, userId: user.id, sampleIds };
-  fs.writeFileSync(path.join(building, 'meta.json'), JSON.stringify(meta));
-  fs.renameSync(building, dir);
-  return { dir, ...meta, seedSeconds: (performance.now() - started) / 1000 };
+  fs.writeFileSync(path.join(building, 'done'), '');
+  try {
+    fs.renameSync(building, dir);
+  } catch {
+    // Another run finished first: use its folder.
+    fs.rmSync(building, { recursive: true, force: true });
+  }
+  return { dir, ...describe(dir, count), seedSeconds: (performance.now() - started) / 1000 };
 }
 
 /** A fresh copy of a seeded database in `dataDir`, so that a run's writes never reach the cache. */
