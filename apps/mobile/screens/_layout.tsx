@@ -1,11 +1,10 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appFonts } from '@/assets/fonts';
+import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -17,7 +16,7 @@ completePendingAuthSession();
 
 export default function RootLayout() {
   // Nothing shows before the five faces are in, so they are Latin subsets (see assets/fonts).
-  const [fontsLoaded] = useFonts(appFonts);
+  const [fontsLoaded] = useAppFonts();
 
   useEffect(() => {
     if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { FontSource } from 'expo-font';
+import { useFonts, type FontSource } from 'expo-font';
 
 // The app's five faces, cut to the Latin characters it shows by scripts/subset-fonts.sh.
 // The keys are the family names the theme's typography uses. The web build takes the WOFF2
@@ -10,3 +10,8 @@ export const appFonts: Record<string, FontSource> = {
   Inter_500Medium: require('./Inter_500Medium.ttf'),
   Inter_600SemiBold: require('./Inter_600SemiBold.ttf'),
 };
+
+/** True once all five faces are in; nothing of the app should show before. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(appFonts);
+}
