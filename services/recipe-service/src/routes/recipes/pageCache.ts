@@ -18,6 +18,8 @@ import type { Db } from '../../db/connection.js';
  */
 
 const MAX_ENTRIES = 256;
+/** A page of 50 long recipes weighs some 200 KB: the bound that holds whatever the pages. */
+const MAX_BYTES = 32 * 1024 * 1024;
 
 /**
  * The same JSON with every character past ASCII written as its \u escape: any JSON reader
@@ -41,6 +43,7 @@ interface Entry {
 interface State {
   generations: Map<string, number>;
   entries: Map<string, Entry>;
+  bytes: number;
   dataVersion: () => number;
 }
 
@@ -53,6 +56,7 @@ function stateOf(db: Db): State {
     state = {
       generations: new Map(),
       entries: new Map(),
+      bytes: 0,
       dataVersion: () => pragma.get() as number,
     };
     states.set(db, state);
@@ -99,17 +103,21 @@ export function cachedPage(
   const entry = state.entries.get(key);
   if (entry) {
     state.entries.delete(key);
+    state.bytes -= entry.body.length;
     if (entry.generation === generation && entry.dataVersion === dataVersion) {
       // Re-inserted: the map's order is the order of last use.
       state.entries.set(key, entry);
+      state.bytes += entry.body.length;
       return entry.body;
     }
   }
   const body = Buffer.from(asciiJson(compute()));
   state.entries.set(key, { generation, dataVersion, body });
-  if (state.entries.size > MAX_ENTRIES) {
-    const oldest = state.entries.keys().next().value;
-    if (oldest !== undefined) state.entries.delete(oldest);
+  state.bytes += body.length;
+  for (const [oldest, kept] of state.entries) {
+    if (state.entries.size <= MAX_ENTRIES && state.bytes <= MAX_BYTES) break;
+    state.entries.delete(oldest);
+    state.bytes -= kept.body.length;
   }
   return body;
 }
