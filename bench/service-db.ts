@@ -47,8 +47,20 @@ function seedKey(): string {
 function pruneStale(key: string): void {
   if (!fs.existsSync(cacheDir)) return;
   for (const entry of fs.readdirSync(cacheDir)) {
-    if (!entry.startsWith(`${key}-`))
+    const builder = /\.building-(\d+)$/.exec(entry);
+    if (!entry.startsWith(`${key}-`) || (builder && !alive(Number(builder[1])))) {
       fs.rmSync(path.join(cacheDir, entry), { recursive: true, force: true });
+    }
+  }
+}
+
+/** Whether a process still runs: a run killed while seeding leaves its folder behind. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
