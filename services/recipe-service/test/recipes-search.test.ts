@@ -8,6 +8,7 @@ import {
   type CreateRecipeInputDraft,
 } from '@carnet/shared';
 import { openDatabase, type Db } from '../src/db/connection.js';
+import { runMigrations } from '../src/db/migrate.js';
 import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
 import { buildSearchQuery } from '../src/routes/recipes/search.js';
 
@@ -193,5 +194,63 @@ describe('search over many matches', () => {
       seen.push(...got.items.map((r) => r.title));
     }
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('search index rebuilt from the tables', () => {
+  it('finds what the index written recipe by recipe found', () => {
+    const file = path.join(dir, 'rebuilt.sqlite');
+    const own = openDatabase(file);
+    try {
+      own
+        .prepare(
+          "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u9', 'z@example.test', 'Z', 'x', 'x')",
+        )
+        .run();
+      const drafts: CreateRecipeInputDraft[] = [
+        {
+          title: 'Bœuf bourguignon',
+          tags: ['Hiver', 'Plat mijoté'],
+          ingredients: [{ name: 'Œufs' }],
+        },
+        {
+          title: 'Cre\u0301me cara\u0301mel',
+          description: 'Æbleskiver façon crème',
+          tags: ['Noël'],
+        },
+        { title: 'Pot-au-feu', ingredients: [{ name: 'Poireaux' }, { name: 'Os à moelle' }] },
+      ];
+      for (const d of drafts) createRecipe(own, 'u9', CreateRecipeInputSchema.parse(d), ORIGIN);
+      const texts = [
+        'boeuf',
+        'oeufs',
+        'oe',
+        'creme',
+        'crè',
+        'caram',
+        'aeble',
+        'noel',
+        'mijo',
+        'po',
+        'moelle',
+        'hiver plat',
+        'feu',
+      ];
+      const found = () =>
+        texts.map((q) =>
+          listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q }), ORIGIN).items.map(
+            (r) => r.title,
+          ),
+        );
+      const before = found();
+      expect(before.filter((titles) => titles.length > 0)).toHaveLength(texts.length);
+      own
+        .prepare("DELETE FROM schema_migrations WHERE name = '015_recipe_search_prefixes.sql'")
+        .run();
+      runMigrations(own);
+      expect(found()).toEqual(before);
+    } finally {
+      own.close();
+    }
   });
 });
