@@ -10,7 +10,6 @@ import {
   setRecipePhoto,
   updateRecipe,
 } from '../src/routes/recipes/repository.js';
-import { asciiJson } from '../src/routes/recipes/pageCache.js';
 import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 
 // Kept list answers must never outlive a change: each case reads (and so keeps) an answer, makes
@@ -143,17 +142,5 @@ describe('kept list answers', () => {
     expect(second.items[0]!.title).toBe('Tarte du dimanche');
     expect(second.total).toBe(first.total);
     expect(second).toEqual(fresh(me.id, { q: 'tarte', pageSize: '30' }));
-  });
-});
-
-describe('asciiJson', () => {
-  it.each([
-    ['accents and ligatures', { title: 'Crème brûlée aux œufs', tags: ['Île', 'Noël'] }],
-    ['pairs, lone halves and separators', { t: 'Gâteau 🍰 \ud800 \u2028 fin' }],
-    ['quotes, backslashes and controls', { t: 'dit "bon" \\ \u0001 \u007f' }],
-  ])('writes %s in ASCII that reads back the same', (_, value) => {
-    const text = asciiJson(JSON.stringify(value));
-    expect(text).toMatch(/^[\x20-\x7e]*$/);
-    expect(JSON.parse(text)).toEqual(value);
   });
 });

@@ -21,19 +21,6 @@ const MAX_ENTRIES = 256;
 /** A page of 50 long recipes weighs some 200 KB: the bound that holds whatever the pages. */
 const MAX_BYTES = 32 * 1024 * 1024;
 
-/**
- * The same JSON with every character past ASCII written as its \u escape: any JSON reader
- * reads back the same strings, and an HTTP client that decodes a body as text decodes pure ASCII
- * several times faster (for a page of French recipes, the load generator of our benchmarks was
- * held to a quarter of the rate of the same bytes in ASCII). Costs some 5 % more bytes.
- */
-export function asciiJson(json: string): string {
-  return json.replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
 interface Entry {
   generation: number;
   dataVersion: number;
@@ -95,7 +82,7 @@ export function cachedPage(
   compute: () => string,
 ): Buffer {
   // Inside a caller's transaction the rows read may yet be rolled back: never keep them.
-  if (db.inTransaction) return Buffer.from(asciiJson(compute()));
+  if (db.inTransaction) return Buffer.from(compute());
   const state = stateOf(db);
   const key = keyOf(userId, query, publicOrigin);
   const generation = state.generations.get(userId) ?? 0;
@@ -111,7 +98,7 @@ export function cachedPage(
       return entry.body;
     }
   }
-  const body = Buffer.from(asciiJson(compute()));
+  const body = Buffer.from(compute());
   state.entries.set(key, { generation, dataVersion, body });
   state.bytes += body.length;
   for (const [oldest, kept] of state.entries) {
