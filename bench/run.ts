@@ -65,6 +65,16 @@ function serviceRows(f: ServiceFigures): Row[] {
       ),
     );
   }
+  const page = f.search.barePage;
+  rows.push({
+    section: '1',
+    measure: `Plafond du générateur de charge : la route nue renvoyant une vraie page de recherche (${num(page.kb, 0)} Ko), 50 connexions : requêtes/s, p50 / p99`,
+    value: `${num(page.rps, 0)} · ${ms(page.p50)} / ${ms(page.p99)}`,
+    reference: `route nue : ${num(bare.rps, 0)} · ${ms(bare.p50)} / ${ms(bare.p99)}`,
+    ratio: pct(page.rps / bare.rps),
+    target: '',
+    met: null,
+  });
   // Cost of one search when it waits behind nobody: the inverse of one connection's rate.
   const cost = (k: number) => 1 / f.search.bySize[k]!.alone.rps;
   const first = f.search.bySize[0]!;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Fastify from 'fastify';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
 import { issueToken } from '../services/recipe-service/src/routes/auth/repository';
@@ -13,9 +14,15 @@ export interface ChildReady {
 async function main(): Promise<void> {
   const [mode, dataDir, userId] = process.argv.slice(2);
   if (mode === 'bare') {
-    // The ceiling: the same framework answering a constant, nothing else.
+    // The ceiling: the same framework answering a constant, nothing else. `/page` answers the
+    // bytes of one real search page (given as a file), so that the load generator's own cost of
+    // reading a large accented body is measured beside the service's.
     const app = Fastify({ logger: false });
     app.get('/ok', async () => ({ ok: true }));
+    const page = dataDir ? fs.readFileSync(dataDir) : Buffer.from('{}');
+    app.get('/page', (_req, reply) => {
+      reply.type('application/json; charset=utf-8').send(page);
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });

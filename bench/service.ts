@@ -117,6 +117,8 @@ export interface Latency {
 
 export interface SearchFigures {
   bare: Latency;
+  /** The bare route sending the bytes of one real search page of the largest base. */
+  barePage: Latency & { kb: number };
   bySize: {
     size: number;
     /** Mean total of the 25 repeated searches. */
@@ -189,6 +191,17 @@ export async function benchService(
       servers.push(server);
       services.push(server);
     }
+    // One real answer of the largest base, sent back as it is by a bare route: the ceiling that
+    // the load generator itself puts on answers of that size.
+    const biggest = services[services.length - 1]!;
+    const pageRes = await fetch(biggest.url + searchPath(SEARCH_TEXTS[0]!), {
+      headers: { authorization: `Bearer ${biggest.token}` },
+    });
+    const pageBytes = Buffer.from(await pageRes.arrayBuffer());
+    const pageFile = path.join(tmp, 'page.json');
+    fs.writeFileSync(pageFile, pageBytes);
+    const barePage = await startServer('bare', pageFile);
+    servers.push(barePage);
     // Taken from the end of the pool of new searches, which the loads reach last if ever.
     const sampleOfFresh = freshSearchTexts().slice(-100);
     const matches: number[] = [];
@@ -212,12 +225,16 @@ export async function benchService(
       await load(s, repeated, { connections: 50, seconds: 1 });
     }
 
+    const pageOnly: LoadRequest[] = [{ path: '/page' }];
+    await load(barePage, pageOnly, { connections: 50, seconds: 1 });
     const bareSample = new Sample();
+    const barePageSample = new Sample();
     const freshSamples = services.map(() => new Sample());
     const repeatedSamples = services.map(() => new Sample());
     for (let r = 0; r < rounds; r++) {
       log(`recherche, manche ${r + 1} / ${rounds}…`);
       await load(bare, ok, searchLoad, bareSample);
+      await load(barePage, pageOnly, searchLoad, barePageSample);
       for (let k = 0; k < services.length; k++) {
         await load(services[k]!, repeated, freshLoad(), freshSamples[k]);
         await load(services[k]!, repeated, searchLoad, repeatedSamples[k]);
@@ -260,6 +277,7 @@ export async function benchService(
     return {
       search: {
         bare: figures(bareSample),
+        barePage: { ...figures(barePageSample), kb: round(pageBytes.length / 1000, 0) },
         bySize: SIZES.map((size, k) => ({
           size,
           matchesPerQuery: round(matches[k]!, 0),
