@@ -1,16 +1,9 @@
 import type { Db } from '../../db/connection.js';
 import type { Settings } from '../../settings.js';
-import { isAdmin, type UserRow } from '../auth/repository.js';
+import { toProfile, type UserProfile, type UserRow } from '../auth/repository.js';
 
-export interface AdminUser {
-  id: string;
-  email: string;
-  name: string;
-  emailVerified: boolean;
-  twoFactorEnabled: boolean;
-  isAdmin: boolean;
-  disabled: boolean;
-  createdAt: string;
+/** A user as the administration sees them: the profile, with how many recipes they keep. */
+export interface AdminUser extends UserProfile {
   recipeCount?: number;
 }
 
@@ -25,16 +18,7 @@ function toAdminUser(
   row: UserRow & { recipe_count?: number | null },
   settings: Settings,
 ): AdminUser {
-  const user: AdminUser = {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    emailVerified: row.email_verified === 1,
-    twoFactorEnabled: row.totp_enabled === 1,
-    isAdmin: isAdmin(row, settings),
-    disabled: row.disabled === 1,
-    createdAt: row.created_at,
-  };
+  const user: AdminUser = toProfile(row, settings);
   if (typeof row.recipe_count === 'number') user.recipeCount = row.recipe_count;
   return user;
 }
