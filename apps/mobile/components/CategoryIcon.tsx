@@ -5,7 +5,22 @@ import { black, categoryPalette } from '@/theme';
 
 export type CategoryIconProps = { category?: string | null; size?: number; color?: string };
 
-function Shape({ category, color }: { category?: string | null; color: string }) {
+export type CategoryShapeProps = {
+  category?: string | null;
+  color: string;
+  /** The dessert's top dot: its radius, and whether it is outlined as well as filled. */
+  dot?: { r: number; outlined: boolean };
+};
+
+/**
+ * The five category shapes on the 24-unit grid, inside a `LineIcon`; any other key is a plain
+ * circle. The agenda draws the same shapes with its own line width and dot.
+ */
+export function CategoryShape({
+  category,
+  color,
+  dot = { r: 1.2, outlined: true },
+}: CategoryShapeProps) {
   switch (category) {
     case 'entree':
       return (
@@ -26,7 +41,13 @@ function Shape({ category, color }: { category?: string | null; color: string })
         <>
           <Path d="M12 9.5 19 21H5z" />
           <Path d="M12 9.5V5.2" />
-          <Circle cx={12} cy={4} r={1.2} fill={color} />
+          <Circle
+            cx={12}
+            cy={4}
+            r={dot.r}
+            fill={color}
+            {...(dot.outlined ? {} : { stroke: 'none' })}
+          />
         </>
       );
     case 'boisson':
@@ -58,7 +79,7 @@ export function CategoryIcon({ category, size = 18, color = black }: CategoryIco
       strokeWidth={1.6}
       testID={`category-icon-${categoryPalette(category) ? category : 'none'}`}
     >
-      <Shape category={category} color={color} />
+      <CategoryShape category={category} color={color} />
     </LineIcon>
   );
 }
