@@ -157,6 +157,10 @@ describe('recipe search', () => {
     ['u1', { q: 'creme', tag: 'réveillon', difficulty: 'moyen' }, 1],
     ['u1', { q: 'creme', maxTime: '30' }, 0],
     ['u2', { q: 'sucre' }, 0],
+    // The owner column holds "u" and the hex of the id ("u7531" for u1): never matched by text.
+    ['u1', { q: 'u7531' }, 0],
+    ['u1', { q: 'u75' }, 0],
+    ['u1', { q: 'owner u7531' }, 0],
   ])('counts in the total of %s only their matches that pass every filter: %j', (user, q, n) => {
     const page = search(user, { ...q, pageSize: '1' });
     expect(page.total).toBe(n);
@@ -165,8 +169,8 @@ describe('recipe search', () => {
 });
 
 describe('search over many matches', () => {
-  // Past a thousand matches the first pages are met walking the user's recipes newest first,
-  // later pages and smaller sets are read whole and sorted: both must give one and the same order.
+  // Pages are read from the index in the order of its rowid, alone or joined to the recipes for
+  // a filter: both must give the order of changes, every match once.
   const COUNT = 2400;
   beforeAll(() => {
     db.prepare(
@@ -195,6 +199,19 @@ describe('search over many matches', () => {
     }
     expect(seen).toEqual(expected);
   });
+
+  it.each<Record<string, string>>([{ q: 'soupe' }, { q: 'soupe', category: 'entree' }])(
+    'puts an old recipe changed first in %j, counted once',
+    (query) => {
+      const before = search('u3', query);
+      const oldest = search('u3', { ...query, pageSize: '1', page: String(before.total) }).items[0];
+      updateRecipe(db, 'u3', oldest.id, { servings: 3 }, ORIGIN);
+      const after = search('u3', { ...query, pageSize: '50' });
+      expect(after.total).toBe(before.total);
+      expect(after.items[0].id).toBe(oldest.id);
+      expect(after.items.filter((r) => r.id === oldest.id)).toHaveLength(1);
+    },
+  );
 });
 
 describe('search index rebuilt from the tables', () => {
@@ -244,11 +261,22 @@ describe('search index rebuilt from the tables', () => {
         );
       const before = found();
       expect(before.filter((titles) => titles.length > 0)).toHaveLength(texts.length);
-      own
-        .prepare("DELETE FROM schema_migrations WHERE name = '015_recipe_search_prefixes.sql'")
-        .run();
+      own.prepare("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'").run();
       runMigrations(own);
       expect(found()).toEqual(before);
+
+      // Rebuilt, the index takes the order of the recipes' last changes, whatever it was before.
+      const o = () =>
+        listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q: 'o' }), ORIGIN).items.map(
+          (r) => r.title,
+        );
+      expect(o()).toEqual(['Pot-au-feu', 'Bœuf bourguignon']);
+      own
+        .prepare("UPDATE recipes SET updated_at = '2099-01-01T00:00:00.000Z' WHERE title = ?")
+        .run('Bœuf bourguignon');
+      own.prepare("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'").run();
+      runMigrations(own);
+      expect(o()).toEqual(['Bœuf bourguignon', 'Pot-au-feu']);
     } finally {
       own.close();
     }

@@ -10,7 +10,7 @@ import type {
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
-import { buildSearchQuery, searchDocument } from './search.js';
+import { buildSearchQuery, ownedSearchQuery, searchDocument } from './search.js';
 
 export interface RecipePage {
   items: Recipe[];
@@ -255,9 +255,24 @@ function tagKey(tag: string): string {
   return foldText(tag).trim();
 }
 
-/** Rewrites the recipe's row of the search index from what is stored now. */
-function reindex(db: Db, seq: number, recipeId: string): void {
-  const row = sql(db, 'SELECT title, description FROM recipes WHERE seq = ?').get(seq) as {
+/**
+ * Gives a recipe being changed the next `seq`, so that the search index, keyed on it, holds the
+ * recipes in the order of their changes and reads a page newest first without sorting. `seq`
+ * never leaves the service, and the recipe's parts hang off its id.
+ */
+function renumber(db: Db, seq: number): number {
+  const next = sql(db, 'SELECT max(seq) + 1 FROM recipes').pluck().get() as number;
+  sql(db, 'UPDATE recipes SET seq = ? WHERE seq = ?').run(next, seq);
+  return next;
+}
+
+/**
+ * Writes the recipe's row of the search index, under its `seq` now, from what is stored now;
+ * the row it had under `oldSeq`, if any, goes.
+ */
+function reindex(db: Db, oldSeq: number | null, seq: number, recipeId: string): void {
+  const row = sql(db, 'SELECT user_id, title, description FROM recipes WHERE seq = ?').get(seq) as {
+    user_id: string;
     title: string;
     description: string | null;
   };
@@ -269,11 +284,12 @@ function reindex(db: Db, seq: number, recipeId: string): void {
     .pluck()
     .all(recipeId) as string[];
   const doc = searchDocument({ ...row, ingredients, tags });
-  sql(db, 'DELETE FROM recipe_search WHERE rowid = ?').run(seq);
+  if (oldSeq !== null) sql(db, 'DELETE FROM recipe_search WHERE rowid = ?').run(oldSeq);
   sql(
     db,
-    'INSERT INTO recipe_search (rowid, title, description, ingredients, tags) VALUES (?, ?, ?, ?, ?)',
-  ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags);
+    `INSERT INTO recipe_search (rowid, title, description, ingredients, tags, owner)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags, doc.owner);
 }
 
 export function createRecipe(
@@ -313,7 +329,7 @@ export function createRecipe(
     writeIngredients(db, id, input.ingredients);
     writeSteps(db, id, input.steps);
     writeTags(db, id, input.tags);
-    reindex(db, Number(lastInsertRowid), id);
+    reindex(db, null, Number(lastInsertRowid), id);
   });
   return getRecipe(db, userId, id, publicOrigin) as Recipe;
 }
@@ -367,60 +383,82 @@ export function listRecipes(
   const params: (string | number)[] = [userId, ...values];
   if (match === null) {
     return {
-      items: pageOf(db, '', where.join(' AND '), params, query, publicOrigin),
+      items: pageOf(db, where.join(' AND '), params, query, publicOrigin),
       total: countOthers(db, where, params),
       page: query.page,
       pageSize: query.pageSize,
     };
   }
-  const total = countText(db, userId, match, filters, values);
-  // Newest change first: with few matches, read them all by their key and sort them; with many,
-  // walk the user's recipes newest first and stop at the page's end, which comes after about
-  // (offset + page size) x (recipes / matches) recipes. SQLite cannot tell the two apart from
-  // the query alone, and picking the wrong one costs tens of milliseconds on a large notebook.
-  const end = (query.page - 1) * query.pageSize + query.pageSize;
-  const walk = total > FEW_MATCHES && end * 10 < total;
-  where.splice(1, 0, 'r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
-  if (!walk) where[0] = '+r.user_id = ?';
-  params.splice(1, 0, match);
+  const owned = ownedSearchQuery(userId, match);
   return {
-    items: pageOf(
-      db,
-      walk ? 'INDEXED BY recipes_user_updated' : '',
-      where.join(' AND '),
-      params,
-      query,
-      publicOrigin,
-    ),
-    total,
+    items: textPageOf(db, userId, owned, filters, values, query, publicOrigin),
+    total: countText(db, userId, owned, filters, values),
     page: query.page,
     pageSize: query.pageSize,
   };
 }
 
-/** Up to this many, a text search's matches are read and sorted rather than met on the way. */
-const FEW_MATCHES = 1000;
-
 /**
- * Counting a text search is cheapest from the text matches outward: CROSS JOIN keeps SQLite on
- * that order, and the owner of each match is then read from the small (seq, user_id) index
- * rather than from the recipe rows (a quarter of the time on a large notebook).
+ * Counting a text search happens in the index alone, the owner being one of its columns; only
+ * the other filters need the recipe rows, reached from each match by its key (CROSS JOIN keeps
+ * SQLite on that order). The owner is checked on those rows as well, at no cost.
  */
 function countText(
   db: Db,
   userId: string,
-  match: string,
+  owned: string,
   filters: string[],
   values: (string | number)[],
 ): number {
+  if (filters.length === 0) {
+    return sql(db, 'SELECT COUNT(*) FROM recipe_search WHERE recipe_search MATCH ?')
+      .pluck()
+      .get(owned) as number;
+  }
   const others = filters.map((f) => ` AND ${f}`).join('');
   return sql(
     db,
     `SELECT COUNT(*) FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND r.user_id = ?${others}`,
+     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
   )
     .pluck()
-    .get(match, userId, ...values) as number;
+    .get(owned, userId, ...values) as number;
+}
+
+/**
+ * The index's rowid is the recipe's `seq`, which follows the order of changes: the page is read
+ * from the index newest first and stops at its end, whatever the number of matches.
+ */
+function textPageOf(
+  db: Db,
+  userId: string,
+  owned: string,
+  filters: string[],
+  values: (string | number)[],
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Recipe[] {
+  const offset = (query.page - 1) * query.pageSize;
+  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
+  if (!Number.isSafeInteger(offset)) return [];
+  let rows: RecipeRow[];
+  if (filters.length === 0) {
+    rows = sql(
+      db,
+      `SELECT r.* FROM recipes r WHERE r.seq IN
+         (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+       AND +r.user_id = ? ORDER BY r.seq DESC`,
+    ).all(owned, query.pageSize, offset, userId) as RecipeRow[];
+  } else {
+    const others = filters.map((f) => ` AND ${f}`).join('');
+    rows = sql(
+      db,
+      `SELECT r.* FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
+       WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
+       ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
+    ).all(owned, userId, ...values, query.pageSize, offset) as RecipeRow[];
+  }
+  return assemble(db, rows, publicOrigin);
 }
 
 /**
@@ -439,7 +477,6 @@ function countOthers(db: Db, where: string[], params: (string | number)[]): numb
 
 function pageOf(
   db: Db,
-  indexed: string,
   filter: string,
   params: (string | number)[],
   query: RecipeSearchQuery,
@@ -450,7 +487,7 @@ function pageOf(
   const rows = Number.isSafeInteger(offset)
     ? (sql(
         db,
-        `SELECT r.* FROM recipes r ${indexed} WHERE ${filter}
+        `SELECT r.* FROM recipes r WHERE ${filter}
      ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
       ).all(...params, query.pageSize, offset) as RecipeRow[])
     : [];
@@ -525,7 +562,7 @@ export function updateRecipe(
     if (input.ingredients !== undefined) writeIngredients(db, id, input.ingredients);
     if (input.steps !== undefined) writeSteps(db, id, input.steps);
     if (input.tags !== undefined) writeTags(db, id, input.tags);
-    reindex(db, row.seq, id);
+    reindex(db, row.seq, renumber(db, row.seq), id);
     return releasedPhoto;
   });
   if (released === undefined) return null;
@@ -562,6 +599,7 @@ export function setRecipePhoto(
       db,
       'UPDATE recipes SET photo_file = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
     ).run(file, now(), row.seq);
+    reindex(db, row.seq, renumber(db, row.seq), id);
     return row.photo_file;
   });
   if (released === undefined) return null;

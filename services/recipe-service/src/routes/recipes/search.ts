@@ -4,6 +4,9 @@ const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** A search text is at most 200 characters; this bounds the query even for one-letter words. */
 const MAX_TERMS = 32;
 
+/** The columns of the index that hold the recipe's own text; the owner column is not one. */
+const TEXT_COLUMNS = '{title description ingredients tags}';
+
 /**
  * Turns what the user typed into an FTS5 query: every word becomes a quoted prefix term, all of
  * them required. Quoting keeps operators, columns filters and stray quotes in the user's text from
@@ -18,15 +21,34 @@ export function buildSearchQuery(q: string): string | null {
     .join(' ');
 }
 
+/**
+ * The owner column's one word for a user: the hexadecimal digits of the id's bytes, which the
+ * tokenizer keeps whole whatever characters the id holds. Migration 016 writes the same value in
+ * SQL (`'u' || lower(hex(user_id))`).
+ */
+export function ownerToken(userId: string): string {
+  return `u${Buffer.from(userId, 'utf8').toString('hex')}`;
+}
+
+/**
+ * A text query of `buildSearchQuery` narrowed to one user's recipes inside the index, its words
+ * looked for in the text columns only: no word typed can ever match an owner.
+ */
+export function ownedSearchQuery(userId: string, match: string): string {
+  return `owner : "${ownerToken(userId)}" AND ${TEXT_COLUMNS} : (${match})`;
+}
+
 /** The folded columns of one recipe's index row. */
 export interface SearchDocument {
   title: string;
   description: string;
   ingredients: string;
   tags: string;
+  owner: string;
 }
 
 export function searchDocument(recipe: {
+  user_id: string;
   title: string;
   description?: string | null;
   ingredients: { name: string }[];
@@ -37,5 +59,6 @@ export function searchDocument(recipe: {
     description: foldLigatures(recipe.description ?? ''),
     ingredients: foldLigatures(recipe.ingredients.map((i) => i.name).join('\n')),
     tags: foldLigatures(recipe.tags.join('\n')),
+    owner: ownerToken(recipe.user_id),
   };
 }
