@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgendaEntry, Recipe } from '@carnet/shared';
 import { isCalendarDate } from '../src/routes/agenda/dates.js';
-import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let alice: TestUser;
 let bob: TestUser;
 let risotto: Recipe;
 
-async function call(user: TestUser, method: string, url: string, payload?: unknown) {
-  return t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: bearer(user.token),
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
+function call(user: TestUser, method: string, url: string, payload?: unknown) {
+  return callAs(t.app, user, method, url, payload);
 }
 
 async function plan(user: TestUser, body: object): Promise<AgendaEntry> {

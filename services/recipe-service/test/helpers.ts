@@ -45,6 +45,22 @@ export function bearer(token: string): { authorization: string } {
 
 let counter = 0;
 
+/** One request through the real app, as `user` (or with no session when null). */
+export function callAs(
+  app: FastifyInstance,
+  user: { token: string } | null,
+  method: string,
+  url: string,
+  payload?: unknown,
+) {
+  return app.inject({
+    method: method as 'GET',
+    url,
+    headers: user ? bearer(user.token) : {},
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
+}
+
 export interface TestUser {
   token: string;
   id: string;

@@ -6,6 +6,7 @@ import { SMTPServer } from 'smtp-server';
 import type { Recipe } from '@carnet/shared';
 import {
   bearer,
+  callAs,
   makeTestApp,
   signUp,
   signUpAdmin,
@@ -59,13 +60,8 @@ let t: TestApp;
 let alice: TestUser;
 let bob: TestUser;
 
-async function call(user: TestUser | null, method: string, url: string, payload?: unknown) {
-  return t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: user ? bearer(user.token) : {},
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
+function call(user: TestUser | null, method: string, url: string, payload?: unknown) {
+  return callAs(t.app, user, method, url, payload);
 }
 
 async function create(user: TestUser, body: object = SAMPLE): Promise<Recipe> {

@@ -2,19 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recipe, ShoppingList, ShoppingListItem } from '@carnet/shared';
-import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let alice: TestUser;
 let bob: TestUser;
 
-async function call(user: TestUser, method: string, url: string, payload?: unknown) {
-  return t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: bearer(user.token),
-    ...(payload !== undefined ? { payload: payload as object } : {}),
-  });
+function call(user: TestUser, method: string, url: string, payload?: unknown) {
+  return callAs(t.app, user, method, url, payload);
 }
 
 async function recipe(user: TestUser, body: object): Promise<Recipe> {
