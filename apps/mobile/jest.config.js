@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   testTimeout: 30000,
   roots: ['<rootDir>'],
+  setupFiles: ['<rootDir>/tests/setup/nativeModules.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/screens/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [
