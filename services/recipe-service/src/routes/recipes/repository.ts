@@ -9,6 +9,7 @@ import type {
 } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
+import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
 import { buildSearchQuery, ownedSearchQuery, searchDocument } from './search.js';
 
@@ -292,6 +293,23 @@ function reindex(db: Db, oldSeq: number | null, seq: number, recipeId: string): 
   ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags, doc.owner);
 }
 
+const fr = new Intl.NumberFormat('fr-FR');
+
+/**
+ * Refuses, inside the write's transaction, a recipe whose stored form outgrows its bound: every
+ * list was bounded on its own, but a hundred steps of 2,000 characters still make a page of 50
+ * recipes weigh tens of megabytes.
+ */
+function checkSize(db: Db, userId: string, id: string, publicOrigin: string): void {
+  const stored = getRecipe(db, userId, id, publicOrigin);
+  if (stored && Buffer.byteLength(JSON.stringify(stored)) > ACCOUNT_LIMITS.recipeBytes) {
+    throw overLimit(
+      'recipe_too_large',
+      `Cette recette est trop longue : ${fr.format(ACCOUNT_LIMITS.recipeBytes / 1000)} ko de texte au plus. Raccourcissez les étapes ou la description.`,
+    );
+  }
+}
+
 export function createRecipe(
   db: Db,
   userId: string,
@@ -300,6 +318,15 @@ export function createRecipe(
 ): Recipe {
   const id = randomUUID();
   writing(db, userId, () => {
+    const count = sql(db, 'SELECT COUNT(*) FROM recipes WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number;
+    if (count >= ACCOUNT_LIMITS.recipesPerUser) {
+      throw overLimit(
+        'too_many_recipes',
+        `Votre carnet compte déjà ${fr.format(ACCOUNT_LIMITS.recipesPerUser)} recettes : supprimez-en avant d’en ajouter.`,
+      );
+    }
     const at = now();
     const { lastInsertRowid } = sql(
       db,
@@ -329,6 +356,7 @@ export function createRecipe(
     writeIngredients(db, id, input.ingredients);
     writeSteps(db, id, input.steps);
     writeTags(db, id, input.tags);
+    checkSize(db, userId, id, publicOrigin);
     reindex(db, null, Number(lastInsertRowid), id);
   });
   return getRecipe(db, userId, id, publicOrigin) as Recipe;
@@ -562,6 +590,7 @@ export function updateRecipe(
     if (input.ingredients !== undefined) writeIngredients(db, id, input.ingredients);
     if (input.steps !== undefined) writeSteps(db, id, input.steps);
     if (input.tags !== undefined) writeTags(db, id, input.tags);
+    checkSize(db, userId, id, publicOrigin);
     reindex(db, row.seq, renumber(db, row.seq), id);
     return releasedPhoto;
   });
