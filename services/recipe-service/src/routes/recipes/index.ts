@@ -117,7 +117,9 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return reply
       .header('Content-Type', photoMime(file))
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      // Served without a session, but kept by the user's own browser only: once the photo is
+      // deleted, no shared cache goes on handing it out.
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(stream);
   });
