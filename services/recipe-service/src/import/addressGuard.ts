@@ -81,7 +81,14 @@ function isPublicV6(b: number[]): boolean {
     return isPublicV4(b.slice(12));
   }
   // Local-use NAT64 64:ff9b:1::/48 translates into a network of the operator's choosing.
-  if (b[0] === 0x00 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && b[4] === 0 && b[5] === 1) {
+  if (
+    b[0] === 0x00 &&
+    b[1] === 0x64 &&
+    b[2] === 0xff &&
+    b[3] === 0x9b &&
+    b[4] === 0 &&
+    b[5] === 1
+  ) {
     return false;
   }
   // IETF protocol assignments 2001::/23 (Teredo, ORCHID, benchmarking) hold no recipe site.
