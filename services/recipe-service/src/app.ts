@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db/connection.js';
@@ -20,6 +20,8 @@ import { shoppingRoutes } from './routes/shopping/index.js';
 import { agendaRoutes } from './routes/agenda/index.js';
 import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
+import { guardConnections } from './http/connections.js';
+import { registerSecurityHeaders } from './http/headers.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -137,9 +139,26 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
             serializers: logSerializers,
           },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the client is.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     clientErrorHandler: clientRefusal,
+    // A connection that sends its headers or its body too slowly, or idles, is let go.
+    connectionTimeout: settings.timeouts.idleMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    requestTimeout: settings.timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(settings.timeouts.headersMs, settings.timeouts.requestMs),
+      connectionsCheckingInterval: Math.min(1000, settings.timeouts.headersMs),
+    },
+    // A path that is no valid UTF-8 once decoded ("/%c0%ae") never reaches a route.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .send({ error: 'bad_url', message: 'Adresse de la requête invalide.', statusCode: 400 });
+    },
   });
+  guardConnections(app.server, settings);
+  registerSecurityHeaders(app);
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
     mailer.close();

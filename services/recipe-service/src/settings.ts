@@ -38,6 +38,23 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Failed sign-ins allowed within the window, per account and per client address. */
   signInLimits: { perAccount: number; perAddress: number; windowSeconds: number };
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service, whose
+   * X-Forwarded-For is believed; empty, the connection's own address is the client's.
+   */
+  trustProxy: string[];
+  /** Budgets of one connection, in milliseconds. */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
+  /** Open connections at once, in all and from one client address (proxies excepted). */
+  connections: { max: number; perAddress: number };
+  /** Requests within a window from one client address, for the routes that cost or store. */
+  rates: {
+    signUpsPerAddress: number;
+    googleStartsPerAddress: number;
+    windowSeconds: number;
+  };
+  /** Bytes of photos one account may keep. */
+  photoQuotaBytes: number;
   /** Pino options, or false for silence; `stream` lets tests read the log lines. */
   logger: boolean | { level: string; stream?: { write(line: string): void } };
 }
@@ -77,10 +94,9 @@ export function servedOrigin(settings: Pick<Settings, 'publicUrl' | 'host' | 'po
 }
 
 /** What callers may give: any field, and any part of the grouped ones. */
-export type SettingsOverrides = Partial<Omit<Settings, 'smtp' | 'google' | 'signInLimits'>> & {
-  smtp?: Partial<Settings['smtp']>;
-  google?: Partial<Settings['google']>;
-  signInLimits?: Partial<Settings['signInLimits']>;
+type Grouped = 'smtp' | 'google' | 'signInLimits' | 'timeouts' | 'connections' | 'rates';
+export type SettingsOverrides = Partial<Omit<Settings, Grouped>> & {
+  [K in Grouped]?: Partial<Settings[K]>;
 };
 
 /** Settings with every default filled in; `overrides` wins field by field. */
@@ -102,6 +118,11 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     importAllowPrivate: false,
     tokenTtlSeconds: 30 * 24 * 3600,
     signInLimits: { perAccount: 5, perAddress: 20, windowSeconds: 15 * 60 },
+    trustProxy: [],
+    timeouts: { headersMs: 15_000, requestMs: 120_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    connections: { max: 4_000, perAddress: 256 },
+    rates: { signUpsPerAddress: 10, googleStartsPerAddress: 30, windowSeconds: 15 * 60 },
+    photoQuotaBytes: 500 * 1024 * 1024,
     logger: { level: 'info' },
   };
   return {
@@ -110,6 +131,9 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     smtp: { ...base.smtp, ...overrides.smtp },
     google: { ...base.google, ...overrides.google },
     signInLimits: { ...base.signInLimits, ...overrides.signInLimits },
+    timeouts: { ...base.timeouts, ...overrides.timeouts },
+    connections: { ...base.connections, ...overrides.connections },
+    rates: { ...base.rates, ...overrides.rates },
   };
 }
 
@@ -158,6 +182,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       perAccount: int(env.SIGN_IN_LIMIT_PER_ACCOUNT, 5),
       perAddress: int(env.SIGN_IN_LIMIT_PER_ADDRESS, 20),
       windowSeconds: int(env.SIGN_IN_LIMIT_WINDOW_SECONDS, 15 * 60),
+    },
+    trustProxy: list(env.TRUST_PROXY) ?? [],
+    photoQuotaBytes: int(env.PHOTO_QUOTA_MB, 500) * 1024 * 1024,
+    connections: {
+      max: int(env.MAX_CONNECTIONS, 4_000),
+      perAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     },
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
   });

@@ -24,6 +24,10 @@ export async function makeTestApp(overrides: SettingsOverrides = {}): Promise<Te
     logger: false,
     adminEmail: ADMIN_EMAIL,
     publicUrl: 'http://127.0.0.1:4000',
+    // Every test user comes from the loopback address: the per-address allowances are the
+    // hostile suites' business, which set them themselves.
+    connections: { perAddress: 2_000 },
+    rates: { signUpsPerAddress: 100_000, googleStartsPerAddress: 100_000 },
     ...overrides,
     dataDir,
   });

@@ -66,7 +66,8 @@ describe('kept list answers', () => {
       'a new photo',
       () => {
         const id = kept(me.id, { q: 'tarte' }).items[1]!.id;
-        setRecipePhoto(t.ctx.db, me.id, id, 'photo.jpg', ORIGIN);
+        const photo = { file: 'photo.jpg', bytes: 1, quotaBytes: 10, sizeOf: () => 1 };
+        setRecipePhoto(t.ctx.db, me.id, id, photo, ORIGIN);
       },
       () =>
         expect(kept(me.id, { q: 'tarte' }).items[0]!.photoUrl).toBe(`${ORIGIN}/photos/photo.jpg`),

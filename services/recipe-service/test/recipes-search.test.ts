@@ -71,8 +71,10 @@ describe('buildSearchQuery', () => {
   it.each([
     ['crème brûlée', '"crème"* "brûlée"*'],
     ['Œuf', '"OEuf"*'],
-    ['a "b" OR c*', '"a"* "b"* "OR"* "c"*'],
-    ['title:x NEAR(y)', '"title"* "x"* "NEAR"* "y"*'],
+    // One-letter words are prefixes only as the last word, the one being typed; repeats count once.
+    ['a "b" OR c*', '"a" "b" "OR"* "c"*'],
+    ['title:x NEAR(y)', '"title"* "x" "NEAR"* "y"*'],
+    ['a a b a a', '"a" "b" "a"*'],
     ['  ', null],
     ['!!!', null],
   ])('%j → %j', (q, expected) => {

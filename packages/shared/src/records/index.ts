@@ -3,3 +3,4 @@ export * from './recipe';
 export * from './account';
 export * from './shopping';
 export * from './quantity';
+export * from './limits';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { fromText, httpUrl, nonNegativeInt, positiveInt, text, timestamp } from './fields';
+import { boundedArray, LIST_LIMITS } from './limits';
 
 export const UNITS = [
   'g',
@@ -74,6 +75,11 @@ export type StepInput = z.input<typeof StepSchema>;
 const NewIngredientSchema = IngredientSchema.omit({ id: true });
 const NewStepSchema = StepSchema.omit({ id: true });
 
+const ingredientList = <T extends z.ZodType>(item: T) =>
+  boundedArray(item, LIST_LIMITS.ingredients, 'd’ingrédients');
+const stepList = <T extends z.ZodType>(item: T) =>
+  boundedArray(item, LIST_LIMITS.steps, 'd’étapes');
+
 // The editable fields of a recipe, in the record's order, without defaults: the full record and
 // the create input add them, the update leaves every key it does not hold missing.
 const editableFields = {
@@ -90,7 +96,7 @@ const editableFields = {
   category: RecipeCategorySchema.nullable().optional(),
   subcategory: text({ max: 60 }).nullable().optional(),
   servingsUnit: text({ max: 40 }).nullable().optional(),
-  tags: z.array(text({ max: 40 })),
+  tags: boundedArray(text({ max: 40 }), LIST_LIMITS.tags, 'd’étiquettes'),
 };
 
 const withDefaults = {
@@ -104,8 +110,8 @@ export const RecipeSchema = z.object({
   id: z.string(),
   userId: z.string(),
   ...withDefaults,
-  ingredients: z.array(IngredientSchema).default([]),
-  steps: z.array(StepSchema).default([]),
+  ingredients: ingredientList(IngredientSchema).default([]),
+  steps: stepList(StepSchema).default([]),
   createdAt: timestamp(),
   updatedAt: timestamp(),
 });
@@ -114,8 +120,8 @@ export type RecipeInput = z.input<typeof RecipeSchema>;
 
 export const CreateRecipeInputSchema = z.object({
   ...withDefaults,
-  ingredients: z.array(NewIngredientSchema).default([]),
-  steps: z.array(NewStepSchema).default([]),
+  ingredients: ingredientList(NewIngredientSchema).default([]),
+  steps: stepList(NewStepSchema).default([]),
 });
 export type CreateRecipeInput = z.output<typeof CreateRecipeInputSchema>;
 /** What a caller may send to create a recipe: the fields with defaults may be left out. */
@@ -124,8 +130,8 @@ export type CreateRecipeInputDraft = z.input<typeof CreateRecipeInputSchema>;
 export const UpdateRecipeInputSchema = z
   .object({
     ...editableFields,
-    ingredients: z.array(NewIngredientSchema),
-    steps: z.array(NewStepSchema),
+    ingredients: ingredientList(NewIngredientSchema),
+    steps: stepList(NewStepSchema),
   })
   .partial();
 export type UpdateRecipeInput = z.output<typeof UpdateRecipeInputSchema>;

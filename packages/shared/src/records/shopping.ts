@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { UnitSchema } from './recipe';
+import { boundedArray, LIST_LIMITS } from './limits';
 
 // Without defaults, so that a change of one item says nothing about the keys it leaves out.
 const itemFields = {
@@ -25,7 +26,7 @@ export const ShoppingListSchema = z.object({
   id: z.string(),
   userId: z.string(),
   name: text({ min: 1, max: 120 }),
-  items: z.array(ShoppingListItemSchema).default([]),
+  items: boundedArray(ShoppingListItemSchema, LIST_LIMITS.items, 'd’articles').default([]),
   createdAt: timestamp(),
   updatedAt: timestamp(),
 });
@@ -40,7 +41,9 @@ export type RecipeRef = z.output<typeof RecipeRefSchema>;
 
 export const CreateShoppingListSchema = z.object({
   name: text({ min: 1, max: 120 }),
-  fromRecipeIds: z.array(RecipeRefSchema).default([]),
+  fromRecipeIds: boundedArray(RecipeRefSchema, LIST_LIMITS.fromRecipeIds, 'de recettes').default(
+    [],
+  ),
 });
 export type CreateShoppingList = z.output<typeof CreateShoppingListSchema>;
 export type CreateShoppingListInput = z.input<typeof CreateShoppingListSchema>;

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashGate } from './hashGate.js';
 
 // Cost parameters are written into every hash, so they can be raised later without breaking old ones.
 const N = 16384;
@@ -26,7 +27,9 @@ function derive(
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P }, KEY_LENGTH);
+  const key = await hashGate.run('hash', () =>
+    derive(password, salt, { N, r: R, p: P }, KEY_LENGTH),
+  );
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -35,7 +38,10 @@ let decoy: Promise<string> | undefined;
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    decoy ??= hashPassword(randomBytes(16).toString('hex'));
+    decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+      decoy = undefined;
+      throw err;
+    });
     await verifyPassword(password, await decoy);
     return false;
   }
@@ -45,11 +51,13 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(keyText, 'base64');
   // An empty or clipped key (a damaged row) would otherwise match every password.
   if (expected.length < 16) return false;
-  const actual = await derive(
-    password,
-    Buffer.from(saltText, 'base64'),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
+  const actual = await hashGate.run('check', () =>
+    derive(
+      password,
+      Buffer.from(saltText, 'base64'),
+      { N: Number(n), r: Number(r), p: Number(p) },
+      expected.length,
+    ),
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -59,7 +59,10 @@ export async function renderIcon(
     rendered.set(key, cached);
     return cached;
   }
-  const data = getIconData(await loadSet(setName), name);
+  const set = await loadSet(setName);
+  // Only the set's own entries: "constructor" or "toString" are no icons.
+  if (!Object.hasOwn(set.icons, name) && !Object.hasOwn(set.aliases ?? {}, name)) return null;
+  const data = getIconData(set, name);
   if (!data) return null;
   const { attributes, body } = iconToSVG(data, { height: 'auto' });
   const painted = color ? body.replace(/currentColor/g, color) : body;

@@ -76,6 +76,23 @@ function isPublicV6(b: number[]): boolean {
   if (zeroTo(12)) return false;
   // IPv4-mapped ::ffff:a.b.c.d and NAT64 64:ff9b::a.b.c.d reach an IPv4 host: judge that host.
   if (zeroTo(10) && b[10] === 0xff && b[11] === 0xff) return isPublicV4(b.slice(12));
+  // IPv4-translated ::ffff:0:a.b.c.d likewise.
+  if (zeroTo(8) && b[8] === 0xff && b[9] === 0xff && b[10] === 0 && b[11] === 0) {
+    return isPublicV4(b.slice(12));
+  }
+  // Local-use NAT64 64:ff9b:1::/48 translates into a network of the operator's choosing.
+  if (
+    b[0] === 0x00 &&
+    b[1] === 0x64 &&
+    b[2] === 0xff &&
+    b[3] === 0x9b &&
+    b[4] === 0 &&
+    b[5] === 1
+  ) {
+    return false;
+  }
+  // IETF protocol assignments 2001::/23 (Teredo, ORCHID, benchmarking) hold no recipe site.
+  if (b[0] === 0x20 && b[1] === 0x01 && b[2] < 0x02) return false;
   if (
     b[0] === 0x00 &&
     b[1] === 0x64 &&

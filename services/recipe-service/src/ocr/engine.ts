@@ -41,9 +41,25 @@ export const ocrFailed = () =>
 export const ocrTimeout = () =>
   new AppError(504, 'ocr_timeout', "La lecture de l'image a pris trop de temps.");
 
+export const ocrBusy = () =>
+  new AppError(
+    503,
+    'ocr_busy',
+    'Trop de photos sont en cours de lecture. Réessayez dans un instant.',
+  );
+export const ocrAlreadyRunning = () =>
+  new AppError(
+    429,
+    'ocr_in_progress',
+    'Une de vos photos est déjà en cours de lecture : attendez son résultat.',
+  );
+
 export interface OcrEngineOptions {
   /** For one recognition, once the worker is ready. */
   timeoutMs?: number;
+  /** Recognitions queued or running at once, in all and for one caller. */
+  maxQueued?: number;
+  maxQueuedPerOwner?: number;
   /** For starting the worker and loading the languages. */
   startTimeoutMs?: number;
 }
@@ -69,17 +85,37 @@ export class OcrEngine {
   private readonly folders: string[] = [];
   private readonly timeoutMs: number;
   private readonly startTimeoutMs: number;
+  private readonly maxQueued: number;
+  private readonly maxQueuedPerOwner: number;
+  private queued = 0;
+  private readonly queuedBy = new Map<string, number>();
 
   constructor(options: OcrEngineOptions = {}) {
-    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.timeoutMs = options.timeoutMs ?? 15_000;
     this.startTimeoutMs = options.startTimeoutMs ?? 60_000;
+    this.maxQueued = options.maxQueued ?? 8;
+    this.maxQueuedPerOwner = options.maxQueuedPerOwner ?? 1;
   }
 
-  /** The text recognised on an image (PNG, JPEG, WebP, BMP, GIF or TIFF bytes). */
-  recognize(image: Buffer): Promise<string> {
+  /**
+   * The text recognised on an image (PNG, JPEG, WebP, BMP, GIF or TIFF bytes). One worker reads
+   * one image at a time: the queue is bounded in all and per owner, so that nobody's scans can
+   * keep everyone else's waiting for minutes.
+   */
+  recognize(image: Buffer, owner = ''): Promise<string> {
+    const mine = this.queuedBy.get(owner) ?? 0;
+    if (mine >= this.maxQueuedPerOwner) return Promise.reject(ocrAlreadyRunning());
+    if (this.queued >= this.maxQueued) return Promise.reject(ocrBusy());
+    this.queued += 1;
+    this.queuedBy.set(owner, mine + 1);
     const run = this.queue.then(() => this.runOne(image));
     this.queue = run.catch(() => undefined);
-    return run;
+    return run.finally(() => {
+      this.queued -= 1;
+      const left = (this.queuedBy.get(owner) ?? 1) - 1;
+      if (left > 0) this.queuedBy.set(owner, left);
+      else this.queuedBy.delete(owner);
+    });
   }
 
   async close(): Promise<void> {

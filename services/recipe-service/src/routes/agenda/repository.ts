@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AgendaEntry, MealSlot, RecipeCategory } from '@carnet/shared';
-import type { Db } from '../../db/connection.js';
+import { inTransaction, type Db } from '../../db/connection.js';
+import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { recipeSummaries } from '../recipes/repository.js';
 
 interface EntryRow {
@@ -84,10 +85,30 @@ export function addEntry(
     custom_category: 'customTitle' in entry ? entry.customCategory : null,
     created_at: new Date().toISOString(),
   };
-  db.prepare(
-    `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
-     VALUES (@id, @user_id, @date, @slot, @recipe_id, @custom_title, @custom_category, @created_at)`,
-  ).run(row);
+  inTransaction(db, () => {
+    const { total, sameDay } = db
+      .prepare(
+        `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS sameDay
+         FROM agenda_entries WHERE user_id = ?`,
+      )
+      .get(entry.date, userId) as { total: number; sameDay: number };
+    if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
+      throw overLimit(
+        'day_full',
+        `Ce jour compte déjà ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas : retirez-en un avant d’en ajouter.`,
+      );
+    }
+    if (total >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
+      throw overLimit(
+        'agenda_full',
+        'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
+      );
+    }
+    db.prepare(
+      `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
+       VALUES (@id, @user_id, @date, @slot, @recipe_id, @custom_title, @custom_category, @created_at)`,
+    ).run(row);
+  });
   return toEntries(db, userId, [row], publicOrigin)[0];
 }
 

@@ -6,6 +6,7 @@ import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { makeSignInLimiter } from '../../auth/rateLimit.js';
+import { RateWindow, tooManyRequests } from '../../http/rate.js';
 import { bearerToken } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
 import {
@@ -42,6 +43,8 @@ function tooManyAttempts(reply: FastifyReply, seconds: number): AppError {
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = makeSignInLimiter(ctx.settings.signInLimits);
+  const { rates } = ctx.settings;
+  const signUps = new RateWindow(rates.signUpsPerAddress, rates.windowSeconds * 1000);
 
   /** The current account, read afresh: the hook's copy may predate a change made by this request. */
   function currentRow(request: FastifyRequest): UserRow {
@@ -75,6 +78,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/auth/sign-up', async (request, reply) => {
     const input = parseWith(SignUpSchema, request.body);
+    const wait = signUps.take(request.ip);
+    if (wait > 0) throw tooManyRequests(reply, wait, 'de créations de compte');
     const taken = () =>
       new AppError(409, 'email_taken', 'Un compte existe déjà avec cette adresse email.');
     if (findUserByEmail(ctx.db, input.email)) throw taken();

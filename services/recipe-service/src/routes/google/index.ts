@@ -16,11 +16,16 @@ import {
   type GoogleErrorCode,
 } from '../../auth/google.js';
 import { findOrCreateUserByEmail, issueToken } from '../auth/repository.js';
-import { savePendingSignIn, takePendingSignIn } from './repository.js';
+import { RateWindow, tooManyRequests } from '../../http/rate.js';
+import { countPendingSignIns, savePendingSignIn, takePendingSignIn } from './repository.js';
 
 const COOKIE = 'carnet_google';
 const COOKIE_PATH = '/api/auth/google';
 const STATE_TTL_MS = 10 * 60 * 1000;
+/** The app's own links are short; a longer one is no link of ours and would only fill the table. */
+const REDIRECT_MAX = 512;
+/** Sign-ins under way at once, across every caller. */
+const PENDING_MAX = 10_000;
 
 interface StartQuery {
   mobile?: string;
@@ -68,13 +73,33 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const google = settings.google;
   const callbackUrl = `${ctx.publicOrigin}/api/auth/google/callback`;
   const secure = ctx.publicOrigin.startsWith('https:');
+  const starts = new RateWindow(
+    settings.rates.googleStartsPerAddress,
+    settings.rates.windowSeconds * 1000,
+  );
 
   app.get<{ Querystring: StartQuery }>('/api/auth/google', async (request, reply) => {
     const redirect = typeof request.query.redirect === 'string' ? request.query.redirect : '';
     // The token goes wherever this link says: only the app's own link forms may receive it.
-    if (!redirect || !isAllowedRedirect(redirect, google.allowedRedirects)) throw redirectRefused();
+    if (
+      !redirect ||
+      redirect.length > REDIRECT_MAX ||
+      !isAllowedRedirect(redirect, google.allowedRedirects)
+    ) {
+      throw redirectRefused();
+    }
     if (!isConfigured(google)) {
       return reply.redirect(redirectWith(redirect, { error: 'oauth_not_configured' }), 302);
+    }
+    const wait = starts.take(request.ip);
+    if (wait > 0) throw tooManyRequests(reply, wait, 'de connexions Google');
+    if (countPendingSignIns(db) >= PENDING_MAX) {
+      reply.header('Retry-After', '60');
+      throw new AppError(
+        503,
+        'busy',
+        'Trop de connexions Google sont en cours. Réessayez dans quelques minutes.',
+      );
     }
     const state = randomToken();
     const nonce = randomToken();

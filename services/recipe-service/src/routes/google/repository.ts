@@ -20,6 +20,12 @@ export function savePendingSignIn(
   ).run(stateHash, pending.browserHash, pending.codeVerifier, pending.redirect, pending.expiresAt);
 }
 
+/** Sign-ins under way and not yet expired. */
+export function countPendingSignIns(db: Db, now = Date.now()): number {
+  db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
+  return db.prepare('SELECT COUNT(*) FROM oauth_states').pluck().get() as number;
+}
+
 /** Reads and deletes in one step: a state serves one callback, never a replay. */
 export function takePendingSignIn(db: Db, stateHash: string): PendingSignIn | undefined {
   const row = db

@@ -65,10 +65,10 @@ export function importRoutes(
     // Base64 writes 4 characters for 3 bytes, plus the JSON around it.
     { onRequest: signedIn, bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
     async (request): Promise<OcrResult> => {
-      requireUser(request);
+      const user = requireUser(request);
       const { imageBase64 } = parseWith(OcrInputSchema, request.body);
       const image = decodeImage(imageBase64);
-      const text = await ocr.recognize(image);
+      const text = await ocr.recognize(image, user.id);
       const parsed = readRecipe(request, () => parseRecipeText(text));
       return parsed ? { text, parsed } : { text };
     },

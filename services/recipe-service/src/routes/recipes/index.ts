@@ -17,7 +17,9 @@ import {
   getRecipe,
   listRecipesBody,
   ownsRecipe,
+  photoBytesOfUser,
   photoFilesOfUser,
+  photoQuotaReached,
   setRecipePhoto,
   updateRecipe,
 } from './repository.js';
@@ -30,6 +32,13 @@ interface IdParams {
 
 export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, publicOrigin, settings } = ctx;
+  const sizeOf = (file: string): number => {
+    try {
+      return fs.statSync(photoPath(settings, file)).size;
+    } catch {
+      return 0;
+    }
+  };
 
   // Photo files are not rows: they leave with the user only if someone deletes them.
   ctx.onUserDeleted.push((userId) => {
@@ -93,8 +102,24 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const { id } = request.params;
     if (!ownsRecipe(db, user.id, id)) throw recipeNotFound();
+    // Refused before a byte is read when the account is already full.
+    if (photoBytesOfUser(db, user.id, sizeOf) >= settings.photoQuotaBytes) {
+      throw photoQuotaReached(settings.photoQuotaBytes);
+    }
     const name = await storePhoto(settings, await photoPart(request));
-    const change = setRecipePhoto(db, user.id, id, name, publicOrigin);
+    let change: ReturnType<typeof setRecipePhoto>;
+    try {
+      change = setRecipePhoto(
+        db,
+        user.id,
+        id,
+        { file: name, bytes: sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
+        publicOrigin,
+      );
+    } catch (err) {
+      await deletePhoto(settings, name);
+      throw err;
+    }
     if (!change) {
       // Deleted while the photo was on its way.
       await deletePhoto(settings, name);
@@ -115,11 +140,15 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     } catch {
       throw notFound('Photo introuvable.');
     }
-    return reply
-      .header('Content-Type', photoMime(file))
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(stream);
+    return (
+      reply
+        .header('Content-Type', photoMime(file))
+        // Served without a session, but kept by the user's own browser only: once the photo is
+        // deleted, no shared cache goes on handing it out.
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(stream)
+    );
   });
 }
 

@@ -9,6 +9,7 @@ import type {
 } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
+import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
 import { buildSearchQuery, ownedSearchQuery, searchDocument } from './search.js';
 
@@ -32,6 +33,7 @@ interface RecipeRow {
   difficulty: Recipe['difficulty'];
   photo_url: string | null;
   photo_file: string | null;
+  photo_bytes: number | null;
   source_type: Recipe['sourceType'];
   source_url: string | null;
   category: Recipe['category'];
@@ -292,6 +294,23 @@ function reindex(db: Db, oldSeq: number | null, seq: number, recipeId: string): 
   ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags, doc.owner);
 }
 
+const fr = new Intl.NumberFormat('fr-FR');
+
+/**
+ * Refuses, inside the write's transaction, a recipe whose stored form outgrows its bound: every
+ * list was bounded on its own, but a hundred steps of 2,000 characters still make a page of 50
+ * recipes weigh tens of megabytes.
+ */
+function checkSize(db: Db, userId: string, id: string, publicOrigin: string): void {
+  const stored = getRecipe(db, userId, id, publicOrigin);
+  if (stored && Buffer.byteLength(JSON.stringify(stored)) > ACCOUNT_LIMITS.recipeBytes) {
+    throw overLimit(
+      'recipe_too_large',
+      `Cette recette est trop longue : ${fr.format(ACCOUNT_LIMITS.recipeBytes / 1000)} ko de texte au plus. Raccourcissez les étapes ou la description.`,
+    );
+  }
+}
+
 export function createRecipe(
   db: Db,
   userId: string,
@@ -300,6 +319,15 @@ export function createRecipe(
 ): Recipe {
   const id = randomUUID();
   writing(db, userId, () => {
+    const count = sql(db, 'SELECT COUNT(*) FROM recipes WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number;
+    if (count >= ACCOUNT_LIMITS.recipesPerUser) {
+      throw overLimit(
+        'too_many_recipes',
+        `Votre carnet compte déjà ${fr.format(ACCOUNT_LIMITS.recipesPerUser)} recettes : supprimez-en avant d’en ajouter.`,
+      );
+    }
     const at = now();
     const { lastInsertRowid } = sql(
       db,
@@ -329,6 +357,7 @@ export function createRecipe(
     writeIngredients(db, id, input.ingredients);
     writeSteps(db, id, input.steps);
     writeTags(db, id, input.tags);
+    checkSize(db, userId, id, publicOrigin);
     reindex(db, null, Number(lastInsertRowid), id);
   });
   return getRecipe(db, userId, id, publicOrigin) as Recipe;
@@ -552,7 +581,7 @@ export function updateRecipe(
     // Sending back the address of our own photo (a record read and written again) keeps it;
     // any other value replaces it.
     if (input.photoUrl !== undefined && input.photoUrl !== photoUrlOf(row, publicOrigin)) {
-      sets.push('photo_url = ?', 'photo_file = NULL');
+      sets.push('photo_url = ?', 'photo_file = NULL', 'photo_bytes = NULL');
       values.push(input.photoUrl);
       releasedPhoto = row.photo_file;
     }
@@ -562,6 +591,7 @@ export function updateRecipe(
     if (input.ingredients !== undefined) writeIngredients(db, id, input.ingredients);
     if (input.steps !== undefined) writeSteps(db, id, input.steps);
     if (input.tags !== undefined) writeTags(db, id, input.tags);
+    checkSize(db, userId, id, publicOrigin);
     reindex(db, row.seq, renumber(db, row.seq), id);
     return releasedPhoto;
   });
@@ -584,21 +614,62 @@ export function deleteRecipe(
   });
 }
 
+/** Photos whose size predates its column: measured once, by whoever asks the total. */
+function measureOldPhotos(db: Db, userId: string, sizeOf: (file: string) => number): void {
+  const unmeasured = sql(
+    db,
+    'SELECT seq, photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL AND photo_bytes IS NULL',
+  ).all(userId) as { seq: number; photo_file: string }[];
+  for (const row of unmeasured) {
+    sql(db, 'UPDATE recipes SET photo_bytes = ? WHERE seq = ?').run(
+      sizeOf(row.photo_file),
+      row.seq,
+    );
+  }
+}
+
+/** Bytes of the photos the user's recipes keep. */
+export function photoBytesOfUser(db: Db, userId: string, sizeOf: (file: string) => number): number {
+  measureOldPhotos(db, userId, sizeOf);
+  return sql(db, 'SELECT COALESCE(SUM(photo_bytes), 0) FROM recipes WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+}
+
+export interface NewPhoto {
+  file: string;
+  bytes: number;
+  /** The user's photos may not outgrow this, the new one counted and the replaced one not. */
+  quotaBytes: number;
+  sizeOf: (file: string) => number;
+}
+
+export const photoQuotaReached = (quotaBytes: number) =>
+  overLimit(
+    'photo_quota_exceeded',
+    `Vos photos occupent déjà tout l’espace permis (${fr.format(Math.round(quotaBytes / (1024 * 1024)))} Mo) : supprimez ou remplacez des photos avant d’en ajouter.`,
+  );
+
 /** Puts a stored photo file on the recipe; answers the file it replaced, to delete. */
 export function setRecipePhoto(
   db: Db,
   userId: string,
   id: string,
-  file: string,
+  photo: NewPhoto,
   publicOrigin: string,
 ): RecipeChange | null {
+  const { file } = photo;
   const released = writing(db, userId, () => {
     const row = rowOf(db, userId, id);
     if (!row) return undefined;
+    // Counted inside the write, so that uploads racing each other cannot pass the quota together.
+    const used = photoBytesOfUser(db, userId, photo.sizeOf);
+    const replaced = row.photo_file ? (row.photo_bytes ?? 0) : 0;
+    if (used - replaced + photo.bytes > photo.quotaBytes) throw photoQuotaReached(photo.quotaBytes);
     sql(
       db,
-      'UPDATE recipes SET photo_file = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
-    ).run(file, now(), row.seq);
+      'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
+    ).run(file, photo.bytes, now(), row.seq);
     reindex(db, row.seq, renumber(db, row.seq), id);
     return row.photo_file;
   });

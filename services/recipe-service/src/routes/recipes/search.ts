@@ -8,17 +8,25 @@ const MAX_TERMS = 32;
 const TEXT_COLUMNS = '{title description ingredients tags}';
 
 /**
- * Turns what the user typed into an FTS5 query: every word becomes a quoted prefix term, all of
- * them required. Quoting keeps operators, columns filters and stray quotes in the user's text from
- * ever being read as query syntax. Null when the text holds no word at all.
+ * Turns what the user typed into an FTS5 query: every word becomes a quoted term, all of them
+ * required, each once. Quoting keeps operators, columns filters and stray quotes in the user's
+ * text from ever being read as query syntax. Null when the text holds no word at all.
+ *
+ * Words are prefixes, as the user is still typing, except one-letter words before the last:
+ * the index keeps two- and three-letter prefixes of their own, but a one-letter prefix merges
+ * the entries of every word of every user that starts with it, so only the word being typed
+ * may cost that.
  */
 export function buildSearchQuery(q: string): string | null {
   const words = foldLigatures(q).match(WORD);
   if (!words) return null;
-  return words
-    .slice(0, MAX_TERMS)
-    .map((w) => `"${w.replace(/"/g, '""')}"*`)
-    .join(' ');
+  const last = words.length - 1;
+  const terms = new Set<string>();
+  words.forEach((w, i) => {
+    const quoted = `"${w.replace(/"/g, '""')}"`;
+    terms.add([...w].length > 1 || i === last ? `${quoted}*` : quoted);
+  });
+  return [...terms].slice(0, MAX_TERMS).join(' ');
 }
 
 /**

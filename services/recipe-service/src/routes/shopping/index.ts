@@ -43,7 +43,7 @@ const CombineSchema = z.object({
   sourceIds: z
     .array(z.string(), { error: 'Listes à combiner requises' })
     .min(1, 'Choisissez au moins une liste à combiner')
-    .max(100, 'Trop de listes à combiner (100 au plus)'),
+    .max(20, 'Trop de listes à combiner (20 au plus)'),
 });
 
 interface ListParams {
@@ -89,7 +89,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/shopping-lists', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(CreateShoppingListSchema, clipName(request.body));
-    const ids = input.fromRecipeIds.map((r) => r.recipeId);
+    const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
     const recipes = recipesForList(db, user.id, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
     const list = createList(

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ShoppingList, ShoppingListItem, UpdateShoppingListItem } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { ACCOUNT_LIMITS, listTooLong, tooManyItems, tooManyLists } from '../../limits.js';
 import { mergeItems, type DraftItem } from './merge.js';
 
 interface ListRow {
@@ -69,9 +70,25 @@ function touch(db: Db, listId: string): void {
   db.prepare('UPDATE shopping_lists SET updated_at = ? WHERE id = ?').run(now(), listId);
 }
 
-/** Replaces the items of a list by `items`, in order, positions 0..n-1; new ones get identifiers. */
-function writeItems(db: Db, listId: string, items: DraftItem[]): void {
+function itemsOfUser(db: Db, userId: string): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
+         (SELECT id FROM shopping_lists WHERE user_id = ?)`,
+    )
+    .pluck()
+    .get(userId) as number;
+}
+
+/**
+ * Replaces the items of a list by `items`, in order, positions 0..n-1; new ones get identifiers.
+ * Refused, inside the caller's transaction, when the list or the user's lists would grow past
+ * their bounds.
+ */
+function writeItems(db: Db, userId: string, listId: string, items: DraftItem[]): void {
+  if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
   db.prepare('DELETE FROM shopping_items WHERE list_id = ?').run(listId);
+  if (itemsOfUser(db, userId) + items.length > ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
   const insert = db.prepare(
     `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -134,12 +151,18 @@ export function listLists(db: Db, userId: string): ShoppingList[] {
 export function createList(db: Db, userId: string, name: string, items: DraftItem[]): ShoppingList {
   const id = randomUUID();
   inTransaction(db, () => {
+    const lists = db
+      .prepare('SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number;
+    if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
     const at = now();
     db.prepare(
       'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     ).run(id, userId, name, at, at);
     writeItems(
       db,
+      userId,
       id,
       mergeItems(items).map(({ id: _ignored, ...item }) => item),
     );
@@ -170,10 +193,14 @@ export function addItem(db: Db, userId: string, listId: string, item: NewItem): 
   return inTransaction(db, () => {
     if (!listRow(db, userId, listId)) return null;
     const id = randomUUID();
-    const position = db
-      .prepare('SELECT COALESCE(MAX(position) + 1, 0) FROM shopping_items WHERE list_id = ?')
-      .pluck()
-      .get(listId) as number;
+    const { count, next } = db
+      .prepare(
+        'SELECT COUNT(*) AS count, COALESCE(MAX(position) + 1, 0) AS next FROM shopping_items WHERE list_id = ?',
+      )
+      .get(listId) as { count: number; next: number };
+    if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
+    if (itemsOfUser(db, userId) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
+    const position = next;
     db.prepare(
       `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -276,7 +303,7 @@ export function mergeLists(
       ...itemRows(db, targetId).map((r) => draftOf(r, true)),
       ...itemRows(db, sourceId).map((r) => draftOf(r, false)),
     ];
-    writeItems(db, targetId, mergeItems(items));
+    writeItems(db, userId, targetId, mergeItems(items));
     touch(db, targetId);
     return true;
   });
@@ -294,7 +321,8 @@ export function combineLists(
     const items: DraftItem[] = [];
     for (const sourceId of sourceIds) {
       if (!listRow(db, userId, sourceId)) return null;
-      items.push(...itemRows(db, sourceId).map((r) => draftOf(r, false)));
+      // One by one: spreading a long list into push() overflows the call stack.
+      for (const row of itemRows(db, sourceId)) items.push(draftOf(row, false));
     }
     return createList(db, userId, name, items).id;
   });

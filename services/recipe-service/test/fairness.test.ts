@@ -1,0 +1,89 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+
+// One user's heaviest requests, sent over and over, against another user's plain reads: the
+// bounds on what one request may build keep the plain reads quick. A latency measure means
+// something only on a machine not busy with the rest of the suite: run it on its own with
+// CARNET_FAIRNESS=1 npx vitest run test/fairness.test.ts
+const alone = process.env.CARNET_FAIRNESS === '1';
+
+let t: TestApp;
+let base: string;
+let heavy: TestUser;
+let plain: TestUser;
+let plainRecipe: string;
+
+async function http(user: TestUser, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${user.token}`,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
+
+beforeAll(async () => {
+  if (!alone) return;
+  t = await makeTestApp();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  heavy = await signUp(t.app);
+  plain = await signUp(t.app);
+  // The heaviest recipes the bounds allow: 100 ingredients and as much step text as fits.
+  const recipe = {
+    title: 'Recette lourde',
+    ingredients: Array.from({ length: 100 }, (_, i) => ({
+      name: `ingrédient ${i} ${'x'.repeat(80)}`,
+    })),
+    steps: Array.from({ length: 40 }, (_, i) => ({
+      position: i,
+      text: `étape ${'y'.repeat(1800)}`,
+    })),
+  };
+  for (let i = 0; i < 50; i++) {
+    expect(
+      (await http(heavy, 'POST', '/api/recipes', { ...recipe, title: `Lourde ${i}` })).status,
+    ).toBe(201);
+  }
+  plainRecipe = (await http(plain, 'POST', '/api/recipes', { title: 'Soupe' })).body!.id as string;
+}, 60_000);
+afterAll(() => t?.close());
+
+describe.runIf(alone)('one user at their worst, another reading', () => {
+  it('keeps the plain reads under 100 ms at the 90th percentile', async () => {
+    const recipeIds = (
+      (await http(heavy, 'GET', '/api/recipes?pageSize=50')).body!.items as { id: string }[]
+    ).map((r) => r.id);
+    const letters = 'a b c d e f g h i j k l m n o p q r s t u v w x y z 1 2 3 4 5 6';
+    const worst = [
+      () => http(heavy, 'GET', `/api/recipes?pageSize=50&q=${encodeURIComponent(letters)}`),
+      () => http(heavy, 'GET', '/api/recipes?pageSize=50&page=1&q=lourde'),
+      () =>
+        http(heavy, 'POST', '/api/shopping-lists', {
+          name: 'Tout',
+          fromRecipeIds: recipeIds.slice(0, 5).map((recipeId) => ({ recipeId })),
+        }),
+    ];
+    let stop = false;
+    const attackers = Array.from({ length: 4 }, async (_, k) => {
+      for (let i = k; !stop; i++) await worst[i % worst.length]();
+    });
+    const latencies: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const started = performance.now();
+      const res = await http(plain, 'GET', `/api/recipes/${plainRecipe}`);
+      latencies.push(performance.now() - started);
+      expect(res.status).toBe(200);
+    }
+    stop = true;
+    await Promise.all(attackers);
+    latencies.sort((a, b) => a - b);
+    const p90 = latencies[Math.floor(latencies.length * 0.9)];
+    expect(p90, `latences : ${latencies.map((l) => l.toFixed(0)).join(' ')}`).toBeLessThan(100);
+  }, 60_000);
+});
