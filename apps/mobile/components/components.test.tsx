@@ -10,24 +10,24 @@ import { PillSelect } from '@/components/PillSelect';
 import { colors } from '@/theme';
 
 describe('MdiIcon', () => {
-  it('asks the icon service for ink DEFAULT, percent-encoded, when no colour is given', () => {
-    render(<MdiIcon name="cart-plus" />);
-    const image = screen.UNSAFE_getByType(Image);
+  it('asks the icon service for ink DEFAULT, percent-encoded, when no colour is given', async () => {
+    await render(<MdiIcon name="cart-plus" />);
+    const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     expect(image.props.source).toEqual({ uri: `${iconUrl}/mdi/cart-plus.svg?color=%231F1B16` });
     expect(image.props.style).toEqual({ width: 20, height: 20 });
   });
 
-  it('passes the name unchanged and encodes the colour asked for', () => {
-    render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
-    const image = screen.UNSAFE_getByType(Image);
+  it('passes the name unchanged and encodes the colour asked for', async () => {
+    await render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
+    const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     expect(image.props.style).toEqual({ width: 28, height: 28 });
     expect(image.props.source.uri).toBe(`${iconUrl}/mdi/email-outline.svg?color=%23C7522A`);
   });
 });
 
 describe('CategoryIcon', () => {
-  it.each([undefined, null, 'soupe', 'toString'])('draws the plain circle for %p', (category) => {
-    render(<CategoryIcon category={category} />);
+  it.each([undefined, null, 'soupe', 'toString'])('draws the plain circle for %p', async (category) => {
+    await render(<CategoryIcon category={category} />);
     expect(screen.getByTestId('category-icon-none')).toBeTruthy();
   });
 });
@@ -42,9 +42,9 @@ describe('PillSelect', () => {
     [true, 'Facile', undefined],
     [true, 'Moyen', 'moyen'],
     [false, 'Facile', 'facile'],
-  ])('with allowClear %p, pressing %s reports %p', (allowClear, pressed, reported) => {
+  ])('with allowClear %p, pressing %s reports %p', async (allowClear, pressed, reported) => {
     const onChange = jest.fn();
-    render(
+    await render(
       <PillSelect
         label="Difficulté"
         options={options}
@@ -53,28 +53,28 @@ describe('PillSelect', () => {
         allowClear={allowClear}
       />,
     );
-    fireEvent.press(screen.getByText(pressed));
+    await fireEvent.press(screen.getByText(pressed));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith(reported);
   });
 
-  it('marks only the pill of the value as active, none for an unknown value', () => {
-    const { rerender } = render(
+  it('marks only the pill of the value as active, none for an unknown value', async () => {
+    const { rerender } = await render(
       <PillSelect label="Difficulté" options={options} value="moyen" onChange={jest.fn()} />,
     );
     expect(screen.getByText('Moyen')).toHaveStyle({ color: colors.cream[50] });
     expect(screen.getByText('Facile')).toHaveStyle({ color: colors.ink.soft });
     expect(screen.getByRole('button', { name: 'Moyen' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Facile' })).not.toBeSelected();
-    rerender(<PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />);
+    await rerender(<PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />);
     for (const l of ['Facile', 'Moyen']) {
       expect(screen.getByText(l)).toHaveStyle({ color: colors.ink.soft });
     }
     expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
   });
 
-  it('with no options shows only its label', () => {
-    render(<PillSelect label="Catégorie" options={[]} value={undefined} onChange={jest.fn()} />);
+  it('with no options shows only its label', async () => {
+    await render(<PillSelect label="Catégorie" options={[]} value={undefined} onChange={jest.fn()} />);
     expect(screen.getByText('Catégorie')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
@@ -92,16 +92,16 @@ describe('showAlert', () => {
   describe('on the web build', () => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-    it('shows the dialogs one after the other with their buttons', () => {
+    it('shows the dialogs one after the other with their buttons', async () => {
       const alertSpy = jest.spyOn(Alert, 'alert');
       const voir = jest.fn();
-      render(
+      await render(
         <>
           <Text>Écran</Text>
           <AlertHost />
         </>,
       );
-      act(() => {
+      await act(() => {
         showAlert('Liste créée', 'Courses · Tarte', [
           { text: 'Voir', onPress: voir },
           { text: 'OK' },
@@ -113,12 +113,12 @@ describe('showAlert', () => {
       expect(screen.getByText('Courses · Tarte')).toBeTruthy();
       expect(screen.queryByText('Envoi impossible')).toBeNull();
 
-      fireEvent.press(screen.getByText('Voir'));
+      await fireEvent.press(screen.getByText('Voir'));
       expect(voir).toHaveBeenCalledTimes(1);
       expect(screen.queryByText('Liste créée')).toBeNull();
       // A dialog without buttons still offers a way out.
       expect(screen.getByText('Envoi impossible')).toBeTruthy();
-      fireEvent.press(screen.getByText('OK'));
+      await fireEvent.press(screen.getByText('OK'));
       expect(screen.queryByText('Erreur')).toBeNull();
     });
   });

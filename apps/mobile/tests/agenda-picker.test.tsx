@@ -22,12 +22,12 @@ const page = (...titles: string[]) => ({
 });
 
 async function renderAgenda() {
-  renderRouter({ '(tabs)/agenda': Agenda }, { initialUrl: '/agenda' });
+  await renderRouter({ '(tabs)/agenda': Agenda }, { initialUrl: '/agenda' });
   await screen.findByText('23 mars – 29 mars');
 }
 
-function openPicker(day: string, slot: 'midi' | 'soir') {
-  fireEvent.press(within(screen.getByTestId(`slot-${day}-${slot}`)).getByText('+ Ajouter'));
+async function openPicker(day: string, slot: 'midi' | 'soir') {
+  await fireEvent.press(within(screen.getByTestId(`slot-${day}-${slot}`)).getByText('+ Ajouter'));
 }
 
 beforeEach(() => {
@@ -43,7 +43,7 @@ describe('meal picker, recipes', () => {
   it('adds a found recipe to the chosen day and slot, then closes and reloads the week', async () => {
     fakeApi.recipes.list.mockResolvedValue(page('Tarte aux poireaux', 'Gratin'));
     await renderAgenda();
-    openPicker('2026-03-24', 'soir');
+    await openPicker('2026-03-24', 'soir');
     expect(await screen.findByText('Ajouter · Soir')).toBeTruthy();
     expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 30 });
     expect(await screen.findByText('Gratin')).toBeTruthy();
@@ -58,7 +58,7 @@ describe('meal picker, recipes', () => {
         recipe: { title: 'Gratin' },
       },
     ]);
-    fireEvent.press(screen.getByText('Gratin'));
+    await fireEvent.press(screen.getByText('Gratin'));
     await act(async () => {});
     expect(fakeApi.agenda.add).toHaveBeenCalledWith('2026-03-24', 'r-Gratin', 'soir');
     expect(screen.queryByText('Ajouter · Soir')).toBeNull();
@@ -68,15 +68,15 @@ describe('meal picker, recipes', () => {
 
   it('keeps only the answer to the latest search text', async () => {
     await renderAgenda();
-    openPicker('2026-03-23', 'midi');
+    await openPicker('2026-03-23', 'midi');
     expect(await screen.findByText('Ajouter · Midi')).toBeTruthy();
     await screen.findByText('Aucune recette.');
     const two = deferred<unknown>();
     const three = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(two.promise).mockReturnValueOnce(three.promise);
     const field = screen.getByPlaceholderText('Rechercher…');
-    fireEvent.changeText(field, 'ta');
-    fireEvent.changeText(field, 'tar');
+    await fireEvent.changeText(field, 'ta');
+    await fireEvent.changeText(field, 'tar');
     expect(fakeApi.recipes.list.mock.calls.slice(1)).toEqual([
       [{ q: 'ta', pageSize: 30 }],
       [{ q: 'tar', pageSize: 30 }],
@@ -87,7 +87,7 @@ describe('meal picker, recipes', () => {
     expect(screen.queryByText('Tajine')).toBeNull();
 
     // Spaces are a search text like any other.
-    fireEvent.changeText(field, '  ');
+    await fireEvent.changeText(field, '  ');
     expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ q: '  ', pageSize: 30 });
     await act(async () => {});
   });
@@ -97,10 +97,10 @@ describe('meal picker, recipes', () => {
     const fresh = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(stale.promise).mockReturnValueOnce(fresh.promise);
     await renderAgenda();
-    openPicker('2026-03-23', 'midi');
-    fireEvent.press(await screen.findByText('Fermer'));
+    await openPicker('2026-03-23', 'midi');
+    await fireEvent.press(await screen.findByText('Fermer'));
     await act(async () => stale.resolve(page('Ancienne')));
-    openPicker('2026-03-23', 'midi');
+    await openPicker('2026-03-23', 'midi');
     expect(screen.queryByText('Ancienne')).toBeNull();
     expect(screen.getByText('Aucune recette.')).toBeTruthy();
     await act(async () => fresh.resolve(page('Nouvelle')));
@@ -111,9 +111,9 @@ describe('meal picker, recipes', () => {
     fakeApi.recipes.list.mockResolvedValue(page('Gratin'));
     fakeApi.agenda.add.mockRejectedValue(new Error('hors ligne'));
     await renderAgenda();
-    openPicker('2026-03-25', 'midi');
-    fireEvent.changeText(await screen.findByPlaceholderText('Rechercher…'), 'gra');
-    fireEvent.press(await screen.findByText('Gratin'));
+    await openPicker('2026-03-25', 'midi');
+    await fireEvent.changeText(await screen.findByPlaceholderText('Rechercher…'), 'gra');
+    await fireEvent.press(await screen.findByText('Gratin'));
     await act(async () => {});
     expect(screen.getByText('Ajouter · Midi')).toBeTruthy();
     expect(screen.getByDisplayValue('gra')).toBeTruthy();
@@ -127,8 +127,8 @@ describe('meal picker, recipes', () => {
       .mockResolvedValueOnce([{ id: 'e1', date: '2026-03-23', customTitle: 'Ajouté' }]);
     fakeApi.recipes.list.mockResolvedValue(page('Gratin'));
     await renderAgenda();
-    openPicker('2026-03-23', 'midi');
-    fireEvent.press(await screen.findByText('Gratin'));
+    await openPicker('2026-03-23', 'midi');
+    await fireEvent.press(await screen.findByText('Gratin'));
     expect(await screen.findByText('Ajouté')).toBeTruthy();
     await act(async () => first.resolve([]));
     expect(screen.getByText('Ajouté')).toBeTruthy();
@@ -138,17 +138,17 @@ describe('meal picker, recipes', () => {
 describe('meal picker, free dish', () => {
   it('sends the trimmed name with the chosen category, "plat" when untouched', async () => {
     await renderAgenda();
-    openPicker('2026-03-26', 'soir');
-    fireEvent.press(await screen.findByText('Un plat libre'));
+    await openPicker('2026-03-26', 'soir');
+    await fireEvent.press(await screen.findByText('Un plat libre'));
     const button = () => screen.getByRole('button', { name: 'Ajouter ce plat' });
     expect(button()).toBeDisabled();
     const field = screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…');
     expect(field.props.maxLength).toBe(200);
-    fireEvent.changeText(field, '   ');
+    await fireEvent.changeText(field, '   ');
     expect(button()).toBeDisabled();
-    fireEvent.changeText(field, '  Pizza surgelée ');
+    await fireEvent.changeText(field, '  Pizza surgelée ');
     expect(button()).toBeEnabled();
-    fireEvent.press(button());
+    await fireEvent.press(button());
     await act(async () => {});
     expect(fakeApi.agenda.addCustom).toHaveBeenLastCalledWith(
       '2026-03-26',
@@ -158,16 +158,16 @@ describe('meal picker, free dish', () => {
     );
     expect(screen.queryByText('Ajouter · Soir')).toBeNull();
 
-    openPicker('2026-03-27', 'midi');
-    fireEvent.press(await screen.findByText('Un plat libre'));
-    fireEvent.changeText(
+    await openPicker('2026-03-27', 'midi');
+    await fireEvent.press(await screen.findByText('Un plat libre'));
+    await fireEvent.changeText(
       screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…'),
       'Glace',
     );
-    fireEvent.press(screen.getByText('Dessert'));
+    await fireEvent.press(screen.getByText('Dessert'));
     expect(screen.getByRole('radio', { name: /Dessert/ })).toBeChecked();
     expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
-    fireEvent.press(button());
+    await fireEvent.press(button());
     await act(async () => {});
     expect(fakeApi.agenda.addCustom).toHaveBeenLastCalledWith(
       '2026-03-27',
@@ -180,14 +180,14 @@ describe('meal picker, free dish', () => {
   it('keeps name and category when the add fails', async () => {
     fakeApi.agenda.addCustom.mockRejectedValue(new Error('refusé'));
     await renderAgenda();
-    openPicker('2026-03-26', 'midi');
-    fireEvent.press(await screen.findByText('Un plat libre'));
-    fireEvent.changeText(
+    await openPicker('2026-03-26', 'midi');
+    await fireEvent.press(await screen.findByText('Un plat libre'));
+    await fireEvent.changeText(
       screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…'),
       'Restes',
     );
-    fireEvent.press(screen.getByText('Boisson'));
-    fireEvent.press(screen.getByText('Ajouter ce plat'));
+    await fireEvent.press(screen.getByText('Boisson'));
+    await fireEvent.press(screen.getByText('Ajouter ce plat'));
     await act(async () => {});
     expect(screen.getByDisplayValue('Restes')).toBeTruthy();
     expect(screen.getByRole('radio', { name: /Boisson/ })).toBeChecked();
@@ -199,16 +199,16 @@ describe('meal picker, opening and closing', () => {
   it('keeps search and rows across a mode switch, and resets everything on reopening', async () => {
     fakeApi.recipes.list.mockResolvedValue(page('Gratin'));
     await renderAgenda();
-    openPicker('2026-03-23', 'midi');
-    fireEvent.changeText(await screen.findByPlaceholderText('Rechercher…'), 'gra');
+    await openPicker('2026-03-23', 'midi');
+    await fireEvent.changeText(await screen.findByPlaceholderText('Rechercher…'), 'gra');
     await screen.findByText('Gratin');
-    fireEvent.press(screen.getByText('Un plat libre'));
-    fireEvent.changeText(
+    await fireEvent.press(screen.getByText('Un plat libre'));
+    await fireEvent.changeText(
       screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…'),
       'Soupe',
     );
-    fireEvent.press(screen.getByText('Entrée'));
-    fireEvent.press(screen.getByText('Une recette'));
+    await fireEvent.press(screen.getByText('Entrée'));
+    await fireEvent.press(screen.getByText('Une recette'));
     expect(screen.getByRole('tab', { name: 'Une recette' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Un plat libre' })).not.toBeSelected();
     expect(screen.getByDisplayValue('gra')).toBeTruthy();
@@ -216,19 +216,19 @@ describe('meal picker, opening and closing', () => {
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2); // a mode switch sends nothing
 
     // The system back action closes the sheet like "Fermer".
-    const modal = screen.UNSAFE_getByType(Modal);
+    const modal = screen.container.queryAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
     await act(async () => modal.props.onRequestClose());
     expect(screen.queryByText('Ajouter · Midi')).toBeNull();
 
     const reopened = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(reopened.promise);
-    openPicker('2026-03-29', 'soir');
+    await openPicker('2026-03-29', 'soir');
     expect(await screen.findByText('Ajouter · Soir')).toBeTruthy();
     expect(screen.getByPlaceholderText('Rechercher…').props.value).toBe('');
     expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30 });
     // The rows of the previous search stay until the new answer comes in.
     expect(screen.getByText('Gratin')).toBeTruthy();
-    fireEvent.press(screen.getByText('Un plat libre'));
+    await fireEvent.press(screen.getByText('Un plat libre'));
     expect(screen.getByPlaceholderText('Ex. Restaurant, Restes, Pizza surgelée…').props.value).toBe(
       '',
     );

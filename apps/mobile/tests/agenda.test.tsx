@@ -38,7 +38,7 @@ afterEach(() => {
 
 describe('week agenda', () => {
   it('loads the shown week, Monday to Sunday, and highlights today', async () => {
-    renderAgenda();
+    await renderAgenda();
     expect(await screen.findByText('23 mars – 29 mars')).toBeTruthy();
     expect(screen.getByText('Cette semaine')).toBeTruthy();
     expect(fakeApi.agenda.list).toHaveBeenCalledWith('2026-03-23', '2026-03-29');
@@ -68,7 +68,7 @@ describe('week agenda', () => {
       entry({ id: 'e', date: '2026-03-30', customTitle: 'Hors semaine' }),
       entry({ id: 'f', date: '2026-03-24T12:00:00', customTitle: 'Avec une heure' }),
     ]);
-    renderAgenda();
+    await renderAgenda();
     const midi = await screen.findByTestId('slot-2026-03-24-midi');
     expect(await within(midi).findByText('Salade')).toBeTruthy();
     // In the order of the loaded list.
@@ -100,7 +100,7 @@ describe('week agenda', () => {
       entry({ id: 'plain', customTitle: 'Restaurant' }),
       entry({ id: 'nothing' }),
     ]);
-    renderAgenda();
+    await renderAgenda();
     const row = async (id: string) => within(await screen.findByTestId(`meal-${id}`));
 
     const photo = await row('photo');
@@ -134,17 +134,17 @@ describe('week agenda', () => {
   });
 
   it('moves from week to week, across a month end, and back to this week', async () => {
-    renderAgenda();
+    await renderAgenda();
     await screen.findByText('23 mars – 29 mars');
-    fireEvent.press(screen.getByLabelText('Semaine suivante'));
+    await fireEvent.press(screen.getByLabelText('Semaine suivante'));
     expect(await screen.findByText('30 mars – 5 avr.')).toBeTruthy();
     expect(fakeApi.agenda.list).toHaveBeenLastCalledWith('2026-03-30', '2026-04-05');
     expect(screen.getByTestId('day-2026-04-01')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Semaine précédente'));
-    fireEvent.press(screen.getByLabelText('Semaine précédente'));
+    await fireEvent.press(screen.getByLabelText('Semaine précédente'));
+    await fireEvent.press(screen.getByLabelText('Semaine précédente'));
     expect(await screen.findByText('16 mars – 22 mars')).toBeTruthy();
     expect(fakeApi.agenda.list).toHaveBeenLastCalledWith('2026-03-16', '2026-03-22');
-    fireEvent.press(screen.getByText('Cette semaine'));
+    await fireEvent.press(screen.getByText('Cette semaine'));
     expect(await screen.findByText('23 mars – 29 mars')).toBeTruthy();
     expect(fakeApi.agenda.list).toHaveBeenLastCalledWith('2026-03-23', '2026-03-29');
   });
@@ -153,9 +153,9 @@ describe('week agenda', () => {
     const thisWeek = deferred<unknown[]>();
     const nextWeek = deferred<unknown[]>();
     fakeApi.agenda.list.mockReturnValueOnce(thisWeek.promise).mockReturnValueOnce(nextWeek.promise);
-    renderAgenda();
+    await renderAgenda();
     await screen.findByText('23 mars – 29 mars');
-    fireEvent.press(screen.getByLabelText('Semaine suivante'));
+    await fireEvent.press(screen.getByLabelText('Semaine suivante'));
     await screen.findByText('30 mars – 5 avr.');
 
     await act(async () =>
@@ -174,7 +174,7 @@ describe('week agenda', () => {
     // Nor does it make the week's list: only the shown week's recipes do.
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L9' });
-    fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
+    await fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
     expect(fakeApi.shoppingLists.create).not.toHaveBeenCalled();
   });
 
@@ -187,11 +187,11 @@ describe('week agenda', () => {
         entry({ id: 'y', date: '2026-04-02', recipeId: 'new', recipe: { title: 'Neuf' } }),
       ]);
     fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L2' });
-    renderAgenda();
+    await renderAgenda();
     await screen.findByText('Vieux');
-    fireEvent.press(screen.getByLabelText('Semaine suivante'));
+    await fireEvent.press(screen.getByLabelText('Semaine suivante'));
     await screen.findByText('30 mars – 5 avr.');
-    fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
+    await fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
     expect(await screen.findByText('Détail de la liste')).toBeTruthy();
     expect(fakeApi.agenda.list).toHaveBeenLastCalledWith('2026-03-30', '2026-04-05');
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
@@ -214,11 +214,11 @@ describe('removing a meal', () => {
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise)
       .mockRejectedValueOnce(new Error('hors ligne'));
-    renderAgenda();
+    await renderAgenda();
     await screen.findByText('Soupe');
     // Two quick removals overlap: each takes its own row out of the rows as they then are.
-    fireEvent.press(screen.getByLabelText('Retirer Soupe'));
-    fireEvent.press(screen.getByLabelText('Retirer Salade'));
+    await fireEvent.press(screen.getByLabelText('Retirer Soupe'));
+    await fireEvent.press(screen.getByLabelText('Retirer Salade'));
     expect(fakeApi.agenda.remove.mock.calls).toEqual([['a'], ['b']]);
     expect(screen.getByText('Soupe')).toBeTruthy();
     await act(async () => second.resolve());
@@ -226,7 +226,7 @@ describe('removing a meal', () => {
     expect(screen.queryByText('Soupe')).toBeNull();
     expect(screen.queryByText('Salade')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Retirer Tarte'));
+    await fireEvent.press(screen.getByLabelText('Retirer Tarte'));
     await act(async () => {});
     expect(fakeApi.agenda.remove).toHaveBeenLastCalledWith('c');
     expect(screen.getByText('Tarte')).toBeTruthy();
@@ -258,10 +258,10 @@ describe('the week’s shopping list', () => {
     ]);
     const created = deferred<{ id: string }>();
     fakeApi.shoppingLists.create.mockReturnValue(created.promise);
-    const view = renderAgenda();
+    const view = await renderAgenda();
     await screen.findByText('Curry');
     const button = screen.getByLabelText('Liste de courses de la semaine');
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: 'Semaine du 23 mars au 29 mars',
       fromRecipeIds: [{ recipeId: 'r1' }, { recipeId: 'r2' }, { recipeId: 'r3' }],
@@ -279,9 +279,9 @@ describe('the week’s shopping list', () => {
     ]);
     fakeApi.shoppingLists.create.mockRejectedValue(new Error('refusé'));
     const alert = jest.spyOn(Alert, 'alert');
-    const view = renderAgenda();
+    const view = await renderAgenda();
     await screen.findByText('Gratin');
-    fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
+    await fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
     expect(await screen.findByText('Liste de courses de la semaine')).toBeTruthy();
     expect(screen.getByLabelText('Liste de courses de la semaine')).toBeEnabled();
     expect(view.getPathname()).toBe('/agenda');
@@ -294,10 +294,10 @@ describe('the week’s shopping list', () => {
   ])('with %s says the agenda is empty and asks nothing', async (_label, entries) => {
     fakeApi.agenda.list.mockResolvedValue(entries);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    renderAgenda();
+    await renderAgenda();
     await screen.findByText('23 mars – 29 mars');
     await act(async () => {});
-    fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
+    await fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
     await act(async () => {});
     expect(alert).toHaveBeenCalledWith(
       'Agenda vide',

@@ -48,12 +48,12 @@ beforeEach(() => {
 });
 
 async function pressGoogle() {
-  fireEvent.press(screen.getByTestId('google-button'));
+  await fireEvent.press(screen.getByTestId('google-button'));
   await waitFor(() => expect(screen.getByText('Se connecter avec Google')).toBeTruthy());
 }
 
 async function openSignIn() {
-  const router = renderApp('/(auth)/sign-in');
+  const router = await renderApp('/(auth)/sign-in');
   await screen.findByText('Se connecter avec Google');
   return router;
 }
@@ -87,7 +87,7 @@ describe('outcomes', () => {
     const router = await openSignIn();
     openAuthSession.mockResolvedValue(back('token=abc&error=google_refused'));
     fakeApi.auth.session.mockResolvedValue(ada);
-    fireEvent.press(screen.getByTestId('google-button'));
+    await fireEvent.press(screen.getByTestId('google-button'));
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
     expect(secureEntries.get('tb_token')).toBe('abc');
@@ -150,10 +150,10 @@ describe('outcomes', () => {
     await openSignIn();
     let finish: (r: unknown) => void = () => undefined;
     openAuthSession.mockReturnValue(new Promise((r) => (finish = r)));
-    fireEvent.press(screen.getByTestId('google-button'));
+    await fireEvent.press(screen.getByTestId('google-button'));
     await waitFor(() => expect(screen.queryByText('Se connecter avec Google')).toBeNull());
     expect(screen.getByTestId('google-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('google-button'));
+    await fireEvent.press(screen.getByTestId('google-button'));
     expect(openAuthSession).toHaveBeenCalledTimes(1);
     finish({ type: 'cancel' });
     expect(await screen.findByText('Se connecter avec Google')).toBeTruthy();

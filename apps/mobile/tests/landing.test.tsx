@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe('landing', () => {
   it('shows the title with only "réunies" set apart', async () => {
-    renderApp('/');
+    await renderApp('/');
     const accent = await screen.findByText('réunies');
     expect(accent).toHaveStyle({ fontStyle: 'italic', fontFamily: 'Fraunces_400Regular' });
     const keepLines = getDefaultNormalizer({ collapseWhitespace: false });
@@ -29,18 +29,18 @@ describe('landing', () => {
   });
 
   it('leads to sign-up and sign-in by push', async () => {
-    const router = renderApp('/');
-    fireEvent.press(await screen.findByText('Créer mon carnet'));
+    const router = await renderApp('/');
+    await fireEvent.press(await screen.findByText('Créer mon carnet'));
     expect(await screen.findByText('Créer votre compte')).toBeTruthy();
     expect(router.getPathname()).toBe('/sign-up');
   });
 
   it('redirects from beneath a pushed sign-in once the user signs in there', async () => {
-    const router = renderApp('/');
-    fireEvent.press(await screen.findByText("J'ai déjà un compte"));
+    const router = await renderApp('/');
+    await fireEvent.press(await screen.findByText("J'ai déjà un compte"));
     await screen.findByText('Bon retour');
     fakeApi.auth.signIn.mockResolvedValue(ada);
-    fireEvent.press(screen.getByText('Se connecter'));
+    await fireEvent.press(screen.getByText('Se connecter'));
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
   });
@@ -50,9 +50,9 @@ describe('account', () => {
   it('shows who is signed in and signs out back to the landing screen', async () => {
     secureEntries.set('tb_token', 'tok');
     fakeApi.auth.session.mockResolvedValue(ada);
-    const router = renderApp('/');
+    const router = await renderApp('/');
     await screen.findByText('Écran recettes');
-    fireEvent.press(screen.getByTestId('tab-account'));
+    await fireEvent.press(screen.getByTestId('tab-account'));
     expect(await screen.findByText('Ada Lovelace')).toBeTruthy();
     expect(screen.getByText('ada@example.fr')).toBeTruthy();
 

@@ -82,7 +82,7 @@ describe('recipe detail', () => {
   it('shows a spinner until the recipe arrives, then the recipe from the route id', async () => {
     const load = deferred<unknown>();
     fakeApi.recipes.get.mockReturnValue(load.promise);
-    renderDetail('abc');
+    await renderDetail('abc');
     expect(screen.getByTestId('recipe-loading')).toBeTruthy();
     expect(fakeApi.recipes.get).toHaveBeenCalledWith('abc');
     await act(async () => load.resolve(recipe()));
@@ -99,12 +99,12 @@ describe('recipe detail', () => {
 
   it('loads again for a new id, keeping the shown recipe until the new one arrives', async () => {
     fakeApi.recipes.get.mockResolvedValueOnce(recipe());
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
     const next = deferred<unknown>();
     fakeApi.recipes.get.mockReturnValueOnce(next.promise);
-    act(() => router.setParams({ id: 'r2' }));
+    await act(() => router.setParams({ id: 'r2' }));
     expect(fakeApi.recipes.get).toHaveBeenLastCalledWith('r2');
     expect(screen.getByText('Quiche <lorraine>')).toBeTruthy();
     await act(async () => next.resolve(recipe({ id: 'r2', title: 'Flan', servings: 2 })));
@@ -114,7 +114,7 @@ describe('recipe detail', () => {
 
   it('keeps the spinner when the load fails', async () => {
     fakeApi.recipes.get.mockRejectedValue(new Error('introuvable'));
-    renderDetail();
+    await renderDetail();
     await act(async () => {});
     expect(screen.getByTestId('recipe-loading')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
@@ -122,7 +122,7 @@ describe('recipe detail', () => {
 
   it('rescales every quantity with the stepper, within 1 and 99', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
     expect(screen.getByTestId('shown-servings').props.children).toBe(4);
     expect(screen.getByTestId('servings-unit').props.children).toBe('personnes');
@@ -133,8 +133,8 @@ describe('recipe detail', () => {
       ['2 oeufs', ''],
       ['Poivre', '0'],
     ]);
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
     expect(screen.getByTestId('shown-servings').props.children).toBe(6);
     expect(rows()).toEqual([
       ['Farine', '300 g'],
@@ -146,10 +146,10 @@ describe('recipe detail', () => {
     // "Pour" is the recipe's own count, not the stepper's
     expect(screen.getByText('4')).toBeTruthy();
 
-    for (let i = 0; i < 8; i += 1) fireEvent.press(screen.getByLabelText('Moins de portions'));
+    for (let i = 0; i < 8; i += 1) await fireEvent.press(screen.getByLabelText('Moins de portions'));
     expect(screen.getByTestId('shown-servings').props.children).toBe(1);
     expect(screen.getByTestId('servings-unit').props.children).toBe('personne');
-    for (let i = 0; i < 100; i += 1) fireEvent.press(screen.getByLabelText('Plus de portions'));
+    for (let i = 0; i < 100; i += 1) await fireEvent.press(screen.getByLabelText('Plus de portions'));
     expect(screen.getByTestId('shown-servings').props.children).toBe(99);
   });
 
@@ -161,19 +161,19 @@ describe('recipe detail', () => {
         ingredients: [{ name: 'Riz', quantity: 2, unit: 'tasse' }],
       }),
     );
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
     expect(screen.getByTestId('shown-servings').props.children).toBe(1);
     expect(screen.getByTestId('servings-unit').props.children).toBe('parts');
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
     expect(rows()).toEqual([['Riz', '6 tasse']]);
     expect(screen.getByTestId('servings-unit').props.children).toBe('parts');
   });
 
   it('heads sections where they change and numbers steps on two digits', async () => {
     fakeApi.recipes.get.mockResolvedValueOnce(recipe());
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Étapes');
     expect(screen.getAllByText('La pâte')).toHaveLength(2);
     expect(screen.getAllByText("L'appareil")).toHaveLength(1);
@@ -204,7 +204,7 @@ describe('recipe detail', () => {
       position: i,
     }));
     fakeApi.recipes.get.mockResolvedValue(recipe({ steps }));
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Étapes');
     const step = (n: number) => within(screen.getAllByTestId('step-row')[n - 1]);
     expect(step(9).getByText('09')).toBeTruthy();
@@ -213,10 +213,10 @@ describe('recipe detail', () => {
 
   it('prints the stored recipe, escaped and unscaled, and ignores a failed print', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
-    fireEvent.press(screen.getByText('Imprimer'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByText('Imprimer'));
     expect(printAsync).toHaveBeenCalledTimes(1);
     const { html } = printAsync.mock.calls[0][0];
     expect(html).toContain('<h1>Quiche &lt;lorraine&gt;</h1>');
@@ -228,7 +228,7 @@ describe('recipe detail', () => {
     expect(html).not.toContain('La pâte');
 
     printAsync.mockRejectedValueOnce(new Error('Printing did not complete'));
-    fireEvent.press(screen.getByText('Imprimer'));
+    await fireEvent.press(screen.getByText('Imprimer'));
     await act(async () => {});
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -237,9 +237,9 @@ describe('recipe detail', () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     const mail = deferred<unknown>();
     fakeApi.recipes.email.mockReturnValue(mail.promise);
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByText('Mail'));
+    await fireEvent.press(screen.getByText('Mail'));
     expect(fakeApi.recipes.email).toHaveBeenCalledWith('r1', 'ana@example.fr');
     expect(screen.getByTestId('Mail-busy')).toBeTruthy();
     await act(async () => mail.resolve(undefined));
@@ -251,17 +251,17 @@ describe('recipe detail', () => {
   it('shows the error of a failed mail, and does nothing without a signed-in user', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     fakeApi.recipes.email.mockRejectedValue(new Error('Envoi du mail impossible'));
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByText('Mail'));
+    await fireEvent.press(screen.getByText('Mail'));
     await act(async () => {});
     expect(alertSpy).toHaveBeenCalledWith('Erreur', 'Envoi du mail impossible', undefined);
 
     alertSpy.mockClear();
     fakeApi.recipes.email.mockClear();
     mockAuth.session = undefined;
-    fireEvent.press(screen.getByLabelText('Moins de portions')); // re-render with no session
-    fireEvent.press(screen.getByText('Mail'));
+    await fireEvent.press(screen.getByLabelText('Moins de portions')); // re-render with no session
+    await fireEvent.press(screen.getByText('Mail'));
     await act(async () => {});
     expect(fakeApi.recipes.email).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();
@@ -270,10 +270,10 @@ describe('recipe detail', () => {
   it('makes a shopping list of the recipe; "Voir" opens the shopping tab', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     fakeApi.shoppingLists.create.mockResolvedValue({ id: 'l1' });
-    const view = renderDetail();
+    const view = await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByLabelText('Plus de portions'));
-    fireEvent.press(screen.getByText('Ajouter à une liste'));
+    await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.press(screen.getByText('Ajouter à une liste'));
     await act(async () => {});
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: 'Courses · Quiche <lorraine>',
@@ -286,7 +286,7 @@ describe('recipe detail', () => {
       'Les ingrédients ont été ajoutés à une nouvelle liste.',
     ]);
     expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Voir', 'OK']);
-    act(() => buttons[0].onPress());
+    await act(() => buttons[0].onPress());
     expect(await screen.findByText('Courses')).toBeTruthy();
     expect(view.getPathname()).toBe('/shopping');
   });
@@ -297,10 +297,10 @@ describe('recipe detail', () => {
     const list = deferred<unknown>();
     fakeApi.recipes.email.mockReturnValue(mail.promise);
     fakeApi.shoppingLists.create.mockReturnValue(list.promise);
-    renderDetail();
+    await renderDetail();
     await screen.findByText('Ingrédients');
-    fireEvent.press(screen.getByText('Mail'));
-    fireEvent.press(screen.getByText('Ajouter à une liste'));
+    await fireEvent.press(screen.getByText('Mail'));
+    await fireEvent.press(screen.getByText('Ajouter à une liste'));
     expect(screen.getByTestId('Ajouter à une liste-busy')).toBeTruthy();
     expect(screen.queryByTestId('Mail-busy')).toBeNull();
     await act(async () => mail.resolve(undefined));
@@ -312,8 +312,8 @@ describe('recipe detail', () => {
 
   it('"Modifier" opens the editor of the recipe', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe({ id: 'r7' }));
-    const view = renderDetail('r7');
-    fireEvent.press(await screen.findByText('Modifier'));
+    const view = await renderDetail('r7');
+    await fireEvent.press(await screen.findByText('Modifier'));
     expect(await screen.findByText('Éditeur')).toBeTruthy();
     expect(view.getPathname()).toBe('/recipe/edit/r7');
   });

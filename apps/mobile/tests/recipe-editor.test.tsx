@@ -68,29 +68,29 @@ beforeEach(() => {
 describe('new recipe', () => {
   it('saves the typed recipe, then replaces itself with its detail', async () => {
     fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
-    const view = renderEditor('/recipe/new');
-    fireEvent.changeText(field('Titre'), 'Crêpes');
-    fireEvent.press(screen.getByText('Dessert'));
-    fireEvent.press(screen.getByText('Gâteau'));
-    fireEvent.press(screen.getByText('Facile'));
-    fireEvent.changeText(field('Prép (min)'), '0');
-    fireEvent.changeText(field('Cuisson'), 'abc');
+    const view = await renderEditor('/recipe/new');
+    await fireEvent.changeText(field('Titre'), 'Crêpes');
+    await fireEvent.press(screen.getByText('Dessert'));
+    await fireEvent.press(screen.getByText('Gâteau'));
+    await fireEvent.press(screen.getByText('Facile'));
+    await fireEvent.changeText(field('Prép (min)'), '0');
+    await fireEvent.changeText(field('Cuisson'), 'abc');
     const [name, qty] = [
       screen.getAllByPlaceholderText('Nom')[0],
       screen.getAllByPlaceholderText('Qté')[0],
     ];
-    fireEvent.changeText(name, 'Farine');
+    await fireEvent.changeText(name, 'Farine');
     // the field keeps what is typed, so a decimal can be typed from left to right
-    fireEvent.changeText(qty, '1,');
+    await fireEvent.changeText(qty, '1,');
     expect(screen.getAllByPlaceholderText('Qté')[0].props.value).toBe('1,');
-    fireEvent.changeText(qty, '1,5');
-    fireEvent.changeText(screen.getAllByPlaceholderText('Unité')[0], 'kg');
-    fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
-    fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[1], '-');
-    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Lait');
-    fireEvent.changeText(screen.getByPlaceholderText("Décrivez l'étape…"), 'Mélanger');
+    await fireEvent.changeText(qty, '1,5');
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Unité')[0], 'kg');
+    await fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[1], '-');
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Lait');
+    await fireEvent.changeText(screen.getByPlaceholderText("Décrivez l'étape…"), 'Mélanger');
 
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate()).toEqual({
       title: 'Crêpes',
@@ -118,11 +118,11 @@ describe('new recipe', () => {
 
   it('cannot save without a title; three blanks are a title and go as typed', async () => {
     fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
-    renderEditor('/recipe/new');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await renderEditor('/recipe/new');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     expect(fakeApi.recipes.create).not.toHaveBeenCalled();
-    fireEvent.changeText(field('Titre'), '   ');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Titre'), '   ');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate()).toMatchObject({ title: '   ', ingredients: [], steps: [] });
   });
@@ -131,13 +131,13 @@ describe('new recipe', () => {
     const create = deferred<unknown>();
     fakeApi.recipes.create.mockReturnValue(create.promise);
     picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/IMG_1.PNG'));
-    const view = renderEditor('/recipe/new');
-    fireEvent.press(screen.getByText('Galerie'));
+    const view = await renderEditor('/recipe/new');
+    await fireEvent.press(screen.getByText('Galerie'));
     await act(async () => {});
-    fireEvent.changeText(field('Titre'), 'Tarte');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Titre'), 'Tarte');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     expect(screen.getByText('Enregistrement…')).toBeTruthy();
-    fireEvent.press(screen.getByText('Enregistrement…'));
+    await fireEvent.press(screen.getByText('Enregistrement…'));
     expect(fakeApi.recipes.create).toHaveBeenCalledTimes(1);
     await act(async () => create.reject(new Error('Titre requis')));
     expect(screen.getByText('Enregistrer')).toBeTruthy();
@@ -151,8 +151,8 @@ describe('new recipe', () => {
     fakeApi.recipes.uploadPhoto.mockRejectedValue(new Error('Fichier trop gros'));
     picker.launchCameraAsync.mockResolvedValue(picked('file:///cache/IMG_1.PNG'));
     picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/plat.webp'));
-    const view = renderEditor('/recipe/new');
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    const view = await renderEditor('/recipe/new');
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(picker.launchCameraAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
@@ -161,13 +161,13 @@ describe('new recipe', () => {
       base64: false,
     });
     expect(screen.getByTestId('photo-preview')).toBeTruthy();
-    fireEvent.press(screen.getByText('Retirer'));
+    await fireEvent.press(screen.getByText('Retirer'));
     expect(screen.queryByTestId('photo-preview')).toBeNull();
     expect(screen.queryByText('Retirer')).toBeNull();
-    fireEvent.press(screen.getByText('Galerie'));
+    await fireEvent.press(screen.getByText('Galerie'));
     await act(async () => {});
-    fireEvent.changeText(field('Titre'), 'Tarte');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Titre'), 'Tarte');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('n2', {
       uri: 'file:///cache/plat.webp',
@@ -180,56 +180,56 @@ describe('new recipe', () => {
 
   it('a refused camera or a cancelled pick changes nothing', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false });
-    renderEditor('/recipe/new');
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await renderEditor('/recipe/new');
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Galerie'));
+    await fireEvent.press(screen.getByText('Galerie'));
     await act(async () => {});
     expect(screen.queryByTestId('photo-preview')).toBeNull();
   });
 
   it('clears the subcategory on every category change, and both on pressing the chosen category', async () => {
     fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
-    renderEditor('/recipe/new');
+    await renderEditor('/recipe/new');
     expect(screen.queryByText('Sous-catégorie')).toBeNull();
-    fireEvent.press(screen.getByText('Dessert'));
-    fireEvent.press(screen.getByText('Tarte'));
-    fireEvent.press(screen.getByText('Plat'));
+    await fireEvent.press(screen.getByText('Dessert'));
+    await fireEvent.press(screen.getByText('Tarte'));
+    await fireEvent.press(screen.getByText('Plat'));
     expect(screen.getByText('Viande')).toBeTruthy();
     expect(screen.queryByText('Tarte')).toBeNull();
-    fireEvent.press(screen.getByText('Volaille'));
-    fireEvent.press(screen.getByText('Plat'));
+    await fireEvent.press(screen.getByText('Volaille'));
+    await fireEvent.press(screen.getByText('Plat'));
     expect(screen.queryByText('Sous-catégorie')).toBeNull();
-    fireEvent.changeText(field('Titre'), 'x');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Titre'), 'x');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate()).toMatchObject({ category: null, subcategory: null });
   });
 
   it('groups steps: "+ Ajouter une étape" joins the group, "+ Nouvelle section" opens one', async () => {
     fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
-    renderEditor('/recipe/new');
-    fireEvent.changeText(field('Titre'), 'Tarte');
+    await renderEditor('/recipe/new');
+    await fireEvent.changeText(field('Titre'), 'Tarte');
     // the first step always has its field
     expect(sectionFields()).toHaveLength(1);
     // after a step without a section, a new section shows no field
-    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    await fireEvent.press(screen.getByText('+ Nouvelle section'));
     expect(sectionFields()).toHaveLength(1);
-    fireEvent.changeText(sectionFields()[0], 'La pâte');
+    await fireEvent.changeText(sectionFields()[0], 'La pâte');
     // the second step held "" and now differs from "La pâte": it shows its own field
     expect(sectionFields()).toHaveLength(2);
-    fireEvent.changeText(sectionFields()[1], 'La pâte');
+    await fireEvent.changeText(sectionFields()[1], 'La pâte');
     expect(sectionFields()).toHaveLength(1);
-    fireEvent.press(screen.getByText('+ Ajouter une étape'));
+    await fireEvent.press(screen.getByText('+ Ajouter une étape'));
     expect(sectionFields()).toHaveLength(1);
-    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    await fireEvent.press(screen.getByText('+ Nouvelle section'));
     expect(sectionFields()).toHaveLength(2);
     expect(sectionFields()[1].props.value).toBe('');
     ['Sabler', 'Étaler', 'Foncer', 'Garnir'].forEach((text, i) =>
       fireEvent.changeText(field(`Étape 0${i + 1}`), text),
     );
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate().steps).toEqual([
       { text: 'Sabler', section: 'La pâte', position: 0 },
@@ -241,19 +241,19 @@ describe('new recipe', () => {
 
   it('removes ingredient and step rows', async () => {
     fakeApi.recipes.create.mockResolvedValue({ id: 'n1' });
-    renderEditor('/recipe/new');
-    fireEvent.changeText(field('Titre'), 'x');
-    fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
-    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[0], 'Farine');
-    fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Sucre');
-    fireEvent.press(
+    await renderEditor('/recipe/new');
+    await fireEvent.changeText(field('Titre'), 'x');
+    await fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[0], 'Farine');
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Sucre');
+    await fireEvent.press(
       within(screen.getByTestId('ingredient-0')).getByLabelText("Retirer l'ingrédient"),
     );
-    fireEvent.press(screen.getByLabelText("Retirer l'étape"));
+    await fireEvent.press(screen.getByLabelText("Retirer l'étape"));
     expect(screen.queryByLabelText('Étape 01')).toBeNull();
-    fireEvent.press(screen.getByText('+ Nouvelle section'));
+    await fireEvent.press(screen.getByText('+ Nouvelle section'));
     expect(sectionFields()).toHaveLength(1);
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate().ingredients).toEqual([
       { name: 'Sucre', quantity: null, unit: null, position: 0 },
@@ -265,7 +265,7 @@ describe('edit recipe', () => {
   it('shows a spinner until the recipe has loaded, then the filled form', async () => {
     const load = deferred<unknown>();
     fakeApi.recipes.get.mockReturnValue(load.promise);
-    renderEditor('/recipe/edit/r1');
+    await renderEditor('/recipe/edit/r1');
     expect(screen.getByTestId('recipe-loading')).toBeTruthy();
     expect(fakeApi.recipes.get).toHaveBeenCalledWith('r1');
     await act(async () => load.resolve(stored()));
@@ -283,10 +283,10 @@ describe('edit recipe', () => {
   it('saves with an update of the fields it holds, and replaces itself with the detail', async () => {
     fakeApi.recipes.get.mockResolvedValue(stored());
     fakeApi.recipes.update.mockResolvedValue({});
-    const view = renderEditor('/recipe/edit/r1');
+    const view = await renderEditor('/recipe/edit/r1');
     await screen.findByDisplayValue('Quiche');
-    fireEvent.changeText(field('Portions'), 'abc');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Portions'), 'abc');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentUpdate()).toEqual([
       'r1',
@@ -320,10 +320,10 @@ describe('edit recipe', () => {
     ['12 personnes', 12],
   ])('servings text %j is saved as %i', async (text, servings) => {
     fakeApi.recipes.get.mockResolvedValue(stored());
-    renderEditor('/recipe/edit/r1');
+    await renderEditor('/recipe/edit/r1');
     await screen.findByDisplayValue('Quiche');
-    fireEvent.changeText(field('Portions'), text);
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Portions'), text);
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentUpdate()[1].servings).toBe(servings);
   });
@@ -331,10 +331,10 @@ describe('edit recipe', () => {
   it('a failed update keeps the form and the screen', async () => {
     fakeApi.recipes.get.mockResolvedValue(stored());
     fakeApi.recipes.update.mockRejectedValue(new Error('refusé'));
-    const view = renderEditor('/recipe/edit/r1');
+    const view = await renderEditor('/recipe/edit/r1');
     await screen.findByDisplayValue('Quiche');
-    fireEvent.changeText(field('Titre'), 'Quiche lorraine');
-    fireEvent.press(screen.getByText('Enregistrer'));
+    await fireEvent.changeText(field('Titre'), 'Quiche lorraine');
+    await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(screen.getByText('Enregistrer')).toBeTruthy();
     expect(field('Titre').props.value).toBe('Quiche lorraine');
@@ -345,12 +345,12 @@ describe('edit recipe', () => {
     fakeApi.recipes.get.mockResolvedValue(stored({ photoUrl: 'http://127.0.0.1/old.jpg' }));
     picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/'));
     fakeApi.recipes.uploadPhoto.mockRejectedValueOnce(new Error('non'));
-    renderEditor('/recipe/edit/r1');
+    await renderEditor('/recipe/edit/r1');
     await screen.findByDisplayValue('Quiche');
     expect(screen.getByTestId('photo-preview').props.source).toEqual([
       expect.objectContaining({ uri: 'http://127.0.0.1/old.jpg' }),
     ]);
-    fireEvent.press(screen.getByText('Changer la photo'));
+    await fireEvent.press(screen.getByText('Changer la photo'));
     await act(async () => {});
     expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
     expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('r1', {
@@ -363,7 +363,7 @@ describe('edit recipe', () => {
     ]);
 
     fakeApi.recipes.uploadPhoto.mockResolvedValueOnce({ photoUrl: 'http://127.0.0.1/new.jpg' });
-    fireEvent.press(screen.getByText('Changer la photo'));
+    await fireEvent.press(screen.getByText('Changer la photo'));
     await act(async () => {});
     expect(screen.getByTestId('photo-preview').props.source).toEqual([
       expect.objectContaining({ uri: 'http://127.0.0.1/new.jpg' }),
@@ -373,7 +373,7 @@ describe('edit recipe', () => {
 
   it('keeps the spinner when the load fails', async () => {
     fakeApi.recipes.get.mockRejectedValue(new Error('introuvable'));
-    renderEditor('/recipe/edit/zz');
+    await renderEditor('/recipe/edit/zz');
     await act(async () => {});
     expect(screen.getByTestId('recipe-loading')).toBeTruthy();
   });

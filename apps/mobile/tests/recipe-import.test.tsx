@@ -28,7 +28,7 @@ beforeEach(() => resetFakeApi());
 describe('import from a web address', () => {
   it('is dimmed and cannot be pressed while the field is empty; a blank enables it and is sent', async () => {
     fakeApi.recipes.importFromUrl.mockResolvedValue({ id: 'w1' });
-    renderImport();
+    await renderImport();
     expect(
       screen.getByText(
         "Collez l'URL d'une recette en ligne. Tambourelle extrait automatiquement les ingrédients et les étapes.",
@@ -36,12 +36,12 @@ describe('import from a web address', () => {
     ).toBeTruthy();
     expect(button()).toBeDisabled();
     expect(button()).toHaveStyle({ opacity: 0.5 });
-    fireEvent.press(screen.getByText('Importer cette recette'));
+    await fireEvent.press(screen.getByText('Importer cette recette'));
     expect(fakeApi.recipes.importFromUrl).not.toHaveBeenCalled();
 
-    fireEvent.changeText(address(), ' ');
+    await fireEvent.changeText(address(), ' ');
     expect(button()).toBeEnabled();
-    fireEvent.press(button());
+    await fireEvent.press(button());
     await act(async () => {});
     expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({ url: ' ' });
   });
@@ -49,13 +49,13 @@ describe('import from a web address', () => {
   it('imports once while busy, then replaces itself with the new recipe', async () => {
     const answer = deferred<unknown>();
     fakeApi.recipes.importFromUrl.mockReturnValue(answer.promise);
-    const view = renderImport();
-    fireEvent.changeText(address(), 'https://cuisine.example/tarte ');
-    fireEvent.press(button());
+    const view = await renderImport();
+    await fireEvent.changeText(address(), 'https://cuisine.example/tarte ');
+    await fireEvent.press(button());
     expect(screen.getByText('Import…')).toBeTruthy();
     expect(button()).toBeDisabled();
     expect(button()).toHaveStyle({ opacity: 0.5 });
-    fireEvent.press(button());
+    await fireEvent.press(button());
     expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledTimes(1);
     expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({
       url: 'https://cuisine.example/tarte ',
@@ -70,17 +70,17 @@ describe('import from a web address', () => {
     fakeApi.recipes.importFromUrl.mockRejectedValueOnce(new Error('Page illisible'));
     const retry = deferred<unknown>();
     fakeApi.recipes.importFromUrl.mockReturnValueOnce(retry.promise);
-    renderImport();
-    fireEvent.changeText(address(), 'https://cuisine.example/x');
-    fireEvent.press(button());
+    await renderImport();
+    await fireEvent.changeText(address(), 'https://cuisine.example/x');
+    await fireEvent.press(button());
     await act(async () => {});
     expect(screen.getByText('Page illisible')).toBeTruthy();
     expect(screen.getByText('Importer cette recette')).toBeTruthy();
     expect(address().props.value).toBe('https://cuisine.example/x');
     // editing keeps the message
-    fireEvent.changeText(address(), 'https://cuisine.example/y');
+    await fireEvent.changeText(address(), 'https://cuisine.example/y');
     expect(screen.getByText('Page illisible')).toBeTruthy();
-    fireEvent.press(button());
+    await fireEvent.press(button());
     expect(screen.queryByText('Page illisible')).toBeNull();
     await act(async () => retry.reject(new Error('URL invalide')));
     expect(screen.getByText('URL invalide')).toBeTruthy();

@@ -32,16 +32,16 @@ const previewUri = () => screen.getByTestId('scan-preview').props.source[0].uri;
 
 async function pickPage(uri = 'file:///cache/page.jpg', base64 = 'QkFTRTY0') {
   picker.launchImageLibraryAsync.mockResolvedValueOnce(picked(uri, base64));
-  fireEvent.press(screen.getByText('Choisir dans la galerie'));
+  await fireEvent.press(screen.getByText('Choisir dans la galerie'));
   await act(async () => {});
 }
 
 async function reachDonePhase(id = 'o1') {
   fakeApi.recipes.ocr.mockResolvedValue({ text: '', parsed: { title: 'Crêpes' } });
   fakeApi.recipes.create.mockResolvedValue({ id });
-  renderScan();
+  await renderScan();
   await pickPage();
-  fireEvent.press(recognise());
+  await fireEvent.press(recognise());
   await act(async () => {});
   expect(screen.getByText('Recette créée ✓')).toBeTruthy();
 }
@@ -52,8 +52,8 @@ beforeEach(() => {
 });
 
 describe('scan, capture phase', () => {
-  it('starts without an image and with recognition unavailable', () => {
-    renderScan();
+  it('starts without an image and with recognition unavailable', async () => {
+    await renderScan();
     expect(screen.getByText('Aucune image sélectionnée')).toBeTruthy();
     expect(recognise()).toBeDisabled();
     expect(recognise()).toHaveStyle({ opacity: 0.5 });
@@ -61,8 +61,8 @@ describe('scan, capture phase', () => {
 
   it('asks the camera for a base64 copy without cropping, and reports a refused permission', async () => {
     picker.launchCameraAsync.mockResolvedValueOnce(picked('file:///cache/cam.jpg', 'Q0FN'));
-    renderScan();
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await renderScan();
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(picker.launchCameraAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
@@ -74,7 +74,7 @@ describe('scan, capture phase', () => {
     expect(recognise()).toBeEnabled();
 
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(screen.getByText("Permission refusée pour l'appareil photo")).toBeTruthy();
     expect(previewUri()).toBe('file:///cache/cam.jpg');
@@ -82,8 +82,8 @@ describe('scan, capture phase', () => {
 
   it('shows a picture without base64 text but keeps recognition unavailable', async () => {
     picker.launchImageLibraryAsync.mockResolvedValueOnce(picked('blob:http://127.0.0.1/ab12'));
-    renderScan();
-    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await renderScan();
+    await fireEvent.press(screen.getByText('Choisir dans la galerie'));
     await act(async () => {});
     expect(previewUri()).toBe('blob:http://127.0.0.1/ab12');
     expect(recognise()).toBeDisabled();
@@ -92,14 +92,14 @@ describe('scan, capture phase', () => {
 
   it('a cancelled pick keeps the previous picture and its base64 copy', async () => {
     fakeApi.recipes.ocr.mockResolvedValue({ text: '' });
-    renderScan();
+    await renderScan();
     await pickPage('file:///cache/one.jpg', 'T05F');
-    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await fireEvent.press(screen.getByText('Choisir dans la galerie'));
     await act(async () => {});
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(previewUri()).toBe('file:///cache/one.jpg');
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     await act(async () => {});
     expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'T05F' });
   });
@@ -108,9 +108,9 @@ describe('scan, capture phase', () => {
     const reading = deferred<unknown>();
     fakeApi.recipes.ocr.mockReturnValue(reading.promise);
     fakeApi.recipes.create.mockResolvedValue({ id: 'o1' });
-    renderScan();
+    await renderScan();
     await pickPage();
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     expect(screen.getByTestId('Reconnaître la recette-busy')).toBeTruthy();
     expect(recognise()).toBeDisabled();
     expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'QkFTRTY0' });
@@ -154,9 +154,9 @@ describe('scan, capture phase', () => {
     ['an empty title', { text: 'x', parsed: { title: '' } }],
   ])('with %s it creates nothing and says so', async (_case, answer) => {
     fakeApi.recipes.ocr.mockResolvedValue(answer);
-    renderScan();
+    await renderScan();
     await pickPage();
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     await act(async () => {});
     expect(screen.getByText('Aucun texte exploitable détecté.')).toBeTruthy();
     expect(fakeApi.recipes.create).not.toHaveBeenCalled();
@@ -165,9 +165,9 @@ describe('scan, capture phase', () => {
 
   it('shows a failure of the reading or of the creation, keeps it over a new pick, and clears it on retry', async () => {
     fakeApi.recipes.ocr.mockRejectedValueOnce(new Error('Image illisible'));
-    renderScan();
+    await renderScan();
     await pickPage();
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     await act(async () => {});
     expect(screen.getByText('Image illisible')).toBeTruthy();
     await pickPage('file:///cache/two.jpg', 'VFdP');
@@ -176,7 +176,7 @@ describe('scan, capture phase', () => {
     fakeApi.recipes.ocr.mockResolvedValueOnce({ text: '', parsed: { title: 'Soupe' } });
     const create = deferred<unknown>();
     fakeApi.recipes.create.mockReturnValueOnce(create.promise);
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     expect(screen.queryByText('Image illisible')).toBeNull();
     await act(async () => create.reject(new Error('Titre trop long')));
     expect(screen.getByText('Titre trop long')).toBeTruthy();
@@ -186,9 +186,9 @@ describe('scan, capture phase', () => {
   it('a recognition under way goes on with the picture it started with', async () => {
     const reading = deferred<unknown>();
     fakeApi.recipes.ocr.mockReturnValueOnce(reading.promise);
-    renderScan();
+    await renderScan();
     await pickPage('file:///cache/one.jpg', 'T05F');
-    fireEvent.press(recognise());
+    await fireEvent.press(recognise());
     await pickPage('file:///cache/two.jpg', 'VFdP');
     expect(previewUri()).toBe('file:///cache/two.jpg');
     await act(async () => reading.resolve({ text: '' }));
@@ -203,7 +203,7 @@ describe('scan, done phase', () => {
     const upload = deferred<unknown>();
     fakeApi.recipes.uploadPhoto.mockReturnValue(upload.promise);
     picker.launchImageLibraryAsync.mockResolvedValueOnce(picked('file:///cache/Plat.WebP'));
-    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await fireEvent.press(screen.getByText('Choisir dans la galerie'));
     await act(async () => {});
     expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
       mediaTypes: ['images'],
@@ -234,7 +234,7 @@ describe('scan, done phase', () => {
     await reachDonePhase();
     fakeApi.recipes.uploadPhoto.mockResolvedValue({ photoUrl: 'x' });
     picker.launchCameraAsync.mockResolvedValueOnce(picked(uri));
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('o1', { uri, name, type });
   });
@@ -242,15 +242,15 @@ describe('scan, done phase', () => {
   it('a refused camera or a cancelled pick keeps the done phase; skipping opens the recipe', async () => {
     await reachDonePhase('o9');
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
-    fireEvent.press(screen.getByText('Prendre une photo'));
+    await fireEvent.press(screen.getByText('Prendre une photo'));
     await act(async () => {});
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    await fireEvent.press(screen.getByText('Choisir dans la galerie'));
     await act(async () => {});
     expect(screen.getByText('Recette créée ✓')).toBeTruthy();
     expect(screen.queryByText("Permission refusée pour l'appareil photo")).toBeNull();
     expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Passer cette étape'));
+    await fireEvent.press(screen.getByText('Passer cette étape'));
     expect(await screen.findByText('Détail')).toBeTruthy();
   });
 });

@@ -30,8 +30,8 @@ const page = (...items: Record<string, unknown>[]) => ({
   total: items.length,
 });
 
-function setWidth(width: number) {
-  act(() => {
+async function setWidth(width: number) {
+  await act(() => {
     Dimensions.set({
       window: { width, height: 800, scale: 1, fontScale: 1 },
       screen: { width, height: 800, scale: 1, fontScale: 1 },
@@ -55,10 +55,10 @@ function renderList() {
 
 const lastQuery = () => fakeApi.recipes.list.mock.calls.at(-1)?.[0];
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakeApi();
   fakeApi.recipes.list.mockResolvedValue(page());
-  setWidth(400);
+  await setWidth(400);
 });
 
 describe('recipe list', () => {
@@ -70,7 +70,7 @@ describe('recipe list', () => {
         recipe({ id: 'r3', title: 'Gratin', servings: 2, cookTimeMin: 40 }),
       ),
     );
-    renderList();
+    await renderList();
     expect(await screen.findByText('Tarte aux pommes')).toBeTruthy();
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
     expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 30 });
@@ -90,65 +90,65 @@ describe('recipe list', () => {
   it('shows the empty text, before the first answer and when nothing matches', async () => {
     const first = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(first.promise);
-    renderList();
+    await renderList();
     expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
     await act(async () => first.resolve(page()));
     expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
   });
 
   it('starts one load per keystroke, sends blanks as typed, and one more on submit', async () => {
-    renderList();
+    await renderList();
     await screen.findByPlaceholderText('Rechercher une recette…');
     const field = screen.getByPlaceholderText('Rechercher une recette…');
-    fireEvent.changeText(field, 't');
-    fireEvent.changeText(field, 'to');
+    await fireEvent.changeText(field, 't');
+    await fireEvent.changeText(field, 'to');
     await act(async () => {});
     expect(fakeApi.recipes.list.mock.calls.map((c) => c[0])).toEqual([
       { pageSize: 30 },
       { q: 't', pageSize: 30 },
       { q: 'to', pageSize: 30 },
     ]);
-    fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'submitEditing');
     await act(async () => {});
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(4);
     expect(lastQuery()).toEqual({ q: 'to', pageSize: 30 });
 
-    fireEvent.changeText(field, '  ');
+    await fireEvent.changeText(field, '  ');
     await act(async () => {});
     expect(lastQuery()).toEqual({ q: '  ', pageSize: 30 });
   });
 
   it('loads on a chip change only, and "Tout" drops the category', async () => {
     const chosenChip = () => screen.getByRole('button', { selected: true });
-    renderList();
+    await renderList();
     await act(async () => {});
     expect(chosenChip()).toHaveTextContent('Tout');
-    fireEvent.press(screen.getByText('Plats'));
+    await fireEvent.press(screen.getByText('Plats'));
     await act(async () => {});
     expect(lastQuery()).toEqual({ category: 'plat', pageSize: 30 });
     expect(chosenChip()).toHaveTextContent('Plats');
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
     await act(async () => {});
     expect(lastQuery()).toEqual({ q: 'ta', category: 'plat', pageSize: 30 });
     const calls = fakeApi.recipes.list.mock.calls.length;
-    fireEvent.press(screen.getByText('Plats'));
+    await fireEvent.press(screen.getByText('Plats'));
     await act(async () => {});
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(calls);
-    fireEvent.press(screen.getByText('Tout'));
+    await fireEvent.press(screen.getByText('Tout'));
     await act(async () => {});
     expect(lastQuery()).toEqual({ q: 'ta', pageSize: 30 });
     expect(chosenChip()).toHaveTextContent('Tout');
   });
 
   it('keeps the answer of the latest load when answers come back out of order', async () => {
-    renderList();
+    await renderList();
     await act(async () => {});
     const slow = deferred<unknown>();
     const fast = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
     const field = screen.getByPlaceholderText('Rechercher une recette…');
-    fireEvent.changeText(field, 't');
-    fireEvent.changeText(field, 'to');
+    await fireEvent.changeText(field, 't');
+    await fireEvent.changeText(field, 'to');
     await act(async () => fast.resolve(page(recipe({ id: 'b', title: 'Tomates farcies' }))));
     await act(async () => slow.resolve(page(recipe({ id: 'a', title: 'Tajine' }))));
     expect(screen.getByText('Tomates farcies')).toBeTruthy();
@@ -157,12 +157,12 @@ describe('recipe list', () => {
 
   it('a failed pull-to-refresh keeps the list and ends the indicator', async () => {
     fakeApi.recipes.list.mockResolvedValueOnce(page(recipe({})));
-    renderList();
+    await renderList();
     expect(await screen.findByText('Tarte aux pommes')).toBeTruthy();
     const failing = deferred<unknown>();
     fakeApi.recipes.list.mockReturnValueOnce(failing.promise);
     const grid = screen.getByTestId('recipe-grid');
-    act(() => grid.props.refreshControl.props.onRefresh());
+    await act(() => grid.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('recipe-grid').props.refreshControl.props.refreshing).toBe(true);
     await act(async () => failing.reject(new Error('hors ligne')));
     expect(screen.getByTestId('recipe-grid').props.refreshControl.props.refreshing).toBe(false);
@@ -178,9 +178,9 @@ describe('recipe list', () => {
     fakeApi.recipes.list.mockResolvedValue(
       page(...['a', 'b', 'c', 'd'].map((id) => recipe({ id, title: `Recette ${id}` }))),
     );
-    renderList();
+    await renderList();
     await screen.findByText('Recette a');
-    setWidth(width);
+    await setWidth(width);
     const rows = screen.getAllByTestId('recipe-row');
     expect(rows).toHaveLength(Math.ceil(4 / columns));
     expect(within(rows[0]).getAllByText(/^Recette/)).toHaveLength(columns);
@@ -188,46 +188,46 @@ describe('recipe list', () => {
 
   it('opens a recipe from its card', async () => {
     fakeApi.recipes.list.mockResolvedValue(page(recipe({ id: 'r9' })));
-    const view = renderList();
-    fireEvent.press(await screen.findByText('Tarte aux pommes'));
+    const view = await renderList();
+    await fireEvent.press(await screen.findByText('Tarte aux pommes'));
     expect(await screen.findByText('Détail')).toBeTruthy();
     expect(view.getPathname()).toBe('/recipe/r9');
   });
 
   it('the add menu opens and shuts, and an entry shuts it before opening its screen', async () => {
-    const view = renderList();
+    const view = await renderList();
     await act(async () => {});
     expect(screen.queryByText('Nouvelle recette')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    await fireEvent.press(screen.getByLabelText('Ajouter une recette'));
     expect(screen.getByText('Scanner une recette')).toBeTruthy();
     expect(screen.getByText('Importer depuis une URL')).toBeTruthy();
     expect(screen.getByText('Nouvelle recette')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('add-menu-backdrop'));
+    await fireEvent.press(screen.getByTestId('add-menu-backdrop'));
     expect(screen.queryByText('Nouvelle recette')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
-    fireEvent.press(screen.getByLabelText('Fermer le menu'));
+    await fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    await fireEvent.press(screen.getByLabelText('Fermer le menu'));
     expect(screen.queryByText('Nouvelle recette')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Ajouter une recette'));
-    fireEvent.press(screen.getByText('Importer depuis une URL'));
+    await fireEvent.press(screen.getByLabelText('Ajouter une recette'));
+    await fireEvent.press(screen.getByText('Importer depuis une URL'));
     expect(await screen.findByText('Écran import')).toBeTruthy();
     expect(view.getPathname()).toBe('/recipe/import-url');
-    act(() => router.back());
+    await act(() => router.back());
     expect(await screen.findByPlaceholderText('Rechercher une recette…')).toBeTruthy();
     expect(screen.queryByText('Scanner une recette')).toBeNull();
   });
 
   it('reloads on coming back, with the search text and category it kept', async () => {
-    renderList();
+    await renderList();
     await act(async () => {});
-    fireEvent.press(screen.getByText('Desserts'));
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
+    await fireEvent.press(screen.getByText('Desserts'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
     await act(async () => {});
-    act(() => router.push('/recipe/new'));
+    await act(() => router.push('/recipe/new'));
     expect(await screen.findByText('Écran nouvelle')).toBeTruthy();
     const calls = fakeApi.recipes.list.mock.calls.length;
-    act(() => router.back());
+    await act(() => router.back());
     await act(async () => {});
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(calls + 1);
     expect(lastQuery()).toEqual({ q: 'ta', category: 'dessert', pageSize: 30 });

@@ -33,7 +33,7 @@ const overrides = {
 };
 
 function headers() {
-  return screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNSScreenStackHeaderConfig');
+  return screen.container.queryAll((n) => n.type === 'RNSScreenStackHeaderConfig');
 }
 
 beforeEach(() => {
@@ -48,9 +48,9 @@ it('holds the splash screen when the root unit loads, ignoring a refusal', () =>
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
 });
 
-it('shows only a spinner while the fonts load: no route, no session restore', () => {
+it('shows only a spinner while the fonts load: no route, no session restore', async () => {
   (Font.useFonts as jest.Mock).mockReturnValue([false, null]);
-  renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+  await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
   expect(screen.getByTestId('fonts-loading')).toBeTruthy();
   expect(screen.queryByText('Créer mon carnet')).toBeNull();
   expect(secureStoreModule.getItemAsync).not.toHaveBeenCalled();
@@ -59,7 +59,7 @@ it('shows only a spinner while the fonts load: no route, no session restore', ()
 });
 
 it('releases the splash screen once the fonts are in', async () => {
-  renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+  await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
   await screen.findByText('Créer mon carnet');
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
@@ -74,20 +74,20 @@ describe('stack headers', () => {
     ['/recipe/scan', 'Scanner une recette'],
     ['/recipe/import-url', 'Importer depuis URL'],
   ])('%s is titled %j', async (url, title) => {
-    renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
+    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
     await screen.findAllByText(/.+/);
     const shown = headers().filter((h) => !h.props.hidden);
     expect(shown.map((h) => h.props.title)).toContain(title);
   });
 
   it.each(['/shopping/l1', '/shopping/new'])('%s keeps the shared header', async (url) => {
-    renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
+    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
     await screen.findByText(/liste/);
     expect(headers().filter((h) => !h.props.hidden)).toHaveLength(1);
   });
 
   it('the landing screen has no header', async () => {
-    renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
     await screen.findByText('Créer mon carnet');
     expect(headers().every((h) => h.props.hidden)).toBe(true);
   });

@@ -29,7 +29,7 @@ function wrapper({ children }: { children: ReactNode }) {
 
 describe('start-up restore', () => {
   it('with no stored token sends nothing and shows the landing content', async () => {
-    renderApp('/');
+    await renderApp('/');
     expect(await screen.findByText('Créer mon carnet')).toBeTruthy();
     expect(fakeApi.auth.session).not.toHaveBeenCalled();
   });
@@ -37,7 +37,7 @@ describe('start-up restore', () => {
   it('with a refused token deletes it and stays signed out', async () => {
     secureEntries.set('tb_token', 'old');
     fakeApi.auth.session.mockRejectedValue(refused());
-    renderApp('/');
+    await renderApp('/');
     expect(await screen.findByText("J'ai déjà un compte")).toBeTruthy();
     expect(secureEntries.has('tb_token')).toBe(false);
   });
@@ -45,7 +45,7 @@ describe('start-up restore', () => {
   it('with the service out of reach also deletes the token', async () => {
     secureEntries.set('tb_token', 'old');
     fakeApi.auth.session.mockRejectedValue(new TypeError('Network request failed'));
-    const { result } = renderHook(useAuth, { wrapper });
+    const { result } = await renderHook(useAuth, { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.session).toBeUndefined();
     expect(secureEntries.has('tb_token')).toBe(false);
@@ -54,7 +54,7 @@ describe('start-up restore', () => {
   it('with a good token goes on to the recipe tab without any press', async () => {
     secureEntries.set('tb_token', 'good');
     fakeApi.auth.session.mockResolvedValue(ada);
-    const router = renderApp('/');
+    const router = await renderApp('/');
     expect(screen.getByTestId('landing-loading')).toBeTruthy();
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
@@ -65,7 +65,7 @@ describe('start-up restore', () => {
     let release: (s: typeof ada) => void = () => undefined;
     fakeApi.auth.session.mockReturnValue(new Promise((r) => (release = r)));
     const seen: { loading: boolean; signedIn: boolean }[] = [];
-    renderHook(
+    await renderHook(
       () => {
         const a = useAuth();
         seen.push({ loading: a.loading, signedIn: !!a.session });
@@ -80,7 +80,7 @@ describe('start-up restore', () => {
 
 describe('provider operations', () => {
   async function ready() {
-    const hook = renderHook(useAuth, { wrapper });
+    const hook = await renderHook(useAuth, { wrapper });
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
     return hook;
   }
@@ -111,7 +111,7 @@ describe('provider operations', () => {
   it('signInWithToken with a refused token fails and leaves the token stored', async () => {
     const { result } = await ready();
     fakeApi.auth.session.mockRejectedValue(refused());
-    await expect(act(() => result.current.signInWithToken('bad'))).rejects.toThrow(
+    await expect(await act(() => result.current.signInWithToken('bad'))).rejects.toThrow(
       'Session expirée',
     );
     expect(secureEntries.get('tb_token')).toBe('bad');

@@ -53,7 +53,7 @@ const FIVE = [
 
 async function renderDetail(items: Item[] = FIVE) {
   fakeApi.shoppingLists.get.mockResolvedValue(shoppingList(items));
-  renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/L1' });
+  await renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/L1' });
   await screen.findByText('Courses de la semaine');
 }
 
@@ -73,16 +73,16 @@ describe('shopping list detail', () => {
     expect(fakeApi.shoppingLists.get).toHaveBeenCalledWith('L1');
     expect(screen.getByText('1 / 5 cochés')).toBeTruthy();
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '20%' });
-    expect(within(row('Farine')).getByText('2 g')).toBeTruthy();
-    expect(within(row('Farine')).getByText('Farine')).toHaveStyle({
+    expect(within(await row('Farine')).getByText('2 g')).toBeTruthy();
+    expect(within(await row('Farine')).getByText('Farine')).toHaveStyle({
       textDecorationLine: 'line-through',
       color: colors.ink.muted,
     });
-    expect(row('Farine')).toBeChecked();
-    expect(within(row('Lait')).getByText('1.5')).toBeTruthy();
-    expect(within(row('Sel')).getByText('pincée')).toBeTruthy();
-    expect(within(row('Beurre')).getByText('0 g')).toBeTruthy();
-    expect(within(row('Citron')).queryByText(/\d/)).toBeNull();
+    expect(await row('Farine')).toBeChecked();
+    expect(within(await row('Lait')).getByText('1.5')).toBeTruthy();
+    expect(within(await row('Sel')).getByText('pincée')).toBeTruthy();
+    expect(within(await row('Beurre')).getByText('0 g')).toBeTruthy();
+    expect(within(await row('Citron')).queryByText(/\d/)).toBeNull();
   });
 
   it('shows an empty list as 0 / 0 with an empty bar', async () => {
@@ -95,7 +95,7 @@ describe('shopping list detail', () => {
   it('shows nothing until the list arrives, and nothing for a list the service does not know', async () => {
     const pending = deferred<unknown>();
     fakeApi.shoppingLists.get.mockReturnValue(pending.promise);
-    renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/inconnue' });
+    await renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/inconnue' });
     await act(async () => {});
     expect(screen.queryByText(/cochés/)).toBeNull();
     expect(screen.queryByText('Envoyer par mail')).toBeNull();
@@ -122,23 +122,23 @@ describe('ticking', () => {
     ]);
     const answer = deferred<unknown>();
     fakeApi.shoppingLists.updateItem.mockReturnValue(answer.promise);
-    fireEvent.press(row('Lait'));
+    await fireEvent.press(await row('Lait'));
     expect(fakeApi.shoppingLists.updateItem).toHaveBeenCalledWith('L1', 'b', { checked: true });
-    expect(row('Lait')).not.toBeChecked();
+    expect(await row('Lait')).not.toBeChecked();
     await act(async () => answer.resolve({ id: 'b', checked: true, unit: 'l' }));
-    expect(row('Lait')).toBeChecked();
-    expect(within(row('Lait')).getByText('1 l')).toBeTruthy(); // quantity kept, unit taken
+    expect(await row('Lait')).toBeChecked();
+    expect(within(await row('Lait')).getByText('1 l')).toBeTruthy(); // quantity kept, unit taken
     // The last unticked item ticked: the bar is full.
     expect(screen.getByText('2 / 2 cochés')).toBeTruthy();
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
 
     fakeApi.shoppingLists.updateItem.mockRejectedValue(new Error('hors ligne'));
-    fireEvent.press(row('Farine'));
+    await fireEvent.press(await row('Farine'));
     await act(async () => {});
     expect(fakeApi.shoppingLists.updateItem).toHaveBeenLastCalledWith('L1', 'a', {
       checked: false,
     });
-    expect(row('Farine')).toBeChecked();
+    expect(await row('Farine')).toBeChecked();
   });
 
   it('keeps both of two quick ticks whatever order their answers come in', async () => {
@@ -148,12 +148,12 @@ describe('ticking', () => {
     fakeApi.shoppingLists.updateItem
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
-    fireEvent.press(row('Farine'));
-    fireEvent.press(row('Lait'));
+    await fireEvent.press(await row('Farine'));
+    await fireEvent.press(await row('Lait'));
     await act(async () => second.resolve({ id: 'b', name: 'Lait', checked: true, position: 0 }));
     await act(async () => first.resolve({ id: 'a', name: 'Farine', checked: true, position: 0 }));
-    expect(row('Farine')).toBeChecked();
-    expect(row('Lait')).toBeChecked();
+    expect(await row('Farine')).toBeChecked();
+    expect(await row('Lait')).toBeChecked();
     expect(screen.getByText('2 / 2 cochés')).toBeTruthy();
   });
 });
@@ -162,8 +162,8 @@ describe('adding', () => {
   it('sends the trimmed name at the next position, appends the answer and clears the field', async () => {
     await renderDetail();
     fakeApi.shoppingLists.addItem.mockResolvedValue(item('f', 'Œufs', { position: 5 }));
-    fireEvent.changeText(field(), '  Œufs ');
-    fireEvent(field(), 'submitEditing');
+    await fireEvent.changeText(field(), '  Œufs ');
+    await fireEvent(field(), 'submitEditing');
     await act(async () => {});
     expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledWith('L1', {
       name: 'Œufs',
@@ -180,12 +180,12 @@ describe('adding', () => {
 
   it('sends nothing for spaces, and keeps the text when the add fails', async () => {
     await renderDetail();
-    fireEvent.changeText(field(), '   ');
-    fireEvent.press(screen.getByLabelText("Ajouter l'article"));
+    await fireEvent.changeText(field(), '   ');
+    await fireEvent.press(screen.getByLabelText("Ajouter l'article"));
     expect(fakeApi.shoppingLists.addItem).not.toHaveBeenCalled();
     fakeApi.shoppingLists.addItem.mockRejectedValue(new Error('hors ligne'));
-    fireEvent.changeText(field(), 'Pain');
-    fireEvent.press(screen.getByLabelText("Ajouter l'article"));
+    await fireEvent.changeText(field(), 'Pain');
+    await fireEvent.press(screen.getByLabelText("Ajouter l'article"));
     await act(async () => {});
     expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
     expect(field().props.value).toBe('Pain');
@@ -199,10 +199,10 @@ describe('adding', () => {
     fakeApi.shoppingLists.addItem
       .mockReturnValueOnce(lait.promise)
       .mockReturnValueOnce(pain.promise);
-    fireEvent.changeText(field(), 'Lait');
-    fireEvent(field(), 'submitEditing');
-    fireEvent.changeText(field(), 'Pain');
-    fireEvent(field(), 'submitEditing');
+    await fireEvent.changeText(field(), 'Lait');
+    await fireEvent(field(), 'submitEditing');
+    await fireEvent.changeText(field(), 'Pain');
+    await fireEvent(field(), 'submitEditing');
     expect(fakeApi.shoppingLists.addItem.mock.calls.map(([, i]) => [i.name, i.position])).toEqual([
       ['Lait', 5],
       ['Pain', 6],
@@ -225,8 +225,8 @@ describe('removing', () => {
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise)
       .mockRejectedValueOnce(new Error('hors ligne'));
-    fireEvent.press(screen.getByLabelText('Supprimer Farine'));
-    fireEvent.press(screen.getByLabelText('Supprimer Lait'));
+    await fireEvent.press(screen.getByLabelText('Supprimer Farine'));
+    await fireEvent.press(screen.getByLabelText('Supprimer Lait'));
     expect(fakeApi.shoppingLists.removeItem.mock.calls).toEqual([
       ['L1', 'a'],
       ['L1', 'b'],
@@ -235,15 +235,15 @@ describe('removing', () => {
     await act(async () => first.resolve(undefined));
     expect(screen.queryByText('Farine')).toBeNull();
     expect(screen.queryByText('Lait')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Supprimer Sel'));
+    await fireEvent.press(screen.getByLabelText('Supprimer Sel'));
     await act(async () => {});
     expect(screen.getByText('Sel')).toBeTruthy();
   });
 
   it('does nothing for an item without identifier', async () => {
     await renderDetail([item(undefined, 'Mystère')]);
-    fireEvent.press(row('Mystère'));
-    fireEvent.press(screen.getByLabelText('Supprimer Mystère'));
+    await fireEvent.press(await row('Mystère'));
+    await fireEvent.press(screen.getByLabelText('Supprimer Mystère'));
     await act(async () => {});
     expect(fakeApi.shoppingLists.updateItem).not.toHaveBeenCalled();
     expect(fakeApi.shoppingLists.removeItem).not.toHaveBeenCalled();
@@ -256,7 +256,7 @@ describe('mailing', () => {
     await renderDetail();
     const sent = deferred<unknown>();
     fakeApi.shoppingLists.email.mockReturnValue(sent.promise);
-    fireEvent.press(screen.getByText('Envoyer par mail'));
+    await fireEvent.press(screen.getByText('Envoyer par mail'));
     expect(fakeApi.shoppingLists.email).toHaveBeenCalledWith('L1', 'lea@exemple.fr');
     expect(screen.getByRole('button', { name: 'Envoi…' })).toBeDisabled();
     await act(async () => sent.resolve(undefined));
@@ -274,7 +274,7 @@ describe('mailing', () => {
       }),
     );
     await renderDetail();
-    fireEvent.press(screen.getByText('Envoyer par mail'));
+    await fireEvent.press(screen.getByText('Envoyer par mail'));
     await act(async () => {});
     expect(alert).toHaveBeenCalledWith('Erreur', "L'envoi du mail a échoué", undefined);
     expect(screen.getByText('Envoyer par mail')).toBeTruthy();
@@ -283,7 +283,7 @@ describe('mailing', () => {
   it('does nothing without a session', async () => {
     mockSession.current = undefined;
     await renderDetail();
-    fireEvent.press(screen.getByText('Envoyer par mail'));
+    await fireEvent.press(screen.getByText('Envoyer par mail'));
     await act(async () => {});
     expect(fakeApi.shoppingLists.email).not.toHaveBeenCalled();
   });

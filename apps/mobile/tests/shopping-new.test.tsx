@@ -12,7 +12,7 @@ jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 const recipes = ['A', 'B', 'C'].map((x) => ({ id: `r${x}`, title: `Recette ${x}` }));
 
 async function renderNew() {
-  const view = renderRouter(
+  const view = await renderRouter(
     {
       _layout: () => <Stack />,
       index: () => <Text>Onglet courses</Text>,
@@ -39,15 +39,15 @@ describe('new shopping list', () => {
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
     expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 50 });
     expect(screen.getByDisplayValue('Liste de courses')).toBeTruthy();
-    expect(submit()).toHaveTextContent('Créer la liste (0)');
-    expect(submit()).toBeDisabled();
-    expect(submit()).toHaveStyle({ opacity: 0.5 });
+    expect(await submit()).toHaveTextContent('Créer la liste (0)');
+    expect(await submit()).toBeDisabled();
+    expect(await submit()).toHaveStyle({ opacity: 0.5 });
 
-    for (const t of ['A', 'B', 'C', 'A', 'A']) fireEvent.press(screen.getByText(`Recette ${t}`));
+    for (const t of ['A', 'B', 'C', 'A', 'A']) await fireEvent.press(screen.getByText(`Recette ${t}`));
     expect(screen.getByRole('checkbox', { name: 'Recette A' })).toBeChecked();
-    expect(submit()).toHaveTextContent('Créer la liste (3)');
-    fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '  Dîner du samedi ');
-    fireEvent.press(submit());
+    expect(await submit()).toHaveTextContent('Créer la liste (3)');
+    await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '  Dîner du samedi ');
+    await fireEvent.press(await submit());
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: '  Dîner du samedi ',
       fromRecipeIds: [{ recipeId: 'rB' }, { recipeId: 'rC' }, { recipeId: 'rA' }],
@@ -62,27 +62,27 @@ describe('new shopping list', () => {
     const pending = deferred<unknown>();
     fakeApi.shoppingLists.create.mockReturnValue(pending.promise);
     const view = await renderNew();
-    fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '');
-    fireEvent.press(screen.getByText('Recette B'));
-    fireEvent.press(submit());
+    await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '');
+    await fireEvent.press(screen.getByText('Recette B'));
+    await fireEvent.press(await submit());
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: '',
       fromRecipeIds: [{ recipeId: 'rB' }],
     });
-    expect(submit()).toHaveTextContent('Création…');
-    expect(submit()).toBeDisabled();
+    expect(await submit()).toHaveTextContent('Création…');
+    expect(await submit()).toBeDisabled();
     await act(async () => pending.reject(new Error('Nom trop court')));
-    expect(submit()).toHaveTextContent('Créer la liste (1)');
-    expect(submit()).toBeEnabled();
+    expect(await submit()).toHaveTextContent('Créer la liste (1)');
+    expect(await submit()).toBeEnabled();
     expect(screen.getByRole('checkbox', { name: 'Recette B' })).toBeChecked();
     expect(view.getPathname()).toBe('/shopping/new');
   });
 
   it('offers nothing to choose when the recipes cannot be loaded', async () => {
     fakeApi.recipes.list.mockRejectedValue(new Error('hors ligne'));
-    renderRouter({ 'shopping/new': NewShoppingList }, { initialUrl: '/shopping/new' });
+    await renderRouter({ 'shopping/new': NewShoppingList }, { initialUrl: '/shopping/new' });
     await act(async () => {});
     expect(screen.queryByRole('checkbox')).toBeNull();
-    expect(submit()).toBeDisabled();
+    expect(await submit()).toBeDisabled();
   });
 });

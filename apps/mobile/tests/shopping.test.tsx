@@ -38,10 +38,14 @@ const THREE = [
 ];
 
 async function renderShopping() {
-  const view = renderRouter(
+  const view = await renderRouter(
     {
       _layout: () => <Stack />,
-      '(tabs)/_layout': () => <Tabs />,
+      '(tabs)/_layout': () => (
+        <Tabs>
+          <Tabs.Screen name="shopping" />
+        </Tabs>
+      ),
       '(tabs)/shopping': Shopping,
       'shopping/[id]': () => <Text>Détail de la liste</Text>,
       'shopping/new': () => <Text>Nouvelle liste vide</Text>,
@@ -71,14 +75,14 @@ describe('shopping lists', () => {
     const empty = within(screen.getByTestId('list-B'));
     expect(empty.getByText('0 / 0 cochés')).toBeTruthy();
     expect(empty.queryByTestId('progress-fill')).toBeNull();
-    fireEvent.press(screen.getByText('Épicerie'));
+    await fireEvent.press(screen.getByText('Épicerie'));
     expect(await screen.findByText('Détail de la liste')).toBeTruthy();
     expect(view.getPathname()).toBe('/shopping/B');
   });
 
   it('pushes the new-list screen', async () => {
     const view = await renderShopping();
-    fireEvent.press(screen.getByText('Nouvelle liste'));
+    await fireEvent.press(screen.getByText('Nouvelle liste'));
     expect(await screen.findByText('Nouvelle liste vide')).toBeTruthy();
     expect(view.getPathname()).toBe('/shopping/new');
   });
@@ -100,7 +104,7 @@ describe('shopping lists', () => {
       .mockResolvedValueOnce(THREE)
       .mockRejectedValueOnce(new Error('hors ligne'));
     const view = await renderShopping();
-    fireEvent.press(screen.getByText('Marché'));
+    await fireEvent.press(screen.getByText('Marché'));
     await screen.findByText('Détail de la liste');
     await act(async () => testRouter.back());
     expect(view.getPathname()).toBe('/shopping');
@@ -114,16 +118,16 @@ describe('combining lists', () => {
   it('sends the lists in the order chosen, the trimmed name, and opens the new list', async () => {
     fakeApi.shoppingLists.combine.mockResolvedValue(list('N', 'Mois'));
     const view = await renderShopping();
-    fireEvent.press(screen.getByText('Combiner des listes'));
+    await fireEvent.press(screen.getByText('Combiner des listes'));
     expect(screen.getByText('Cochez au moins 2 listes à combiner')).toBeTruthy();
     expect(screen.queryByText('Nouvelle liste')).toBeNull();
     for (const name of ['Marché', 'Épicerie', 'Drogerie', 'Marché', 'Marché']) {
-      fireEvent.press(screen.getByText(name));
+      await fireEvent.press(screen.getByText(name));
     }
     expect(screen.getByRole('checkbox', { name: /Marché/ })).toBeChecked();
     expect(combineButton()).toHaveTextContent('Combiner (3)');
-    fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), '  Mois ');
-    fireEvent.press(combineButton());
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), '  Mois ');
+    await fireEvent.press(combineButton());
     expect(fakeApi.shoppingLists.combine).toHaveBeenCalledWith('Mois', ['B', 'C', 'A']);
     expect(await screen.findByText('Détail de la liste')).toBeTruthy();
     expect(view.getPathname()).toBe('/shopping/N');
@@ -132,15 +136,15 @@ describe('combining lists', () => {
   it('needs two lists, and names a nameless combination "Liste combinée"', async () => {
     fakeApi.shoppingLists.combine.mockResolvedValue(list('N', 'Liste combinée'));
     await renderShopping();
-    fireEvent.press(screen.getByText('Combiner des listes'));
-    fireEvent.press(screen.getByText('Drogerie'));
+    await fireEvent.press(screen.getByText('Combiner des listes'));
+    await fireEvent.press(screen.getByText('Drogerie'));
     expect(combineButton()).toHaveTextContent('Combiner (1)');
     expect(combineButton()).toBeDisabled();
     expect(combineButton()).toHaveStyle({ opacity: 0.5 });
-    fireEvent.press(screen.getByText('Marché'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), '   ');
+    await fireEvent.press(screen.getByText('Marché'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), '   ');
     expect(combineButton()).toBeEnabled();
-    fireEvent.press(combineButton());
+    await fireEvent.press(combineButton());
     await act(async () => {});
     expect(fakeApi.shoppingLists.combine).toHaveBeenCalledWith('Liste combinée', ['C', 'A']);
   });
@@ -155,11 +159,11 @@ describe('combining lists', () => {
     );
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await renderShopping();
-    fireEvent.press(screen.getByText('Combiner des listes'));
-    fireEvent.press(screen.getByText('Marché'));
-    fireEvent.press(screen.getByText('Épicerie'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), 'Tout');
-    fireEvent.press(combineButton());
+    await fireEvent.press(screen.getByText('Combiner des listes'));
+    await fireEvent.press(screen.getByText('Marché'));
+    await fireEvent.press(screen.getByText('Épicerie'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom de la nouvelle liste'), 'Tout');
+    await fireEvent.press(combineButton());
     await act(async () => {});
     expect(alert).toHaveBeenCalledWith('Erreur', 'Listes introuvables', undefined);
     expect(combineButton()).toHaveTextContent('Combiner (2)');
@@ -171,13 +175,13 @@ describe('combining lists', () => {
     const pending = deferred<unknown>();
     fakeApi.shoppingLists.combine.mockReturnValue(pending.promise);
     const view = await renderShopping();
-    fireEvent.press(screen.getByText('Combiner des listes'));
-    fireEvent.press(screen.getByText('Marché'));
-    fireEvent.press(screen.getByText('Épicerie'));
-    fireEvent.press(combineButton());
+    await fireEvent.press(screen.getByText('Combiner des listes'));
+    await fireEvent.press(screen.getByText('Marché'));
+    await fireEvent.press(screen.getByText('Épicerie'));
+    await fireEvent.press(combineButton());
     expect(combineButton()).toHaveTextContent('Création…');
     expect(combineButton()).toBeDisabled();
-    fireEvent.press(screen.getByText('Annuler'));
+    await fireEvent.press(screen.getByText('Annuler'));
     expect(screen.getByText('Nouvelle liste')).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
     // The combine under way still opens its list when it succeeds.
@@ -191,11 +195,11 @@ describe('combining lists', () => {
     fakeApi.shoppingLists.combine.mockReturnValue(pending.promise);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await renderShopping();
-    fireEvent.press(screen.getByText('Combiner des listes'));
-    fireEvent.press(screen.getByText('Marché'));
-    fireEvent.press(screen.getByText('Drogerie'));
-    fireEvent.press(combineButton());
-    fireEvent.press(screen.getByText('Annuler'));
+    await fireEvent.press(screen.getByText('Combiner des listes'));
+    await fireEvent.press(screen.getByText('Marché'));
+    await fireEvent.press(screen.getByText('Drogerie'));
+    await fireEvent.press(combineButton());
+    await fireEvent.press(screen.getByText('Annuler'));
     await act(async () => pending.reject(new Error('Service indisponible')));
     expect(alert).toHaveBeenCalledWith('Erreur', 'Service indisponible', undefined);
     expect(screen.getByText('Nouvelle liste')).toBeTruthy();

@@ -22,13 +22,13 @@ beforeEach(() => {
 });
 
 async function openSignIn() {
-  const router = renderApp('/(auth)/sign-in');
+  const router = await renderApp('/(auth)/sign-in');
   await screen.findByText('Bon retour');
   return router;
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 const submit = () => fireEvent.press(screen.getByText('Se connecter'));
@@ -38,9 +38,9 @@ describe('sign-in', () => {
     const router = await openSignIn();
     fakeApi.auth.signIn.mockRejectedValueOnce(totpRequired()).mockResolvedValueOnce(ada);
     expect(screen.queryByLabelText('Code 2FA')).toBeNull();
-    type('Email', 'Ada@Example.fr');
-    type('Mot de passe', 'Secret123456');
-    submit();
+    await type('Email', 'Ada@Example.fr');
+    await type('Mot de passe', 'Secret123456');
+    await submit();
 
     expect(await screen.findByText('Entrez votre code 2FA.')).toBeTruthy();
     expect(fakeApi.auth.signIn).toHaveBeenLastCalledWith({
@@ -48,8 +48,8 @@ describe('sign-in', () => {
       password: 'Secret123456',
     });
 
-    type('Code 2FA', '123456');
-    submit();
+    await type('Code 2FA', '123456');
+    await submit();
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(fakeApi.auth.signIn).toHaveBeenLastCalledWith({
       email: 'Ada@Example.fr',
@@ -66,16 +66,16 @@ describe('sign-in', () => {
       .mockRejectedValueOnce(totpRequired())
       .mockRejectedValueOnce(totpRequired())
       .mockRejectedValueOnce(refusal(401, 'invalid_totp', 'Code 2FA invalide'));
-    submit();
+    await submit();
     await screen.findByLabelText('Code 2FA');
 
-    submit();
+    await submit();
     await waitFor(() => expect(fakeApi.auth.signIn).toHaveBeenCalledTimes(2));
     expect(fakeApi.auth.signIn.mock.calls[1][0]).not.toHaveProperty('totpCode');
     expect(await screen.findByText('Entrez votre code 2FA.')).toBeTruthy();
 
-    type('Code 2FA', '654321');
-    submit();
+    await type('Code 2FA', '654321');
+    await submit();
     expect(await screen.findByText('Code 2FA invalide')).toBeTruthy();
     expect(screen.getByLabelText('Code 2FA').props.value).toBe('654321');
   });
@@ -88,9 +88,9 @@ describe('sign-in', () => {
   ])('the code field turns %j into %j', async (typed, kept) => {
     await openSignIn();
     fakeApi.auth.signIn.mockRejectedValueOnce(totpRequired());
-    submit();
+    await submit();
     const field = await screen.findByLabelText('Code 2FA');
-    fireEvent.changeText(field, typed);
+    await fireEvent.changeText(field, typed);
     expect(screen.getByLabelText('Code 2FA').props.value).toBe(kept);
     expect(field.props.maxLength).toBe(6);
   });
@@ -99,7 +99,7 @@ describe('sign-in', () => {
     await openSignIn();
     let fail: (e: Error) => void = () => undefined;
     fakeApi.auth.signIn.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
-    submit();
+    await submit();
     expect(await screen.findByText('Connexion…')).toBeTruthy();
     fail(new TypeError('Network request failed'));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
@@ -109,7 +109,7 @@ describe('sign-in', () => {
 
 describe('sign-up', () => {
   async function openSignUp() {
-    renderApp('/(auth)/sign-up');
+    await renderApp('/(auth)/sign-up');
     await screen.findByText('Créer votre compte');
   }
   const create = () => fireEvent.press(screen.getByText('Créer mon compte'));
@@ -123,10 +123,10 @@ describe('sign-up', () => {
     ],
   ])('with %s shows the first failed rule and sends nothing', async (_case, input, message) => {
     await openSignUp();
-    type('Nom', input.name);
-    type('Email', input.email);
-    type('Mot de passe', input.password);
-    create();
+    await type('Nom', input.name);
+    await type('Email', input.email);
+    await type('Mot de passe', input.password);
+    await create();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(fakeApi.auth.signUp).not.toHaveBeenCalled();
   });
@@ -134,10 +134,10 @@ describe('sign-up', () => {
   it('sends the email as typed, capitals included, then opens the recipe tab', async () => {
     await openSignUp();
     fakeApi.auth.signUp.mockResolvedValue(ada);
-    type('Nom', 'Ada');
-    type('Email', 'Ada@Example.fr');
-    type('Mot de passe', 'Secret123456');
-    create();
+    await type('Nom', 'Ada');
+    await type('Email', 'Ada@Example.fr');
+    await type('Mot de passe', 'Secret123456');
+    await create();
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(fakeApi.auth.signUp).toHaveBeenCalledWith({
       email: 'Ada@Example.fr',
@@ -149,10 +149,10 @@ describe('sign-up', () => {
   it("shows the service's refusal and keeps what was typed", async () => {
     await openSignUp();
     fakeApi.auth.signUp.mockRejectedValue(refusal(409, 'email_taken', 'Email déjà utilisé'));
-    type('Nom', 'Ada');
-    type('Email', 'ada@example.fr');
-    type('Mot de passe', 'Secret123456');
-    create();
+    await type('Nom', 'Ada');
+    await type('Email', 'ada@example.fr');
+    await type('Mot de passe', 'Secret123456');
+    await create();
     expect(await screen.findByText('Email déjà utilisé')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.fr');
   });

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 describe('router harness', () => {
   it('renders a route', async () => {
-    renderRouter({ index: () => <Text>Accueil</Text> }, { initialUrl: '/' });
+    await renderRouter({ index: () => <Text>Accueil</Text> }, { initialUrl: '/' });
     expect(await screen.findByText('Accueil')).toBeTruthy();
   });
 });

@@ -48,10 +48,10 @@ describe('tabs', () => {
   }
 
   it('moves the focused colours with the tab and shows the logo, never the tab title', async () => {
-    renderApp('/');
+    await renderApp('/');
     await screen.findByText('Écran recettes');
     expectFocused(0);
-    fireEvent.press(screen.getByTestId('tab-shopping'));
+    await fireEvent.press(screen.getByTestId('tab-shopping'));
     expect(await screen.findByText('Écran courses')).toBeTruthy();
     expectFocused(2);
     expect(screen.getAllByTestId('header-logo').length).toBeGreaterThan(0);
