@@ -39,6 +39,24 @@ async function waitUntilServing(url: string, child: ChildProcess, logFile: strin
  * peer, so it starts from a clean slate. The service's log is kept and attached on failure.
  */
 export const test = base.extend<{ service: RunningService }>({
+  // Every journey also proves that the web app runs under the service's content policy: any
+  // violation the browser reports on any screen fails the journey.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
+
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   service: async ({}, use, testInfo) => {
     const smtp = await startSmtpPeer();

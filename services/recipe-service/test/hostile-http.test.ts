@@ -25,7 +25,11 @@ function rawExchange(bytes: Buffer | string, closeAfterMs = 1500): Promise<strin
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => socket.destroy(), closeAfterMs);
     socket.on('data', (c) => chunks.push(c));
-    socket.on('error', reject);
+    // A server that answers and closes while the request is still arriving resets the
+    // connection; what it answered has come in by then.
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ECONNRESET') reject(e);
+    });
     socket.on('close', () => {
       clearTimeout(timer);
       resolve(Buffer.concat(chunks).toString('latin1'));

@@ -1,3 +1,4 @@
+import './zodSetup';
 import { z } from 'zod';
 
 // Zod treats a fraction as a wrong type and stops there; here "integer" is one rule among the
