@@ -152,7 +152,7 @@ function webRows(f: WebFigures): Row[] {
   return [
     {
       section: '5',
-      measure: 'Web : paquet principal, gzip',
+      measure: 'Web : scripts chargés jusqu’au titre, gzip',
       value: kb(f.app.gzip),
       reference: `appli nue : ${kb(f.bare.gzip)}`,
       ratio: times(gz),
@@ -161,7 +161,7 @@ function webRows(f: WebFigures): Row[] {
     },
     {
       section: '5',
-      measure: 'Web : paquet principal, brut',
+      measure: 'Web : scripts chargés jusqu’au titre, brut',
       value: kb(f.app.raw),
       reference: `appli nue : ${kb(f.bare.raw)}`,
       ratio: times(f.app.raw / f.bare.raw),

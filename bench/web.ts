@@ -43,10 +43,19 @@ function exportWeb(projectDir: string, outDir: string): void {
   if (res.status !== 0) throw new Error(`expo export a échoué dans ${projectDir}:\n${res.stderr}`);
 }
 
-function mainBundle(outDir: string): { raw: number; gzip: number; file: string } {
-  const file = entryFile(outDir);
-  const buf = fs.readFileSync(file);
-  return { raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length, file };
+/**
+ * The scripts a first visit loads before its title shows: the entry, the chunk of code shared
+ * by the routes and the landing's own route chunks, each compressed on its own as served.
+ */
+function startScripts(outDir: string, paths: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of new Set(paths)) {
+    const buf = fs.readFileSync(path.join(outDir, decodeURIComponent(p)));
+    raw += buf.length;
+    gzip += zlib.gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gzip };
 }
 
 /** Where the time to the title goes, read from the page's own clock (ms from navigation). */
@@ -64,6 +73,8 @@ export interface LoadBreakdown {
 interface Visit {
   ms: number;
   breakdown: LoadBreakdown;
+  /** Paths of the scripts fetched before the title showed. */
+  scripts: string[];
 }
 
 async function visits(url: string, runs: number): Promise<Visit[]> {
@@ -101,10 +112,12 @@ async function visits(url: string, runs: number): Promise<Visit[]> {
           fontFiles: fonts.length,
           fontKb: fonts.reduce((n, e) => n + e.encodedBodySize, 0) / 1024,
           resources: entries.length,
+          scripts: js.map((e) => new URL(e.name).pathname),
         };
       });
+      const { scripts, ...rest } = breakdown;
       // The first visit warms the disk cache of both servers alike.
-      if (i > 0) out.push({ ms, breakdown });
+      if (i > 0) out.push({ ms, breakdown: rest, scripts });
       await context.close();
     }
   } finally {
@@ -154,10 +167,8 @@ export async function benchWeb(
     exportWeb(path.join(repo, 'apps', 'mobile'), appOut);
     log('expo export de l’appli nue…');
     exportWeb(path.join(repo, 'bench', 'bare-app'), bareOut);
-    const appBundle = mainBundle(appOut);
-    const bareBundle = mainBundle(bareOut);
-    const appPackages = bytesByPackage(appBundle.file);
-    const barePackages = bytesByPackage(bareBundle.file);
+    const appPackages = bytesByPackage(entryFile(appOut));
+    const barePackages = bytesByPackage(entryFile(bareOut));
     const largest = [...appPackages]
       .map(([name, bytes]) => ({
         name,
@@ -179,8 +190,8 @@ export async function benchWeb(
         bareVisits.push(...(await visits(bareServer.url, Math.ceil(runs / 3))));
       }
       return {
-        app: { raw: appBundle.raw, gzip: appBundle.gzip, ...summarise(appVisits) },
-        bare: { raw: bareBundle.raw, gzip: bareBundle.gzip, ...summarise(bareVisits) },
+        app: { ...startScripts(appOut, appVisits[0]!.scripts), ...summarise(appVisits) },
+        bare: { ...startScripts(bareOut, bareVisits[0]!.scripts), ...summarise(bareVisits) },
         largest,
       };
     } finally {
