@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { Alert, Platform, Text } from 'react-native';
 
 import { iconUrl } from '@/client/config';
@@ -13,7 +12,8 @@ describe('MdiIcon', () => {
   it('asks the icon service for ink DEFAULT, percent-encoded, when no colour is given', async () => {
     await render(<MdiIcon name="cart-plus" />);
     const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
-    expect(image.props.source).toEqual({ uri: `${iconUrl}/mdi/cart-plus.svg?color=%231F1B16` });
+    // The native view receives the source as a list of candidates.
+    expect(image.props.source).toEqual([{ uri: `${iconUrl}/mdi/cart-plus.svg?color=%231F1B16` }]);
     expect(image.props.style).toEqual({ width: 20, height: 20 });
   });
 
@@ -21,7 +21,7 @@ describe('MdiIcon', () => {
     await render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
     const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     expect(image.props.style).toEqual({ width: 28, height: 28 });
-    expect(image.props.source.uri).toBe(`${iconUrl}/mdi/email-outline.svg?color=%23C7522A`);
+    expect(image.props.source).toEqual([{ uri: `${iconUrl}/mdi/email-outline.svg?color=%23C7522A` }]);
   });
 });
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Modal } from 'react-native';
 
 import { fixClock } from '@/tests/support/clock';
 import { deferred } from '@/tests/support/deferred';

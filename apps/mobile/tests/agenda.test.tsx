@@ -3,7 +3,7 @@ import { Alert, Text } from 'react-native';
 
 import { colors } from '@/theme';
 import { fixClock } from '@/tests/support/clock';
-import { deferred } from '@/tests/support/deferred';
+import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Agenda from '../screens/(tabs)/agenda';
@@ -261,7 +261,7 @@ describe('the week’s shopping list', () => {
     const view = await renderAgenda();
     await screen.findByText('Curry');
     const button = screen.getByLabelText('Liste de courses de la semaine');
-    await fireEvent.press(button);
+    await pressPending(button);
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: 'Semaine du 23 mars au 29 mars',
       fromRecipeIds: [{ recipeId: 'r1' }, { recipeId: 'r2' }, { recipeId: 'r3' }],

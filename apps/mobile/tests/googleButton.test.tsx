@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import { googleAuthAddress, PRODUCTION_API_ORIGIN } from '@/components/GoogleButton';
+import { pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
 import { renderApp } from '@/tests/support/routes';
@@ -150,7 +151,7 @@ describe('outcomes', () => {
     await openSignIn();
     let finish: (r: unknown) => void = () => undefined;
     openAuthSession.mockReturnValue(new Promise((r) => (finish = r)));
-    await fireEvent.press(screen.getByTestId('google-button'));
+    await pressPending(screen.getByTestId('google-button'));
     await waitFor(() => expect(screen.queryByText('Se connecter avec Google')).toBeNull());
     expect(screen.getByTestId('google-button')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('google-button'));

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import * as Print from 'expo-print';
 import { Alert, Text } from 'react-native';
 
-import { deferred } from '@/tests/support/deferred';
+import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import RecipeDetail from '../screens/recipe/[id]';
@@ -239,7 +239,7 @@ describe('recipe detail', () => {
     fakeApi.recipes.email.mockReturnValue(mail.promise);
     await renderDetail();
     await screen.findByText('Ingrédients');
-    await fireEvent.press(screen.getByText('Mail'));
+    await pressPending(screen.getByText('Mail'));
     expect(fakeApi.recipes.email).toHaveBeenCalledWith('r1', 'ana@example.fr');
     expect(screen.getByTestId('Mail-busy')).toBeTruthy();
     await act(async () => mail.resolve(undefined));
@@ -299,8 +299,8 @@ describe('recipe detail', () => {
     fakeApi.shoppingLists.create.mockReturnValue(list.promise);
     await renderDetail();
     await screen.findByText('Ingrédients');
-    await fireEvent.press(screen.getByText('Mail'));
-    await fireEvent.press(screen.getByText('Ajouter à une liste'));
+    await pressPending(screen.getByText('Mail'));
+    await pressPending(screen.getByText('Ajouter à une liste'));
     expect(screen.getByTestId('Ajouter à une liste-busy')).toBeTruthy();
     expect(screen.queryByTestId('Mail-busy')).toBeNull();
     await act(async () => mail.resolve(undefined));

@@ -226,9 +226,9 @@ describe('new recipe', () => {
     await fireEvent.press(screen.getByText('+ Nouvelle section'));
     expect(sectionFields()).toHaveLength(2);
     expect(sectionFields()[1].props.value).toBe('');
-    ['Sabler', 'Étaler', 'Foncer', 'Garnir'].forEach((text, i) =>
-      fireEvent.changeText(field(`Étape 0${i + 1}`), text),
-    );
+    for (const [i, text] of ['Sabler', 'Étaler', 'Foncer', 'Garnir'].entries()) {
+      await fireEvent.changeText(field(`Étape 0${i + 1}`), text);
+    }
     await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate().steps).toEqual([

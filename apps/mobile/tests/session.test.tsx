@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { AuthProvider } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
+import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
 import { renderApp } from '@/tests/support/routes';
@@ -53,9 +54,11 @@ describe('start-up restore', () => {
 
   it('with a good token goes on to the recipe tab without any press', async () => {
     secureEntries.set('tb_token', 'good');
-    fakeApi.auth.session.mockResolvedValue(ada);
+    const answer = deferred<typeof ada>();
+    fakeApi.auth.session.mockReturnValue(answer.promise);
     const router = await renderApp('/');
     expect(screen.getByTestId('landing-loading')).toBeTruthy();
+    await act(async () => answer.resolve(ada));
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
   });
@@ -111,7 +114,7 @@ describe('provider operations', () => {
   it('signInWithToken with a refused token fails and leaves the token stored', async () => {
     const { result } = await ready();
     fakeApi.auth.session.mockRejectedValue(refused());
-    await expect(await act(() => result.current.signInWithToken('bad'))).rejects.toThrow(
+    await expect(act(() => result.current.signInWithToken('bad'))).rejects.toThrow(
       'Session expirée',
     );
     expect(secureEntries.get('tb_token')).toBe('bad');
@@ -133,8 +136,8 @@ describe('provider operations', () => {
     expect(result.current.session).toBeUndefined();
   });
 
-  it('useAuth outside the provider raises', () => {
+  it('useAuth outside the provider raises', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => renderHook(useAuth)).toThrow('useAuth must be used inside AuthProvider');
+    await expect(renderHook(useAuth)).rejects.toThrow('useAuth must be used inside AuthProvider');
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Alert } from 'react-native';
 
 import { colors } from '@/theme';
-import { deferred } from '@/tests/support/deferred';
+import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import ShoppingDetail from '../screens/shopping/[id]';
@@ -256,7 +256,7 @@ describe('mailing', () => {
     await renderDetail();
     const sent = deferred<unknown>();
     fakeApi.shoppingLists.email.mockReturnValue(sent.promise);
-    await fireEvent.press(screen.getByText('Envoyer par mail'));
+    await pressPending(screen.getByText('Envoyer par mail'));
     expect(fakeApi.shoppingLists.email).toHaveBeenCalledWith('L1', 'lea@exemple.fr');
     expect(screen.getByRole('button', { name: 'Envoi…' })).toBeDisabled();
     await act(async () => sent.resolve(undefined));

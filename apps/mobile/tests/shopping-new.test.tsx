@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
-import { deferred } from '@/tests/support/deferred';
+import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import NewShoppingList from '../screens/shopping/new';
@@ -39,15 +39,15 @@ describe('new shopping list', () => {
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
     expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 50 });
     expect(screen.getByDisplayValue('Liste de courses')).toBeTruthy();
-    expect(await submit()).toHaveTextContent('Créer la liste (0)');
-    expect(await submit()).toBeDisabled();
-    expect(await submit()).toHaveStyle({ opacity: 0.5 });
+    expect(submit()).toHaveTextContent('Créer la liste (0)');
+    expect(submit()).toBeDisabled();
+    expect(submit()).toHaveStyle({ opacity: 0.5 });
 
     for (const t of ['A', 'B', 'C', 'A', 'A']) await fireEvent.press(screen.getByText(`Recette ${t}`));
     expect(screen.getByRole('checkbox', { name: 'Recette A' })).toBeChecked();
-    expect(await submit()).toHaveTextContent('Créer la liste (3)');
+    expect(submit()).toHaveTextContent('Créer la liste (3)');
     await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '  Dîner du samedi ');
-    await fireEvent.press(await submit());
+    await fireEvent.press(submit());
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: '  Dîner du samedi ',
       fromRecipeIds: [{ recipeId: 'rB' }, { recipeId: 'rC' }, { recipeId: 'rA' }],
@@ -64,16 +64,16 @@ describe('new shopping list', () => {
     const view = await renderNew();
     await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '');
     await fireEvent.press(screen.getByText('Recette B'));
-    await fireEvent.press(await submit());
+    await pressPending(submit());
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: '',
       fromRecipeIds: [{ recipeId: 'rB' }],
     });
-    expect(await submit()).toHaveTextContent('Création…');
-    expect(await submit()).toBeDisabled();
+    expect(submit()).toHaveTextContent('Création…');
+    expect(submit()).toBeDisabled();
     await act(async () => pending.reject(new Error('Nom trop court')));
-    expect(await submit()).toHaveTextContent('Créer la liste (1)');
-    expect(await submit()).toBeEnabled();
+    expect(submit()).toHaveTextContent('Créer la liste (1)');
+    expect(submit()).toBeEnabled();
     expect(screen.getByRole('checkbox', { name: 'Recette B' })).toBeChecked();
     expect(view.getPathname()).toBe('/shopping/new');
   });
@@ -83,6 +83,6 @@ describe('new shopping list', () => {
     await renderRouter({ 'shopping/new': NewShoppingList }, { initialUrl: '/shopping/new' });
     await act(async () => {});
     expect(screen.queryByRole('checkbox')).toBeNull();
-    expect(await submit()).toBeDisabled();
+    expect(submit()).toBeDisabled();
   });
 });

@@ -10,7 +10,7 @@ import {
 import { Stack, Tabs } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
-import { deferred } from '@/tests/support/deferred';
+import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Shopping from '../screens/(tabs)/shopping';
@@ -178,7 +178,7 @@ describe('combining lists', () => {
     await fireEvent.press(screen.getByText('Combiner des listes'));
     await fireEvent.press(screen.getByText('Marché'));
     await fireEvent.press(screen.getByText('Épicerie'));
-    await fireEvent.press(combineButton());
+    await pressPending(combineButton());
     expect(combineButton()).toHaveTextContent('Création…');
     expect(combineButton()).toBeDisabled();
     await fireEvent.press(screen.getByText('Annuler'));
@@ -198,7 +198,7 @@ describe('combining lists', () => {
     await fireEvent.press(screen.getByText('Combiner des listes'));
     await fireEvent.press(screen.getByText('Marché'));
     await fireEvent.press(screen.getByText('Drogerie'));
-    await fireEvent.press(combineButton());
+    await pressPending(combineButton());
     await fireEvent.press(screen.getByText('Annuler'));
     await act(async () => pending.reject(new Error('Service indisponible')));
     expect(alert).toHaveBeenCalledWith('Erreur', 'Service indisponible', undefined);
