@@ -25,10 +25,18 @@ const suites = [
     kind: 'jestlike',
   },
   {
-    name: 'app',
+    name: 'app (iOS)',
     cwd: 'apps/mobile',
     cmd: ['npx', 'jest', '--ci', '--json', `--outputFile=${out}/app.json`],
     report: `${out}/app.json`,
+    kind: 'jestlike',
+  },
+  {
+    // The same screens under the Android preset: native-only paths that the iOS preset hides.
+    name: 'app (Android)',
+    cwd: 'apps/mobile',
+    cmd: ['npx', 'jest', '--ci', '-c', 'jest.android.config.js', '--json', `--outputFile=${out}/app-android.json`],
+    report: `${out}/app-android.json`,
     kind: 'jestlike',
   },
   {
