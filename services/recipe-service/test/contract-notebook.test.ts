@@ -17,15 +17,12 @@ afterAll(async () => {
 
 let members = 0;
 async function member() {
-  let token: string | undefined;
-  const api = t.client(() => token);
-  const session = await api.auth.signUp({
+  const session = await t.client().auth.signUp({
     email: `carnet${++members}-${Date.now()}@carnet.test`,
     password: PASSWORD,
     name: 'Membre',
   });
-  token = session.token;
-  return api;
+  return t.client(() => session.token);
 }
 
 const dataUri = async (blob: Blob) =>
