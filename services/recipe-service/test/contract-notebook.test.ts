@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportReportSchema, photoFileFromUri } from '@carnet/shared';
 import { PASSWORD } from './helpers.js';
@@ -76,6 +77,34 @@ describe('notebook', () => {
     expect(res.headers.get('content-type')).toBe('application/zip');
     const files = await unzip(Buffer.from(await res.arrayBuffer()));
     expect(JSON.parse(files.get('manifest.json')!.toString()).counts.recipes).toBe(1);
+  });
+
+  it('serves the next export whole after a download stopped half-way', async () => {
+    const alice = await member();
+    for (let i = 0; i < 6; i++) {
+      const recipe = await alice.recipes.create({ title: `Photo ${i}` });
+      // Bytes that do not compress: the archive is as large as its photos.
+      const photo = Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        randomBytes(1024 * 1024),
+      ]);
+      await alice.recipes.uploadPhoto(recipe.id, {
+        uri: `data:image/jpeg;base64,${photo.toString('base64')}`,
+        name: 'p.jpg',
+        type: 'image/jpeg',
+      });
+    }
+    const { url, headers } = await alice.notebook.exportRequest();
+    const stopped = await fetch(url, { headers });
+    const reader = stopped.body!.getReader();
+    expect((await reader.read()).done).toBe(false);
+    await reader.cancel();
+
+    const whole = await alice.notebook.export();
+    const files = await unzip(Buffer.from(await whole.arrayBuffer()));
+    const manifest = JSON.parse(files.get('manifest.json')!.toString());
+    expect(manifest.counts).toMatchObject({ recipes: 6, photos: 6 });
+    expect([...files.keys()].filter((f) => f.startsWith('photos/'))).toHaveLength(6);
   });
 
   it('refuses what it must, with a code and a French message', async () => {

@@ -61,7 +61,9 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
         try {
           file = await fsp.open(photoPath(settings, row.photoFile), 'r');
         } catch {
-          // A photo file gone from the disk: the recipe goes without it.
+          // A photo file gone from the disk: the recipe goes without it, rather than with an
+          // address that leads nowhere.
+          recipe.photoUrl = null;
         }
         if (file) {
           const ext = path.extname(row.photoFile).slice(1);
