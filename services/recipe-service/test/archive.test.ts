@@ -417,3 +417,40 @@ describe('a damaged or hostile archive', () => {
     expect(fs.readdirSync(path.join(t.dataDir, 'imports'))).toEqual([]);
   });
 });
+
+describe('the bounds of the account', () => {
+  const meals = Array.from({ length: 11 }, (_, i) => ({
+    id: `m${i}`,
+    date: '2026-01-05',
+    slot: 'soir',
+    customTitle: `Plat ${i}`,
+  }));
+  it.each<[string, Record<string, unknown>, Parameters<typeof makeTestApp>[0], string]>([
+    [
+      'a day with more meals than a day holds',
+      {
+        'manifest.json': {
+          ...(soundFiles()['manifest.json'] as { counts: object }),
+          counts: { recipes: 1, photos: 1, shoppingLists: 0, agendaEntries: 11 },
+        },
+        'agenda.json': meals,
+      },
+      {},
+      'day_full',
+    ],
+    ['photos beyond the quota', {}, { photoQuotaBytes: 1000 }, 'photo_quota_exceeded'],
+  ])('refuses the whole file for %s', async (_label, overrides, settings, code) => {
+    const own = await makeTestApp(settings);
+    try {
+      const erin = await signUp(own.app);
+      const before = snapshot(own);
+      const res = await importFile(own.app, erin, await zipOf(soundFiles(overrides)));
+      expect(res.statusCode, res.body).toBe(413);
+      expect(res.json().error).toBe(code);
+      expect(res.json().message).toMatch(/Rien n’a été importé\.$/);
+      expect(snapshot(own) === before).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});

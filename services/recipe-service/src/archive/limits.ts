@@ -1,4 +1,5 @@
 import { AppError } from '../errors.js';
+import { ACCOUNT_LIMITS } from '../limits.js';
 
 /**
  * Bounds of what one import reads. They sit far above a real notebook (a family's twenty years
@@ -7,13 +8,14 @@ import { AppError } from '../errors.js';
 export const LIMITS = {
   /** The uploaded file itself. */
   fileBytes: 512 * 1024 * 1024,
-  /** Entries of one zip, whatever they are. */
-  entries: 60_000,
+  /** Entries of one zip, whatever they are: a full notebook holds some 10,000. */
+  entries: 20_000,
   /** Sum of the sizes the entries unpack to. */
   unpackedBytes: 2 * 1024 * 1024 * 1024,
-  recipes: 20_000,
-  shoppingLists: 2_000,
-  agendaEntries: 50_000,
+  // No file may bring more than an account may hold.
+  recipes: ACCOUNT_LIMITS.recipesPerUser,
+  shoppingLists: ACCOUNT_LIMITS.listsPerUser,
+  agendaEntries: ACCOUNT_LIMITS.agendaEntriesPerUser,
   /** One recipe, one list, the manifest, a foreign recipe file once unpacked (photo included). */
   recordBytes: 24 * 1024 * 1024,
   /** The agenda, which holds every planned meal in one file. */
@@ -75,3 +77,8 @@ export const fileTooLarge = () =>
 
 export const importBusy = () =>
   new AppError(409, 'import_in_progress', 'Un import est déjà en cours pour ce compte.');
+
+/** A bound of the account the import would cross: the whole file is refused, nothing written. */
+export function overAccountLimit(err: AppError): AppError {
+  return new AppError(err.statusCode, err.code, `${err.message} ${NOTHING}`);
+}

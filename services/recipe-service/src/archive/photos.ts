@@ -1,7 +1,8 @@
+import fsp from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { Settings } from '../settings.js';
 import { AppError } from '../errors.js';
-import { MAX_PHOTO_BYTES, storePhoto } from '../photos/store.js';
+import { MAX_PHOTO_BYTES, photoPath, storePhoto } from '../photos/store.js';
 import { archiveDamaged } from './limits.js';
 import type { ImportPlan } from './plan.js';
 
@@ -21,6 +22,7 @@ export async function keepPhoto(
   try {
     const name = await storePhoto(settings, await source.open());
     plan.storedPhotos.push(name);
+    plan.photoBytes.set(name, (await fsp.stat(photoPath(settings, name))).size);
     return name;
   } catch (err) {
     if (

@@ -52,6 +52,8 @@ export interface ImportPlan {
   photosSkipped: number;
   /** Photo files stored while reading: those no recipe ends up holding are deleted. */
   storedPhotos: string[];
+  /** Their sizes, which the account's photo quota counts. */
+  photoBytes: Map<string, number>;
 }
 
 export function emptyPlan(format: ImportFormat): ImportPlan {
@@ -65,5 +67,6 @@ export function emptyPlan(format: ImportFormat): ImportPlan {
     unreadableNames: [],
     photosSkipped: 0,
     storedPhotos: [],
+    photoBytes: new Map(),
   };
 }

@@ -1,10 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { formatImportSummary, type ImportCounts, type ImportReport } from '@carnet/shared';
 import { inTransaction, type Db } from '../db/connection.js';
-import { insertRecipe, ownsRecipe } from '../routes/recipes/repository.js';
+import { AppError } from '../errors.js';
+import { ACCOUNT_LIMITS, listTooLong, overLimit, tooManyItems, tooManyLists } from '../limits.js';
+import {
+  insertRecipe,
+  ownsRecipe,
+  photoBytesOfUser,
+  photoQuotaReached,
+} from '../routes/recipes/repository.js';
 import { foldText } from '../routes/recipes/fold.js';
 import { collapse } from '../import/recipeFields.js';
 import {
+  holdingsOf,
   insertList,
   insertMeal,
   listIdTaken,
@@ -17,7 +25,16 @@ import {
   recipeKey,
   recipeKeysOf,
 } from '../routes/archive/repository.js';
+import { overAccountLimit } from './limits.js';
 import type { ImportPlan } from './plan.js';
+
+export interface RestoreTarget {
+  userId: string;
+  publicOrigin: string;
+  photoQuotaBytes: number;
+  /** The size of a stored photo file, for the photos whose size was never recorded. */
+  sizeOf: (file: string) => number;
+}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;
 
@@ -29,15 +46,30 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;
  */
 export function applyPlan(
   db: Db,
-  userId: string,
+  target: RestoreTarget,
   plan: ImportPlan,
 ): { report: ImportReport; unusedPhotos: string[] } {
+  try {
+    return write(db, target, plan);
+  } catch (err) {
+    // The account's bounds hold for a restore as for each single change; the message says
+    // that nothing of the file was kept.
+    if (err instanceof AppError && err.statusCode === 413) throw overAccountLimit(err);
+    throw err;
+  }
+}
+
+function write(db: Db, target: RestoreTarget, plan: ImportPlan) {
+  const { userId } = target;
   const sameAccount = plan.accountId === userId;
   const titles = new Set(plan.recipes.map((r) => foldText(collapse(r.input.title))));
   const usedPhotos = new Set<string>();
 
   const counts = inTransaction(db, (): ImportCounts => {
     const known = recipeKeysOf(db, userId, titles);
+    let photoBytes = plan.recipes.some((r) => r.photoFile)
+      ? photoBytesOfUser(db, userId, target.sizeOf)
+      : 0;
     // Identifiers of the archive → the recipe of this notebook that stands for each.
     const recipeFor = new Map<string, string>();
     let imported = 0;
@@ -59,9 +91,13 @@ export function applyPlan(
       }
       const keepId =
         sameAccount && archiveId && UUID.test(archiveId) && !recipeIdTaken(db, archiveId);
-      const id = insertRecipe(db, userId, recipe.input, {
+      const bytes = recipe.photoFile ? (plan.photoBytes.get(recipe.photoFile) ?? 0) : 0;
+      photoBytes += bytes;
+      if (photoBytes > target.photoQuotaBytes) throw photoQuotaReached(target.photoQuotaBytes);
+      const id = insertRecipe(db, userId, recipe.input, target.publicOrigin, {
         id: keepId ? archiveId : undefined,
         photoFile: recipe.photoFile,
+        photoBytes: recipe.photoFile ? bytes : null,
         createdAt: recipe.createdAt,
         updatedAt: recipe.updatedAt,
       });
@@ -76,6 +112,7 @@ export function applyPlan(
 
     let shoppingLists = 0;
     const knownLists = plan.lists.length ? listKeysOf(db, userId) : new Set<string>();
+    const held = holdingsOf(db, userId);
     for (const list of plan.lists) {
       const items = list.items.map(({ recipeArchiveId, ...item }) => ({
         ...item,
@@ -86,6 +123,11 @@ export function applyPlan(
       const key = listKey(toStore);
       if ((sameAccount && ownsListId(db, userId, list.archiveId)) || knownLists.has(key)) continue;
       const keepId = sameAccount && UUID.test(list.archiveId) && !listIdTaken(db, list.archiveId);
+      if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
+      if (held.lists + 1 > ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
+      if (held.items + items.length > ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
+      held.lists += 1;
+      held.items += items.length;
       insertList(db, userId, keepId ? list.archiveId : randomUUID(), toStore);
       knownLists.add(key);
       shoppingLists += 1;
@@ -100,6 +142,18 @@ export function applyPlan(
       const toStore = { ...meal, recipeId: recipeId ?? null };
       const key = mealKey(toStore);
       if (knownMeals.has(key)) continue;
+      const sameDay = held.days.get(meal.date) ?? 0;
+      if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
+        throw overLimit(
+          'day_full',
+          `Le ${meal.date} compterait plus de ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas.`,
+        );
+      }
+      if (held.meals >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
+        throw overLimit('agenda_full', 'Votre agenda serait plein.');
+      }
+      held.days.set(meal.date, sameDay + 1);
+      held.meals += 1;
       insertMeal(db, userId, toStore);
       knownMeals.add(key);
       agendaEntries += 1;

@@ -1,6 +1,7 @@
 import { decodeHTML } from 'entities';
 import {
   CreateRecipeInputSchema,
+  LIST_LIMITS,
   SUBCATEGORIES,
   type CreateRecipeInput,
   type Difficulty,
@@ -97,7 +98,7 @@ function subcategoryOf(category: RecipeCategory | null, texts: string[]): string
   return SUBCATEGORIES[category].find((label) => folded.has(foldText(label))) ?? null;
 }
 
-const MAX_TAGS = 20;
+const MAX_TAGS = LIST_LIMITS.tags;
 const MAX_TAG = 40;
 
 /**
@@ -115,19 +116,21 @@ export function toRecipeInput(foreign: ForeignRecipe): CreateRecipeInput {
   const total = durationMinutes(foreign.totalTime);
   if (cook === null && total !== null && total > (prep ?? 0)) cook = total - (prep ?? 0);
 
-  const ingredients = foreign.ingredientLines.slice(0, LIMITS.ingredients).map((line, position) => {
-    const parsed = parseIngredientLine(line);
-    return {
-      name: truncate(parsed.name, LIMITS.ingredientName),
-      quantity: parsed.quantity,
-      unit: parsed.unit,
-      note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
-      position,
-    };
-  });
+  const ingredients = foreign.ingredientLines
+    .slice(0, LIST_LIMITS.ingredients)
+    .map((line, position) => {
+      const parsed = parseIngredientLine(line);
+      return {
+        name: truncate(parsed.name, LIMITS.ingredientName),
+        quantity: parsed.quantity,
+        unit: parsed.unit,
+        note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
+        position,
+      };
+    });
   const steps = foreign.steps
     .filter((s) => s.text !== '')
-    .slice(0, LIMITS.steps)
+    .slice(0, LIST_LIMITS.steps)
     .map((s, position) => ({
       position,
       text: truncate(s.text, LIMITS.stepText),

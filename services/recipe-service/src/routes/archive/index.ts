@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -6,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { AppError } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
-import { deletePhoto } from '../../photos/store.js';
+import { deletePhoto, photoPath } from '../../photos/store.js';
 import { exportNotebook } from '../../archive/export.js';
 import { LIMITS, fileTooLarge, importBusy } from '../../archive/limits.js';
 import { emptyPlan } from '../../archive/plan.js';
@@ -76,6 +77,13 @@ async function receiveFile(request: FastifyRequest, target: string): Promise<voi
 
 export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const sizeOf = (file: string): number => {
+    try {
+      return fs.statSync(photoPath(settings, file)).size;
+    } catch {
+      return 0;
+    }
+  };
   // One import at a time per account: each holds a whole file's recipes until it writes them.
   const importing = new Set<string>();
 
@@ -99,7 +107,16 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       await receiveFile(request, spool);
       await readImportFile(spool, settings, plan);
-      const { report, unusedPhotos } = applyPlan(db, user.id, plan);
+      const { report, unusedPhotos } = applyPlan(
+        db,
+        {
+          userId: user.id,
+          publicOrigin: ctx.publicOrigin,
+          photoQuotaBytes: settings.photoQuotaBytes,
+          sizeOf,
+        },
+        plan,
+      );
       kept = true;
       await Promise.all(unusedPhotos.map((f) => deletePhoto(settings, f)));
       return report;

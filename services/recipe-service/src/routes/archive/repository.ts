@@ -195,3 +195,28 @@ export function listsToExport(db: Db, userId: string): string[] {
     .pluck()
     .all(userId) as string[];
 }
+
+/** What the account holds now, against which a restore's additions are counted. */
+export function holdingsOf(db: Db, userId: string) {
+  const lists = db
+    .prepare('SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+  const items = db
+    .prepare(
+      `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
+         (SELECT id FROM shopping_lists WHERE user_id = ?)`,
+    )
+    .pluck()
+    .get(userId) as number;
+  const days = new Map(
+    (
+      db
+        .prepare('SELECT date, COUNT(*) AS n FROM agenda_entries WHERE user_id = ? GROUP BY date')
+        .all(userId) as { date: string; n: number }[]
+    ).map((r) => [r.date, r.n]),
+  );
+  let meals = 0;
+  for (const n of days.values()) meals += n;
+  return { lists, items, meals, days };
+}

@@ -317,7 +317,7 @@ export function createRecipe(
   input: CreateRecipeInput,
   publicOrigin: string,
 ): Recipe {
-  const id = insertRecipe(db, userId, input);
+  const id = insertRecipe(db, userId, input, publicOrigin);
   return getRecipe(db, userId, id, publicOrigin) as Recipe;
 }
 
@@ -325,6 +325,7 @@ export function createRecipe(
 export interface KeptRecipeFields {
   id?: string;
   photoFile?: string | null;
+  photoBytes?: number | null;
   createdAt?: string;
   updatedAt?: string;
 }
@@ -337,6 +338,7 @@ export function insertRecipe(
   db: Db,
   userId: string,
   input: CreateRecipeInput,
+  publicOrigin: string,
   kept: KeptRecipeFields = {},
 ): string {
   const id = kept.id ?? randomUUID();
@@ -377,10 +379,10 @@ export function insertRecipe(
       kept.updatedAt ?? at,
     );
     if (kept.photoFile) {
-      sql(db, 'UPDATE recipes SET photo_file = ?, photo_url = NULL WHERE id = ?').run(
-        kept.photoFile,
-        id,
-      );
+      sql(
+        db,
+        'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL WHERE id = ?',
+      ).run(kept.photoFile, kept.photoBytes ?? null, id);
     }
     writeIngredients(db, id, input.ingredients);
     writeSteps(db, id, input.steps);
