@@ -22,6 +22,7 @@ import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
 import { guardConnections } from './http/connections.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { archiveRoutes } from './routes/archive/index.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -220,6 +221,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   agendaRoutes(app, ctx);
   importRoutes(app, ctx);
   googleRoutes(app, ctx);
+  archiveRoutes(app, ctx);
 
   return { app, ctx };
 }

@@ -1,6 +1,7 @@
 import { adminOperations } from './admin';
 import { agendaOperations } from './agenda';
 import { authOperations } from './auth';
+import { notebookOperations } from './notebook';
 import { recipeOperations } from './recipes';
 import { createCore, type ApiClientConfig } from './request';
 import { shoppingListOperations } from './shoppingLists';
@@ -14,6 +15,7 @@ export function createApiClient(config: ApiClientConfig) {
     shoppingLists: shoppingListOperations(core),
     agenda: agendaOperations(core),
     admin: adminOperations(core),
+    notebook: notebookOperations(core),
   };
 }
 
@@ -28,3 +30,4 @@ export type { PhotoFile } from './photo';
 export type { NewShoppingListItem, ShoppingListItemChange } from './shoppingLists';
 export type { AgendaEntry, MealSlot } from './agenda';
 export type { AdminUserChange, MailLogFilter } from './admin';
+export type { NotebookExportRequest, NotebookFile } from './notebook';

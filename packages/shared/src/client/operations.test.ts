@@ -244,13 +244,16 @@ describe('every operation', () => {
   it('covers every operation of the client', () => {
     const client = createApiClient({ baseUrl: 'http://h', transport: fakeTransport().transport });
     const named = new Set(rows.map(([name]) => name.split(' ')[0]));
-    // The queried lists and the upload have their own tests.
+    // The queried lists, the uploads and the notebook's files have their own tests.
     for (const extra of [
       'recipes.list',
       'recipes.uploadPhoto',
       'agenda.list',
       'admin.listUsers',
       'admin.mailLogs',
+      'notebook.export',
+      'notebook.exportRequest',
+      'notebook.import',
     ]) {
       named.add(extra);
     }

@@ -26,16 +26,25 @@ function isReactNative(): boolean {
  * The one-field form of the photo upload. React Native's FormData reads the file itself from a
  * `{ uri, name, type }` part; a browser or Node needs the bytes, so the file is fetched first.
  */
-export async function photoForm(file: PhotoFile): Promise<FormData> {
+export function photoForm(file: PhotoFile): Promise<FormData> {
+  return fileForm('photo', file);
+}
+
+/** A form of one file field, read the same way as the photo. */
+export async function fileForm(field: string, file: PhotoFile): Promise<FormData> {
   const form = new FormData();
   if (isReactNative()) {
-    form.append('photo', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+    form.append(field, { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
     return form;
   }
   const read = await fetch(file.uri);
-  if (!read.ok) throw new Error(`Impossible de lire la photo (${read.status}).`);
+  if (!read.ok) {
+    throw new Error(
+      `Impossible de lire ${field === 'photo' ? 'la photo' : 'le fichier'} (${read.status}).`,
+    );
+  }
   const bytes = await read.blob();
   const blob = bytes.type === file.type ? bytes : new Blob([bytes], { type: file.type });
-  form.append('photo', blob, file.name);
+  form.append(field, blob, file.name);
   return form;
 }

@@ -59,6 +59,8 @@ export type RequestFn = <T = unknown>(path: string, options?: RequestOptions) =>
 /** The pieces every group needs: the JSON request routine and the raw sender used by the upload. */
 export interface ClientCore {
   request: RequestFn;
+  /** The full address of a service path, for callers that hand the download to the platform. */
+  address: (path: string) => string;
   send: (path: string, init: Omit<TransportInit, 'credentials'>) => Promise<Response>;
   authorize: (headers: Record<string, string>) => Promise<void>;
 }
@@ -105,25 +107,28 @@ export function createCore(config: ApiClientConfig): ClientCore {
     if (hasBody) init.body = options.body as string;
     const response = await send(path, init);
 
-    if (!response.ok) {
-      let body: unknown;
-      try {
-        body = await response.json();
-      } catch {
-        const substitute: ErrorBody = {
-          error: 'unknown',
-          message: response.statusText,
-          statusCode: response.status,
-        };
-        body = substitute;
-      }
-      throw new ApiClientError(response.status, body);
-    }
+    if (!response.ok) throw await refusalOf(response);
     if (response.status === 204) return undefined as T;
     return (await response.json()) as T;
   };
 
-  return { request, send, authorize };
+  return { request, send, authorize, address: (path) => baseUrl + path };
+}
+
+/** The error of a refused answer: its JSON body, or one made up from the status when it has none. */
+export async function refusalOf(response: Response): Promise<ApiClientError> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    const substitute: ErrorBody = {
+      error: 'unknown',
+      message: response.statusText,
+      statusCode: response.status,
+    };
+    body = substitute;
+  }
+  return new ApiClientError(response.status, body);
 }
 
 /** JSON text of one object: absent fields drop out, null stays null. */

@@ -4,3 +4,4 @@ export * from './account';
 export * from './shopping';
 export * from './quantity';
 export * from './limits';
+export * from './archive';

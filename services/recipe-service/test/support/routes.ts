@@ -207,6 +207,9 @@ export const CATALOGUE: RouteSpec[] = [
     query: ['status', 'kind', 'limit'],
   },
 
+  { method: 'GET', path: '/api/export', access: 'user' },
+  { method: 'POST', path: '/api/import/archive', access: 'user', multipart: true },
+
   { method: 'GET', path: '/mdi/:file', access: 'public', query: ['color'] },
   { method: 'GET', path: '/noto/:file', access: 'public' },
 ];

@@ -317,7 +317,31 @@ export function createRecipe(
   input: CreateRecipeInput,
   publicOrigin: string,
 ): Recipe {
-  const id = randomUUID();
+  const id = insertRecipe(db, userId, input, publicOrigin);
+  return getRecipe(db, userId, id, publicOrigin) as Recipe;
+}
+
+/** What a restored recipe brings of its past: its identifier, its photo file, its dates. */
+export interface KeptRecipeFields {
+  id?: string;
+  photoFile?: string | null;
+  photoBytes?: number | null;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/**
+ * Stores a new recipe and answers its identifier. Inside a caller's transaction it joins that
+ * transaction, so a restore lands whole or not at all.
+ */
+export function insertRecipe(
+  db: Db,
+  userId: string,
+  input: CreateRecipeInput,
+  publicOrigin: string,
+  kept: KeptRecipeFields = {},
+): string {
+  const id = kept.id ?? randomUUID();
   writing(db, userId, () => {
     const count = sql(db, 'SELECT COUNT(*) FROM recipes WHERE user_id = ?')
       .pluck()
@@ -351,16 +375,22 @@ export function createRecipe(
       input.category ?? null,
       input.subcategory ?? null,
       input.servingsUnit ?? null,
-      at,
-      at,
+      kept.createdAt ?? at,
+      kept.updatedAt ?? at,
     );
+    if (kept.photoFile) {
+      sql(
+        db,
+        'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL WHERE id = ?',
+      ).run(kept.photoFile, kept.photoBytes ?? null, id);
+    }
     writeIngredients(db, id, input.ingredients);
     writeSteps(db, id, input.steps);
     writeTags(db, id, input.tags);
     checkSize(db, userId, id, publicOrigin);
     reindex(db, null, Number(lastInsertRowid), id);
   });
-  return getRecipe(db, userId, id, publicOrigin) as Recipe;
+  return id;
 }
 
 export function getRecipe(db: Db, userId: string, id: string, publicOrigin: string): Recipe | null {

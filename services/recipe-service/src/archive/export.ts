@@ -1,0 +1,103 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import yazl from 'yazl';
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, type ArchiveManifest } from '@carnet/shared';
+import type { AppContext } from '../context.js';
+import { photoPath } from '../photos/store.js';
+import { getRecipe } from '../routes/recipes/repository.js';
+import { getList } from '../routes/shopping/repository.js';
+import { listEntries } from '../routes/agenda/repository.js';
+import { listsToExport, recipesToExport } from '../routes/archive/repository.js';
+import { ENTRY } from './read.js';
+
+const json = (value: unknown) => Readable.from([Buffer.from(JSON.stringify(value, null, 1))]);
+
+/**
+ * The user's whole notebook as a zip, written as it is read: one entry at a time goes into the
+ * archive, the next only once the previous one has left for the client, so that thousands of
+ * photos never sit in memory together. The manifest comes last, with the counts of what was
+ * written (a recipe deleted meanwhile is simply not there).
+ */
+export function exportNotebook(ctx: AppContext, userId: string): Readable {
+  const { db, settings, publicOrigin } = ctx;
+  const zip = new yazl.ZipFile();
+  const output = zip.outputStream as Readable;
+  const mtime = new Date();
+  let stopped = false;
+  const stop = new Promise<never>((_resolve, reject) => {
+    const end = () => {
+      stopped = true;
+      reject(new Error('export stopped'));
+    };
+    output.once('close', end);
+    output.once('error', end);
+  });
+  stop.catch(() => undefined);
+
+  /** Adds one entry and waits until its bytes have gone into the output. */
+  const add = async (name: string, source: Readable, compress = true) => {
+    try {
+      if (stopped) throw new Error('export stopped');
+      const consumed = new Promise<void>((resolve, reject) => {
+        source.once('end', resolve);
+        source.once('error', reject);
+      });
+      zip.addReadStream(source, name, { mtime, compress });
+      await Promise.race([consumed, stop]);
+    } catch (err) {
+      source.destroy();
+      throw err;
+    }
+  };
+
+  const write = async () => {
+    const counts = { recipes: 0, photos: 0, shoppingLists: 0, agendaEntries: 0 };
+    for (const row of recipesToExport(db, userId)) {
+      const recipe = getRecipe(db, userId, row.id, publicOrigin);
+      if (!recipe) continue;
+      if (row.photoFile) {
+        let file: fsp.FileHandle | null = null;
+        try {
+          file = await fsp.open(photoPath(settings, row.photoFile), 'r');
+        } catch {
+          // A photo file gone from the disk: the recipe goes without it, rather than with an
+          // address that leads nowhere.
+          recipe.photoUrl = null;
+        }
+        if (file) {
+          const ext = path.extname(row.photoFile).slice(1);
+          await add(ENTRY.photo(recipe.id, ext), file.createReadStream(), false);
+          counts.photos += 1;
+        }
+      }
+      await add(ENTRY.recipe(recipe.id), json(recipe));
+      counts.recipes += 1;
+    }
+    for (const id of listsToExport(db, userId)) {
+      const list = getList(db, userId, id);
+      if (!list) continue;
+      await add(ENTRY.list(id), json(list));
+      counts.shoppingLists += 1;
+    }
+    const meals = listEntries(db, userId, {}, publicOrigin);
+    await add(ENTRY.agenda, json(meals));
+    counts.agendaEntries = meals.length;
+    const manifest: ArchiveManifest = {
+      format: ARCHIVE_FORMAT,
+      version: ARCHIVE_VERSION,
+      exportedAt: mtime.toISOString(),
+      accountId: userId,
+      counts,
+    };
+    await add(ENTRY.manifest, json(manifest));
+    zip.end();
+  };
+
+  write().catch((err: unknown) => {
+    // The client went away, or the disk failed mid-way: the download ends cut, never as a
+    // complete-looking archive.
+    if (!stopped) output.destroy(err instanceof Error ? err : new Error(String(err)));
+  });
+  return output;
+}

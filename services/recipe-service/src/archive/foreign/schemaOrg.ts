@@ -1,0 +1,119 @@
+import { collapse } from '../../import/recipeFields.js';
+import {
+  lines,
+  mapDifficulty,
+  oneLine,
+  plainText,
+  stepText,
+  webAddress,
+  type ForeignRecipe,
+} from './draft.js';
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+const isObject = (v: Json): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const asArray = (v: Json): Json[] =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
+const first = (v: Json): Json => asArray(v)[0];
+
+/** "Recipe", "schema:Recipe", "https://schema.org/Recipe", or a list holding one of them. */
+function hasType(node: JsonObject, type: string): boolean {
+  return asArray(node['@type']).some(
+    (t) =>
+      typeof t === 'string' && (t === type || t.endsWith(`/${type}`) || t.endsWith(`:${type}`)),
+  );
+}
+
+const MAX_DEPTH = 8;
+const MAX_NODES = 20_000;
+
+/** Every Recipe node of a JSON-LD document: one, a list, a graph, an ItemList, or nested. */
+export function findRecipeNodes(root: Json): JsonObject[] {
+  const found: JsonObject[] = [];
+  let visited = 0;
+  const visit = (value: Json, depth: number) => {
+    if (depth > MAX_DEPTH || ++visited > MAX_NODES) return;
+    if (Array.isArray(value)) {
+      for (const item of value) visit(item, depth + 1);
+      return;
+    }
+    if (!isObject(value)) return;
+    if (hasType(value, 'Recipe')) {
+      found.push(value);
+      return;
+    }
+    for (const [key, inner] of Object.entries(value)) {
+      if (key !== '@graph' && key.startsWith('@')) continue;
+      if (typeof inner === 'object') visit(inner, depth + 1);
+    }
+  };
+  visit(root, 0);
+  return found;
+}
+
+function steps(value: Json, section: string | null, out: ForeignRecipe['steps'], depth = 0) {
+  if (depth > 4) return;
+  for (const item of asArray(value)) {
+    if (typeof item === 'string') {
+      for (const line of lines(item)) out.push({ text: stepText(line), section });
+    } else if (isObject(item)) {
+      if (hasType(item, 'HowToSection')) {
+        const name = oneLine(first(item.name)) || section;
+        steps(item.itemListElement ?? item.steps, name, out, depth + 1);
+      } else if (item.itemListElement !== undefined && !item.text) {
+        steps(item.itemListElement, section, out, depth + 1);
+      } else {
+        const text = collapse(plainText(first(item.text ?? item.description ?? item.name)));
+        if (text) out.push({ text: stepText(text), section });
+      }
+    }
+  }
+}
+
+function ingredientLines(node: JsonObject): string[] {
+  return asArray(node.recipeIngredient ?? node.ingredients).flatMap((item) =>
+    lines(isObject(item) ? (item.name ?? item.text) : item),
+  );
+}
+
+function imageAddress(value: Json): string | null {
+  for (const candidate of asArray(value)) {
+    const raw = isObject(candidate)
+      ? (first(candidate.url) ?? first(candidate.contentUrl))
+      : candidate;
+    const address = webAddress(raw);
+    if (address) return address;
+  }
+  return null;
+}
+
+function texts(value: Json): string[] {
+  return asArray(value).flatMap((v) =>
+    typeof v === 'string' ? v.split(',').map(collapse).filter(Boolean) : [],
+  );
+}
+
+/** A schema.org Recipe node read into the shape every foreign recipe takes. */
+export function fromRecipeNode(node: JsonObject): ForeignRecipe {
+  const out: ForeignRecipe['steps'] = [];
+  steps(node.recipeInstructions ?? node.instructions, null, out);
+  const yields = asArray(node.recipeYield);
+  return {
+    title: oneLine(first(node.name)) || oneLine(first(node.headline)),
+    description: plainText(first(node.description)),
+    // A yield that names its unit ("12 biscuits") says more than a bare number beside it.
+    servings: yields.find((y) => typeof y === 'string' && /\p{L}/u.test(y)) ?? yields[0],
+    prepTime: first(node.prepTime),
+    cookTime: first(node.cookTime),
+    totalTime: first(node.totalTime),
+    ingredientLines: ingredientLines(node),
+    steps: out,
+    categories: texts(node.recipeCategory),
+    keywords: texts(node.keywords),
+    difficulty: mapDifficulty(first(node.educationalLevel ?? node.difficulty)),
+    sourceUrl: webAddress(first(node.url)) ?? webAddress(first(node.mainEntityOfPage)),
+    photoUrl: imageAddress(node.image ?? node.thumbnailUrl),
+  };
+}

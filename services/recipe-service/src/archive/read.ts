@@ -1,0 +1,387 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import type { Entry } from 'yauzl';
+import {
+  ARCHIVE_FORMAT,
+  ARCHIVE_VERSION,
+  ArchiveManifestSchema,
+  CreateRecipeInputSchema,
+  RecipeCategorySchema,
+  RecipeSchema,
+  ShoppingListSchema,
+  type ImportFormat,
+} from '@carnet/shared';
+import type { Settings } from '../settings.js';
+import { isCalendarDate } from '../routes/agenda/dates.js';
+import { toRecipeInput, type ForeignRecipe } from './foreign/draft.js';
+import { fromMela, isMelaRecord } from './foreign/mela.js';
+import { fromPaprika, isPaprikaRecord, unpackPaprika } from './foreign/paprika.js';
+import { findRecipeNodes, fromRecipeNode } from './foreign/schemaOrg.js';
+import {
+  LIMITS,
+  archiveBomb,
+  archiveDamaged,
+  archiveTooMany,
+  archiveUnknown,
+  archiveVersion,
+  noRecipeInFile,
+} from './limits.js';
+import { base64Photo, keepPhoto } from './photos.js';
+import type { ImportPlan } from './plan.js';
+import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
+
+/** The names inside a notebook archive; the README describes the layout. */
+export const ENTRY = {
+  manifest: 'manifest.json',
+  recipe: (id: string) => `recipes/${id}.json`,
+  photo: (id: string, ext: string) => `photos/${id}.${ext}`,
+  list: (id: string) => `shopping-lists/${id}.json`,
+  agenda: 'agenda.json',
+} as const;
+
+const RECIPE_ENTRY = /^recipes\/([^/]+)\.json$/u;
+const PHOTO_ENTRY = /^photos\/([^/]+)\.(?:jpg|png|webp|heic)$/u;
+const LIST_ENTRY = /^shopping-lists\/([^/]+)\.json$/u;
+
+function parseJson(bytes: Buffer): unknown {
+  const text = bytes.toString('utf8').replace(/^\uFEFF/u, '');
+  return JSON.parse(text) as unknown;
+}
+
+function baseName(file: string): string {
+  return path.posix.basename(file).replace(/\.[^.]*$/u, '') || file;
+}
+
+function unreadable(plan: ImportPlan, name: string): void {
+  plan.unreadable += 1;
+  if (plan.unreadableNames.length < LIMITS.namesReported) plan.unreadableNames.push(name);
+}
+
+function countRecipe(plan: ImportPlan): void {
+  if (plan.recipes.length + plan.unreadable >= LIMITS.recipes) {
+    throw archiveTooMany('de recettes', LIMITS.recipes);
+  }
+}
+
+const MealSchema = z.object({
+  date: z.string().refine(isCalendarDate),
+  slot: z.enum(['midi', 'soir']).nullable().optional(),
+  recipeId: z.string().nullable().optional(),
+  customTitle: z.string().trim().min(1).max(200).nullable().optional(),
+  customCategory: RecipeCategorySchema.nullable().optional(),
+  createdAt: z.string().optional(),
+});
+
+const isoTime = (value: unknown): string | undefined =>
+  typeof value === 'string' && !Number.isNaN(Date.parse(value))
+    ? new Date(value).toISOString()
+    : undefined;
+
+// ---------------------------------------------------------------------------------------------
+// The notebook archive
+
+async function readNotebook(
+  zip: OpenedZip,
+  manifestEntry: Entry,
+  settings: Settings,
+  plan: ImportPlan,
+): Promise<void> {
+  let manifestJson: unknown;
+  try {
+    manifestJson = parseJson(await zip.read(manifestEntry, 64 * 1024));
+  } catch (err) {
+    if (err instanceof SyntaxError) throw archiveDamaged('manifest.json illisible');
+    throw err;
+  }
+  const head = z
+    .object({ format: z.literal(ARCHIVE_FORMAT), version: z.number() })
+    .safeParse(manifestJson);
+  if (!head.success) throw archiveDamaged('manifest.json illisible');
+  if (head.data.version > ARCHIVE_VERSION || !Number.isInteger(head.data.version)) {
+    throw archiveVersion(head.data.version);
+  }
+  const parsed = ArchiveManifestSchema.safeParse(manifestJson);
+  if (!parsed.success) throw archiveDamaged('manifest.json illisible');
+  const manifest = parsed.data;
+  const { counts } = manifest;
+  if (counts.recipes > LIMITS.recipes) throw archiveTooMany('de recettes', LIMITS.recipes);
+  if (counts.shoppingLists > LIMITS.shoppingLists) {
+    throw archiveTooMany('de listes de courses', LIMITS.shoppingLists);
+  }
+  if (counts.agendaEntries > LIMITS.agendaEntries) {
+    throw archiveTooMany('de repas', LIMITS.agendaEntries);
+  }
+
+  const recipeEntries = zip.entries.filter((e) => RECIPE_ENTRY.test(e.fileName));
+  const listEntries = zip.entries.filter((e) => LIST_ENTRY.test(e.fileName));
+  const photoEntries = new Map<string, Entry>();
+  for (const e of zip.entries) {
+    const m = PHOTO_ENTRY.exec(e.fileName);
+    if (m) photoEntries.set(m[1], e);
+  }
+  // What the manifest announces is what must be there: a missing file is a damaged archive.
+  if (
+    recipeEntries.length !== counts.recipes ||
+    listEntries.length !== counts.shoppingLists ||
+    photoEntries.size !== counts.photos
+  ) {
+    throw archiveDamaged('il y manque des fichiers');
+  }
+
+  plan.format = 'carnet';
+  plan.accountId = manifest.accountId;
+  for (const entry of recipeEntries) {
+    countRecipe(plan);
+    const archiveId = RECIPE_ENTRY.exec(entry.fileName)![1];
+    let json: unknown;
+    try {
+      json = parseJson(await zip.read(entry, LIMITS.recordBytes));
+    } catch (err) {
+      if (!(err instanceof SyntaxError)) throw err;
+    }
+    const record = RecipeSchema.safeParse(json);
+    if (!record.success || record.data.id !== archiveId) {
+      const title = (json as { title?: unknown } | undefined)?.title;
+      unreadable(plan, typeof title === 'string' && title.trim() ? title.trim() : archiveId);
+      continue;
+    }
+    const recipe = record.data;
+    const photo = photoEntries.get(archiveId);
+    let photoFile: string | null = null;
+    if (photo) {
+      photoFile = await keepPhoto(settings, plan, {
+        size: photo.uncompressedSize,
+        open: () => zip.stream(photo),
+      });
+    }
+    const input = CreateRecipeInputSchema.parse({
+      ...recipe,
+      // The address of the photo in the archive was the exporting service's; the file replaces it.
+      photoUrl: photo ? null : recipe.photoUrl,
+    });
+    plan.recipes.push({
+      input,
+      archiveId,
+      createdAt: isoTime(recipe.createdAt),
+      updatedAt: isoTime(recipe.updatedAt),
+      photoFile,
+    });
+  }
+
+  for (const entry of listEntries) {
+    let json: unknown;
+    try {
+      json = parseJson(await zip.read(entry, LIMITS.recordBytes));
+    } catch (err) {
+      if (!(err instanceof SyntaxError)) throw err;
+    }
+    const list = ShoppingListSchema.safeParse(json);
+    if (!list.success) throw archiveDamaged(`${entry.fileName} illisible`);
+    plan.lists.push({
+      archiveId: list.data.id,
+      name: list.data.name,
+      items: list.data.items.map((i) => ({
+        name: i.name,
+        quantity: i.quantity ?? null,
+        unit: i.unit ?? null,
+        checked: i.checked,
+        recipeArchiveId: i.recipeId ?? null,
+      })),
+      createdAt: isoTime(list.data.createdAt) ?? new Date().toISOString(),
+      updatedAt: isoTime(list.data.updatedAt) ?? new Date().toISOString(),
+    });
+  }
+
+  const agenda = zip.byName.get(ENTRY.agenda);
+  if (!agenda && counts.agendaEntries > 0) throw archiveDamaged('il y manque l’agenda');
+  if (agenda) {
+    let json: unknown;
+    try {
+      json = parseJson(await zip.read(agenda, LIMITS.agendaBytes));
+    } catch (err) {
+      if (err instanceof SyntaxError) throw archiveDamaged('agenda.json illisible');
+      throw err;
+    }
+    if (!Array.isArray(json) || json.length !== counts.agendaEntries) {
+      throw archiveDamaged('agenda.json illisible');
+    }
+    for (const raw of json) {
+      const meal = MealSchema.safeParse(raw);
+      if (!meal.success || (!meal.data.recipeId && !meal.data.customTitle)) {
+        throw archiveDamaged('agenda.json illisible');
+      }
+      plan.meals.push({
+        date: meal.data.date,
+        slot: meal.data.slot ?? 'midi',
+        recipeArchiveId: meal.data.recipeId ?? null,
+        customTitle: meal.data.recipeId ? null : (meal.data.customTitle ?? null),
+        customCategory: meal.data.recipeId ? null : (meal.data.customCategory ?? null),
+        createdAt: isoTime(meal.data.createdAt) ?? new Date().toISOString(),
+      });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Other apps' files
+
+type PhotoSource = Parameters<typeof keepPhoto>[2];
+
+async function addForeign(
+  plan: ImportPlan,
+  settings: Settings,
+  name: string,
+  recipe: ForeignRecipe,
+  photo: PhotoSource | null,
+): Promise<void> {
+  countRecipe(plan);
+  if (!recipe.title) {
+    unreadable(plan, name);
+    return;
+  }
+  const input = toRecipeInput(recipe);
+  const photoFile = photo ? await keepPhoto(settings, plan, photo) : null;
+  plan.recipes.push({ input: photoFile ? { ...input, photoUrl: null } : input, photoFile });
+}
+
+/** One recipe file of another app, whatever its kind, read into the plan. */
+async function addRecipeFile(
+  plan: ImportPlan,
+  settings: Settings,
+  file: string,
+  bytes: Buffer,
+  photoBeside: PhotoSource | null,
+): Promise<void> {
+  const name = baseName(file);
+  let json: unknown;
+  try {
+    json = bytes[0] === 0x1f && bytes[1] === 0x8b ? unpackPaprika(bytes) : parseJson(bytes);
+  } catch (err) {
+    // A gzip stream that unpacks past its bound is a bomb; every other failure is one bad file.
+    if (isUnpackBomb(err)) throw archiveBomb();
+    unreadable(plan, name);
+    return;
+  }
+  if (isMelaRecord(json)) {
+    const { recipe, photo } = fromMela(json);
+    await addForeign(plan, settings, name, recipe, photo ? base64Photo(photo) : photoBeside);
+    return;
+  }
+  if (isPaprikaRecord(json)) {
+    const { recipe, photo } = fromPaprika(json);
+    await addForeign(plan, settings, name, recipe, photo ? base64Photo(photo) : photoBeside);
+    return;
+  }
+  const nodes = findRecipeNodes(json);
+  if (nodes.length === 0) {
+    unreadable(plan, name);
+    return;
+  }
+  for (const [i, node] of nodes.entries()) {
+    // A picture beside the file belongs to the one recipe it describes.
+    const recipe = fromRecipeNode(node);
+    await addForeign(
+      plan,
+      settings,
+      name,
+      recipe,
+      nodes.length === 1 && i === 0 ? photoBeside : null,
+    );
+  }
+}
+
+const PAPRIKA_FILE = /\.paprikarecipe$/iu;
+const MELA_FILE = /\.melarecipe$/iu;
+const JSON_FILE = /\.(?:json|jsonld)$/iu;
+const IMAGE_FILE = /\.(?:jpe?g|png|webp|heic)$/iu;
+
+function formatOfZip(names: string[]): ImportFormat | null {
+  if (names.some((n) => PAPRIKA_FILE.test(n))) return 'paprika';
+  if (names.some((n) => MELA_FILE.test(n))) return 'mela';
+  if (names.some((n) => /(?:^|\/)recipe\.json$/iu.test(n))) return 'nextcloud';
+  if (names.some((n) => JSON_FILE.test(n))) return 'schema.org';
+  return null;
+}
+
+/** The picture a folder holds beside its recipe file: "full.jpg" first, as Nextcloud names it. */
+function photoBeside(zip: OpenedZip, file: string): PhotoSource | null {
+  const dir = path.posix.dirname(file);
+  if (dir === '.') return null;
+  const images = zip.entries.filter(
+    (e) => path.posix.dirname(e.fileName) === dir && IMAGE_FILE.test(e.fileName),
+  );
+  const pick =
+    images.find((e) => /^full\./iu.test(path.posix.basename(e.fileName))) ??
+    [...images].sort((a, b) => b.uncompressedSize - a.uncompressedSize)[0];
+  return pick ? { size: pick.uncompressedSize, open: () => zip.stream(pick) } : null;
+}
+
+async function readForeignZip(zip: OpenedZip, settings: Settings, plan: ImportPlan) {
+  for (const entry of zip.entries) {
+    const file = entry.fileName;
+    // Resource forks and hidden files that archivers add beside the real ones.
+    if (/(?:^|\/)(?:__MACOSX|\.)/u.test(file)) continue;
+    if (!PAPRIKA_FILE.test(file) && !MELA_FILE.test(file) && !JSON_FILE.test(file)) continue;
+    const bytes = await zip.read(entry, LIMITS.recordBytes);
+    await addRecipeFile(plan, settings, file, bytes, photoBeside(zip, file));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Reads a received file into `plan`: a notebook archive, a zip of another app's recipes, or one
+ * recipe file. Refuses, before anything is written, whatever is damaged or hostile. Photos are
+ * stored as they are read: whoever gave the plan deletes its `storedPhotos` if it goes no further.
+ */
+export async function readImportFile(
+  file: string,
+  settings: Settings,
+  plan: ImportPlan,
+): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  const head = Buffer.alloc(4);
+  let size: number;
+  try {
+    await handle.read(head, 0, 4, 0);
+    size = (await handle.stat()).size;
+  } finally {
+    await handle.close();
+  }
+  if (looksLikeZip(head)) {
+    const zip = await openZip(file);
+    try {
+      const manifest = zip.byName.get(ENTRY.manifest);
+      if (manifest) return await readNotebook(zip, manifest, settings, plan);
+      const format = formatOfZip(zip.entries.map((e) => e.fileName));
+      if (!format) throw archiveUnknown();
+      plan.format = format;
+      return await readForeignZip(zip, settings, plan);
+    } finally {
+      zip.close();
+    }
+  }
+  if (size > LIMITS.agendaBytes) throw archiveUnknown();
+  const bytes = await fsp.readFile(file);
+  const gz = bytes[0] === 0x1f && bytes[1] === 0x8b;
+  let json: unknown;
+  try {
+    json = gz ? unpackPaprika(bytes) : parseJson(bytes);
+  } catch (err) {
+    if (isUnpackBomb(err)) throw archiveBomb();
+    throw archiveUnknown();
+  }
+  plan.format = isMelaRecord(json) ? 'mela' : isPaprikaRecord(json) ? 'paprika' : 'schema.org';
+  if (plan.format === 'schema.org' && findRecipeNodes(json).length === 0) throw noRecipeInFile();
+  await addRecipeFile(plan, settings, 'recette', bytes, null);
+}
+
+/** zlib's refusal of a stream that unpacks past its bound. */
+function isUnpackBomb(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return (
+    code === 'ERR_BUFFER_TOO_LARGE' ||
+    (err instanceof RangeError && /Cannot create a Buffer larger/u.test(err.message))
+  );
+}

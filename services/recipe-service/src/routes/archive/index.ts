@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { AppError } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { deletePhoto, photoPath } from '../../photos/store.js';
+import { exportNotebook } from '../../archive/export.js';
+import { LIMITS, fileTooLarge, importBusy } from '../../archive/limits.js';
+import { emptyPlan } from '../../archive/plan.js';
+import { readImportFile } from '../../archive/read.js';
+import { applyPlan } from '../../archive/restore.js';
+
+/** Refuses before the body is read: an anonymous caller should not make us store 512 Mo. */
+async function signedIn(request: FastifyRequest): Promise<void> {
+  requireUser(request);
+}
+
+const fileCut = () =>
+  new AppError(
+    400,
+    'file_incomplete',
+    'Le fichier n’a pas été reçu en entier : l’envoi a été interrompu. Réessayez.',
+  );
+
+const storageUnavailable = () =>
+  new AppError(
+    503,
+    'storage_unavailable',
+    'Impossible de recevoir le fichier pour le moment : le stockage n’est pas disponible.',
+  );
+
+/** The form field "file", written to `target`; refused in French when it is missing or cut. */
+async function receiveFile(request: FastifyRequest, target: string): Promise<void> {
+  if (!request.isMultipart()) {
+    throw new AppError(
+      415,
+      'multipart_required',
+      'Le fichier doit être envoyé dans un formulaire multipart (champ « file »).',
+    );
+  }
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file({ limits: { fileSize: LIMITS.fileBytes, files: 1 } });
+  } catch (err) {
+    if (err instanceof AppError || (err as { statusCode?: number }).statusCode) throw err;
+    throw fileCut();
+  }
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    throw new AppError(400, 'file_missing', 'Aucun fichier reçu : le champ « file » est vide.');
+  }
+  const source = part.file;
+  let handle: fsp.FileHandle;
+  try {
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    handle = await fsp.open(target, 'wx');
+  } catch {
+    source.resume();
+    throw storageUnavailable();
+  }
+  try {
+    await pipeline(source, handle.createWriteStream());
+  } catch {
+    if (source.truncated) throw fileTooLarge();
+    if (source.errored) throw fileCut();
+    throw storageUnavailable();
+  }
+  if (source.truncated) throw fileTooLarge();
+  if ((await fsp.stat(target)).size === 0) {
+    throw new AppError(400, 'file_missing', 'Aucun fichier reçu : le fichier envoyé est vide.');
+  }
+}
+
+export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const sizeOf = (file: string): number => {
+    try {
+      return fs.statSync(photoPath(settings, file)).size;
+    } catch {
+      return 0;
+    }
+  };
+  // One import at a time per account: each holds a whole file's recipes until it writes them.
+  const importing = new Set<string>();
+
+  app.get('/api/export', async (request, reply) => {
+    const user = requireUser(request);
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', `attachment; filename="carnet-${day}.zip"`)
+      .header('Cache-Control', 'no-store')
+      .send(exportNotebook(ctx, user.id));
+  });
+
+  app.post('/api/import/archive', { onRequest: signedIn }, async (request) => {
+    const user = requireUser(request);
+    if (importing.has(user.id)) throw importBusy();
+    importing.add(user.id);
+    const spool = path.join(settings.dataDir, 'imports', `.incoming-${randomUUID()}`);
+    const plan = emptyPlan('carnet');
+    let kept = false;
+    try {
+      await receiveFile(request, spool);
+      await readImportFile(spool, settings, plan);
+      const { report, unusedPhotos } = applyPlan(
+        db,
+        {
+          userId: user.id,
+          publicOrigin: ctx.publicOrigin,
+          photoQuotaBytes: settings.photoQuotaBytes,
+          sizeOf,
+        },
+        plan,
+      );
+      kept = true;
+      await Promise.all(unusedPhotos.map((f) => deletePhoto(settings, f)));
+      return report;
+    } finally {
+      importing.delete(user.id);
+      if (!kept) await Promise.all(plan.storedPhotos.map((f) => deletePhoto(settings, f)));
+      await fsp.rm(spool, { force: true }).catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,222 @@
+import { randomUUID } from 'node:crypto';
+import type { Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/shared';
+import type { Db } from '../../db/connection.js';
+import { collapse } from '../../import/recipeFields.js';
+import { foldText } from '../recipes/fold.js';
+
+/** What tells two recipes apart for a restore: the title and the ingredients, folded. */
+export function recipeKey(
+  title: string,
+  ingredients: Pick<Ingredient, 'name' | 'quantity' | 'unit'>[],
+): string {
+  const fold = (text: string) => foldText(collapse(text));
+  return [
+    fold(title),
+    ...ingredients.map((i) => `${fold(i.name)}|${i.quantity ?? ''}|${i.unit ?? ''}`),
+  ].join('\n');
+}
+
+/** The user's recipes whose title is among `titles` (folded), by their key. */
+export function recipeKeysOf(db: Db, userId: string, titles: Set<string>): Map<string, string> {
+  const fold = (text: string) => foldText(collapse(text));
+  const rows = db.prepare('SELECT id, title FROM recipes WHERE user_id = ?').all(userId) as {
+    id: string;
+    title: string;
+  }[];
+  const candidates = rows.filter((r) => titles.has(fold(r.title)));
+  const keys = new Map<string, string>();
+  if (candidates.length === 0) return keys;
+  const ingredients = db
+    .prepare(
+      `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
+       WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, position`,
+    )
+    .all(JSON.stringify(candidates.map((c) => c.id))) as {
+    recipe_id: string;
+    name: string;
+    quantity: number | null;
+    unit: Unit | null;
+  }[];
+  const byRecipe = new Map<string, typeof ingredients>();
+  for (const i of ingredients) {
+    const list = byRecipe.get(i.recipe_id);
+    if (list) list.push(i);
+    else byRecipe.set(i.recipe_id, [i]);
+  }
+  for (const c of candidates) keys.set(recipeKey(c.title, byRecipe.get(c.id) ?? []), c.id);
+  return keys;
+}
+
+/** Whether any account holds an identifier: a restore keeps one only when it is free. */
+export function recipeIdTaken(db: Db, id: string): boolean {
+  return db.prepare('SELECT 1 FROM recipes WHERE id = ?').get(id) !== undefined;
+}
+
+export function listIdTaken(db: Db, id: string): boolean {
+  return db.prepare('SELECT 1 FROM shopping_lists WHERE id = ?').get(id) !== undefined;
+}
+
+export function ownsListId(db: Db, userId: string, id: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM shopping_lists WHERE id = ? AND user_id = ?').get(id, userId) !==
+    undefined
+  );
+}
+
+export interface ListToStore {
+  name: string;
+  items: {
+    name: string;
+    quantity: number | null;
+    unit: Unit | null;
+    checked: boolean;
+    recipeId: string | null;
+  }[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+export function listKey(list: Pick<ListToStore, 'name' | 'items'>): string {
+  return [
+    foldText(collapse(list.name)),
+    ...list.items.map(
+      (i) => `${foldText(collapse(i.name))}|${i.quantity ?? ''}|${i.unit ?? ''}|${i.checked}`,
+    ),
+  ].join('\n');
+}
+
+/** The user's lists by their key (name and items). */
+export function listKeysOf(db: Db, userId: string): Set<string> {
+  const lists = db.prepare('SELECT id, name FROM shopping_lists WHERE user_id = ?').all(userId) as {
+    id: string;
+    name: string;
+  }[];
+  const items = db
+    .prepare(
+      `SELECT i.list_id, i.name, i.quantity, i.unit, i.checked FROM shopping_items i
+       JOIN shopping_lists l ON l.id = i.list_id WHERE l.user_id = ?
+       ORDER BY i.list_id, i.position, i.rowid`,
+    )
+    .all(userId) as {
+    list_id: string;
+    name: string;
+    quantity: number | null;
+    unit: Unit | null;
+    checked: number;
+  }[];
+  const byList = new Map<string, ListToStore['items']>();
+  for (const i of items) {
+    const item = { ...i, checked: i.checked === 1, recipeId: null };
+    const list = byList.get(i.list_id);
+    if (list) list.push(item);
+    else byList.set(i.list_id, [item]);
+  }
+  return new Set(lists.map((l) => listKey({ name: l.name, items: byList.get(l.id) ?? [] })));
+}
+
+/** Writes a list with its items; to be called inside the restore's transaction. */
+export function insertList(db: Db, userId: string, id: string, list: ListToStore): void {
+  db.prepare(
+    'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, userId, list.name, list.createdAt, list.updatedAt);
+  const insert = db.prepare(
+    `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  list.items.forEach((item, position) =>
+    insert.run(
+      randomUUID(),
+      id,
+      position,
+      item.name,
+      item.quantity,
+      item.unit,
+      item.checked ? 1 : 0,
+      item.recipeId,
+    ),
+  );
+}
+
+export interface MealToStore {
+  date: string;
+  slot: MealSlot;
+  recipeId: string | null;
+  customTitle: string | null;
+  customCategory: RecipeCategory | null;
+  createdAt: string;
+}
+
+export function mealKey(meal: Omit<MealToStore, 'createdAt'>): string {
+  return [meal.date, meal.slot, meal.recipeId ?? '', meal.customTitle ?? ''].join('\n');
+}
+
+export function mealKeysOf(db: Db, userId: string): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT date, slot, recipe_id AS recipeId, custom_title AS customTitle,
+         custom_category AS customCategory FROM agenda_entries WHERE user_id = ?`,
+    )
+    .all(userId) as Omit<MealToStore, 'createdAt'>[];
+  return new Set(rows.map(mealKey));
+}
+
+export function insertMeal(db: Db, userId: string, meal: MealToStore): void {
+  db.prepare(
+    `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    randomUUID(),
+    userId,
+    meal.date,
+    meal.slot,
+    meal.recipeId,
+    meal.customTitle,
+    meal.customCategory,
+    meal.createdAt,
+  );
+}
+
+/** The user's recipes in the order of their last change, with their photo file. */
+export function recipesToExport(
+  db: Db,
+  userId: string,
+): { id: string; photoFile: string | null }[] {
+  return db
+    .prepare(
+      `SELECT id, photo_file AS photoFile FROM recipes WHERE user_id = ?
+       ORDER BY updated_at, seq`,
+    )
+    .all(userId) as { id: string; photoFile: string | null }[];
+}
+
+export function listsToExport(db: Db, userId: string): string[] {
+  return db
+    .prepare('SELECT id FROM shopping_lists WHERE user_id = ? ORDER BY created_at, rowid')
+    .pluck()
+    .all(userId) as string[];
+}
+
+/** What the account holds now, against which a restore's additions are counted. */
+export function holdingsOf(db: Db, userId: string) {
+  const lists = db
+    .prepare('SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
+  const items = db
+    .prepare(
+      `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
+         (SELECT id FROM shopping_lists WHERE user_id = ?)`,
+    )
+    .pluck()
+    .get(userId) as number;
+  const days = new Map(
+    (
+      db
+        .prepare('SELECT date, COUNT(*) AS n FROM agenda_entries WHERE user_id = ? GROUP BY date')
+        .all(userId) as { date: string; n: number }[]
+    ).map((r) => [r.date, r.n]),
+  );
+  let meals = 0;
+  for (const n of days.values()) meals += n;
+  return { lists, items, meals, days };
+}
