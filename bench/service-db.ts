@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { openDatabase } from '../services/recipe-service/src/db/connection';
 import { createUser } from '../services/recipe-service/src/routes/auth/repository';
+import { ACCOUNT_LIMITS } from '../services/recipe-service/src/limits';
 import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
 import { seedRecipe } from './seed';
 
@@ -28,6 +29,7 @@ function seedKey(): string {
   const migrations = path.join(service, 'db', 'migrations');
   const files = [
     path.join(repo, 'bench', 'seed.ts'),
+    path.join(repo, 'bench', 'service-db.ts'),
     path.join(service, 'routes', 'recipes', 'repository.ts'),
     path.join(service, 'routes', 'recipes', 'search.ts'),
     path.join(service, 'routes', 'recipes', 'fold.ts'),
@@ -114,10 +116,26 @@ export function seededDb(count: number, log: (line: string) => void): SeededDb {
   const user = createUser(db, { email: BENCH_EMAIL, name: 'Banc d’essai', passwordHash: null });
   if (!user) throw new Error('compte du banc déjà présent');
   const origin = 'http://127.0.0.1:4000';
+  // One account holds at most its bound of recipes: the bench's notebook is full, and the rest
+  // of the base belongs to other households, whose recipes every search must step over.
+  const perUser = ACCOUNT_LIMITS.recipesPerUser;
+  const owners = [user.id];
+  const ownerOf = (i: number): string => {
+    const k = Math.floor(i / perUser);
+    while (owners.length <= k) {
+      const other = createUser(db, {
+        email: `foyer-${owners.length}@banc.invalid`,
+        name: `Foyer ${owners.length}`,
+        passwordHash: null,
+      });
+      owners.push(other!.id);
+    }
+    return owners[k]!;
+  };
   for (let start = 0; start < count; start += BATCH) {
     db.transaction(() => {
       for (let i = start; i < Math.min(count, start + BATCH); i++) {
-        createRecipe(db, user.id, CreateRecipeInputSchema.parse(seedRecipe(i)), origin);
+        createRecipe(db, ownerOf(i), CreateRecipeInputSchema.parse(seedRecipe(i)), origin);
       }
     })();
     if ((start / BATCH) % 4 === 3) log(`  ${Math.min(count, start + BATCH)} / ${count} recettes`);
