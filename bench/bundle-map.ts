@@ -49,7 +49,8 @@ interface FlatMap {
 }
 
 /** A flat source map, or an index map of sections (one per module, as Metro now writes them). */
-type SourceMap = FlatMap | { sections: { offset: { line: number; column: number }; map: FlatMap }[] };
+type SourceMap =
+  FlatMap | { sections: { offset: { line: number; column: number }; map: FlatMap }[] };
 
 /** For each generated line, where each mapped run starts and the source it comes from. */
 function segmentsByLine(map: SourceMap): { column: number; source: string | null }[][] {

@@ -115,3 +115,41 @@ export function load(
     });
   });
 }
+
+/**
+ * Creates through `path` on one connection for `seconds`, timing each creation, and removes what
+ * it made before the next one (untimed): an account holds a bounded number of lists, and a
+ * bench that filled it would time refusals.
+ */
+export async function createAndRemove(
+  server: RunningServer,
+  path: string,
+  bodies: string[],
+  seconds: number,
+  into: Sample,
+): Promise<Sample> {
+  const headers = { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' };
+  const started = performance.now();
+  let k = 0;
+  while (performance.now() - started < seconds * 1000) {
+    const t0 = performance.now();
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers,
+      body: bodies[k++ % bodies.length],
+    });
+    const body = (await res.json()) as { id?: string };
+    const ms = performance.now() - t0;
+    if (!res.ok || !body.id) {
+      into.errors++;
+      continue;
+    }
+    into.latencies.push(ms);
+    await fetch(`${server.url}${path}/${encodeURIComponent(body.id)}`, {
+      method: 'DELETE',
+      headers: { authorization: headers.authorization },
+    });
+  }
+  into.seconds += (performance.now() - started) / 1000;
+  return into;
+}

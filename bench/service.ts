@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { load, Sample, startServer, type LoadRequest, type RunningServer } from './load';
+import {
+  createAndRemove,
+  load,
+  Sample,
+  startServer,
+  type LoadRequest,
+  type RunningServer,
+} from './load';
 import { rng, seedRecipe } from './seed';
 import { copySeeded, seededDb, type SeededDb } from './service-db';
 import { round } from './stats';
@@ -254,24 +261,22 @@ export async function benchService(
     const details: LoadRequest[] = bigDb.sampleIds.map((id) => ({
       path: `/api/recipes/${encodeURIComponent(id)}`,
     }));
-    const lists: LoadRequest[] = Array.from({ length: 5 }, (_, k) => ({
-      method: 'POST' as const,
-      path: '/api/shopping-lists',
-      body: JSON.stringify({
+    const lists = Array.from({ length: 5 }, (_, k) =>
+      JSON.stringify({
         name: `Courses de la semaine ${k + 1}`,
         fromRecipeIds: bigDb.sampleIds.slice(k * 20, k * 20 + 20).map((recipeId) => ({ recipeId })),
       }),
-    }));
+    );
     const one = { connections: 1, seconds: Math.max(2, seconds - 1) };
     await load(big, details, { connections: 1, seconds: 1 });
-    await load(big, lists, { connections: 1, seconds: 1 });
+    await createAndRemove(big, '/api/shopping-lists', lists, 1, new Sample());
     const detail = new Sample();
     const list = new Sample();
     const bareOne = new Sample();
     for (let r = 0; r < rounds; r++) {
       await load(bare, ok, one, bareOne);
       await load(big, details, one, detail);
-      await load(big, lists, one, list);
+      await createAndRemove(big, '/api/shopping-lists', lists, one.seconds, list);
     }
 
     return {
