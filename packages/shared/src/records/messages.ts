@@ -1,6 +1,6 @@
 import { z } from 'zod';
-// The one locale file, not zod's index of every language: the app bundles what it imports.
-import fr from 'zod/v4/locales/fr.js';
+// A named import, which a bundler that drops unused code can keep alone of all the languages.
+import { fr } from 'zod/locales';
 import type { ValidationIssue } from './validation';
 
 const french = fr().localeError;
