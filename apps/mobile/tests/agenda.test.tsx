@@ -234,7 +234,7 @@ describe('removing a meal', () => {
 });
 
 describe('the week’s shopping list', () => {
-  it('sends each planned recipe once, in the order first met, and opens the new list', async () => {
+  it('sends the recipe of each planned meal, in order, and opens the new list', async () => {
     fakeApi.agenda.list.mockResolvedValue([
       entry({ id: '1', recipeId: 'r1', recipe: { title: 'Gratin' } }),
       entry({ id: '2', customTitle: 'Restes', recipeId: null }),
@@ -264,7 +264,12 @@ describe('the week’s shopping list', () => {
     await pressPending(button);
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: 'Semaine du 23 mars au 29 mars',
-      fromRecipeIds: [{ recipeId: 'r1' }, { recipeId: 'r2' }, { recipeId: 'r3' }],
+      fromRecipeIds: [
+        { recipeId: 'r1' },
+        { recipeId: 'r2' },
+        { recipeId: 'r1' },
+        { recipeId: 'r3' },
+      ],
     });
     expect(screen.queryByText('Liste de courses de la semaine')).toBeNull(); // spinner
     expect(screen.getByLabelText('Liste de courses de la semaine')).toBeDisabled();

@@ -1,7 +1,6 @@
-import { z, type ZodType } from 'zod';
-
-// Rules without a message of their own answer in French too, like every other refusal.
-z.config(z.locales.fr());
+import type { ZodType } from 'zod';
+// The shared records set zod's messages in French, for the service's own schemas as well.
+import { issueText } from '@carnet/shared';
 
 /** A refusal the service answers on purpose: its code and French message reach the app as they stand. */
 export class AppError extends Error {
@@ -43,11 +42,10 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
     message: i.message,
   }));
   const first = issues[0];
-  const where = first && first.path.length ? `${first.path.join('.')} : ` : '';
   throw new AppError(
     400,
     'validation_failed',
-    `Données invalides — ${where}${first?.message ?? 'requête incorrecte'}`,
+    first ? issueText(first) : 'Requête incorrecte.',
     issues,
   );
 }

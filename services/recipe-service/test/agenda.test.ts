@@ -117,7 +117,7 @@ describe('agenda', () => {
     [{ date: '2026-03-02' }, 400, /recette ou donnez un nom/],
     [{ date: '2026-03-02', customTitle: '   ' }, 400, /recette ou donnez un nom/],
     [{ date: '2026-03-02', recipeId: 'RISOTTO', customTitle: 'x' }, 400, /pas les deux/],
-    [{ date: '2026-03-02', customTitle: 'x', customCategory: 'soupe' }, 400, /customCategory/],
+    [{ date: '2026-03-02', customTitle: 'x', customCategory: 'soupe' }, 400, /Catégorie du plat/],
     [{ date: '2026-03-02', recipeId: 'unknown' }, 404, /Recette introuvable/],
   ])('refuses %j', async (body, status, message) => {
     const payload = JSON.parse(JSON.stringify(body).replace('RISOTTO', risotto.id));

@@ -57,7 +57,8 @@ describe('sign-up', () => {
     [{ email: 'pas-un-email', password: PASSWORD, name: 'A' }, 'Email invalide'],
     [{ email: 'a@b.fr', password: 'Court1', name: 'A' }, 'Minimum 10 caractères'],
     [{ email: 'a@b.fr', password: 'minuscules1', name: 'A' }, 'Au moins une majuscule'],
-    [{ email: 'a@b.fr', password: 'ÉÉÉÉÉÉÉÉÉ1a', name: 'A' }, 'Au moins une majuscule'],
+    [{ email: 'a@b.fr', password: 'éééééééé1a', name: 'A' }, 'Au moins une majuscule'],
+    [{ email: 'a@b.fr', password: PASSWORD, name: '   ' }, 'Ne peut pas être vide'],
     [{ email: 'a@b.fr', password: 'MAJUSCULES1', name: 'A' }, 'Au moins une minuscule'],
     [{ email: 'a@b.fr', password: 'Sanschiffre', name: 'A' }, 'Au moins un chiffre'],
     [{ email: 'a@b.fr', password: PASSWORD, name: '' }, ''],
@@ -69,6 +70,16 @@ describe('sign-up', () => {
     const body = res.json();
     expect(body).toMatchObject({ error: 'validation_failed', statusCode: 400 });
     expect(body.message).toContain(message);
+  });
+
+  it('takes an accented capital as a capital, and stores the name without blanks around it', async () => {
+    const res = await post('/api/auth/sign-up', {
+      email: 'eloise@carnet.test',
+      password: 'Éloise2026x',
+      name: '  Éloïse ',
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().user.name).toBe('Éloïse');
   });
 
   it('refuses an address already taken, whatever its case', async () => {

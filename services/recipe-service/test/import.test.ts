@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchPage } from '../src/import/fetchPage.js';
+import { readImportAddress } from '../src/routes/import/index.js';
 import { bearer, makeTestApp, signUp, type TestApp } from './helpers.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/import');
@@ -163,8 +164,35 @@ describe('POST /api/recipes/import/url', () => {
   it('refuses a text that is no web address, and anonymous callers', async () => {
     const bad = await importUrl('pas une adresse');
     expect(bad.statusCode).toBe(400);
-    expect(bad.json().message).toContain('URL invalide');
+    expect(bad.json()).toMatchObject({
+      error: 'validation_failed',
+      message: expect.stringContaining('https://www.exemple.fr'),
+    });
     expect((await importUrl(`${base}/graph`, {} as never)).statusCode).toBe(401);
+  });
+});
+
+describe('the typed import address', () => {
+  it.each([
+    ['www.site.fr', 'https://www.site.fr'],
+    ['  site.fr/tarte-aux-pommes ', 'https://site.fr/tarte-aux-pommes'],
+    ['//site.fr/x', 'https://site.fr/x'],
+    ['site.fr:8080/x', 'https://site.fr:8080/x'],
+    ['http://site.fr/x', 'http://site.fr/x'],
+    ['HTTPS://site.fr', 'HTTPS://site.fr'],
+  ])('reads %j as %j', (typed, url) => {
+    expect(readImportAddress({ url: typed })).toEqual({ url });
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['ftp://site.fr/x'],
+    ['pas une adresse'],
+    ['  '],
+    [42],
+    [null],
+  ])('refuses %j in plain words', (typed) => {
+    expect(() => readImportAddress({ url: typed })).toThrow(/écrivez-la comme https:/);
   });
 });
 

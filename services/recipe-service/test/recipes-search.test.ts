@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/connection.js';
 import { runMigrations } from '../src/db/migrate.js';
 import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
 import { buildSearchQuery } from '../src/routes/recipes/search.js';
+import { fuzzyMatches, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
 
 const ORIGIN = 'http://127.0.0.1:4000';
 let dir: string;
@@ -84,8 +85,8 @@ describe('buildSearchQuery', () => {
 
 describe('recipe search', () => {
   it.each([
-    ['creme', ['Gratin dauphinois', 'Crème brûlée']],
-    ['CRÉME', ['Gratin dauphinois', 'Crème brûlée']],
+    ['creme', ['Crème brûlée', 'Gratin dauphinois']],
+    ['CRÉME', ['Crème brûlée', 'Gratin dauphinois']],
     ['oeuf', ['Œufs mimosa', 'Crème brûlée']],
     ['œufs', ['Œufs mimosa', 'Crème brûlée']],
     ['brul', ['Crème brûlée']],
@@ -167,6 +168,87 @@ describe('recipe search', () => {
     const page = search(user, { ...q, pageSize: '1' });
     expect(page.total).toBe(n);
     expect(search(user, q).items).toHaveLength(n);
+  });
+});
+
+describe('relevance and close matches', () => {
+  // Created oldest first: recency alone would list them the other way round.
+  beforeAll(() => {
+    db.prepare(
+      "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u4', 'd@example.test', 'D', 'x', 'x')",
+    ).run();
+    add('u4', { title: 'Crème brûlée', category: 'dessert', ingredients: [{ name: 'Sucre' }] });
+    add('u4', { title: 'Velouté de potiron', category: 'entree', tags: ['automne'] });
+    add('u4', {
+      title: 'Gratin de courge',
+      category: 'plat',
+      ingredients: [{ name: 'Potiron' }, { name: 'Gruyère' }],
+    });
+    add('u4', {
+      title: 'Quiche lorraine',
+      category: 'plat',
+      ingredients: [{ name: 'Crème fraîche' }, { name: 'Lardons fumés' }],
+    });
+    add('u4', { title: 'Tarte fine', description: 'Servie avec de la crème', category: 'dessert' });
+  });
+
+  it('lists title matches first, then ingredient matches, then the rest, on every page', () => {
+    const ranked = ['Crème brûlée', 'Quiche lorraine', 'Tarte fine'];
+    expect(titles('u4', { q: 'creme' })).toEqual(ranked);
+    for (const pageSize of [1, 2]) {
+      const seen: string[] = [];
+      for (let page = 1; page <= 4; page++) {
+        const got = search('u4', { q: 'creme', pageSize: String(pageSize), page: String(page) });
+        expect(got.total).toBe(3);
+        seen.push(...got.items.map((r) => r.title));
+      }
+      expect(seen).toEqual(ranked);
+    }
+    expect(titles('u4', { q: 'creme', category: 'dessert' })).toEqual([
+      'Crème brûlée',
+      'Tarte fine',
+    ]);
+    // Every word in the title beats words spread over title and ingredients.
+    expect(titles('u4', { q: 'creme sucre' })).toEqual(['Crème brûlée']);
+  });
+
+  it.each([
+    ['potimaron', ['Velouté de potiron', 'Gratin de courge']],
+    ['POTIRRON', ['Velouté de potiron', 'Gratin de courge']],
+    ['lardon fumee', ['Quiche lorraine']],
+    ['velute potiron', ['Velouté de potiron']],
+    ['autome', ['Velouté de potiron']],
+    ['chocolat', []],
+    ['zz', []],
+  ])('when nothing holds %j, finds the close words: %j', (q, expected) => {
+    const page = search('u4', { q });
+    expect(page.items.map((r) => r.title)).toEqual(expected);
+    expect(page.total).toBe(expected.length);
+  });
+
+  it('keeps the other filters and the owner in a close match', () => {
+    expect(titles('u4', { q: 'potimaron', category: 'plat' })).toEqual(['Gratin de courge']);
+    expect(titles('u1', { q: 'potimaron' })).toEqual([]);
+    expect(
+      search('u4', { q: 'potimaron', pageSize: '1', page: '2' }).items.map((r) => r.title),
+    ).toEqual(['Gratin de courge']);
+  });
+
+  it.each([
+    ['potimaron', 'potiron', true],
+    ['crme', 'creme', true],
+    ['tomate', 'tomates', true],
+    ['tarte', 'soupe', false],
+    ['riz', 'prix', false],
+  ])('%s is close to %s: %s', (a, b, close) => {
+    expect(similarity(trigrams(a), trigrams(b)) >= 0.3).toBe(close);
+  });
+
+  it('looks at no word shorter than three letters but as the head of a word', () => {
+    const candidates = [{ title: 'Pot-au-feu', ingredients: [], tags: [] }];
+    expect(fuzzyMatches('po', candidates)).toEqual([]);
+    expect(fuzzyMatches('po feuu', candidates)).toHaveLength(1);
+    expect(fuzzyMatches('pa feuu', candidates)).toEqual([]);
   });
 });
 

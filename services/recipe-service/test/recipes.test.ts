@@ -166,13 +166,27 @@ describe('recipe records', () => {
   });
 
   it.each([
-    ['POST', '/api/recipes', { servings: 2 }, 'title'],
-    ['POST', '/api/recipes', { title: 'x', ingredients: [{ name: '' }] }, 'Nom requis'],
-    ['POST', '/api/recipes', { title: 'x', steps: [{ text: 'a' }] }, 'steps'],
-    ['POST', '/api/recipes', { title: 'x', photoUrl: 'javascript:alert(1)' }, 'photoUrl'],
-    ['GET', '/api/recipes?pageSize=51', undefined, 'pageSize'],
-    ['GET', '/api/recipes?maxTime=abc', undefined, 'maxTime'],
-    ['GET', '/api/recipes?difficulty=extreme', undefined, 'difficulty'],
+    ['POST', '/api/recipes', { servings: 2 }, 'Titre : Champ requis'],
+    ['POST', '/api/recipes', { title: '   ' }, 'Titre : Ne peut pas être vide'],
+    ['POST', '/api/recipes', { title: 'x'.repeat(201) }, 'Titre : 200 caractères au plus'],
+    ['POST', '/api/recipes', { title: 'x', prepTimeMin: -1 }, 'Temps de préparation : Ne peut'],
+    [
+      'POST',
+      '/api/recipes',
+      { title: 'x', ingredients: [{ name: '' }] },
+      'Ingrédient 1, nom : Nom requis',
+    ],
+    [
+      'POST',
+      '/api/recipes',
+      { title: 'x', ingredients: [{ name: 'a', unit: 'dl' }] },
+      'choisissez parmi g, kg',
+    ],
+    ['POST', '/api/recipes', { title: 'x', steps: [{ text: 'a' }] }, 'Étape 1, position'],
+    ['POST', '/api/recipes', { title: 'x', photoUrl: 'javascript:alert(1)' }, 'Photo'],
+    ['GET', '/api/recipes?pageSize=51', undefined, 'Taille de page : 50 au plus'],
+    ['GET', '/api/recipes?maxTime=abc', undefined, 'Temps maximal'],
+    ['GET', '/api/recipes?difficulty=extreme', undefined, 'Difficulté'],
   ])('refuses %s %s with a French message', async (method, url, body, hint) => {
     const res = await call(alice, method, url, body);
     expect(res.statusCode).toBe(400);

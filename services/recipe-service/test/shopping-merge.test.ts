@@ -88,12 +88,9 @@ describe('mergeItems', () => {
       ],
     ],
     [
-      'unit and no unit stay apart',
-      [item('citron', 1, null), item('citron', 1, 'unité')],
-      [
-        ['citron', 1, null],
-        ['citron', 1, 'unité'],
-      ],
+      'no unit and "unité" count alike',
+      [item('citron', 1, null), item('citrons', 2, 'unité')],
+      [['citron', 3, null]],
     ],
     [
       'no quantity merges with no quantity',
@@ -101,12 +98,52 @@ describe('mergeItems', () => {
       [['sel', null, null]],
     ],
     [
-      'no quantity stays apart from an amount',
-      [item('sel', null, null), item('sel', 5, 'g')],
+      'no quantity joins an amount, in the place of the first',
+      [item('sel', null, null), item('poivre', null, null), item('sel', 5, 'g')],
       [
-        ['sel', null, null],
         ['sel', 5, 'g'],
+        ['poivre', null, null],
       ],
+    ],
+    [
+      'salt on one line, however each recipe wrote it',
+      [item('Sel', null, null), item('sel', 1, 'pincée'), item('pincée de sel', null, null)],
+      [['Sel', 1, 'pincée']],
+    ],
+    [
+      'amounts that do not add stay apart, the one without joins the first',
+      [item('sel', 5, 'g'), item('sel', 1, 'pincée'), item('Sel', null, null)],
+      [
+        ['sel', 5, 'g'],
+        ['sel', 1, 'pincée'],
+      ],
+    ],
+    [
+      'amounts read out of typed names, in either order',
+      [
+        item("2 gousses d'ail", null, null),
+        item('ail 2 gousse', null, null),
+        item('Ail', 1, 'gousse'),
+      ],
+      [['ail', 5, 'gousse']],
+    ],
+    [
+      'a unit at the head of a counted name',
+      [item("gousses d'ail", 2, null), item('ail', 1, 'gousse')],
+      [['ail', 3, 'gousse']],
+    ],
+    [
+      'the article before a name, and no litre in "l\'huile"',
+      [
+        item("l'huile d'olive", 2, 'cuillère à soupe'),
+        item("huile d'olive", 1, 'cuillère à soupe'),
+      ],
+      [["l'huile d'olive", 3, 'cuillère à soupe']],
+    ],
+    [
+      'an item alone stays as typed',
+      [item("2 gousses d'ail", null, null)],
+      [["2 gousses d'ail", null, null]],
     ],
     [
       'float noise is rounded',

@@ -95,6 +95,31 @@ describe('lists made from recipes', () => {
     expect(made.items).toHaveLength(3);
   });
 
+  it('counts a recipe asked for twice twice, as a week with the same meal planned two days', async () => {
+    const made = await list(alice, {
+      name: 'Semaine',
+      fromRecipeIds: [{ recipeId: gateau.id }, { recipeId: crepes.id }, { recipeId: gateau.id }],
+    });
+    expect(brief(made)).toEqual([
+      ['farine', 800, 'g'],
+      ['oeuf', 4, 'unité'],
+      ['Lait', 50, 'cl'],
+      ['Sel', null, null],
+    ]);
+  });
+
+  it.each([
+    ['', { name: '   ' }, 'Nom : Ne peut pas être vide'],
+    ['/items', { name: ' \t ' }, 'Nom : Ne peut pas être vide'],
+    ['/items', { name: 'x'.repeat(121) }, 'Nom : 120 caractères au plus'],
+  ])('refuses the name of a list%s, %j, in words', async (items, body, message) => {
+    const target = items
+      ? `/api/shopping-lists/${(await list(alice, { name: 'Noms' })).id}/items`
+      : '/api/shopping-lists';
+    const res = await call(alice, 'POST', target, body);
+    expect(res.json()).toMatchObject({ statusCode: 400, message });
+  });
+
   it('makes an empty list without recipes', async () => {
     expect((await list(alice, { name: 'Vide' })).items).toEqual([]);
   });

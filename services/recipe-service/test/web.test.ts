@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding, precompressBuild } from '../src/web/precompress.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 const PAGE = '<!doctype html><html><body><div id="root"></div></body></html>';
@@ -58,6 +60,87 @@ describe('with a web build', () => {
   it('serves nothing outside the build folder', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('a web build served compressed', () => {
+  const BUNDLE = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i};`).join('\n');
+  const BIG_PAGE = `<!doctype html><html><head>${'<meta name="x" content="y">'.repeat(60)}</head><body></body></html>`;
+  const bundlePath = '/_expo/static/js/web/entry-0123abcd.js';
+  let t: TestApp;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), BIG_PAGE);
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, bundlePath), BUNDLE);
+    fs.writeFileSync(path.join(webDir, 'small.js'), 'console.log(1);');
+    t = await makeTestApp({ webDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
+  const decoded = (res: Awaited<ReturnType<typeof get>>) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString();
+    if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString();
+    return res.body;
+  };
+
+  it.each([
+    [bundlePath, 'br, gzip, deflate', 'br', BUNDLE, /immutable/],
+    [bundlePath, 'gzip, deflate', 'gzip', BUNDLE, /immutable/],
+    [bundlePath, 'br;q=0.5, gzip;q=0.8', 'gzip', BUNDLE, /immutable/],
+    [bundlePath, undefined, undefined, BUNDLE, /immutable/],
+    [bundlePath, 'identity', undefined, BUNDLE, /immutable/],
+    ['/', 'br', 'br', BIG_PAGE, /^no-cache$/],
+    ['/recipe/42', 'gzip', 'gzip', BIG_PAGE, /^no-cache$/],
+    ['/recipe/42', undefined, undefined, BIG_PAGE, /^no-cache$/],
+    ['/small.js', 'br', undefined, 'console.log(1);', /^no-cache$/],
+  ])('GET %s accepting %j answers %j', async (url, accept, encoding, body, cache) => {
+    const res = await get(url, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decoded(res)).toBe(body);
+    expect(res.headers['cache-control']).toMatch(cache);
+    if (encoding) {
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(body.length / 3);
+    }
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('compresses each file once, and again only once it has changed', async () => {
+    const copy = path.join(webDir, `${bundlePath}.br`);
+    const before = fs.statSync(copy).mtimeMs;
+    expect(await precompressBuild(webDir)).toMatchObject({ written: 0, failed: 0 });
+    expect(fs.statSync(copy).mtimeMs).toBe(before);
+
+    const changed = `${BUNDLE}\nexport const extra = 1;`;
+    fs.writeFileSync(path.join(webDir, bundlePath), changed);
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(webDir, bundlePath), later, later);
+    expect(await precompressBuild(webDir)).toMatchObject({ written: 2, failed: 0 });
+    expect(zlib.brotliDecompressSync(fs.readFileSync(copy)).toString()).toBe(changed);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip;q=1, br;q=0.9', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['deflate', null],
+    ['', null],
+  ])('chooses for %j: %j', (header, name) => {
+    expect(chooseEncoding(header)?.name ?? null).toBe(name);
   });
 });
 

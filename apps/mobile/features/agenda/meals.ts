@@ -53,13 +53,12 @@ export function mealsOf(
   return entries.filter((e) => e.date === day && slotOf(e) === slot);
 }
 
-/** The distinct planned recipes, at the place of their first occurrence. */
+/**
+ * The planned recipes, one for each meal: a recipe planned on Monday and on Thursday is cooked,
+ * and shopped for, twice.
+ */
 export function weekRecipeIds(entries: readonly AgendaEntry[]): string[] {
-  const ids: string[] = [];
-  for (const e of entries) {
-    if (e.recipeId && !ids.includes(e.recipeId)) ids.push(e.recipeId);
-  }
-  return ids;
+  return entries.flatMap((e) => (e.recipeId ? [e.recipeId] : []));
 }
 
 export type Thumbnail =

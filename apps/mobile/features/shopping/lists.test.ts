@@ -31,8 +31,9 @@ describe('combinedListName', () => {
 describe('itemAmount', () => {
   it.each([
     [{ quantity: 2, unit: 'g' as const }, '2 g'],
-    [{ quantity: 1.5 }, '1.5'],
-    [{ quantity: 0.333, unit: null }, '0.333'],
+    [{ quantity: 1.5 }, '1,5'],
+    [{ quantity: 0.333, unit: null }, '0,33'],
+    [{ quantity: 0.5, unit: 'tasse' as const }, '0,5 tasse'],
     [{ unit: 'pincée' as const }, 'pincée'],
     [{ quantity: null, unit: 'kg' as const }, 'kg'],
     [{ quantity: 0, unit: 'l' as const }, '0 l'],

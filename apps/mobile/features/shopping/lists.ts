@@ -1,4 +1,4 @@
-import type { ShoppingList, ShoppingListItem } from '@carnet/shared';
+import { formatQuantity, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
 
 export type Progress = { ticked: number; total: number; fraction: number };
 
@@ -20,8 +20,8 @@ export function combinedListName(typed: string): string {
 }
 
 /**
- * The amount shown at the right of an item, or nothing. The quantity is written as stored
- * (decimal point, no rounding): the list shows what the service holds.
+ * The amount shown at the right of an item, or nothing, the quantity written as the recipe
+ * screens write it: a decimal comma and at most two decimals.
  */
 export function itemAmount(item: {
   quantity?: number | null;
@@ -31,7 +31,7 @@ export function itemAmount(item: {
   const hasQuantity = quantity !== undefined && quantity !== null;
   const hasUnit = unit !== undefined && unit !== null;
   if (!(hasQuantity && quantity !== 0) && !(hasUnit && unit !== '')) return null;
-  return [hasQuantity ? String(quantity) : null, hasUnit ? unit : null]
+  return [hasQuantity ? formatQuantity(quantity) : null, hasUnit ? unit : null]
     .filter((p) => p !== null)
     .join(' ');
 }

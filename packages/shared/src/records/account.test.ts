@@ -36,6 +36,11 @@ describe('SignUpSchema', () => {
     [
       'accented capitals and digits only',
       { ...good, password: 'ÉÈÀÇÉÈ1234' },
+      'password: Au moins une minuscule',
+    ],
+    [
+      'accented small letters only',
+      { ...good, password: 'éèàçéè1234' },
       'password: Au moins une majuscule',
     ],
   ])('first failure for %s', (_label, value, first) => {
@@ -54,11 +59,12 @@ describe('SignUpSchema', () => {
 
   // The custom length rules must still speak with the library's own default messages.
   it('gives the library messages of the length bounds', () => {
-    expect(messages(SignUpSchema, { ...good, name: '' })).toEqual([
-      'name: Too small: expected string to have >=1 characters',
+    expect(messages(SignUpSchema, { ...good, name: '' })).toEqual(['name: Ne peut pas être vide']);
+    expect(messages(SignUpSchema, { ...good, name: '   ' })).toEqual([
+      'name: Ne peut pas être vide',
     ]);
     expect(messages(SignUpSchema, { ...good, password: 'Aa1' + 'x'.repeat(198) })).toEqual([
-      'password: Too big: expected string to have <=200 characters',
+      'password: 200 caractères au plus',
     ]);
     expect(SignUpSchema.safeParse({ ...good, password: 'Aa1' + 'x'.repeat(197) }).success).toBe(
       true,
@@ -71,13 +77,19 @@ describe('SignUpSchema', () => {
     expect(messages(SignUpSchema, { password: good.password, name: good.name })).toHaveLength(1);
   });
 
-  it('lower-cases the email after testing it, trims nothing and drops unknown keys', () => {
+  it('lower-cases the email after testing it, trims the name only and drops unknown keys', () => {
     expect(
-      SignUpSchema.parse({ ...good, email: 'LEA.Martin@Exemple.FR', name: ' Léa ', admin: true }),
+      SignUpSchema.parse({
+        ...good,
+        email: 'LEA.Martin@Exemple.FR',
+        password: ' Éabcdefg1 ',
+        name: ' Léa ',
+        admin: true,
+      }),
     ).toEqual({
       email: 'lea.martin@exemple.fr',
-      password: good.password,
-      name: ' Léa ',
+      password: ' Éabcdefg1 ',
+      name: 'Léa',
     });
   });
 

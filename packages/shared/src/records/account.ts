@@ -2,16 +2,16 @@ import { z } from 'zod';
 import { nonNegativeInt, text, timestamp } from './fields';
 
 // Sign-up and password reset share this one rule, so a change to one is a change to both.
-// ASCII classes on purpose: "É" and "é" do not count as a capital or a small letter.
+// Letters of every alphabet count: a French password may well take its capital from "É".
 export const PasswordSchema = text({ min: 10, minMessage: 'Minimum 10 caractères', max: 200 })
-  .regex(/[A-Z]/, 'Au moins une majuscule')
-  .regex(/[a-z]/, 'Au moins une minuscule')
+  .regex(/\p{Lu}/u, 'Au moins une majuscule')
+  .regex(/\p{Ll}/u, 'Au moins une minuscule')
   .regex(/[0-9]/, 'Au moins un chiffre');
 
 export const SignUpSchema = z.object({
   email: z.email('Email invalide').toLowerCase(),
   password: PasswordSchema,
-  name: text({ min: 1, max: 80 }),
+  name: text({ min: 1, max: 80, trim: true }),
 });
 export type SignUpInput = z.output<typeof SignUpSchema>;
 

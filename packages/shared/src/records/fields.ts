@@ -1,5 +1,7 @@
 import './zodSetup';
 import { z } from 'zod';
+// Every schema built from these fields reports in French, in the app as in the service.
+import './messages';
 
 // Zod treats a fraction as a wrong type and stops there; here "integer" is one rule among the
 // field's rules, so a value like -2.5 reports both the fraction and the sign.
@@ -39,6 +41,8 @@ interface TextRules {
   /** Exactly this many, for codes. */
   length?: number;
   minMessage?: string;
+  /** Blanks around the text go before the bounds are tested: a title of spaces is no title. */
+  trim?: boolean;
 }
 
 /**
@@ -47,7 +51,7 @@ interface TextRules {
  * can fail several and every failure is reported; without a message the library's own is used.
  */
 export const text = (rules: TextRules = {}) => {
-  let schema = z.string();
+  let schema = rules.trim ? z.string().trim() : z.string();
   const { min, max, length, minMessage } = rules;
   if (length !== undefined) {
     schema = schema.check((ctx) => {

@@ -5,3 +5,5 @@ export * from './shopping';
 export * from './quantity';
 export * from './limits';
 export * from './archive';
+export * from './messages';
+export * from './units';

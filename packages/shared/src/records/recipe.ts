@@ -51,7 +51,7 @@ export function subcategoriesOf(category: string | null | undefined): readonly s
 
 const ingredientFields = {
   id: z.string().optional(),
-  name: text({ min: 1, minMessage: 'Nom requis', max: 120 }),
+  name: text({ min: 1, minMessage: 'Nom requis', max: 120, trim: true }),
   quantity: z.number().nonnegative().nullable().optional(),
   unit: UnitSchema.nullable().optional(),
   note: text({ max: 200 }).nullable().optional(),
@@ -64,7 +64,7 @@ export type IngredientInput = z.input<typeof IngredientSchema>;
 const stepFields = {
   id: z.string().optional(),
   position: nonNegativeInt(),
-  text: text({ min: 1, minMessage: 'Étape vide', max: 2000 }),
+  text: text({ min: 1, minMessage: 'Étape vide', max: 2000, trim: true }),
   durationMin: nonNegativeInt().nullable().optional(),
   section: text({ max: 120 }).nullable().optional(),
 };
@@ -83,7 +83,7 @@ const stepList = <T extends z.ZodType>(item: T) =>
 // The editable fields of a recipe, in the record's order, without defaults: the full record and
 // the create input add them, the update leaves every key it does not hold missing.
 const editableFields = {
-  title: text({ min: 1, max: 200 }),
+  title: text({ min: 1, max: 200, trim: true }),
   description: text({ max: 2000 }).nullable().optional(),
   servings: positiveInt(),
   prepTimeMin: nonNegativeInt().nullable().optional(),

@@ -5,7 +5,7 @@ import { boundedArray, LIST_LIMITS } from './limits';
 
 // Without defaults, so that a change of one item says nothing about the keys it leaves out.
 const itemFields = {
-  name: text({ min: 1, max: 120 }),
+  name: text({ min: 1, max: 120, trim: true }),
   quantity: z.number().nonnegative().nullable().optional(),
   unit: UnitSchema.nullable().optional(),
   checked: z.boolean(),
@@ -25,7 +25,7 @@ export type ShoppingListItemInput = z.input<typeof ShoppingListItemSchema>;
 export const ShoppingListSchema = z.object({
   id: z.string(),
   userId: z.string(),
-  name: text({ min: 1, max: 120 }),
+  name: text({ min: 1, max: 120, trim: true }),
   items: boundedArray(ShoppingListItemSchema, LIST_LIMITS.items, 'd’articles').default([]),
   createdAt: timestamp(),
   updatedAt: timestamp(),
@@ -40,7 +40,7 @@ export const RecipeRefSchema = z.object({
 export type RecipeRef = z.output<typeof RecipeRefSchema>;
 
 export const CreateShoppingListSchema = z.object({
-  name: text({ min: 1, max: 120 }),
+  name: text({ min: 1, max: 120, trim: true }),
   fromRecipeIds: boundedArray(RecipeRefSchema, LIST_LIMITS.fromRecipeIds, 'de recettes').default(
     [],
   ),

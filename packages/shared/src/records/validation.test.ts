@@ -20,7 +20,7 @@ describe('check', () => {
       success: false,
       issues: [
         { path: ['name'], message: 'Trop court' },
-        { path: ['list', 1], message: 'Invalid input: expected number, received string' },
+        { path: ['list', 1], message: 'Nombre attendu' },
       ],
     });
   });

@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import './messages';
 
 /** One failed rule: where it failed (array indexes included) and the message to show. */
 export interface ValidationIssue {

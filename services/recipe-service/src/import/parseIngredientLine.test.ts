@@ -35,6 +35,8 @@ describe('parseIngredientLine', () => {
     ['1 ½ tasse de lait', 1.5, 'tasse', 'lait'],
     ['2 unités de poireaux', 2, 'unité', 'poireaux'],
     ['- 1 oignon émincé', 1, null, 'oignon émincé'],
+    ["+ 2 gousses d'ail", 2, 'gousse', 'ail'],
+    ['• 1 pincée de sel', 1, 'pincée', 'sel'],
     ['Farine : 200 g', 200, 'g', 'Farine'],
     ['Œufs : 3', 3, null, 'Œufs'],
     ['pincée de sel', null, 'pincée', 'sel'],

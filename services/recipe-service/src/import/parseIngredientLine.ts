@@ -1,4 +1,4 @@
-import type { Unit } from '@carnet/shared';
+import { readNumberAt, UNIT_FORMS, type Unit } from '@carnet/shared';
 
 /** One ingredient line read into its parts; `name` always holds something readable. */
 export interface ParsedIngredient {
@@ -7,25 +7,6 @@ export interface ParsedIngredient {
   unit: Unit | null;
   note: string | null;
 }
-
-const UNICODE_FRACTIONS: Record<string, number> = {
-  '½': 1 / 2,
-  '⅓': 1 / 3,
-  '⅔': 2 / 3,
-  '¼': 1 / 4,
-  '¾': 3 / 4,
-  '⅕': 1 / 5,
-  '⅖': 2 / 5,
-  '⅗': 3 / 5,
-  '⅘': 4 / 5,
-  '⅙': 1 / 6,
-  '⅚': 5 / 6,
-  '⅛': 1 / 8,
-  '⅜': 3 / 8,
-  '⅝': 5 / 8,
-  '⅞': 7 / 8,
-};
-const UFRAC = `[${Object.keys(UNICODE_FRACTIONS).join('')}]`;
 
 const WORD_NUMBERS: Record<string, number> = {
   un: 1,
@@ -57,24 +38,6 @@ const WORD_NUMBERS: Record<string, number> = {
   half: 0.5,
 };
 
-/**
- * A number at the head of the text: mixed numbers first so that "1 1/2" is not read as 1,
- * then fractions, Unicode fractions and decimals (comma or point).
- */
-const NUMBER_FORMS: { re: RegExp; value: (m: RegExpExecArray) => number }[] = [
-  {
-    re: /^(\d+)(?:\s+|\s*-\s*)(\d+)\s*[/⁄]\s*(\d+)/u,
-    value: (m) => Number(m[1]) + Number(m[2]) / Number(m[3]),
-  },
-  {
-    re: new RegExp(`^(\\d+)\\s*(${UFRAC})`, 'u'),
-    value: (m) => Number(m[1]) + UNICODE_FRACTIONS[m[2]],
-  },
-  { re: /^(\d+)\s*[/⁄]\s*(\d+)/u, value: (m) => Number(m[1]) / Number(m[2]) },
-  { re: new RegExp(`^(${UFRAC})`, 'u'), value: (m) => UNICODE_FRACTIONS[m[1]] },
-  { re: /^(\d+(?:[.,]\d+)?)/u, value: (m) => Number(m[1].replace(',', '.')) },
-];
-
 const WORD_NUMBER_RE = new RegExp(
   `^(?:(?:un|une|a)\\s+(?:demie?|half)|${Object.keys(WORD_NUMBERS).join('|')})(?=\\s)`,
   'iu',
@@ -86,13 +49,8 @@ interface NumberMatch {
 }
 
 function readNumber(text: string): NumberMatch | null {
-  for (const form of NUMBER_FORMS) {
-    const m = form.re.exec(text);
-    if (m) {
-      const value = form.value(m);
-      if (Number.isFinite(value)) return { value, length: m[0].length };
-    }
-  }
+  const written = readNumberAt(text);
+  if (written) return written;
   const w = WORD_NUMBER_RE.exec(text);
   if (w) {
     const word = w[0].toLowerCase();
@@ -102,51 +60,12 @@ function readNumber(text: string): NumberMatch | null {
   return null;
 }
 
-interface UnitForm {
-  re: RegExp;
-  unit: Unit;
-  /** Factor that brings the amount into `unit` (decilitres, ounces, pounds). */
-  factor?: number;
-}
-
-// "cuillère", "cuillere", "cuiller", "cuillerée", "cuil.", "c." and their plurals.
-const SPOON = String.raw`(?:cuill?[eèé]r(?:e|[ée]e|ee)?s?|cuill?\.?|c\.?)`;
-const JOIN = String.raw`(?:\s*(?:[àa]|de)\s*|\s+)`;
-// After a unit: no further letter, so that "g" never eats the head of "gousse".
-const END = String.raw`(?![\p{L}\d])\.?`;
-
-function unitForm(body: string, unit: Unit, factor?: number): UnitForm {
-  return { re: new RegExp(`^(?:${body})(?:\\(s\\))?${END}`, 'iu'), unit, factor };
-}
-
-const UNIT_FORMS: UnitForm[] = [
-  unitForm(`${SPOON}${JOIN}(?:soupe|s)`, 'cuillère à soupe'),
-  unitForm(`${SPOON}${JOIN}(?:caf[ée]|th[ée]|c)`, 'cuillère à café'),
-  unitForm(String.raw`c\.?\s*s\.?|cs|c[àa]s|tbsp?s?|tbl|tablespoons?`, 'cuillère à soupe'),
-  unitForm(String.raw`c\.?\s*c\.?|cc|c[àa]c|tsps?|teaspoons?`, 'cuillère à café'),
-  unitForm(String.raw`kgs?|kilos?|kilogrammes?|kilograms?`, 'kg'),
-  unitForm(String.raw`g|grs?|grammes?|grams?|gm`, 'g'),
-  unitForm(String.raw`fl\.?\s*oz|fluid\s+ounces?`, 'ml', 29.5735),
-  unitForm(String.raw`oz|ounces?`, 'g', 28.3495),
-  unitForm(String.raw`lbs?|pounds?`, 'g', 453.592),
-  unitForm(String.raw`ml|mls|millilitres?|milliliters?`, 'ml'),
-  unitForm(String.raw`cl|centilitres?|centiliters?`, 'cl'),
-  unitForm(String.raw`dl|décilitres?|decilitres?|deciliters?`, 'cl', 10),
-  unitForm(String.raw`l|litres?|liters?|lt`, 'l'),
-  unitForm(String.raw`pinc[ée]es?|pinch(?:es)?`, 'pincée'),
-  unitForm(String.raw`unit[ée]s?|pi[eè]ces?|pcs?|pieces?`, 'unité'),
-  unitForm(String.raw`tasses?|cups?`, 'tasse'),
-  unitForm(String.raw`sachets?|paquets?|packets?|sachet`, 'sachet'),
-  unitForm(String.raw`gousses?|cloves?`, 'gousse'),
-  unitForm(String.raw`tranches?|slices?`, 'tranche'),
-  unitForm(String.raw`verres?|glass(?:es)?`, 'verre'),
-];
-
 // "de", "d'", "des", "du" and "of" between the unit and the ingredient itself.
 const LINKING_WORD = /^(?:de\s+|d['’]\s*|des\s+|du\s+|of\s+)/iu;
 // "rase", "bombée": how full the spoon is, which the unit cannot hold.
 const LEVEL_WORD = /^(?:ras(?:e|es)?|bomb[ée]e?s?|heaping|heaped|level|rounded)\s+/iu;
-const BULLET = /^(?:[-–—•·*▪◦●]|\d+[.)]\s)\s*/u;
+// List marks that lead a line: dashes, dots, arrows, ticks and the "+" of hand-written lists.
+const BULLET = /^(?:[-–—•·*▪◦●○■□►▸‣⁃✓✔+]|\d+[.)]\s)\s*/u;
 const RANGE = /^\s*(?:-|–|à|a|to|ou|or)\s*/iu;
 const MULTIPLIER = /^\s*[x×]\s*/iu;
 

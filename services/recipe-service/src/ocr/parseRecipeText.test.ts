@@ -81,6 +81,21 @@ describe('parseRecipeText', () => {
     expect(parsed.steps?.map((s) => s.text)).toEqual(['Fouetter le tout.']);
   });
 
+  it.each([
+    ['under headings', 'Ingrédients\n', 'Préparation\n'],
+    ['without any heading', '', ''],
+  ])('drops list marks and reads the amount behind them, %s', (_label, heading, steps) => {
+    const parsed = parseRecipeText(
+      `Aïoli\n${heading}+ 2 gousses d'ail\n• 1 pincée de sel\n► 25 cl d'huile d'olive\n✓ 1 jaune d'œuf\n${steps}Piler l'ail avec le sel.`,
+    );
+    expect(parsed.ingredients?.map((i) => [i.quantity, i.unit, i.name])).toEqual([
+      [2, 'gousse', 'ail'],
+      [1, 'pincée', 'sel'],
+      [25, 'cl', "huile d'olive"],
+      [1, null, "jaune d'œuf"],
+    ]);
+  });
+
   it('gives no title for text without words, and never fails on noise', () => {
     expect(parseRecipeText('').title).toBeUndefined();
     expect(parseRecipeText('|| ~~ 12 ::').title).toBeUndefined();

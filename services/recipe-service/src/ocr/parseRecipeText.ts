@@ -32,7 +32,7 @@ const DIFFICULTY: [RegExp, Difficulty][] = [
 const DIFFICULTY_ALONE = /^((?:tr[èe]s\s+)?facile|moyen(?:ne)?|difficile)$/iu;
 const CATEGORY_ALONE = /^(?:entr[ée]e|plat(?: principal)?|dessert|boisson|accompagnement)$/iu;
 
-const BULLET = /^(?:[-–—•·*▪◦●»>]|o(?=\s))\s*/u;
+const BULLET = /^(?:[-–—•·*▪◦●○■□►▸‣⁃✓✔+»>]|o(?=\s))\s*/u;
 // Recognition often reads the point after a step number as a colon or a comma.
 const STEP_START = /^(?:(?:[ée]tape|etape|step)\s*\d+\s*[:.)-]?|\d{1,2}\s*[.):,/-](?!\d))\s*/iu;
 const SUBHEADING = /^(?:pour\s+(?:la|le|les|l['’])|for\s+the)\s.{1,60}:$|^[^.!?]{1,40}:$/iu;
@@ -206,7 +206,9 @@ function groupSteps(lines: string[]): StepDraft[] {
 export function parseRecipeText(text: string): UpdateRecipeInput {
   const lines = text
     .split(/\r?\n/u)
-    .map(cleanLine)
+    // A list mark says nothing of what the line is: without it, a marked amount reads as one
+    // wherever it stands, under a heading or not.
+    .map((l) => cleanLine(l).replace(BULLET, ''))
     .filter((l) => /[\p{L}\d]/u.test(l));
   const draft: Draft = {};
   const ingredientLines: string[] = [];

@@ -8,6 +8,21 @@ import { AppError } from '../errors.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
+/**
+ * The copies kept beside each uploaded photo, smallest first: one for the cards and thumbnails of
+ * the lists, one for a phone's screen (the detail photo at full width on a 3x screen).
+ */
+export const PHOTO_SIZES = [
+  { name: 'card', width: 480, height: 600 },
+  { name: 'screen', width: 1200, height: 1600 },
+] as const;
+export type PhotoSize = (typeof PHOTO_SIZES)[number];
+
+/** The file name of one copy of a stored photo: the photo's own name, the size, WebP. */
+export function copyName(photo: string, size: PhotoSize): string {
+  return `${path.basename(photo, path.extname(photo))}.${size.name}.webp`;
+}
+
 interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
   mime: string;
@@ -174,11 +189,16 @@ export async function storePhoto(
   return name;
 }
 
-/** Deletes a photo file the service no longer points at; a missing file is no failure. */
+/** Deletes a photo file the service no longer points at, and its copies; missing files are no failure. */
 export async function deletePhoto(
   settings: Settings,
   name: string | null | undefined,
 ): Promise<void> {
   if (!name || !isPhotoName(name)) return;
-  await removeQuietly(path.join(photosDir(settings), name));
+  const dir = photosDir(settings);
+  await Promise.all(
+    [name, ...PHOTO_SIZES.map((size) => copyName(name, size))].map((file) =>
+      removeQuietly(path.join(dir, file)),
+    ),
+  );
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { chooseEncoding, freshCopy, precompressBuild } from './precompress.js';
 
 /** Paths of the service itself: a miss there is a JSON 404, never the app's page. */
 const SERVICE_PREFIXES = ['/api', '/mdi', '/noto', '/photos'];
@@ -11,8 +12,15 @@ function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
-/** Serves the app's web build at "/"; its hashed bundles may be kept forever, the rest revalidated. */
+/**
+ * Serves the app's web build at "/", each text file in the compressed copy the client accepts;
+ * its hashed bundles may be kept forever, the rest revalidated.
+ */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const report = await precompressBuild(webDir).catch(() => null);
+  if (report?.failed) {
+    app.log.warn({ failed: report.failed }, 'web build partly served uncompressed');
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     prefix: '/',
@@ -20,6 +28,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     // Leaves reply.sendFile free for a module that serves files of its own.
     decorateReply: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const hashed = filePath.split(path.sep).includes('_expo');
@@ -39,16 +48,25 @@ export async function sendAppPage(
 ): Promise<boolean> {
   if (!webDir || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
   if (isServicePath(request.url)) return false;
-  let page: Buffer;
-  try {
-    page = await fs.readFile(path.join(path.resolve(webDir), 'index.html'));
-  } catch {
-    return false;
+  const file = path.join(path.resolve(webDir), 'index.html');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  let page: Buffer | null = null;
+  if (encoding && (await freshCopy(file, encoding.ext))) {
+    page = await fs.readFile(file + encoding.ext).catch(() => null);
+    if (page) reply.header('Content-Encoding', encoding.name);
+  }
+  if (!page) {
+    try {
+      page = await fs.readFile(file);
+    } catch {
+      return false;
+    }
   }
   await reply
     .status(200)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding')
     .send(page);
   return true;
 }

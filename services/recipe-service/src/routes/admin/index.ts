@@ -13,7 +13,7 @@ const UsersQuerySchema = z.object({
 });
 
 const UserChangeSchema = z.object({
-  name: z.string().min(1).max(80).optional(),
+  name: z.string().trim().min(1).max(80).optional(),
   isAdmin: z.boolean().optional(),
   disabled: z.boolean().optional(),
   emailVerified: z.boolean().optional(),

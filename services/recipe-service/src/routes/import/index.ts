@@ -13,6 +13,34 @@ import { createRecipe } from '../recipes/repository.js';
 export const noRecipe = () =>
   new AppError(422, 'no_recipe', 'Aucune recette trouvée sur cette page.');
 
+// A scheme at the head of an address; "site.fr:8080" is a host and a port, not one.
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
+
+/**
+ * The address as people type or paste it: "www.site.fr/tarte" means the web page, so an address
+ * without a scheme is read as https. A text that is no web address even then is refused in words
+ * a cook understands.
+ */
+export function readImportAddress(body: unknown): { url: string } {
+  const raw = (body as { url?: unknown } | null | undefined)?.url;
+  let url = raw;
+  if (typeof raw === 'string') {
+    const typed = raw.trim();
+    url = typed && !SCHEME.test(typed) ? `https://${typed.replace(/^\/+/, '')}` : typed;
+  }
+  try {
+    return parseWith(ImportFromUrlSchema, { url });
+  } catch (err) {
+    if (!(err instanceof AppError)) throw err;
+    throw new AppError(
+      400,
+      'validation_failed',
+      'Cette adresse n’est pas celle d’une page web : écrivez-la comme https://www.exemple.fr/recette.',
+      err.details,
+    );
+  }
+}
+
 export interface ImportRouteOptions {
   fetch?: Omit<FetchPageOptions, 'allowPrivate'>;
   ocr?: OcrEngineOptions;
@@ -49,7 +77,7 @@ export function importRoutes(
 
   app.post('/api/recipes/import/url', { onRequest: signedIn }, async (request, reply) => {
     const user = requireUser(request);
-    const { url } = parseWith(ImportFromUrlSchema, request.body);
+    const { url } = readImportAddress(request.body);
     const page = await fetchPage(url, {
       ...options.fetch,
       allowPrivate: settings.importAllowPrivate,

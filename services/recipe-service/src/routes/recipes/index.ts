@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CreateRecipeInputSchema,
@@ -9,7 +10,17 @@ import type { AppContext } from '../../context.js';
 import { AppError, notFound, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
-import { deletePhoto, isPhotoName, photoMime, photoPath, storePhoto } from '../../photos/store.js';
+import {
+  copyName,
+  deletePhoto,
+  isPhotoName,
+  PHOTO_SIZES,
+  photoMime,
+  photoPath,
+  photosDir,
+  storePhoto,
+} from '../../photos/store.js';
+import { fileForWidth, makeCopies, requestedWidth } from '../../photos/sizes.js';
 import { MailToSchema, renderRecipeMail } from './mail.js';
 import {
   createRecipe,
@@ -32,13 +43,20 @@ interface IdParams {
 
 export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, publicOrigin, settings } = ctx;
-  const sizeOf = (file: string): number => {
-    try {
-      return fs.statSync(photoPath(settings, file)).size;
-    } catch {
-      return 0;
-    }
-  };
+  // A photo weighs with the copies kept beside it.
+  const sizeOf = (file: string): number =>
+    [
+      photoPath(settings, file),
+      ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
+    ]
+      .map((f) => {
+        try {
+          return fs.statSync(f).size;
+        } catch {
+          return 0;
+        }
+      })
+      .reduce((sum, bytes) => sum + bytes, 0);
 
   // Photo files are not rows: they leave with the user only if someone deletes them.
   ctx.onUserDeleted.push((userId) => {
@@ -107,6 +125,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw photoQuotaReached(settings.photoQuotaBytes);
     }
     const name = await storePhoto(settings, await photoPart(request));
+    await makeCopies(settings, name);
     let change: ReturnType<typeof setRecipePhoto>;
     try {
       change = setRecipePhoto(
@@ -129,27 +148,35 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return change.recipe;
   });
 
-  app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
-    const { file } = request.params;
-    if (!isPhotoName(file)) throw notFound('Photo introuvable.');
-    let stream: fs.ReadStream;
-    try {
-      const fullPath = photoPath(settings, file);
-      await fs.promises.access(fullPath, fs.constants.R_OK);
-      stream = fs.createReadStream(fullPath);
-    } catch {
-      throw notFound('Photo introuvable.');
-    }
-    return (
-      reply
-        .header('Content-Type', photoMime(file))
-        // Served without a session, but kept by the user's own browser only: once the photo is
-        // deleted, no shared cache goes on handing it out.
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(stream)
-    );
-  });
+  // "?w=" asks for the photo at a width in pixels: the smallest kept copy at least that wide
+  // (480 for cards, 1200 for the screen), else the photo as it was sent.
+  app.get<{ Params: { file: string }; Querystring: { w?: string } }>(
+    '/photos/:file',
+    async (request, reply) => {
+      const { file } = request.params;
+      if (!isPhotoName(file)) throw notFound('Photo introuvable.');
+      const width = requestedWidth(request.query.w);
+      let stream: fs.ReadStream;
+      let mime: string;
+      try {
+        const served = await fileForWidth(settings, file, width);
+        await fs.promises.access(served.file, fs.constants.R_OK);
+        stream = fs.createReadStream(served.file);
+        mime = served.mime ?? photoMime(file);
+      } catch {
+        throw notFound('Photo introuvable.');
+      }
+      return (
+        reply
+          .header('Content-Type', mime)
+          // Served without a session, but kept by the user's own browser only: once the photo is
+          // deleted, no shared cache goes on handing it out.
+          .header('Cache-Control', 'private, max-age=31536000, immutable')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(stream)
+      );
+    },
+  );
 }
 
 /** The file of the form field "photo", refused in French when the form holds none. */

@@ -11,7 +11,13 @@ import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
-import { buildSearchQuery, ownedSearchQuery, searchDocument } from './search.js';
+import { fuzzyMatches } from './fuzzy.js';
+import {
+  buildSearchQuery,
+  ownedSearchQuery,
+  rankedSearchQueries,
+  searchDocument,
+} from './search.js';
 
 export interface RecipePage {
   items: Recipe[];
@@ -449,12 +455,119 @@ export function listRecipes(
     };
   }
   const owned = ownedSearchQuery(userId, match);
+  const total = countText(db, userId, owned, filters, values);
+  if (total === 0) {
+    return {
+      ...closeMatches(db, where, params, query.q ?? '', query, publicOrigin),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
   return {
-    items: textPageOf(db, userId, owned, filters, values, query, publicOrigin),
-    total: countText(db, userId, owned, filters, values),
+    items: rankedTextPage(
+      db,
+      userId,
+      rankedSearchQueries(userId, match),
+      filters,
+      values,
+      query,
+      publicOrigin,
+    ),
+    total,
     page: query.page,
     pageSize: query.pageSize,
   };
+}
+
+/**
+ * A text search's page in order of relevance: the recipes whose title holds every word, then
+ * those whose ingredients complete it, then the rest, each group newest change first. The groups
+ * are counted only when the page starts past one of them, so the first page costs no more than
+ * reading it.
+ */
+function rankedTextPage(
+  db: Db,
+  userId: string,
+  tiers: readonly string[],
+  filters: string[],
+  values: (string | number)[],
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Recipe[] {
+  let skip = (query.page - 1) * query.pageSize;
+  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
+  if (!Number.isSafeInteger(skip)) return [];
+  let wanted = query.pageSize;
+  const rows: RecipeRow[] = [];
+  for (const tier of tiers) {
+    if (wanted === 0) break;
+    if (skip > 0) {
+      const inTier = countText(db, userId, tier, filters, values);
+      if (skip >= inTier) {
+        skip -= inTier;
+        continue;
+      }
+    }
+    const got = textRowsOf(db, userId, tier, filters, values, wanted, skip);
+    rows.push(...got);
+    wanted -= got.length;
+    skip = 0;
+  }
+  return assemble(db, rows, publicOrigin);
+}
+
+/** How many of the user's latest recipes the typo-tolerant search looks through. */
+const CLOSE_MATCH_CANDIDATES = 2000;
+
+/**
+ * When no recipe holds the words typed: the recipes whose words are close to them, among the
+ * user's latest ones that pass the other filters, in the same order of relevance.
+ */
+function closeMatches(
+  db: Db,
+  where: string[],
+  params: (string | number)[],
+  q: string,
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): { items: Recipe[]; total: number } {
+  const rows = sql(
+    db,
+    `SELECT r.* FROM recipes r WHERE ${where.join(' AND ')}
+     ORDER BY r.updated_at DESC, r.seq DESC LIMIT ?`,
+  ).all(...params, CLOSE_MATCH_CANDIDATES) as RecipeRow[];
+  if (rows.length === 0) return { items: [], total: 0 };
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const ingredients = new Map<string, string[]>();
+  const tags = new Map<string, string[]>();
+  const push = (into: Map<string, string[]>, id: string, text: string) => {
+    const list = into.get(id);
+    if (list) list.push(text);
+    else into.set(id, [text]);
+  };
+  for (const i of sql(
+    db,
+    'SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))',
+  ).all(ids) as { recipe_id: string; name: string }[]) {
+    push(ingredients, i.recipe_id, i.name);
+  }
+  for (const t of sql(
+    db,
+    'SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))',
+  ).all(ids) as { recipe_id: string; tag: string }[]) {
+    push(tags, t.recipe_id, t.tag);
+  }
+  const matches = fuzzyMatches(
+    q,
+    rows.map((r) => ({
+      title: r.title,
+      ingredients: ingredients.get(r.id) ?? [],
+      tags: tags.get(r.id) ?? [],
+    })),
+  );
+  const offset = (query.page - 1) * query.pageSize;
+  const page = matches.slice(offset, offset + query.pageSize).map((m) => rows[m.index]);
+  return { items: assemble(db, page, publicOrigin), total: matches.length };
 }
 
 /**
@@ -485,39 +598,33 @@ function countText(
 }
 
 /**
- * The index's rowid is the recipe's `seq`, which follows the order of changes: the page is read
- * from the index newest first and stops at its end, whatever the number of matches.
+ * The index's rowid is the recipe's `seq`, which follows the order of changes: rows are read from
+ * the index newest first and stop at the limit, whatever the number of matches.
  */
-function textPageOf(
+function textRowsOf(
   db: Db,
   userId: string,
   owned: string,
   filters: string[],
   values: (string | number)[],
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Recipe[] {
-  const offset = (query.page - 1) * query.pageSize;
-  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
-  if (!Number.isSafeInteger(offset)) return [];
-  let rows: RecipeRow[];
+  limit: number,
+  offset: number,
+): RecipeRow[] {
   if (filters.length === 0) {
-    rows = sql(
+    return sql(
       db,
       `SELECT r.* FROM recipes r WHERE r.seq IN
          (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
        AND +r.user_id = ? ORDER BY r.seq DESC`,
-    ).all(owned, query.pageSize, offset, userId) as RecipeRow[];
-  } else {
-    const others = filters.map((f) => ` AND ${f}`).join('');
-    rows = sql(
-      db,
-      `SELECT r.* FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-       WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
-       ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
-    ).all(owned, userId, ...values, query.pageSize, offset) as RecipeRow[];
+    ).all(owned, limit, offset, userId) as RecipeRow[];
   }
-  return assemble(db, rows, publicOrigin);
+  const others = filters.map((f) => ` AND ${f}`).join('');
+  return sql(
+    db,
+    `SELECT r.* FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
+     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
+     ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
+  ).all(owned, userId, ...values, limit, offset) as RecipeRow[];
 }
 
 /**

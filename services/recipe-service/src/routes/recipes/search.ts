@@ -46,6 +46,22 @@ export function ownedSearchQuery(userId: string, match: string): string {
   return `owner : "${ownerToken(userId)}" AND ${TEXT_COLUMNS} : (${match})`;
 }
 
+/**
+ * The same search cut into groups of relevance, each a query of its own and no recipe in two:
+ * every word in the title; every word in the title and ingredients taken together; every word
+ * anywhere. Read in turn, newest first within each, they give the whole search ranked.
+ */
+export function rankedSearchQueries(userId: string, match: string): string[] {
+  const owner = `owner : "${ownerToken(userId)}"`;
+  const inTitle = `{title} : (${match})`;
+  const inTitleOrIngredients = `{title ingredients} : (${match})`;
+  return [
+    `${owner} AND ${inTitle}`,
+    `${owner} AND (${inTitleOrIngredients} NOT ${inTitle})`,
+    `${owner} AND (${TEXT_COLUMNS} : (${match}) NOT ${inTitleOrIngredients})`,
+  ];
+}
+
 /** The folded columns of one recipe's index row. */
 export interface SearchDocument {
   title: string;

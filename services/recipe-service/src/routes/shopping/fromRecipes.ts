@@ -3,13 +3,24 @@ import type { RecipeForList } from '../recipes/repository.js';
 import { scaleQuantity, type DraftItem } from './merge.js';
 
 /**
- * Each recipe once, in the order first asked, with the servings of its first mention: a recipe
- * named a thousand times must not become a thousand copies of its ingredients.
+ * Each recipe once, in the order first asked, for the servings of all its mentions together: a
+ * recipe planned on Monday and on Thursday is shopped for twice, while a recipe named a thousand
+ * times is still read once, not made into a thousand copies of its ingredients.
  */
-export function distinctRefs(refs: readonly RecipeRef[]): RecipeRef[] {
-  const seen = new Map<string, RecipeRef>();
-  for (const ref of refs) if (!seen.has(ref.recipeId)) seen.set(ref.recipeId, ref);
-  return [...seen.values()];
+export function servingsByRecipe(
+  refs: readonly RecipeRef[],
+  recipes: ReadonlyMap<string, RecipeForList>,
+): { recipe: RecipeForList; servings: number }[] {
+  const asked = new Map<string, { recipe: RecipeForList; servings: number }>();
+  for (const ref of refs) {
+    const recipe = recipes.get(ref.recipeId);
+    if (!recipe) continue;
+    const servings = ref.servings ?? recipe.servings;
+    const seen = asked.get(recipe.id);
+    if (seen) seen.servings += servings;
+    else asked.set(recipe.id, { recipe, servings });
+  }
+  return [...asked.values()];
 }
 
 /**
@@ -20,16 +31,13 @@ export function itemsFromRecipes(
   refs: readonly RecipeRef[],
   recipes: ReadonlyMap<string, RecipeForList>,
 ): DraftItem[] {
-  return distinctRefs(refs).flatMap((ref) => {
-    const recipe = recipes.get(ref.recipeId);
-    if (!recipe) return [];
-    const servings = ref.servings ?? recipe.servings;
-    return recipe.ingredients.map((i) => ({
+  return servingsByRecipe(refs, recipes).flatMap(({ recipe, servings }) =>
+    recipe.ingredients.map((i) => ({
       name: i.name.trim(),
       quantity: scaleQuantity(i.quantity ?? null, recipe.servings, servings),
       unit: i.unit ?? null,
       checked: false,
       recipeId: recipe.id,
-    }));
-  });
+    })),
+  );
 }
