@@ -11,6 +11,8 @@ import { makeMailer } from './mail/mailer.js';
 import { registerSessionHook } from './auth/session.js';
 import { openSecretBox } from './auth/secretBox.js';
 import { authRoutes } from './routes/auth/index.js';
+import { accountRoutes } from './routes/account/index.js';
+import { backgroundMailsSettled } from './mail/index.js';
 import { findUserById } from './routes/auth/repository.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { iconRoutes } from './icons/index.js';
@@ -162,6 +164,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   registerSecurityHeaders(app);
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
+    await backgroundMailsSettled(ctx);
     mailer.close();
     db.close();
   });
@@ -213,6 +216,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
 
   // Route modules, each with its repository beside it, each given the same context.
   authRoutes(app, ctx);
+  accountRoutes(app, ctx);
   await adminRoutes(app, ctx);
   iconRoutes(app);
   if (settings.webDir) await registerWeb(app, settings.webDir);

@@ -266,7 +266,7 @@ describe('second factor', () => {
     ).toBe(200);
     const wrongVerify = await post('/api/auth/2fa/verify', { code: '000000' }, u.token);
     expect(wrongVerify.statusCode).toBe(400);
-    expect(wrongVerify.json().error).toBe('invalid_totp_code');
+    expect(wrongVerify.json().error).toBe('totp_invalid');
     const verify = await post('/api/auth/2fa/verify', { code: codeAt(secret, now) }, u.token);
     expect(verify.statusCode).toBe(200);
     expect(verify.json().user.twoFactorEnabled).toBe(true);
@@ -276,13 +276,16 @@ describe('second factor', () => {
     expect(noCode.statusCode).toBe(401);
     expect(noCode.json().error).toBe('totp_required');
 
-    // The code that turned the factor on is spent.
+    // The code that turned the factor on is spent; a wrong code has its own refusal and message.
     const reused = await post('/api/auth/sign-in', {
       email: u.email,
       password: u.password,
       totpCode: codeAt(secret, now),
     });
-    expect(reused.json().error).toBe('totp_required');
+    expect(reused.json()).toMatchObject({
+      error: 'totp_invalid',
+      message: 'Code de vérification incorrect.',
+    });
 
     now += STEP;
     vi.setSystemTime(now);
@@ -300,7 +303,7 @@ describe('second factor', () => {
       totpCode: code,
     });
     expect(again.statusCode).toBe(401);
-    expect(again.json().error).toBe('totp_required');
+    expect(again.json().error).toBe('totp_invalid');
 
     // An older code, still inside the drift window, is refused once a later one was used.
     now += STEP;

@@ -141,12 +141,13 @@ describe('auth', () => {
 
     const anonymous = t.client();
     await expectRefusal(anonymous.auth.signIn({ email, password: PASSWORD }), 401, 'totp_required');
-    // A code already spent is refused the same way, so the screen keeps asking for one.
-    await expectRefusal(
+    // A code already spent is a wrong code, told apart from the first request for one.
+    const wrong = await expectRefusal(
       anonymous.auth.signIn({ email, password: PASSWORD, totpCode: codeAt(start) }),
       401,
-      'totp_required',
+      'totp_invalid',
     );
+    expect(wrong.message).toBe('Code de vérification incorrect.');
     const withCode = await anonymous.auth.signIn({
       email,
       password: PASSWORD,

@@ -332,7 +332,10 @@ describe.each(PEERS)('the mail server %s', (_name, startPeer) => {
     const logs = await call(t.app, admin.token, 'GET', '/api/admin/mail/logs?status=failed');
     expect(logs.statusCode).toBe(200);
     const entries = logs.json() as { kind: string; status: string; error: string | null }[];
-    expect(entries.map((e) => e.kind).sort()).toEqual(attempts.map(([k]) => k).sort());
+    // The two sign-ups' verification links could not go out either, and say so.
+    expect(entries.map((e) => e.kind).sort()).toEqual(
+      [...attempts.map(([k]) => k), 'verify_email', 'verify_email'].sort(),
+    );
     for (const e of entries) {
       expect(e.status).toBe('failed');
       expect(e.error).toBeTruthy();

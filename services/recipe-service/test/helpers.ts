@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAppWithContext } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
+import { backgroundMailsSettled } from '../src/mail/index.js';
 import type { SettingsOverrides } from '../src/settings.js';
 
 export const ADMIN_EMAIL = 'admin@carnet.test';
@@ -32,6 +33,7 @@ export async function makeTestApp(overrides: SettingsOverrides = {}): Promise<Te
     dataDir,
   });
   await app.ready();
+  contexts.set(app, ctx);
   return {
     app,
     ctx,
@@ -47,22 +49,35 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
+const contexts = new WeakMap<FastifyInstance, AppContext>();
+
+/**
+ * Waits for the mails the service sends after answering (verification and reset links), so that
+ * what a test reads next, or compares, no longer moves.
+ */
+export async function mailsSettled(app: FastifyInstance): Promise<void> {
+  const ctx = contexts.get(app);
+  if (ctx) await backgroundMailsSettled(ctx);
+}
+
 let counter = 0;
 
 /** One request through the real app, as `user` (or with no session when null). */
-export function callAs(
+export async function callAs(
   app: FastifyInstance,
   user: { token: string } | null,
   method: string,
   url: string,
   payload?: unknown,
 ) {
-  return app.inject({
+  const res = await app.inject({
     method: method as 'GET',
     url,
     headers: user ? bearer(user.token) : {},
     ...(payload !== undefined ? { payload: payload as object } : {}),
   });
+  await mailsSettled(app);
+  return res;
 }
 
 export interface TestUser {
@@ -73,10 +88,13 @@ export interface TestUser {
   name: string;
 }
 
-/** Creates an account through the real sign-up route; a unique address unless one is given. */
+/**
+ * Creates an account through the real sign-up route; a unique address unless one is given. The
+ * address counts as verified, as if its owner had opened the mailed link, unless `unverified`.
+ */
 export async function signUp(
   app: FastifyInstance,
-  input: { email?: string; password?: string; name?: string } = {},
+  input: { email?: string; password?: string; name?: string; unverified?: boolean } = {},
 ): Promise<TestUser> {
   counter += 1;
   const email = input.email ?? `user${counter}-${process.pid}@carnet.test`;
@@ -89,6 +107,11 @@ export async function signUp(
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json() as { token: string; user: { id: string; email: string } };
+  await mailsSettled(app);
+  const ctx = contexts.get(app);
+  if (!input.unverified && ctx) {
+    ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(body.user.id);
+  }
   return { token: body.token, id: body.user.id, email: body.user.email, password, name };
 }
 

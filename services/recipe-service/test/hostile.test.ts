@@ -7,7 +7,7 @@ import {
   CATALOGUE,
   buildWorld,
   call,
-  expectErrorBody,
+  expectRouteRefusal,
   fill,
   freshToken,
   registeredRoutes,
@@ -79,7 +79,7 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
               if (req.mustRefuse) expect(res.statusCode, context).toBeGreaterThanOrEqual(400);
               if (res.statusCode >= 400) {
                 tally.refused += 1;
-                expectErrorBody(res);
+                expectRouteRefusal(route, res);
                 const after = snapshot(t);
                 if (after !== before) {
                   const was = new Set(before.split('\n'));

@@ -12,6 +12,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { closedPort, startSmtpPeer } from './smtp.js';
+import { parseMail } from './support/mail.js';
 
 const SMTP_USER = 'carnet';
 const SMTP_PASS = 'mot-de-passe-smtp-secret';
@@ -44,20 +45,23 @@ describe('over SMTP', () => {
     await peer.close();
   });
 
-  it('delivers the test mail to the peer and logs it as sent', async () => {
-    const res = await testMail(t, admin.token, 'destinataire@carnet.test');
+  it('delivers the test mail to the administrator’s own box only, and logs it as sent', async () => {
+    const refused = await testMail(t, admin.token, 'destinataire@carnet.test');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('recipient_not_allowed');
+    const res = await testMail(t, admin.token, admin.email);
     expect(res.statusCode).toBe(200);
     expect(res.json().status).toBe('sent');
     const mail = peer.received.at(-1)!;
     expect(mail.from).toBe('carnet@carnet.test');
-    expect(mail.to).toEqual(['destinataire@carnet.test']);
-    expect(mail.raw).toMatch(/^Subject: Carnet : courriel de test/m);
+    expect(mail.to).toEqual([admin.email]);
+    expect(parseMail(mail.raw).subject).toBe('Pivelune · Courriel de test');
     expect(mail.raw).toContain('multipart/alternative');
 
     const entries = (await logs(t, admin.token)).json();
     expect(entries[0]).toMatchObject({
       userId: admin.id,
-      toAddress: 'destinataire@carnet.test',
+      toAddress: admin.email,
       kind: 'test',
       status: 'sent',
       error: null,
@@ -127,10 +131,10 @@ describe('with the SMTP peer down', () => {
     const t = await makeTestApp({ smtp: { host: '127.0.0.1', port: await closedPort() } });
     try {
       const admin = await signUpAdmin(t.app);
-      const res = await testMail(t, admin.token, 'destinataire@carnet.test');
+      const res = await testMail(t, admin.token, admin.email);
       expect(res.statusCode).toBe(502);
       expect(res.json()).toMatchObject({ error: 'mail_failed', statusCode: 502 });
-      const failed = (await logs(t, admin.token, '?status=failed')).json();
+      const failed = (await logs(t, admin.token, '?status=failed&kind=test')).json();
       expect(failed).toHaveLength(1);
       expect(failed[0].error).toEqual(expect.any(String));
       expect(failed[0].error.length).toBeGreaterThan(0);
@@ -145,16 +149,19 @@ describe('without an SMTP host', () => {
     const t = await makeTestApp();
     try {
       const admin = await signUpAdmin(t.app);
-      const res = await testMail(t, admin.token, 'destinataire@carnet.test');
+      const outbox = path.join(t.dataDir, 'outbox');
+      // The sign-up's verification link is already there.
+      const before = new Set(fs.readdirSync(outbox));
+      expect(before.size).toBe(1);
+      const res = await testMail(t, admin.token, admin.email);
       expect(res.statusCode).toBe(200);
       expect(res.json().mode).toBe('outbox');
-      const outbox = path.join(t.dataDir, 'outbox');
-      const files = fs.readdirSync(outbox);
+      const files = fs.readdirSync(outbox).filter((f) => !before.has(f));
       expect(files).toHaveLength(1);
       expect(files[0]).toMatch(/\.eml$/);
       const raw = fs.readFileSync(path.join(outbox, files[0]), 'utf8');
-      expect(raw).toMatch(/^To: destinataire@carnet.test$/m);
-      expect(raw).toMatch(/^Subject: Carnet : courriel de test$/m);
+      expect(raw).toMatch(new RegExp(`^To: ${admin.email}$`, 'm'));
+      expect(parseMail(raw).subject).toBe('Pivelune · Courriel de test');
       expect((await logs(t, admin.token)).json()[0].status).toBe('sent');
       const config = await t.app.inject({
         method: 'GET',

@@ -350,6 +350,8 @@ describe('recipe mail', () => {
     const { port } = smtp.server.address() as AddressInfo;
     mailApp = await makeTestApp({ smtp: { host: '127.0.0.1', port, secure: false } });
     user = await signUp(mailApp.app);
+    // The sign-up's verification link; the tests here read only the mails they send.
+    received.length = 0;
   });
 
   afterAll(async () => {

@@ -80,6 +80,8 @@ describe('what the service logs over a whole session', () => {
     });
     const token = signUp.json().token as string;
     secrets.push(['the sign-up token', token]);
+    // As if the verification link had come through (the mailer is down here).
+    t.ctx.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'admin@carnet.test'").run();
 
     const enable = await call(t.app, token, 'POST', '/api/auth/2fa/enable');
     const totpSecret = enable.json().secret as string;

@@ -117,7 +117,7 @@ describe('guessing is limited', () => {
         { email: u.email, password: u.password, totpCode: wrong },
         `10.9.2.${i}`,
       );
-      expect(res.json().error).toBe('totp_required');
+      expect(res.json().error).toBe('totp_invalid');
     }
     const blocked = await signIn(
       { email: u.email, password: u.password, totpCode: codeAt(secret) },

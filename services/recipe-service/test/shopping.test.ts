@@ -312,13 +312,15 @@ describe('list mail', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.json().error).toBe('recipient_not_allowed');
 
+    const outbox = path.join(t.dataDir, 'outbox');
+    // The sign-ups' verification links are there already.
+    const before = new Set(fs.readdirSync(outbox));
     const res = await call(alice, 'POST', `/api/shopping-lists/${made.id}/email`, {
       to: alice.email,
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    const outbox = path.join(t.dataDir, 'outbox');
-    const files = fs.readdirSync(outbox).filter((f) => f.endsWith('.eml'));
+    const files = fs.readdirSync(outbox).filter((f) => f.endsWith('.eml') && !before.has(f));
     expect(files).toHaveLength(1);
     const message = fs.readFileSync(path.join(outbox, files[0]), 'utf8').replace(/=\r?\n/g, '');
     expect(message).toContain('Carottes =E2=80=94 1 kg');

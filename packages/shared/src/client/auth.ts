@@ -1,4 +1,11 @@
-import type { SignInInput, SignUpInput } from '../records/account';
+import type {
+  AccountDeletion,
+  PasswordChange,
+  PasswordResetConfirm,
+  SignInInput,
+  SignUpInput,
+  UserProfile,
+} from '../records/account';
 import { jsonBody, type ClientCore } from './request';
 
 export interface SessionUser {
@@ -13,6 +20,22 @@ export interface Session {
   /** Present in sign-up and sign-in answers; becomes the stored bearer token. */
   token?: string;
   [field: string]: unknown;
+}
+
+/** The start of the second-factor set-up: the secret, and the address its QR code shows. */
+export interface TwoFactorSetup {
+  secret: string;
+  otpauthUri: string;
+}
+
+/** The answer of the operations that change the account: its profile as it now stands. */
+export interface ProfileAnswer {
+  user: UserProfile;
+}
+
+/** A request the service took in, with the French sentence that tells the user what follows. */
+export interface NoticeAnswer {
+  message: string;
 }
 
 export function authOperations({ request }: ClientCore) {
@@ -33,10 +56,53 @@ export function authOperations({ request }: ClientCore) {
       }),
     signOut: (): Promise<unknown> => request('/api/auth/sign-out', { method: 'POST' }),
     session: (): Promise<Session> => request<Session>('/api/auth/session', { method: 'GET' }),
-    enable2FA: (): Promise<unknown> => request('/api/auth/2fa/enable', { method: 'POST' }),
-    verify2FA: (code: string): Promise<unknown> =>
-      request('/api/auth/2fa/verify', { method: 'POST', body: jsonBody({ code }) }),
-    disable2FA: (code: string): Promise<unknown> =>
-      request('/api/auth/2fa/disable', { method: 'POST', body: jsonBody({ code }) }),
+    enable2FA: (): Promise<TwoFactorSetup> =>
+      request<TwoFactorSetup>('/api/auth/2fa/enable', { method: 'POST' }),
+    verify2FA: (code: string): Promise<ProfileAnswer> =>
+      request<ProfileAnswer>('/api/auth/2fa/verify', { method: 'POST', body: jsonBody({ code }) }),
+    disable2FA: (code: string): Promise<ProfileAnswer> =>
+      request<ProfileAnswer>('/api/auth/2fa/disable', {
+        method: 'POST',
+        body: jsonBody({ code }),
+      }),
+    /** Mails a new verification link to the signed-in user's address. */
+    resendVerification: (): Promise<NoticeAnswer> =>
+      request<NoticeAnswer>('/api/auth/verify-email/resend', { method: 'POST' }),
+    /** Spends a verification link's token (the page the link opens does the same). */
+    verifyEmail: (token: string): Promise<ProfileAnswer> =>
+      request<ProfileAnswer>('/api/auth/verify-email', {
+        method: 'POST',
+        body: jsonBody({ token }),
+      }),
+    /** Asks for a reset link; the answer is the same whether the address has an account or not. */
+    requestPasswordReset: (email: string): Promise<NoticeAnswer> =>
+      request<NoticeAnswer>('/api/auth/password-reset', {
+        method: 'POST',
+        body: jsonBody({ email }),
+      }),
+    confirmPasswordReset: (input: PasswordResetConfirm): Promise<unknown> =>
+      request('/api/auth/password-reset/confirm', {
+        method: 'POST',
+        body: jsonBody({ token: input.token, newPassword: input.newPassword }),
+      }),
+    changePassword: (input: PasswordChange): Promise<unknown> =>
+      request('/api/auth/password', {
+        method: 'POST',
+        body: jsonBody({ currentPassword: input.currentPassword, newPassword: input.newPassword }),
+      }),
+    /** Ends every session of the account but the one making the request. */
+    signOutEverywhere: (): Promise<{ ended: number }> =>
+      request<{ ended: number }>('/api/auth/sign-out-everywhere', { method: 'POST' }),
+    deleteAccount: (confirmation: AccountDeletion = {}): Promise<unknown> =>
+      request('/api/auth/account/delete', {
+        method: 'POST',
+        body: jsonBody({ password: confirmation.password, code: confirmation.code }),
+      }),
+    /** Finishes a Google sign-in that came back with `error=totp_required` and a `ticket`. */
+    completeGoogleSignIn: (ticket: string, code: string): Promise<Session> =>
+      request<Session>('/api/auth/google/second-factor', {
+        method: 'POST',
+        body: jsonBody({ ticket, code }),
+      }),
   };
 }

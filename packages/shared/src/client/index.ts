@@ -23,7 +23,7 @@ export type ApiClient = ReturnType<typeof createApiClient>;
 
 export { ApiClientError } from './request';
 export type { ApiClientConfig, ErrorBody, Transport, TransportInit } from './request';
-export type { Session, SessionUser } from './auth';
+export type { NoticeAnswer, ProfileAnswer, Session, SessionUser, TwoFactorSetup } from './auth';
 export type { RecipePage, RecipeListQuery, PhotoUploadAnswer } from './recipes';
 export { photoFileFromUri } from './photo';
 export type { PhotoFile } from './photo';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AccountDeletionSchema,
   AdminUserSchema,
+  PasswordChangeSchema,
   MailerConfigSchema,
   MailLogSchema,
   PasswordResetConfirmSchema,
@@ -130,6 +132,30 @@ describe('SignInSchema and password reset', () => {
     expect(
       PasswordResetConfirmSchema.safeParse({ token: 't', newPassword: good.password }).success,
     ).toBe(true);
+  });
+
+  it('holds a changed password to the same rules and asks for the current one', () => {
+    expect(
+      messages(PasswordChangeSchema, { currentPassword: '', newPassword: 'ABCDEFGHIJ' }),
+    ).toEqual([
+      expect.stringMatching(/^currentPassword: /),
+      'newPassword: Au moins une minuscule',
+      'newPassword: Au moins un chiffre',
+    ]);
+    expect(
+      PasswordChangeSchema.safeParse({ currentPassword: 'x', newPassword: good.password }).success,
+    ).toBe(true);
+  });
+
+  it.each([
+    [{}, []],
+    [{ password: 'x' }, []],
+    [{ code: '123456' }, []],
+    [{ code: '12345' }, ['code: Le code doit comporter 6 chiffres']],
+    [{ code: '12345a' }, ['code: Le code doit comporter 6 chiffres']],
+    [{ password: '' }, [expect.stringMatching(/^password: /)]],
+  ])('confirms a deletion with %j', (value, expected) => {
+    expect(messages(AccountDeletionSchema, value)).toEqual(expected);
   });
 });
 

@@ -33,6 +33,26 @@ export const PasswordResetConfirmSchema = z.object({
 });
 export type PasswordResetConfirm = z.output<typeof PasswordResetConfirmSchema>;
 
+/** A signed-in user changing their password: the current one, and a new one under the sign-up rule. */
+export const PasswordChangeSchema = z.object({
+  currentPassword: text({ min: 1, max: 200 }),
+  newPassword: PasswordSchema,
+});
+export type PasswordChange = z.output<typeof PasswordChangeSchema>;
+
+/**
+ * What confirms the deletion of one's account: the password, or the second-factor code when it is
+ * on; an account that signs in only with Google confirms by a fresh Google sign-in and sends neither.
+ */
+export const AccountDeletionSchema = z.object({
+  password: text({ min: 1, max: 200 }).optional(),
+  code: z
+    .string()
+    .regex(/^[0-9]{6}$/, 'Le code doit comporter 6 chiffres')
+    .optional(),
+});
+export type AccountDeletion = z.output<typeof AccountDeletionSchema>;
+
 export const UserProfileSchema = z.object({
   id: z.string(),
   email: z.email(),

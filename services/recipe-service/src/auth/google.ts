@@ -8,7 +8,9 @@ export type GoogleErrorCode =
   | 'oauth_exchange_failed'
   | 'oauth_no_email'
   | 'oauth_not_configured'
-  | 'account_disabled';
+  | 'account_disabled'
+  /** The account has a second factor: the link carries a `ticket` to finish with the code. */
+  | 'totp_required';
 
 /** A Google sign-in that ends with an error code sent back to the app's link. */
 export class GoogleFlowError extends Error {
@@ -62,16 +64,20 @@ export function isAllowedRedirect(redirect: string, allowed: string[]): boolean 
   });
 }
 
-/** The app's link with the outcome in its query, in place of any `token` or `error` it held. */
+/** The app's link with the outcome in its query, in place of any `token`, `error` or `ticket` it held. */
 export function redirectWith(
   redirect: string,
-  outcome: { token: string } | { error: GoogleErrorCode },
+  outcome: { token: string } | { error: GoogleErrorCode; ticket?: string },
 ): string {
   const url = new URL(redirect);
   url.searchParams.delete('token');
   url.searchParams.delete('error');
+  url.searchParams.delete('ticket');
   if ('token' in outcome) url.searchParams.set('token', outcome.token);
-  else url.searchParams.set('error', outcome.error);
+  else {
+    url.searchParams.set('error', outcome.error);
+    if (outcome.ticket) url.searchParams.set('ticket', outcome.ticket);
+  }
   return url.href;
 }
 

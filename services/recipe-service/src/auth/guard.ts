@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from '../errors.js';
+import { AppError, forbidden, unauthorized } from '../errors.js';
 
 /** The signed-in user as the routes see them. */
 export interface AuthUser {
@@ -7,6 +7,9 @@ export interface AuthUser {
   email: string;
   name: string;
   isAdmin: boolean;
+  emailVerified: boolean;
+  /** The ADMIN_EMAIL account before its address is verified: told why it is refused. */
+  adminAwaitsVerification: boolean;
 }
 
 declare module 'fastify' {
@@ -23,6 +26,27 @@ export function requireUser(request: FastifyRequest): AuthUser {
 
 export function requireAdmin(request: FastifyRequest): AuthUser {
   const user = requireUser(request);
+  if (user.adminAwaitsVerification) {
+    throw new AppError(
+      403,
+      'email_not_verified',
+      'L’administration demande une adresse vérifiée : ouvrez le lien reçu par courriel (ou demandez-en un nouveau depuis votre compte).',
+    );
+  }
   if (!user.isAdmin) throw forbidden();
   return user;
 }
+
+/** For what goes out by mail: only to an address its owner has shown to be theirs. */
+export function requireVerifiedUser(request: FastifyRequest): AuthUser {
+  const user = requireUser(request);
+  if (!user.emailVerified) throw emailNotVerified();
+  return user;
+}
+
+export const emailNotVerified = () =>
+  new AppError(
+    403,
+    'email_not_verified',
+    'Vérifiez d’abord votre adresse email : ouvrez le lien reçu par courriel, ou demandez-en un nouveau depuis votre compte.',
+  );

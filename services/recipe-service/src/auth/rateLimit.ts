@@ -56,20 +56,3 @@ export class FailureWindow {
     this.failures.delete(key);
   }
 }
-
-export interface SignInLimiter {
-  accounts: FailureWindow;
-  addresses: FailureWindow;
-}
-
-export function makeSignInLimiter(limits: {
-  perAccount: number;
-  perAddress: number;
-  windowSeconds: number;
-}): SignInLimiter {
-  const windowMs = limits.windowSeconds * 1000;
-  return {
-    accounts: new FailureWindow(limits.perAccount, windowMs),
-    addresses: new FailureWindow(limits.perAddress, windowMs),
-  };
-}

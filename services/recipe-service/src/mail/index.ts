@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { AppError } from '../errors.js';
+import { FailureWindow } from '../auth/rateLimit.js';
 
 export { makeMailer, type Mailer, type OutgoingMail } from './mailer.js';
 
@@ -57,6 +58,40 @@ export function assertOwnAddress(user: { email: string }, to: string): void {
       'Le courriel ne peut être envoyé qu’à votre propre adresse.',
     );
   }
+}
+
+/** Mails a user may have sent to themselves within the window, recipes and lists together. */
+export const MAILS_TO_SELF = { limit: 10, windowMs: 10 * 60 * 1000 };
+const selfMailWindows = new WeakMap<AppContext, FailureWindow>();
+
+/**
+ * The checks of a mail a user sends to themselves: their own address, verified (the routes call
+ * `requireVerifiedUser` first), and no more than a few within the window, so that the service
+ * cannot be made to flood even the user's own box.
+ */
+export function guardMailToSelf(
+  ctx: AppContext,
+  user: { id: string; email: string },
+  to: string,
+  setRetryAfter: (seconds: number) => void,
+): void {
+  assertOwnAddress(user, to);
+  let window = selfMailWindows.get(ctx);
+  if (!window) {
+    window = new FailureWindow(MAILS_TO_SELF.limit, MAILS_TO_SELF.windowMs);
+    selfMailWindows.set(ctx, window);
+  }
+  const wait = window.blockedFor(user.id);
+  if (wait > 0) {
+    setRetryAfter(wait);
+    const minutes = Math.max(1, Math.ceil(wait / 60));
+    throw new AppError(
+      429,
+      'too_many_mails',
+      `Trop de courriels envoyés. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    );
+  }
+  window.record(user.id);
 }
 
 function logMail(db: Db, mail: MailRequest, outcome: MailOutcome): void {
@@ -141,4 +176,34 @@ export function listMailLog(
     error: r.error,
     createdAt: r.created_at,
   }));
+}
+
+const inFlight = new WeakMap<AppContext, Set<Promise<unknown>>>();
+
+/**
+ * Sends a mail without holding the request for it: where the answer must not tell, by its timing,
+ * whether a mail went out (a reset asked for an unknown address answers as fast as a known one).
+ * The outcome lands in the mail log as for any other mail.
+ */
+export function sendMailInBackground(
+  ctx: AppContext,
+  mail: MailRequest,
+  onError: (err: unknown) => void,
+): void {
+  let pending = inFlight.get(ctx);
+  if (!pending) {
+    pending = new Set();
+    inFlight.set(ctx, pending);
+  }
+  const set = pending;
+  const job: Promise<unknown> = sendMail(ctx, mail)
+    .catch(onError)
+    .finally(() => set.delete(job));
+  set.add(job);
+}
+
+/** Resolves once every mail handed to `sendMailInBackground` so far has been dealt with. */
+export async function backgroundMailsSettled(ctx: AppContext): Promise<void> {
+  const pending = inFlight.get(ctx);
+  while (pending && pending.size > 0) await Promise.allSettled([...pending]);
 }

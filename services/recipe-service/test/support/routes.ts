@@ -4,7 +4,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { expect } from 'vitest';
 import { issueToken } from '../../src/routes/auth/repository.js';
 import type { TestApp } from '../helpers.js';
-import { bearer, signUp, signUpAdmin, type TestUser } from '../helpers.js';
+import { bearer, mailsSettled, signUp, signUpAdmin, type TestUser } from '../helpers.js';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 export type Access = 'public' | 'user' | 'admin';
@@ -34,6 +34,8 @@ export interface RouteSpec {
   multipart?: boolean;
   /** Routes whose work is a mail, a fetch or a read of an image: fewer generated runs. */
   slow?: boolean;
+  /** Pages opened from a mailed link: they answer HTML, refusals included. */
+  page?: boolean;
 }
 
 const RECIPE = {
@@ -78,6 +80,54 @@ export const CATALOGUE: RouteSpec[] = [
     path: '/api/auth/2fa/disable',
     access: 'user',
     valid: () => ({ code: '000000' }),
+  },
+  { method: 'POST', path: '/api/auth/sign-out-everywhere', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/auth/verify-email',
+    access: 'public',
+    valid: () => ({ token: 'x'.repeat(43) }),
+  },
+  { method: 'POST', path: '/api/auth/verify-email/resend', access: 'user', slow: true },
+  {
+    method: 'POST',
+    path: '/api/auth/password-reset',
+    access: 'public',
+    valid: (w) => ({ email: w.user.email }),
+    slow: true,
+  },
+  {
+    method: 'POST',
+    path: '/api/auth/password-reset/confirm',
+    access: 'public',
+    valid: () => ({ token: 'x'.repeat(43), newPassword: 'Nouveau-mot-2-passe' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/auth/password',
+    access: 'user',
+    valid: () => ({ currentPassword: 'Mauvais-mot-2-passe', newPassword: 'Nouveau-mot-2-passe' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/auth/account/delete',
+    access: 'user',
+    valid: () => ({ password: 'Mauvais-mot-2-passe' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/auth/google/second-factor',
+    access: 'public',
+    valid: () => ({ ticket: 'x'.repeat(43), code: '000000' }),
+  },
+  { method: 'GET', path: '/compte/verification', access: 'public', query: ['token'], page: true },
+  { method: 'GET', path: '/compte/mot-de-passe', access: 'public', query: ['token'], page: true },
+  {
+    method: 'POST',
+    path: '/compte/mot-de-passe',
+    access: 'public',
+    valid: () => ({ token: 'x'.repeat(43), newPassword: 'Nouveau-mot-2-passe' }),
+    page: true,
   },
   { method: 'GET', path: '/api/auth/google', access: 'public', query: ['redirect', 'redirectUri'] },
   {
@@ -308,7 +358,9 @@ export async function call(
     headers: { ...(token ? bearer(token) : {}), ...headers },
   };
   if (payload !== undefined) options.payload = payload as InjectOptions['payload'];
-  return app.inject(options);
+  const res = await app.inject(options);
+  await mailsSettled(app);
+  return res;
 }
 
 /** The answer of a refusal: a 4xx carrying the service's error body, matching its status. */
@@ -317,6 +369,18 @@ export function expectRefusal(res: LightMyRequestResponse, statuses?: number[]):
     expect(statuses, `${res.statusCode} ${res.body.slice(0, 300)}`).toContain(res.statusCode);
   expect(res.statusCode, res.body.slice(0, 300)).toBeGreaterThanOrEqual(400);
   expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
+  expectErrorBody(res);
+}
+
+/**
+ * A refusal as its route gives it: the error body, or for a page opened from a mail a French HTML
+ * page (a framework refusal before the page runs, such as a wrong content type, stays JSON).
+ */
+export function expectRouteRefusal(route: RouteSpec, res: LightMyRequestResponse): void {
+  if (route.page && String(res.headers['content-type']).startsWith('text/html')) {
+    expect(res.body).toContain('<html lang="fr">');
+    return;
+  }
   expectErrorBody(res);
 }
 

@@ -3,9 +3,11 @@ import { z } from 'zod';
 import { MailStatusSchema } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { notFound, parseWith } from '../../errors.js';
-import { requireAdmin } from '../../auth/guard.js';
-import { escapeHtml, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
-import { deleteUser, getAdminUser, listUsers, updateUser } from './repository.js';
+import { emailNotVerified, requireAdmin } from '../../auth/guard.js';
+import { assertOwnAddress, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
+import { testMail } from '../../mail/layout.js';
+import { removeAccount } from '../account/remove.js';
+import { getAdminUser, listUsers, updateUser } from './repository.js';
 
 const UsersQuerySchema = z.object({
   q: z.string().max(200).optional(),
@@ -53,20 +55,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     admin.delete('/api/admin/users/:id', async (request, reply) => {
       const { id } = parseWith(IdParamsSchema, request.params);
       if (!getAdminUser(ctx.db, ctx.settings, id)) throw userNotFound();
-      const followUps: (() => void | Promise<void>)[] = [];
-      for (const hook of ctx.onUserDeleted) {
-        const followUp = await hook(id);
-        if (typeof followUp === 'function') followUps.push(followUp);
-      }
-      if (!deleteUser(ctx.db, id)) throw userNotFound();
-      for (const followUp of followUps) {
-        try {
-          await followUp();
-        } catch (err) {
-          // The account is gone either way; a file left behind must not turn that into a failure.
-          request.log.warn({ err }, 'nettoyage incomplet après suppression d’un utilisateur');
-        }
-      }
+      if (!(await removeAccount(ctx, id, request.log))) throw userNotFound();
       return reply.status(204).send();
     });
 
@@ -87,13 +76,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     admin.post('/api/admin/mail/test', async (request) => {
       const user = requireAdmin(request);
       const { to } = parseWith(TestMailSchema, request.body);
+      // The service's mailer is no relay: the test goes to the administrator's own verified box.
+      if (!user.emailVerified) throw emailNotVerified();
+      assertOwnAddress(user, to);
       const outcome = await sendMail(ctx, {
         userId: user.id,
-        to,
+        to: user.email,
         kind: 'test',
-        subject: 'Carnet : courriel de test',
-        text: `Bonjour,\n\nCe courriel de test confirme que l’envoi de courriels de Carnet fonctionne.\n\n${ctx.settings.appUrl}\n`,
-        html: `<p>Bonjour,</p><p>Ce courriel de test confirme que l’envoi de courriels de Carnet fonctionne.</p><p><a href="${escapeHtml(ctx.settings.appUrl)}">${escapeHtml(ctx.settings.appUrl)}</a></p>`,
+        ...testMail(user.name, ctx.settings.appUrl),
       });
       if (outcome.status === 'failed') throw mailFailed();
       return { status: outcome.status, mode: ctx.mailer.mode };

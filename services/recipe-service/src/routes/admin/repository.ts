@@ -86,8 +86,3 @@ export function updateUser(db: Db, id: string, change: AdminUserChange): boolean
   }
   return result.changes === 1;
 }
-
-/** Deletes the user; every table that refers to users(id) cascades. */
-export function deleteUser(db: Db, id: string): boolean {
-  return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes === 1;
-}

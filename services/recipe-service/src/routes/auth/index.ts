@@ -5,10 +5,12 @@ import type { AppContext } from '../../context.js';
 import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
-import { makeSignInLimiter } from '../../auth/rateLimit.js';
+import { signInLimiterFor } from '../../auth/signInLimiter.js';
 import { RateWindow, tooManyRequests } from '../../http/rate.js';
 import { bearerToken } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
+import { readLink, spendLink } from '../account/links.js';
+import { mailVerificationLink } from '../account/verification.js';
 import {
   accountDisabled,
   clearTotp,
@@ -16,6 +18,7 @@ import {
   findUserByEmail,
   findUserById,
   issueToken,
+  revokeOtherTokens,
   revokeToken,
   setPendingTotpSecret,
   spendTotpStep,
@@ -29,9 +32,16 @@ const CodeSchema = z.object({
 
 const invalidCredentials = () =>
   new AppError(401, 'invalid_credentials', 'Email ou mot de passe incorrect.');
-const invalidCode = () => new AppError(400, 'invalid_totp_code', 'Code de vérification incorrect.');
+/** A wrong second-factor code: its own code, so the screen tells it from the first request for one. */
+export const invalidCode = (status = 400) =>
+  new AppError(status, 'totp_invalid', 'Code de vérification incorrect.');
 
-function tooManyAttempts(reply: FastifyReply, seconds: number): AppError {
+const GoogleSecondFactorSchema = z.object({
+  ticket: z.string().min(1).max(256),
+  code: z.string().regex(/^[0-9]{6}$/, 'Le code doit comporter 6 chiffres'),
+});
+
+export function tooManyAttempts(reply: FastifyReply, seconds: number): AppError {
   reply.header('Retry-After', String(seconds));
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return new AppError(
@@ -42,7 +52,7 @@ function tooManyAttempts(reply: FastifyReply, seconds: number): AppError {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limiter = makeSignInLimiter(ctx.settings.signInLimits);
+  const limiter = signInLimiterFor(ctx);
   const { rates } = ctx.settings;
   const signUps = new RateWindow(rates.signUpsPerAddress, rates.windowSeconds * 1000);
 
@@ -56,24 +66,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const totpSecretOf = (row: UserRow): string | null =>
     row.totp_secret ? ctx.secrets.open(row.totp_secret) : null;
 
-  /** Refuses a caller who already spent the account's allowance of wrong codes or passwords. */
-  function guardAttempts(reply: FastifyReply, accountKey: string, addressKey: string): number {
-    const wait = Math.max(
-      limiter.accounts.blockedFor(accountKey),
-      limiter.addresses.blockedFor(addressKey),
-    );
-    if (wait > 0) throw tooManyAttempts(reply, wait);
-    // Counted before the slow check, so parallel guesses cannot slip past the limit together;
-    // taken back when the attempt proves sound.
-    const at = Date.now();
-    limiter.accounts.record(accountKey, at);
-    limiter.addresses.record(addressKey, at);
-    return at;
-  }
-
-  function forgive(accountKey: string, addressKey: string, at: number): void {
-    limiter.accounts.forgive(accountKey, at);
-    limiter.addresses.forgive(addressKey, at);
+  /**
+   * Refuses a caller who must wait, else counts the attempt before its slow check (so that
+   * parallel guesses cannot slip past the limit together); the answer takes it back.
+   */
+  function guardAttempts(
+    reply: FastifyReply,
+    accountId: string | null,
+    address: string,
+    inSession = false,
+  ): () => void {
+    const { waitSeconds } = limiter.check(accountId, address, { inSession });
+    if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
+    return limiter.record(accountId, address);
   }
 
   app.post('/api/auth/sign-up', async (request, reply) => {
@@ -87,38 +92,68 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = createUser(ctx.db, { email: input.email, name: input.name, passwordHash });
     if (!row) throw taken();
     const token = issueToken(ctx, row.id);
+    limiter.succeeded(row.id, request.ip);
+    mailVerificationLink(ctx, row, request.log);
     return reply.status(201).send({ user: toProfile(row, ctx.settings), token });
   });
 
   app.post('/api/auth/sign-in', async (request, reply) => {
     const input = parseWith(SignInSchema, request.body);
-    const accountKey = input.email;
-    const addressKey = request.ip;
-    const at = guardAttempts(reply, accountKey, addressKey);
-
+    const address = request.ip;
     const row = findUserByEmail(ctx.db, input.email);
+    const forgive = guardAttempts(reply, row?.id ?? null, address);
+
     const passwordOk = await verifyPassword(input.password, row?.password_hash ?? null);
     if (!row || !passwordOk) throw invalidCredentials();
     if (row.disabled === 1) {
-      forgive(accountKey, addressKey, at);
+      forgive();
       throw accountDisabled();
     }
     if (row.totp_enabled === 1) {
       if (input.totpCode === undefined) {
-        forgive(accountKey, addressKey, at);
+        forgive();
         throw new AppError(401, 'totp_required', 'Entrez votre code de vérification à 6 chiffres.');
       }
       const secret = totpSecretOf(row);
       const step = secret ? acceptedStep(secret, input.totpCode, row.totp_last_step) : null;
-      if (step === null || !spendTotpStep(ctx.db, row.id, step)) {
-        throw new AppError(401, 'totp_required', 'Code de vérification incorrect.');
-      }
+      if (step === null || !spendTotpStep(ctx.db, row.id, step)) throw invalidCode(401);
     }
-    forgive(accountKey, addressKey, at);
-    limiter.accounts.clear(accountKey);
+    forgive();
+    limiter.succeeded(row.id, address);
     const token = issueToken(ctx, row.id);
     const fresh = findUserById(ctx.db, row.id) ?? row;
     return { user: toProfile(fresh, ctx.settings), token };
+  });
+
+  /**
+   * The end of a Google sign-in on an account with a second factor: the callback handed the app a
+   * short-lived ticket instead of a session, and the session comes only with a good code.
+   */
+  app.post('/api/auth/google/second-factor', async (request, reply) => {
+    const { ticket, code } = parseWith(GoogleSecondFactorSchema, request.body);
+    const expired = () =>
+      new AppError(
+        401,
+        'ticket_invalid',
+        'La connexion avec Google a expiré : recommencez-la depuis le début.',
+      );
+    const link = readLink(ctx.db, ticket, 'second_factor');
+    if (link.state !== 'valid') throw expired();
+    const row = findUserById(ctx.db, link.link.user_id);
+    if (!row) throw expired();
+    if (row.disabled === 1) throw accountDisabled();
+    const address = request.ip;
+    const forgive = guardAttempts(reply, row.id, address);
+    const secret = totpSecretOf(row);
+    const step =
+      row.totp_enabled === 1 && secret ? acceptedStep(secret, code, row.totp_last_step) : null;
+    if (step === null) throw invalidCode(401);
+    if (!spendLink(ctx.db, ticket, 'second_factor')) throw expired();
+    if (!spendTotpStep(ctx.db, row.id, step)) throw invalidCode(401);
+    forgive();
+    limiter.succeeded(row.id, address);
+    const token = issueToken(ctx, row.id, 'google');
+    return { user: toProfile(findUserById(ctx.db, row.id) ?? row, ctx.settings), token };
   });
 
   app.get('/api/auth/session', async (request) => {
@@ -149,13 +184,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Checks a code of the signed-in user against their secret, within the wrong-code allowance. */
   function checkOwnCode(request: FastifyRequest, reply: FastifyReply, row: UserRow): number {
     const { code } = parseWith(CodeSchema, request.body);
-    const accountKey = row.email;
-    const addressKey = request.ip;
-    const at = guardAttempts(reply, accountKey, addressKey);
+    const forgive = guardAttempts(reply, row.id, request.ip, true);
     const secret = totpSecretOf(row);
     const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
     if (step === null) throw invalidCode();
-    forgive(accountKey, addressKey, at);
+    forgive();
     return step;
   }
 
@@ -177,6 +210,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const step = checkOwnCode(request, reply, row);
     if (!spendTotpStep(ctx.db, row.id, step, true)) throw invalidCode();
+    // Whoever held another session got it without the code: from now on it takes one.
+    revokeOtherTokens(ctx.db, row.id, bearerToken(request));
     return { user: toProfile(currentRow(request), ctx.settings) };
   });
 
@@ -188,6 +223,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const step = checkOwnCode(request, reply, row);
     if (!spendTotpStep(ctx.db, row.id, step)) throw invalidCode();
     clearTotp(ctx.db, row.id);
+    revokeOtherTokens(ctx.db, row.id, bearerToken(request));
     return { user: toProfile(currentRow(request), ctx.settings) };
   });
 }

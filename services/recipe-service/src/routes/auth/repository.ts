@@ -36,10 +36,18 @@ export interface UserProfile {
 export const accountDisabled = () =>
   new AppError(403, 'account_disabled', 'Ce compte est désactivé. Contactez l’administrateur.');
 
-/** The account named by ADMIN_EMAIL is an administrator whatever its stored flag says. */
-export function isAdmin(row: UserRow, settings: Settings): boolean {
+function isAdminAddress(row: UserRow, settings: Settings): boolean {
   const adminEmail = settings.adminEmail?.trim().toLowerCase();
-  return row.is_admin === 1 || (!!adminEmail && row.email === adminEmail);
+  return !!adminEmail && row.email === adminEmail;
+}
+
+/**
+ * An administrator: promoted by another one (or by the first-administrator step run on the
+ * machine), or the account of ADMIN_EMAIL once its address is verified. Unverified, that address
+ * proves nothing: anyone could have signed up with it first.
+ */
+export function isAdmin(row: UserRow, settings: Settings): boolean {
+  return row.is_admin === 1 || (isAdminAddress(row, settings) && row.email_verified === 1);
 }
 
 export function toProfile(row: UserRow, settings: Settings): UserProfile {
@@ -56,7 +64,15 @@ export function toProfile(row: UserRow, settings: Settings): UserProfile {
 }
 
 export function toAuthUser(row: UserRow, settings: Settings): AuthUser {
-  return { id: row.id, email: row.email, name: row.name, isAdmin: isAdmin(row, settings) };
+  const admin = isAdmin(row, settings);
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    isAdmin: admin,
+    emailVerified: row.email_verified === 1,
+    adminAwaitsVerification: !admin && isAdminAddress(row, settings),
+  };
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
@@ -96,17 +112,36 @@ export function createUser(
  * For sign-in through an identity provider that vouched for the address: the existing account of
  * that address (now marked verified), or a new one without a password. The caller still has to
  * refuse a disabled account; `issueToken` does.
+ *
+ * An account whose address was never verified may have been made by someone else, with a password
+ * of theirs, before the owner ever came: adopting it takes away that password, any second factor
+ * set up with it, its pending links and every session, so that only the verified owner holds it.
  */
-export function findOrCreateUserByEmail(db: Db, input: { email: string; name: string }): UserRow {
+export function findOrCreateUserByEmail(
+  db: Db,
+  input: { email: string; name: string },
+): UserRow & { adopted?: boolean } {
   const email = input.email.trim().toLowerCase();
   const existing = findUserByEmail(db, email);
   if (existing) {
     if (existing.email_verified !== 1) {
-      db.prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?').run(
-        new Date().toISOString(),
-        existing.id,
-      );
-      return { ...existing, email_verified: 1 };
+      const adopt = db.transaction(() => {
+        const result = db
+          .prepare(
+            `UPDATE users SET email_verified = 1, password_hash = NULL, totp_secret = NULL,
+               totp_enabled = 0, totp_last_step = NULL, updated_at = ?
+             WHERE id = ? AND email_verified = 0`,
+          )
+          .run(new Date().toISOString(), existing.id);
+        if (result.changes === 1) {
+          db.prepare('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
+          db.prepare('DELETE FROM account_links WHERE user_id = ?').run(existing.id);
+        }
+        return result.changes === 1;
+      });
+      const adopted = adopt();
+      const fresh = findUserById(db, existing.id) ?? existing;
+      return adopted ? { ...fresh, adopted } : fresh;
     }
     return existing;
   }
@@ -120,8 +155,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export type SessionMethod = 'password' | 'google';
+
 /** Starts a session: 256 random bits, of which only the hash is kept. */
-export function issueToken(ctx: AppContext, userId: string): string {
+export function issueToken(
+  ctx: AppContext,
+  userId: string,
+  method: SessionMethod = 'password',
+): string {
   const user = findUserById(ctx.db, userId);
   if (!user) throw new AppError(404, 'not_found', 'Compte introuvable.');
   if (user.disabled === 1) throw accountDisabled();
@@ -131,13 +172,15 @@ export function issueToken(ctx: AppContext, userId: string): string {
   deleteExpiredSessions(ctx.db, now);
   ctx.db
     .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, method)
+       VALUES (?, ?, ?, ?, ?)`,
     )
     .run(
       hashToken(token),
       userId,
       new Date(now).toISOString(),
       now + ctx.settings.tokenTtlSeconds * 1000,
+      method,
     );
   return token;
 }
@@ -163,6 +206,42 @@ export function revokeToken(db: Db, token: string): void {
 
 export function revokeUserTokens(db: Db, userId: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/** Ends every session of the user but the one `keepToken` opened; answers how many ended. */
+export function revokeOtherTokens(db: Db, userId: string, keepToken: string | null): number {
+  return db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+    .run(userId, keepToken ? hashToken(keepToken) : '').changes;
+}
+
+/** How and when the session of `token` was opened. */
+export function sessionOf(
+  db: Db,
+  token: string,
+): { method: SessionMethod; createdAt: number } | undefined {
+  const row = db
+    .prepare('SELECT method, created_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token)) as { method: SessionMethod; created_at: string } | undefined;
+  return row && { method: row.method, createdAt: Date.parse(row.created_at) };
+}
+
+export function setPasswordHash(db: Db, userId: string, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+    passwordHash,
+    new Date().toISOString(),
+    userId,
+  );
+}
+
+export function markEmailVerified(db: Db, userId: string, email: string): boolean {
+  return (
+    db
+      .prepare(
+        'UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ? AND email = ? AND email_verified = 0',
+      )
+      .run(new Date().toISOString(), userId, email).changes === 1
+  );
 }
 
 export function deleteExpiredSessions(db: Db, now = Date.now()): void {

@@ -17,6 +17,7 @@ import {
 } from '../../auth/google.js';
 import { findOrCreateUserByEmail, issueToken } from '../auth/repository.js';
 import { RateWindow, tooManyRequests } from '../../http/rate.js';
+import { createLink } from '../account/links.js';
 import { countPendingSignIns, savePendingSignIn, takePendingSignIn } from './repository.js';
 
 const COOKIE = 'carnet_google';
@@ -127,8 +128,9 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     reply.header('set-cookie', browserCookie('', 0, secure));
     reply.header('cache-control', 'no-store');
-    const finish = (outcome: { token: string } | { error: GoogleErrorCode }): FastifyReply =>
-      reply.redirect(redirectWith(pending.redirect, outcome), 302);
+    const finish = (
+      outcome: { token: string } | { error: GoogleErrorCode; ticket?: string },
+    ): FastifyReply => reply.redirect(redirectWith(pending.redirect, outcome), 302);
 
     const nonce = readCookie(request, COOKIE);
     if (
@@ -150,7 +152,12 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
       const identity = await fetchIdentity(google, accessToken);
       const user = findOrCreateUserByEmail(db, identity);
       if (user.disabled === 1) return finish({ error: 'account_disabled' });
-      return finish({ token: issueToken(ctx, user.id) });
+      // Google vouches for the address, not for the second factor: the session waits for the code.
+      if (user.totp_enabled === 1) {
+        const ticket = createLink(db, { userId: user.id, purpose: 'second_factor', email: null });
+        return finish({ error: 'totp_required', ticket });
+      }
+      return finish({ token: issueToken(ctx, user.id, 'google') });
     } catch (err) {
       if (err instanceof GoogleFlowError) return finish({ error: err.code });
       if (err instanceof AppError && err.code === 'account_disabled')

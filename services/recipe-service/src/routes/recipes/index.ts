@@ -8,8 +8,8 @@ import {
 } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { AppError, notFound, parseWith } from '../../errors.js';
-import { requireUser } from '../../auth/guard.js';
-import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
+import { requireUser, requireVerifiedUser } from '../../auth/guard.js';
+import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
 import {
   copyName,
   deletePhoto,
@@ -105,12 +105,12 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.status(204).send();
   });
 
-  app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request) => {
-    const user = requireUser(request);
+  app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request, reply) => {
+    const user = requireVerifiedUser(request);
     const { to } = parseWith(MailToSchema, request.body);
     const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
-    assertOwnAddress(user, to);
+    guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderRecipeMail(recipe);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'recipe' });
     return { ok: true };

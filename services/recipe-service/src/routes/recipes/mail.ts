@@ -1,6 +1,7 @@
 import { formatQuantity, type Recipe } from '@carnet/shared';
 import { z } from 'zod';
 import { escapeHtml } from '../../mail/index.js';
+import { subjectLine } from '../../mail/layout.js';
 
 /** The body of the mail routes; the address must then be the user's own. */
 export const MailToSchema = z.object({
@@ -116,5 +117,5 @@ ${
 }
 </body></html>
 `;
-  return { subject: `Recette : ${recipe.title}`, html, text };
+  return { subject: subjectLine(`Recette : ${recipe.title}`), html, text };
 }

@@ -7,8 +7,8 @@ import {
 } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { badRequest, notFound, parseWith } from '../../errors.js';
-import { requireUser } from '../../auth/guard.js';
-import { assertOwnAddress, sendMailOrThrow } from '../../mail/index.js';
+import { requireUser, requireVerifiedUser } from '../../auth/guard.js';
+import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
 import { MailToSchema } from '../recipes/mail.js';
 import { ownsRecipe, recipesForList } from '../recipes/repository.js';
 import { recipeNotFound } from '../recipes/index.js';
@@ -162,12 +162,12 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request) => {
-    const user = requireUser(request);
+  app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request, reply) => {
+    const user = requireVerifiedUser(request);
     const { to } = parseWith(MailToSchema, request.body);
     const list = getList(db, user.id, request.params.id);
     if (!list) throw listNotFound();
-    assertOwnAddress(user, to);
+    guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderListMail(list);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'shopping_list' });
     return { ok: true };

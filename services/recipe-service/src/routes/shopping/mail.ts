@@ -1,5 +1,6 @@
 import type { ShoppingList } from '@carnet/shared';
 import { escapeHtml } from '../../mail/index.js';
+import { subjectLine } from '../../mail/layout.js';
 import { amountText, type RenderedMail } from '../recipes/mail.js';
 
 /** The list as a mail, ticked items marked as such; user text escaped in the HTML part. */
@@ -38,5 +39,5 @@ ${
 }
 </body></html>
 `;
-  return { subject: `Liste de courses : ${list.name}`, html, text };
+  return { subject: subjectLine(`Liste de courses : ${list.name}`), html, text };
 }

@@ -1,0 +1,367 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  AccountDeletionSchema,
+  PasswordChangeSchema,
+  PasswordResetConfirmSchema,
+  PasswordResetRequestSchema,
+} from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { AppError, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import { FailureWindow } from '../../auth/rateLimit.js';
+import { signInLimiterFor } from '../../auth/signInLimiter.js';
+import { bearerToken } from '../../auth/session.js';
+import { acceptedStep } from '../../auth/totp.js';
+import { sendMailInBackground } from '../../mail/index.js';
+import { accountDeletedMail, PRODUCT } from '../../mail/layout.js';
+import { invalidCode, tooManyAttempts } from '../auth/index.js';
+import {
+  findUserByEmail,
+  findUserById,
+  markEmailVerified,
+  revokeOtherTokens,
+  sessionOf,
+  setPasswordHash,
+  spendTotpStep,
+  toProfile,
+  type UserRow,
+} from '../auth/repository.js';
+import { dropLinks, readLink, spendLink } from './links.js';
+import { paragraph, resetForm, sendPage } from './pages.js';
+import { removeAccount } from './remove.js';
+import { mailResetLink, mailVerificationLink, RESET_PAGE, VERIFY_PAGE } from './verification.js';
+
+const TokenSchema = z.object({ token: z.string().min(1).max(256) });
+const TokenQuerySchema = z.object({ token: z.string().max(256).optional() });
+
+/** A Google sign-in counts as the confirmation of a deletion for this long after it. */
+const FRESH_SIGN_IN_MS = 10 * 60 * 1000;
+
+/** Resent verification links per account, and reset requests per client address and per box. */
+const RESENDS = { limit: 3, windowMs: 15 * 60 * 1000 };
+const RESET_REQUESTS_PER_ADDRESS = { limit: 10, windowMs: 15 * 60 * 1000 };
+const RESET_MAILS_PER_ACCOUNT = { limit: 3, windowMs: 60 * 60 * 1000 };
+
+const RESET_ANSWER =
+  'Si un compte existe pour cette adresse, un lien pour choisir un nouveau mot de passe vient d’y être envoyé. Il reste valable 30 minutes.';
+
+function tooManyMails(reply: FastifyReply, seconds: number): AppError {
+  reply.header('Retry-After', String(seconds));
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return new AppError(
+    429,
+    'too_many_requests',
+    `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+  );
+}
+
+const linkRefused = (state: 'used' | 'expired' | 'unknown') =>
+  state === 'used'
+    ? new AppError(410, 'link_used', 'Ce lien a déjà servi. Demandez-en un nouveau si besoin.')
+    : state === 'expired'
+      ? new AppError(410, 'link_expired', 'Ce lien a expiré. Demandez-en un nouveau.')
+      : new AppError(400, 'link_invalid', 'Ce lien n’est pas valable.');
+
+/**
+ * The life of an account past its sign-up: verifying the address, a forgotten password, a new
+ * password, ending the other sessions, and deleting the account with everything in it.
+ */
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const limiter = signInLimiterFor(ctx);
+  const resends = new FailureWindow(RESENDS.limit, RESENDS.windowMs);
+  const resetAddresses = new FailureWindow(
+    RESET_REQUESTS_PER_ADDRESS.limit,
+    RESET_REQUESTS_PER_ADDRESS.windowMs,
+  );
+  const resetBoxes = new FailureWindow(
+    RESET_MAILS_PER_ACCOUNT.limit,
+    RESET_MAILS_PER_ACCOUNT.windowMs,
+  );
+  const appLink = { label: `Ouvrir ${PRODUCT}`, url: settings.appUrl };
+
+  function currentRow(request: FastifyRequest): UserRow {
+    const row = findUserById(db, requireUser(request).id);
+    if (!row) throw new AppError(401, 'unauthorized', 'Connexion requise.');
+    return row;
+  }
+
+  /** Spends a verification link; answers the account it verified, or why it could not. */
+  function verifyWith(
+    token: string,
+  ): { row: UserRow } | { refused: 'used' | 'expired' | 'unknown' } {
+    const link = spendLink(db, token, 'verify_email');
+    if (!link) {
+      const state = readLink(db, token, 'verify_email').state;
+      return { refused: state === 'valid' ? 'unknown' : state };
+    }
+    const row = findUserById(db, link.user_id);
+    if (!row || row.email !== link.email) return { refused: 'unknown' };
+    markEmailVerified(db, row.id, row.email);
+    return { row: findUserById(db, row.id) ?? row };
+  }
+
+  app.get(VERIFY_PAGE, async (request, reply) => {
+    const { token } = parseWith(TokenQuerySchema, request.query);
+    const outcome = verifyWith(token ?? '');
+    if ('row' in outcome) {
+      return sendPage(reply, 200, {
+        title: 'Adresse vérifiée',
+        body: paragraph(
+          `Merci ! L’adresse ${outcome.row.email} est vérifiée. Vous pouvez fermer cette page et retourner dans ${PRODUCT}.`,
+        ),
+        action: appLink,
+      });
+    }
+    const texts = {
+      used: [
+        'Lien déjà utilisé',
+        'Ce lien a déjà servi : si c’était vous, votre adresse est vérifiée.',
+      ],
+      expired: [
+        'Lien expiré',
+        'Ce lien n’est plus valable. Depuis votre compte, demandez un nouveau lien avec « Renvoyer le lien ».',
+      ],
+      unknown: [
+        'Lien inconnu',
+        'Ce lien n’est pas valable. Vérifiez qu’il a été copié en entier, ou demandez-en un nouveau depuis votre compte.',
+      ],
+    } as const;
+    const [title, text] = texts[outcome.refused];
+    return sendPage(reply, outcome.refused === 'unknown' ? 400 : 410, {
+      title,
+      body: paragraph(text),
+      action: appLink,
+    });
+  });
+
+  app.post('/api/auth/verify-email', async (request) => {
+    const { token } = parseWith(TokenSchema, request.body);
+    const outcome = verifyWith(token);
+    if ('refused' in outcome) throw linkRefused(outcome.refused);
+    return { user: toProfile(outcome.row, settings) };
+  });
+
+  app.post('/api/auth/verify-email/resend', async (request, reply) => {
+    const row = currentRow(request);
+    if (row.email_verified === 1) {
+      throw new AppError(409, 'email_already_verified', 'Votre adresse est déjà vérifiée.');
+    }
+    const wait = resends.blockedFor(row.id);
+    if (wait > 0) throw tooManyMails(reply, wait);
+    resends.record(row.id);
+    mailVerificationLink(ctx, row, request.log);
+    return reply.status(202).send({
+      message: `Un nouveau lien de vérification a été envoyé à ${row.email}.`,
+    });
+  });
+
+  app.post('/api/auth/password-reset', async (request, reply) => {
+    const { email } = parseWith(PasswordResetRequestSchema, request.body);
+    const wait = resetAddresses.blockedFor(request.ip);
+    if (wait > 0) throw tooManyMails(reply, wait);
+    resetAddresses.record(request.ip);
+    // The answer is the same, and as quick, whether the address has an account or not: the
+    // mail, when there is one, goes out after it. A box gets only a few such mails an hour.
+    const row = findUserByEmail(db, email);
+    if (row && row.disabled === 0 && resetBoxes.blockedFor(row.id) === 0) {
+      resetBoxes.record(row.id);
+      mailResetLink(ctx, row, request.log);
+    }
+    return reply.status(202).send({ message: RESET_ANSWER });
+  });
+
+  /**
+   * Sets the password a reset link allows: the link is spent, every session ends, and the address
+   * counts as verified (the link reached its box).
+   */
+  async function resetWith(token: string, newPassword: string): Promise<UserRow> {
+    const before = readLink(db, token, 'reset_password');
+    if (before.state !== 'valid') throw linkRefused(before.state);
+    const passwordHash = await hashPassword(newPassword);
+    const row = db.transaction(() => {
+      const link = spendLink(db, token, 'reset_password');
+      if (!link) return undefined;
+      const user = findUserById(db, link.user_id);
+      if (!user || user.email !== link.email) return undefined;
+      setPasswordHash(db, user.id, passwordHash);
+      markEmailVerified(db, user.id, user.email);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      dropLinks(db, user.id, ['reset_password', 'verify_email', 'second_factor']);
+      return user;
+    })();
+    if (!row)
+      throw linkRefused(
+        readLink(db, token, 'reset_password').state === 'used' ? 'used' : 'unknown',
+      );
+    return row;
+  }
+
+  app.post('/api/auth/password-reset/confirm', async (request, reply) => {
+    const { token, newPassword } = parseWith(PasswordResetConfirmSchema, request.body);
+    await resetWith(token, newPassword);
+    return reply.status(204).send();
+  });
+
+  // The page a reset link opens, and the plain form it posts back to.
+  app.get(RESET_PAGE, async (request, reply) => {
+    const { token = '' } = parseWith(TokenQuerySchema, request.query);
+    const link = readLink(db, token, 'reset_password');
+    if (link.state !== 'valid') return refusedResetPage(reply, link.state);
+    return sendPage(reply, 200, {
+      title: 'Nouveau mot de passe',
+      body: resetForm(RESET_PAGE, token),
+    });
+  });
+
+  function refusedResetPage(reply: FastifyReply, state: 'used' | 'expired' | 'unknown') {
+    const title =
+      state === 'used' ? 'Lien déjà utilisé' : state === 'expired' ? 'Lien expiré' : 'Lien inconnu';
+    return sendPage(reply, state === 'unknown' ? 400 : 410, {
+      title,
+      body: paragraph(
+        `${linkRefused(state).message} Sur l’écran de connexion, « Mot de passe oublié ? » envoie un nouveau lien.`,
+      ),
+      action: appLink,
+    });
+  }
+
+  app.register(async (forms) => {
+    forms.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
+    forms.post(RESET_PAGE, async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = typeof body.token === 'string' ? body.token.slice(0, 256) : '';
+      const link = readLink(db, token, 'reset_password');
+      if (link.state !== 'valid') return refusedResetPage(reply, link.state);
+      const again = (message: string) =>
+        sendPage(reply, 400, {
+          title: 'Nouveau mot de passe',
+          body: resetForm(RESET_PAGE, token, message),
+        });
+      const checked = PasswordResetConfirmSchema.safeParse({
+        token,
+        newPassword: body.newPassword,
+      });
+      if (!checked.success)
+        return again(checked.error.issues[0]?.message ?? 'Mot de passe refusé.');
+      if (body.confirmation !== checked.data.newPassword) {
+        return again('Les deux mots de passe ne sont pas identiques.');
+      }
+      try {
+        await resetWith(token, checked.data.newPassword);
+      } catch (err) {
+        if (err instanceof AppError && err.code === 'link_used')
+          return refusedResetPage(reply, 'used');
+        if (err instanceof AppError) return refusedResetPage(reply, 'unknown');
+        throw err;
+      }
+      return sendPage(reply, 200, {
+        title: 'Mot de passe changé',
+        body: paragraph(
+          `Votre nouveau mot de passe est enregistré et toutes vos sessions ont été fermées. Connectez-vous à ${PRODUCT} avec ce nouveau mot de passe.`,
+        ),
+        action: { label: 'Se connecter', url: settings.appUrl },
+      });
+    });
+  });
+
+  /** Checks a password of the signed-in user under the same allowance as sign-in guesses. */
+  async function checkOwnPassword(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    row: UserRow,
+    password: string,
+  ): Promise<void> {
+    const { waitSeconds } = limiter.check(row.id, request.ip, { inSession: true });
+    if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
+    const forgive = limiter.record(row.id, request.ip);
+    if (!(await verifyPassword(password, row.password_hash))) {
+      throw new AppError(403, 'invalid_password', 'Mot de passe incorrect.');
+    }
+    forgive();
+  }
+
+  app.post('/api/auth/password', async (request, reply) => {
+    const row = currentRow(request);
+    const { currentPassword, newPassword } = parseWith(PasswordChangeSchema, request.body);
+    if (!row.password_hash) {
+      throw new AppError(
+        409,
+        'no_password',
+        'Ce compte se connecte avec Google. Pour lui donner un mot de passe, utilisez « Mot de passe oublié ? » sur l’écran de connexion.',
+      );
+    }
+    await checkOwnPassword(request, reply, row, currentPassword);
+    const passwordHash = await hashPassword(newPassword);
+    db.transaction(() => {
+      setPasswordHash(db, row.id, passwordHash);
+      revokeOtherTokens(db, row.id, bearerToken(request));
+      dropLinks(db, row.id, ['reset_password']);
+    })();
+    return reply.status(204).send();
+  });
+
+  app.post('/api/auth/sign-out-everywhere', async (request) => {
+    const row = currentRow(request);
+    return { ended: revokeOtherTokens(db, row.id, bearerToken(request)) };
+  });
+
+  app.post('/api/auth/account/delete', async (request, reply) => {
+    const row = currentRow(request);
+    const { password, code } = parseWith(AccountDeletionSchema, request.body);
+    if (row.totp_enabled === 1) {
+      if (code === undefined) {
+        throw new AppError(
+          403,
+          'totp_required',
+          'Entrez un code de vérification à 6 chiffres pour confirmer la suppression.',
+        );
+      }
+      const { waitSeconds } = limiter.check(row.id, request.ip, { inSession: true });
+      if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
+      const forgive = limiter.record(row.id, request.ip);
+      const secret = row.totp_secret ? ctx.secrets.open(row.totp_secret) : null;
+      const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
+      if (step === null || !spendTotpStep(db, row.id, step)) throw invalidCode(403);
+      forgive();
+    } else if (password !== undefined && row.password_hash) {
+      await checkOwnPassword(request, reply, row, password);
+    } else if (row.password_hash) {
+      throw new AppError(
+        403,
+        'password_required',
+        'Entrez votre mot de passe pour confirmer la suppression.',
+      );
+    } else {
+      const token = bearerToken(request);
+      const session = token ? sessionOf(db, token) : undefined;
+      const fresh =
+        session?.method === 'google' && Date.now() - session.createdAt < FRESH_SIGN_IN_MS;
+      if (!fresh) {
+        throw new AppError(
+          403,
+          'reauth_required',
+          'Pour confirmer la suppression, reconnectez-vous avec Google puis recommencez.',
+        );
+      }
+    }
+    if (!(await removeAccount(ctx, row.id, request.log))) {
+      throw new AppError(401, 'unauthorized', 'Connexion requise.');
+    }
+    // The account is gone: the mail is logged as one of the service's own.
+    sendMailInBackground(
+      ctx,
+      { userId: null, to: row.email, kind: 'account_deleted', ...accountDeletedMail(row.name) },
+      (err) => request.log.warn({ err }, 'courriel de suppression non envoyé'),
+    );
+    return reply.status(204).send();
+  });
+}

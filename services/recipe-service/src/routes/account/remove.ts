@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../../context.js';
+
+/**
+ * Removes an account with everything it holds: the modules that keep files of their own are told
+ * first (they can still read which files are the user's), then the rows go in one statement that
+ * cascades to every table, then the files. Answers false when there was no such account.
+ */
+export async function removeAccount(
+  ctx: AppContext,
+  userId: string,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const followUps: (() => void | Promise<void>)[] = [];
+  for (const hook of ctx.onUserDeleted) {
+    const followUp = await hook(userId);
+    if (typeof followUp === 'function') followUps.push(followUp);
+  }
+  const removed = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes === 1;
+  if (!removed) return false;
+  for (const followUp of followUps) {
+    try {
+      await followUp();
+    } catch (err) {
+      // The account is gone either way; a file left behind must not turn that into a failure.
+      log.warn({ err }, 'nettoyage incomplet après suppression d’un utilisateur');
+    }
+  }
+  return true;
+}
