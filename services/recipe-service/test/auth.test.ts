@@ -228,6 +228,29 @@ describe('failed sign-ins are limited', () => {
     expect((await signIn(a.email, a.password, '10.2.0.2')).statusCode).toBe(200);
   });
 
+  it('never locks the owner out: a known address goes in, a new one after the back-off', async () => {
+    const u = await signUp(limited.app);
+    expect((await signIn(u.email, u.password, '192.168.7.7')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn(u.email, 'Mauvais123456', `10.4.0.${i}`)).statusCode).toBe(401);
+    }
+    expect((await signIn(u.email, 'Mauvais123456', '10.4.0.9')).statusCode).toBe(429);
+    expect((await signIn(u.email, u.password, '192.168.7.7')).statusCode).toBe(200);
+
+    for (let i = 3; i < 9; i++) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 601_000);
+      expect((await signIn(u.email, 'Mauvais123456', `10.4.0.${i}`)).statusCode).toBe(401);
+    }
+    const elsewhere = await signIn(u.email, u.password, '172.16.0.1');
+    expect(elsewhere.statusCode).toBe(429);
+    const wait = Number(elsewhere.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(600);
+    vi.setSystemTime(Date.now() + wait * 1000);
+    expect((await signIn(u.email, u.password, '172.16.0.1')).statusCode).toBe(200);
+  });
+
   it('counts guesses sent in parallel', async () => {
     const u = await signUp(limited.app);
     const answers = await Promise.all(

@@ -19,6 +19,8 @@ import { ADMIN_EMAIL, PASSWORD } from './helpers.js';
 import {
   expectRefusal,
   listen,
+  mailedLink,
+  mailsTo,
   outboxMails,
   photographedRecipe,
   pickedPngUri,
@@ -41,13 +43,29 @@ afterAll(async () => {
   await page.close();
 });
 
-/** One signed-in user with a client whose token store holds that user's token. */
+/** Opens a mailed link on the listening service, as a browser would from the mail. */
+const openLink = (link: string, init?: RequestInit) => {
+  const { pathname, search } = new URL(link);
+  return fetch(`${t.baseUrl}${pathname}${search}`, { redirect: 'manual', ...init });
+};
+
+/**
+ * One signed-in user with a client whose token store holds that user's token, who has opened the
+ * verification link mailed at sign-up (unless `verified` is false).
+ */
 let members = 0;
-async function member(name: string, email = `membre${++members}-${Date.now()}@carnet.test`) {
+async function member(
+  name: string,
+  email = `membre${++members}-${Date.now()}@carnet.test`,
+  verified = true,
+) {
   let token: string | undefined;
   const api = t.client(() => token);
   const session = await api.auth.signUp({ email, password: PASSWORD, name });
   token = session.token;
+  if (verified) {
+    expect((await openLink(await mailedLink(t, email, '/compte/verification'))).status).toBe(200);
+  }
   return { api, session, email, setToken: (next: string | undefined) => (token = next) };
 }
 
@@ -162,6 +180,181 @@ describe('auth', () => {
     expect(UserProfileSchema.parse(disabled.user).twoFactorEnabled).toBe(false);
     expectSession(await anonymous.auth.signIn({ email, password: PASSWORD }), email, 'Bruno');
     await expectRefusal(api.auth.disable2FA(codeAt(Date.now())), 409, 'totp_not_enabled');
+  });
+});
+
+describe('account life', () => {
+  it('verifies the address through the mailed link, once, and resends a link on demand', async () => {
+    const { api, email, session } = await member('Véra', undefined, false);
+    expect(UserProfileSchema.parse(session.user).emailVerified).toBe(false);
+    const recipe = await api.recipes.create({ title: 'Soupe' });
+    await expectRefusal(api.recipes.email(recipe.id, email), 403, 'email_not_verified');
+
+    const mails = await mailsTo(t, email);
+    expect(mails.map((m) => m.subject)).toEqual(['Pivelune · Confirmez votre adresse email']);
+    expect(mails[0].html).toContain('Confirmer mon adresse');
+    const resent = await api.auth.resendVerification();
+    expect(resent.message).toContain(email);
+    const link = await mailedLink(t, email, '/compte/verification');
+
+    const page = await openLink(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('Adresse vérifiée');
+    expect(UserProfileSchema.parse((await api.auth.session()).user).emailVerified).toBe(true);
+    await api.recipes.email(recipe.id, email);
+
+    const again = await openLink(link);
+    expect(again.status).toBe(410);
+    expect(await again.text()).toContain('Lien déjà utilisé');
+    await expectRefusal(
+      api.auth.verifyEmail(new URL(link).searchParams.get('token')!),
+      410,
+      'link_used',
+    );
+    await expectRefusal(api.auth.verifyEmail('inconnu'), 400, 'link_invalid');
+    await expectRefusal(api.auth.resendVerification(), 409, 'email_already_verified');
+    await expectRefusal(t.client().auth.resendVerification(), 401, 'unauthorized');
+  });
+
+  it('resets a forgotten password on the page the link opens, ending every session', async () => {
+    const { api, email, setToken } = await member('Rémi');
+    const anonymous = t.client();
+    const other = await anonymous.auth.signIn({ email, password: PASSWORD });
+
+    const known = await anonymous.auth.requestPasswordReset(email.toUpperCase());
+    const unknown = await anonymous.auth.requestPasswordReset('personne-ici@carnet.test');
+    expect(unknown).toEqual(known);
+    expect(known.message).toMatch(/^Si un compte existe/);
+    expect(await mailsTo(t, 'personne-ici@carnet.test')).toEqual([]);
+
+    const link = await mailedLink(t, email, '/compte/mot-de-passe');
+    const form = await openLink(link);
+    expect(form.status).toBe(200);
+    const html = await form.text();
+    expect(html).toContain('<form method="post" action="/compte/mot-de-passe">');
+    expect(form.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const token = new URL(link).searchParams.get('token')!;
+    const post = (fields: Record<string, string>) =>
+      openLink(link, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, ...fields }).toString(),
+      });
+
+    // The page holds the new password to the sign-up rules, in their own words.
+    for (const [fields, message] of [
+      [{ newPassword: 'toutpetit', confirmation: 'toutpetit' }, 'Minimum 10 caractères'],
+      [{ newPassword: 'sansmajuscule1', confirmation: 'sansmajuscule1' }, 'Au moins une majuscule'],
+      [{ newPassword: 'Nouveau-Mot2Passe', confirmation: 'Autre-Mot2Passe' }, 'pas identiques'],
+    ] as const) {
+      const refused = await post(fields);
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain(message);
+    }
+    expect((await api.auth.session()).user.email).toBe(email);
+
+    const done = await post({
+      newPassword: 'Nouveau-Mot2Passe',
+      confirmation: 'Nouveau-Mot2Passe',
+    });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Mot de passe changé');
+    await expectRefusal(api.auth.session(), 401, 'unauthorized');
+    setToken(other.token);
+    await expectRefusal(api.auth.session(), 401, 'unauthorized');
+    await expectRefusal(
+      anonymous.auth.signIn({ email, password: PASSWORD }),
+      401,
+      'invalid_credentials',
+    );
+    expect((await anonymous.auth.signIn({ email, password: 'Nouveau-Mot2Passe' })).token).toEqual(
+      expect.any(String),
+    );
+    expect(
+      (await post({ newPassword: 'Encore-Mot2Passe', confirmation: 'Encore-Mot2Passe' })).status,
+    ).toBe(410);
+
+    // The same through the client, for an app that takes the link itself.
+    await anonymous.auth.requestPasswordReset(email);
+    const second = new URL(await mailedLink(t, email, '/compte/mot-de-passe')).searchParams.get(
+      'token',
+    )!;
+    await expectRefusal(
+      anonymous.auth.confirmPasswordReset({ token: second, newPassword: 'faible' }),
+      400,
+      'validation_failed',
+    );
+    await expect(
+      anonymous.auth.confirmPasswordReset({ token: second, newPassword: 'Troisieme-Mot2Passe' }),
+    ).resolves.toBeUndefined();
+    await expectRefusal(
+      anonymous.auth.confirmPasswordReset({ token: second, newPassword: 'Troisieme-Mot2Passe' }),
+      410,
+      'link_used',
+    );
+  });
+
+  it('changes the password and signs out everywhere else, keeping the current session', async () => {
+    const { api, email, setToken } = await member('Chantal');
+    const anonymous = t.client();
+    const other = (await anonymous.auth.signIn({ email, password: PASSWORD })).token!;
+    const third = (await anonymous.auth.signIn({ email, password: PASSWORD })).token!;
+
+    await expectRefusal(
+      api.auth.changePassword({
+        currentPassword: 'Mauvais-Mot2Passe',
+        newPassword: 'Nouveau-Mot2Passe',
+      }),
+      403,
+      'invalid_password',
+    );
+    await expectRefusal(
+      api.auth.changePassword({ currentPassword: PASSWORD, newPassword: 'court' }),
+      400,
+      'validation_failed',
+    );
+    await api.auth.changePassword({ currentPassword: PASSWORD, newPassword: 'Nouveau-Mot2Passe' });
+    expect((await api.auth.session()).user.email).toBe(email);
+    const fourth = (await anonymous.auth.signIn({ email, password: 'Nouveau-Mot2Passe' })).token!;
+    for (const ended of [other, third]) {
+      setToken(ended);
+      await expectRefusal(api.auth.session(), 401, 'unauthorized');
+    }
+
+    setToken(fourth);
+    expect(await api.auth.signOutEverywhere()).toEqual({ ended: 1 });
+    expect((await api.auth.session()).user.email).toBe(email);
+    expect(await api.auth.signOutEverywhere()).toEqual({ ended: 0 });
+  });
+
+  it('deletes the account once the password confirms it, and says so by mail', async () => {
+    const { api, email } = await member('Damien');
+    const recipe = await api.recipes.create({ title: 'Dernière tarte' });
+    const photo = await api.recipes.uploadPhoto(recipe.id, photoFileFromUri(pickedPngUri()));
+    await api.shoppingLists.create({ name: 'Dernières courses', fromRecipeIds: [] });
+
+    await expectRefusal(api.auth.deleteAccount(), 403, 'password_required');
+    await expectRefusal(
+      api.auth.deleteAccount({ password: 'Mauvais-Mot2Passe' }),
+      403,
+      'invalid_password',
+    );
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(email)).toBe(
+      1,
+    );
+
+    await expect(api.auth.deleteAccount({ password: PASSWORD })).resolves.toBeUndefined();
+    await expectRefusal(api.auth.session(), 401, 'unauthorized');
+    await expectRefusal(
+      t.client().auth.signIn({ email, password: PASSWORD }),
+      401,
+      'invalid_credentials',
+    );
+    expect((await fetch(t.baseUrl + new URL(photo.photoUrl).pathname)).status).toBe(404);
+    const farewell = (await mailsTo(t, email)).at(-1)!;
+    expect(farewell.subject).toBe('Pivelune · Votre compte a été supprimé');
+    expect(farewell.text).toContain('Damien');
   });
 });
 

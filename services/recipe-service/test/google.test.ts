@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, makeTestApp, type TestApp } from './helpers.js';
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
 const WEB_ORIGIN = 'http://127.0.0.1:4000';
 
@@ -290,5 +291,126 @@ describe('Google sign-in hand-off', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('Google sign-in and the accounts it meets', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const post = (url: string, payload: object, token?: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
+  const sessionOf = (token: string) =>
+    t.app.inject({ method: 'GET', url: '/api/auth/session', headers: bearer(token) });
+
+  /** A whole Google sign-in of `email`; the link the browser is sent back to, read. */
+  async function googleSignIn(email: string) {
+    provider.identity = { email, email_verified: true, name: 'Par Google' };
+    const s = await start();
+    const link = new URL(
+      (await callback({ state: s.state, code: grant(s) }, s.cookie)).headers.location as string,
+    );
+    return { ...outcome(link.href), ticket: link.searchParams.get('ticket') };
+  }
+
+  it('takes an unverified account away from whoever made it: password, second factor, sessions', async () => {
+    // Someone signs up the victim's address with a password of theirs and a second factor.
+    const squatter = await signUp(t.app, { email: 'victime@exemple.test', unverified: true });
+    const { secret } = (await post('/api/auth/2fa/enable', {}, squatter.token)).json();
+    const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
+    expect((await post('/api/auth/2fa/verify', { code }, squatter.token)).statusCode).toBe(200);
+
+    const owner = await googleSignIn('Victime@Exemple.test');
+    expect(owner.error).toBeNull();
+    const me = (await sessionOf(owner.token!)).json().user;
+    expect(me).toMatchObject({ id: squatter.id, emailVerified: true, twoFactorEnabled: false });
+    expect((await sessionOf(squatter.token)).statusCode).toBe(401);
+    const back = await post('/api/auth/sign-in', { email: squatter.email, password: PASSWORD });
+    expect(back.json().error).toBe('invalid_credentials');
+  });
+
+  it('leaves a verified account’s password and sessions alone', async () => {
+    const user = await signUp(t.app, { email: 'verifie@exemple.test' });
+    const google = await googleSignIn(user.email);
+    expect((await sessionOf(google.token!)).json().user.id).toBe(user.id);
+    expect((await sessionOf(user.token)).statusCode).toBe(200);
+    const again = await post('/api/auth/sign-in', { email: user.email, password: PASSWORD });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('asks an account with a second factor for its code, with a one-use ticket', async () => {
+    const step = 30_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let now = Math.floor(Date.now() / step) * step + 1_000;
+    vi.setSystemTime(now);
+    const user = await signUp(t.app, { email: 'double@exemple.test' });
+    const { secret } = (await post('/api/auth/2fa/enable', {}, user.token)).json();
+    const codeAt = (time: number) =>
+      new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: time });
+    await post('/api/auth/2fa/verify', { code: codeAt(now - step) }, user.token);
+
+    const first = await googleSignIn(user.email);
+    expect(first).toMatchObject({ token: null, error: 'totp_required' });
+    const ticket = first.ticket!;
+    expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const wrong = await post('/api/auth/google/second-factor', {
+      ticket,
+      code: codeAt(now) === '000000' ? '111111' : '000000',
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toMatchObject({
+      error: 'totp_invalid',
+      message: 'Code de vérification incorrect.',
+    });
+    const done = await post('/api/auth/google/second-factor', { ticket, code: codeAt(now) });
+    expect(done.statusCode).toBe(200);
+    expect((await sessionOf(done.json().token)).json().user.id).toBe(user.id);
+
+    now += step;
+    vi.setSystemTime(now);
+    const replay = await post('/api/auth/google/second-factor', { ticket, code: codeAt(now) });
+    expect(replay.json().error).toBe('ticket_invalid');
+
+    // A ticket left waiting past its few minutes is no good either.
+    const late = (await googleSignIn(user.email)).ticket!;
+    now += 6 * 60_000;
+    vi.setSystemTime(now);
+    const expired = await post('/api/auth/google/second-factor', {
+      ticket: late,
+      code: codeAt(now),
+    });
+    expect(expired.json().error).toBe('ticket_invalid');
+  });
+
+  it('lets an account without a password be deleted only just after a Google sign-in', async () => {
+    const google = await googleSignIn('sans-mot-de-passe@exemple.test');
+    const token = google.token!;
+    const change = await post(
+      '/api/auth/password',
+      { currentPassword: 'x', newPassword: 'Nouveau-Mot2Passe' },
+      token,
+    );
+    expect(change.statusCode).toBe(409);
+    expect(change.json().error).toBe('no_password');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 11 * 60_000);
+    const stale = await post('/api/auth/account/delete', {}, token);
+    expect(stale.statusCode).toBe(403);
+    expect(stale.json().error).toBe('reauth_required');
+    vi.useRealTimers();
+
+    const fresh = (await googleSignIn('sans-mot-de-passe@exemple.test')).token!;
+    const gone = await post('/api/auth/account/delete', {}, fresh);
+    expect(gone.statusCode).toBe(204);
+    expect((await sessionOf(token)).statusCode).toBe(401);
+    expect(
+      t.ctx.db
+        .prepare('SELECT COUNT(*) FROM users WHERE email = ?')
+        .pluck()
+        .get('sans-mot-de-passe@exemple.test'),
+    ).toBe(0);
   });
 });

@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { expect } from 'vitest';
 import { ApiClientError, createApiClient, type ApiClient } from '@carnet/shared';
+import { backgroundMailsSettled } from '../../src/mail/index.js';
 import { makeTestApp, type TestApp } from '../helpers.js';
+import { parseMail } from './mail.js';
 
 /** The service listening on a real port, as the app meets it. */
 export interface ListeningApp extends TestApp {
@@ -102,6 +104,30 @@ export function outboxMails(dataDir: string): string[] {
     .readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
     .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+}
+
+/** The mails the outbox holds for `to`, oldest first, with their subject and text part. */
+export async function mailsTo(t: ListeningApp, to: string) {
+  await backgroundMailsSettled(t.ctx);
+  const dir = path.join(t.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .map((f) => ({ f, stat: fs.statSync(path.join(dir, f)) }))
+    .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs || a.f.localeCompare(b.f))
+    .map(({ f }) => parseMail(fs.readFileSync(path.join(dir, f), 'utf8')))
+    .filter((m) => new RegExp(`^To: ${to.replace(/[.+]/g, '\\$&')}$`, 'mi').test(m.head));
+}
+
+/** The address of the last link to `page` mailed to `to`, as the mail's reader would open it. */
+export async function mailedLink(t: ListeningApp, to: string, page: string): Promise<string> {
+  const mails = await mailsTo(t, to);
+  for (const mail of mails.reverse()) {
+    const link = new RegExp(`https?://[^\\s"<>]*${page}\\?token=[A-Za-z0-9_%-]+`).exec(mail.text);
+    if (link) return link[0];
+  }
+  throw new Error(`no link to ${page} mailed to ${to}`);
 }
 
 // The words an English refusal is made of (a framework's default, the client's "API error 404").

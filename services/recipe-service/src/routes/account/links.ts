@@ -92,11 +92,13 @@ export function spendLink(
     .get(now, hashOf(token), purpose, now) as LinkRow | undefined;
 }
 
-/** Every link of the user for these purposes stops working (a reset done, an account adopted). */
+/**
+ * Every unspent link of the user for these purposes stops working (a reset done); spent ones stay
+ * until they expire, to tell whoever opens them again that they have served.
+ */
 export function dropLinks(db: Db, userId: string, purposes: LinkPurpose[]): void {
   const marks = purposes.map(() => '?').join(', ');
-  db.prepare(`DELETE FROM account_links WHERE user_id = ? AND purpose IN (${marks})`).run(
-    userId,
-    ...purposes,
-  );
+  db.prepare(
+    `DELETE FROM account_links WHERE user_id = ? AND used_at IS NULL AND purpose IN (${marks})`,
+  ).run(userId, ...purposes);
 }
