@@ -107,7 +107,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     dataDir: path.resolve('data'),
     corsOrigins: DEFAULT_CORS,
     smtp: { port: 587, secure: false },
-    mailFrom: 'Carnet <no-reply@carnet.local>',
+    mailFrom: 'Pivelune <no-reply@carnet.local>',
     appUrl: 'http://127.0.0.1:4000',
     google: {
       authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
@@ -161,7 +161,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       user: env.SMTP_USER || undefined,
       pass: env.SMTP_PASS || undefined,
     },
-    mailFrom: env.MAIL_FROM || 'Carnet <no-reply@carnet.local>',
+    mailFrom: env.MAIL_FROM || 'Pivelune <no-reply@carnet.local>',
     appUrl: env.APP_URL || origin,
     google: {
       clientId: env.GOOGLE_CLIENT_ID || undefined,

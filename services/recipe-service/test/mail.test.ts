@@ -69,6 +69,23 @@ describe('over SMTP', () => {
     expect(MailLogSchema.safeParse(entries[0]).success).toBe(true);
   });
 
+  it('mails the sign-up’s verification link in French, as text and as HTML', async () => {
+    const user = await signUp(t.app, { unverified: true });
+    const mail = peer.received.filter((m) => m.to.includes(user.email)).at(-1)!;
+    const { subject, text, html } = parseMail(mail.raw);
+    expect(subject).toBe('Pivelune · Confirmez votre adresse email');
+    const link = /http:\/\/127\.0\.0\.1:4000\/compte\/verification\?token=[\w-]+/.exec(text)?.[0];
+    expect(link).toBeDefined();
+    expect(html).toContain(`href="${link}"`);
+    expect(html).toContain('<html lang="fr">');
+    expect(text).toContain('Bienvenue sur Pivelune');
+    const page = await t.app.inject({
+      method: 'GET',
+      url: new URL(link!).pathname + new URL(link!).search,
+    });
+    expect(page.statusCode).toBe(200);
+  });
+
   it('sends the html and text parts it is given and keeps the subject on one line', async () => {
     const user = await signUp(t.app);
     const outcome = await sendMail(t.ctx, {

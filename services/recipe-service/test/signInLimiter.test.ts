@@ -40,6 +40,14 @@ describe('per-account back-off', () => {
     expect(limiter.check('victime', '198.51.100.9', {}, last).waitSeconds).toBe(0);
   });
 
+  it('knows no address any more once the account is handed to its verified owner', () => {
+    const limiter = new SignInLimiter(limits);
+    limiter.succeeded('victime', '192.0.2.66', T0 - 1000);
+    limiter.forget('victime');
+    const { last } = attacked(6, limiter);
+    expect(limiter.check('victime', '192.0.2.66', {}, last).waitSeconds).toBe(8);
+  });
+
   it('keeps the attacked account’s count through any number of made-up addresses', () => {
     const { limiter, last } = attacked(12);
     for (let i = 0; i < 20_000; i++) limiter.record(null, `10.${i >> 8}.${i & 255}.1`, last);

@@ -121,6 +121,14 @@ export class SignInLimiter {
     this.trim();
   }
 
+  /**
+   * The account changed hands or credentials (adopted by its verified owner, a password reset):
+   * no address is known as the owner's any more, the one behind the old password included.
+   */
+  forget(accountId: string): void {
+    this.accounts.get(accountId)?.known.clear();
+  }
+
   private trim(): void {
     while (this.accounts.size > MAX_ACCOUNTS) {
       const stalest = this.accounts.keys().next().value;

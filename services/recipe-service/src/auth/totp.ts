@@ -1,6 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 
-const ISSUER = 'Carnet';
+// The name the authenticator app shows beside the codes.
+const ISSUER = 'Pivelune';
 
 function totpFor(secretBase32: string, label: string): TOTP {
   return new TOTP({

@@ -196,6 +196,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw linkRefused(
         readLink(db, token, 'reset_password').state === 'used' ? 'used' : 'unknown',
       );
+    limiter.forget(row.id);
     return row;
   }
 

@@ -16,6 +16,7 @@ import {
   type GoogleErrorCode,
 } from '../../auth/google.js';
 import { findOrCreateUserByEmail, issueToken } from '../auth/repository.js';
+import { signInLimiterFor } from '../../auth/signInLimiter.js';
 import { RateWindow, tooManyRequests } from '../../http/rate.js';
 import { createLink } from '../account/links.js';
 import { countPendingSignIns, savePendingSignIn, takePendingSignIn } from './repository.js';
@@ -151,6 +152,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       const identity = await fetchIdentity(google, accessToken);
       const user = findOrCreateUserByEmail(db, identity);
+      if (user.adopted) signInLimiterFor(ctx).forget(user.id);
       if (user.disabled === 1) return finish({ error: 'account_disabled' });
       // Google vouches for the address, not for the second factor: the session waits for the code.
       if (user.totp_enabled === 1) {
