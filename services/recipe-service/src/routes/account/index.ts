@@ -34,7 +34,11 @@ import { removeAccount } from './remove.js';
 import { mailResetLink, mailVerificationLink, RESET_PAGE, VERIFY_PAGE } from './verification.js';
 
 const TokenSchema = z.object({ token: z.string().min(1).max(256) });
-const TokenQuerySchema = z.object({ token: z.string().max(256).optional() });
+/** The token of a page's address; anything else in its place reads as no token at all. */
+function queryToken(query: unknown): string {
+  const token = (query as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' && token.length <= 256 ? token : '';
+}
 
 /** A Google sign-in counts as the confirmation of a deletion for this long after it. */
 const FRESH_SIGN_IN_MS = 10 * 60 * 1000;
@@ -104,8 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.get(VERIFY_PAGE, async (request, reply) => {
-    const { token } = parseWith(TokenQuerySchema, request.query);
-    const outcome = verifyWith(token ?? '');
+    const outcome = verifyWith(queryToken(request.query));
     if ('row' in outcome) {
       return sendPage(reply, 200, {
         title: 'Adresse vérifiée',
@@ -208,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The page a reset link opens, and the plain form it posts back to.
   app.get(RESET_PAGE, async (request, reply) => {
-    const { token = '' } = parseWith(TokenQuerySchema, request.query);
+    const token = queryToken(request.query);
     const link = readLink(db, token, 'reset_password');
     if (link.state !== 'valid') return refusedResetPage(reply, link.state);
     return sendPage(reply, 200, {
