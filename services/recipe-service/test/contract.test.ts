@@ -233,7 +233,10 @@ describe('account life', () => {
     expect(form.status).toBe(200);
     const html = await form.text();
     expect(html).toContain('<form method="post" action="/compte/mot-de-passe">');
-    expect(form.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // No script, nothing from elsewhere, no framing: only the page's own style.
+    expect(form.headers.get('content-security-policy')).toMatch(
+      /^default-src 'none'; style-src 'sha256-[^']+'; form-action 'self'; frame-ancestors 'none'/,
+    );
     const token = new URL(link).searchParams.get('token')!;
     const post = (fields: Record<string, string>) =>
       openLink(link, {

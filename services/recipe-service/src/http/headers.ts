@@ -26,10 +26,13 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header(
-      'Content-Security-Policy',
-      type.startsWith('text/html') ? APP_POLICY : DATA_POLICY,
-    );
+    // A page that brings a stricter policy of its own (the pages mailed links open) keeps it.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header(
+        'Content-Security-Policy',
+        type.startsWith('text/html') ? APP_POLICY : DATA_POLICY,
+      );
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
