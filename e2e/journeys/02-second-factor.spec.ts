@@ -47,8 +47,8 @@ test('Parcours 2 : double authentification', async ({ page, service }) => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/sign-in'));
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     expect((await answer).status()).toBe(401);
-    // The service answers a wrong code as a missing one: the screen asks again.
-    await expect(page.getByRole('alert')).toHaveText('Entrez votre code 2FA.');
+    // A wrong code has a refusal of its own, which the screen shows in the service's words.
+    await expect(page.getByRole('alert')).toHaveText('Code de vérification incorrect.');
     await expect(page.getByLabel('Code 2FA')).toHaveValue(wrong);
     expect(await storedToken(page)).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { createApiClient, type ApiClient } from '@carnet/shared';
 import type { Page } from '@playwright/test';
 import type { RunningService } from './fixtures';
+import { readMail } from './peers';
 
 export const TOKEN_KEY = 'tb_token';
 
@@ -43,8 +44,32 @@ export function clientWithToken(service: RunningService, token: string | null): 
 }
 
 /**
- * Opens an account through the service and hands its token to the web build, as a previous
- * sign-in on this browser would have; the journey then starts on the recipe tab.
+ * Opens the verification link mailed at sign-up, as the account's owner would from their mail
+ * app, then sets that mail aside so that a journey counts only the mails it sends itself.
+ */
+export async function verifyAddress(service: RunningService, email: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const index = service.mails.findIndex((m) => m.to.includes(email));
+    if (index >= 0) {
+      const link = /https?:\/\/\S+\/compte\/verification\?token=[\w%-]+/.exec(
+        readMail(service.mails[index]).text,
+      )?.[0];
+      if (!link) throw new Error(`Le mail de vérification de ${email} ne porte pas de lien.`);
+      const page = await fetch(link);
+      if (page.status !== 200) throw new Error(`Le lien de vérification répond ${page.status}.`);
+      service.mails.splice(index, 1);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`Aucun mail de vérification pour ${email}.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Opens an account through the service, its address verified through the mailed link, and hands
+ * its token to the web build, as a previous sign-in on this browser would have; the journey then
+ * starts on the recipe tab.
  */
 export async function signedIn(
   page: Page,
@@ -55,6 +80,7 @@ export async function signedIn(
   const session = await clientWithToken(service, null).auth.signUp(user);
   if (!session.token) throw new Error("L'inscription n'a pas rendu de jeton.");
   const token = session.token;
+  await verifyAddress(service, user.email);
   await page.addInitScript(
     ([key, value]) => {
       // Only on the first page of the tab: a later sign-out must stay signed out.
