@@ -1,7 +1,8 @@
-import { DomUtils, parseDocument } from 'htmlparser2';
+import { parseDocument } from 'htmlparser2';
 import { decodeHTML } from 'entities';
 import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared';
 import { conformTo } from './conform.js';
+import { readMarkup, type MarkupRecipe, type StepDraft } from './pageMarkup.js';
 import { parseIngredientLine } from './parseIngredientLine.js';
 import {
   LIMITS,
@@ -11,213 +12,198 @@ import {
   parseYield,
   truncate,
 } from './recipeFields.js';
+import {
+  asArray,
+  hasType,
+  isObject,
+  jsonLdRecipes,
+  readItem,
+  scanPage,
+  type Json,
+  type JsonObject,
+  type PageScan,
+} from './schemaData.js';
+import { cleanText, compareKey, oneLine, type Doc } from './text.js';
 
-type Doc = ReturnType<typeof parseDocument>;
-type Element = Parameters<typeof DomUtils.getAttributeValue>[0];
-type AnyNode = Doc['children'][number];
-type Json = unknown;
-type JsonObject = Record<string, Json>;
+/** How much of a raw field is read: a few times what the record keeps, never megabytes. */
+const RAW = {
+  title: 1000,
+  description: 8000,
+  ingredient: 1000,
+  step: 8000,
+  url: 2000,
+  keywords: 4000,
+} as const;
+const MAX_TAGS = 20;
+const MAX_TAG = 40;
 
-const isElement = (node: AnyNode): node is Element => 'attribs' in node && 'name' in node;
-const isObject = (v: Json): v is JsonObject =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const asArray = (v: Json): Json[] =>
-  v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
-
-/** "Recipe", "schema:Recipe", "http://schema.org/Recipe", or an array holding one of them. */
-function hasType(node: JsonObject, type: string): boolean {
-  return asArray(node['@type']).some(
-    (t) =>
-      typeof t === 'string' && (t === type || t.endsWith(`/${type}`) || t.endsWith(`:${type}`)),
-  );
-}
-
-/** Text as pages write it: entities decoded (often twice escaped in JSON-LD), tags dropped. */
-function cleanText(value: Json): string {
-  if (typeof value === 'number') return String(value);
-  if (typeof value !== 'string') return '';
-  let text = value;
-  for (let i = 0; i < 2 && /&(?:#\d+|#x[\da-f]+|[a-z]+\d*);/iu.test(text); i++)
-    text = decodeHTML(text);
-  text = text
-    .replace(/<br\s*\/?>/giu, '\n')
-    .replace(/<\/(?:p|li|div)>/giu, '\n')
-    .replace(/<[^>]*>/gu, '');
-  return text;
-}
-
-const oneLine = (value: Json) => collapse(cleanText(value));
+const first = (value: Json): Json => asArray(value)[0];
 
 // ---------------------------------------------------------------------------------------------
-// Finding the Recipe node
+// Which recipe is the page's own
 
-const MAX_DEPTH = 8;
-
-function findRecipeNode(root: Json, byId: Map<string, JsonObject>, depth = 0): JsonObject | null {
-  if (depth > MAX_DEPTH) return null;
-  if (Array.isArray(root)) {
-    for (const item of root) {
-      const found = findRecipeNode(item, byId, depth + 1);
-      if (found) return found;
-    }
-    return null;
-  }
-  if (!isObject(root)) return null;
-  if (hasType(root, 'Recipe')) return root;
-  // The usual places first (@graph, mainEntity), then any other nested object.
-  for (const key of ['@graph', 'mainEntity', 'mainEntityOfPage', 'itemListElement', 'item']) {
-    let value = root[key];
-    if (isObject(value) && typeof value['@id'] === 'string' && Object.keys(value).length === 1) {
-      value = byId.get(value['@id']) ?? value;
-    }
-    const found = findRecipeNode(value, byId, depth + 1);
-    if (found) return found;
-  }
-  for (const [key, value] of Object.entries(root)) {
-    if (key.startsWith('@') || typeof value !== 'object') continue;
-    const found = findRecipeNode(value, byId, depth + 1);
-    if (found) return found;
-  }
-  return null;
-}
-
-function collectIds(root: Json, byId: Map<string, JsonObject>, depth = 0): void {
-  if (depth > MAX_DEPTH) return;
-  if (Array.isArray(root)) {
-    for (const item of root) collectIds(item, byId, depth + 1);
-  } else if (isObject(root)) {
-    if (typeof root['@id'] === 'string' && Object.keys(root).length > 1)
-      byId.set(root['@id'], root);
-    for (const value of Object.values(root))
-      if (typeof value === 'object') collectIds(value, byId, depth + 1);
-  }
-}
-
-function parseJsonLd(text: string): Json {
-  const body = text
-    .trim()
-    .replace(/^<!--/u, '')
-    .replace(/-->$/u, '')
-    .replace(/^\/\*<!\[CDATA\[\*\//u, '')
-    .replace(/\/\*\]\]>\*\/$/u, '')
-    .trim()
-    .replace(/;$/u, '');
-  try {
-    return JSON.parse(body);
-  } catch {
-    // Raw line breaks inside strings are a common slip of hand-written JSON-LD.
-    try {
-      // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-      return JSON.parse(body.replace(/[\u0000-\u001f]+/gu, ' '));
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-function fromJsonLd(doc: Doc): { node: JsonObject; byId: Map<string, JsonObject> } | null {
-  const scripts = DomUtils.findAll(
-    (el) =>
-      el.name === 'script' &&
-      (DomUtils.getAttributeValue(el, 'type') ?? '').toLowerCase().split(';')[0].trim() ===
-        'application/ld+json',
-    doc.children,
-  );
-  for (const script of scripts) {
-    const data = parseJsonLd(DomUtils.textContent(script));
-    if (data === undefined) continue;
-    const byId = new Map<string, JsonObject>();
-    collectIds(data, byId);
-    const node = findRecipeNode(data, byId);
-    if (node) return { node, byId };
-  }
-  return null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Microdata, read into the same shape as JSON-LD
-
-function itemValue(el: Element): Json {
-  if (DomUtils.hasAttrib(el, 'itemscope')) return readItem(el);
-  const attr = (name: string) => DomUtils.getAttributeValue(el, name);
-  switch (el.name) {
-    case 'meta':
-      return attr('content') ?? '';
-    case 'img':
-    case 'audio':
-    case 'video':
-    case 'source':
-    case 'embed':
-    case 'iframe':
-      return attr('src') ?? attr('data-src') ?? '';
-    case 'a':
-    case 'link':
-    case 'area':
-      return attr('href') ?? '';
-    case 'time':
-      return attr('datetime') ?? DomUtils.textContent(el);
-    case 'data':
-    case 'meter':
-      return attr('value') ?? DomUtils.textContent(el);
-    default:
-      return attr('content') ?? innerText(el);
-  }
-}
-
-/** Text of an element with its block breaks kept, so that a list of steps can be split again. */
-function innerText(el: AnyNode): string {
-  if (el.type === 'text') return (el as { data: string }).data;
-  if (!isElement(el)) return '';
-  if (el.name === 'br') return '\n';
-  if (el.name === 'script' || el.name === 'style') return '';
-  const inner = el.children.map(innerText).join('');
-  return /^(?:p|li|div|h[1-6]|ol|ul|tr|section)$/u.test(el.name) ? `\n${inner}\n` : inner;
-}
-
-function readItem(scope: Element): JsonObject {
-  const item: JsonObject = {
-    '@type': (DomUtils.getAttributeValue(scope, 'itemtype') ?? '').split(/\s+/u),
-  };
-  const visit = (nodes: AnyNode[]) => {
-    for (const node of nodes) {
-      if (!isElement(node)) continue;
-      const props = DomUtils.getAttributeValue(node, 'itemprop');
-      if (props) {
-        const value = itemValue(node);
-        for (const prop of props.split(/\s+/u).filter(Boolean)) {
-          const prev = item[prop];
-          item[prop] = prev === undefined ? value : [...asArray(prev), value];
-        }
+/**
+ * How closely a recipe's name matches what the page calls itself (main heading, og:title, title,
+ * the last segment of its address): 3 for the main heading itself, 0 for no likeness.
+ */
+function nameMatcher(scan: PageScan, pageUrl: string): (name: string) => number {
+  const headings = scan.headings.map(compareKey).filter(Boolean);
+  const titles = [scan.ogTitle, scan.title].map((t) => compareKey(decodeHTML(t))).filter(Boolean);
+  const slugs = [scan.canonical, pageUrl]
+    .map((address) => {
+      try {
+        const segments = new URL(address, pageUrl).pathname.split('/').filter(Boolean);
+        return compareKey(decodeURIComponent(segments.at(-1) ?? '').replace(/\.\w+$/u, ''));
+      } catch {
+        return '';
       }
-      // A nested item keeps its own properties.
-      if (!DomUtils.hasAttrib(node, 'itemscope')) visit(node.children);
-    }
+    })
+    .filter(Boolean);
+  return (name) => {
+    const key = compareKey(name);
+    if (!key) return 0;
+    if (headings.includes(key)) return 3;
+    if (titles.some((t) => t === key || t.startsWith(key + ' ')) || slugs.includes(key)) return 2;
+    const near = (other: string) =>
+      other.includes(key) || (other.length >= 4 && key.includes(other));
+    if (headings.some(near) || titles.some(near) || slugs.some((s) => s.includes(key))) return 1;
+    return 0;
   };
-  visit(scope.children);
-  return item;
 }
 
-function fromMicrodata(doc: Doc): JsonObject | null {
-  const scope = DomUtils.findOne(
-    (el) =>
-      DomUtils.hasAttrib(el, 'itemscope') &&
-      (DomUtils.getAttributeValue(el, 'itemtype') ?? '')
-        .split(/\s+/u)
-        .some((t) => /schema\.org\/Recipe$/iu.test(t)),
-    doc.children,
+function completeness(node: JsonObject): number {
+  return (
+    asArray(node.recipeIngredient ?? node.ingredients).length +
+    asArray(node.recipeInstructions ?? node.instructions).length
   );
-  return scope ? readItem(scope) : null;
+}
+
+/** The page's main recipe: the one named like the page, else the fullest, else the first. */
+function mainRecipe(candidates: JsonObject[], named: (name: string) => number): JsonObject | null {
+  let best: JsonObject | null = null;
+  let bestScore = -1;
+  for (const node of candidates) {
+    const match = named(oneLine(first(node.name), RAW.title));
+    const full = Math.min(completeness(node), 999);
+    // A bare link to another recipe ("you may also like") is no recipe of this page.
+    if (match === 0 && full === 0) continue;
+    const score = match * 1000 + full;
+    if (score > bestScore) {
+      best = node;
+      bestScore = score;
+    }
+  }
+  return best;
 }
 
 // ---------------------------------------------------------------------------------------------
-// From a schema.org Recipe to the record
+// Ingredients
 
-function first(value: Json): Json {
-  return asArray(value)[0];
+// A group heading among the lines: ends with a colon and holds no amount ("Pour la pâte :").
+const GROUP_HEADING = /[:：]\s*$/u;
+// Several ingredients written in one text: a comma or semicolon, then the next amount.
+const NEXT_AMOUNT = /[,;]\s+(?=[\d½¼¾⅓⅔⅛⅜⅝⅞])/u;
+const LEADING_AMOUNT = /^[\d½¼¾⅓⅔⅛⅜⅝⅞]/u;
+
+function isGroupHeading(line: string): boolean {
+  return (
+    line.length <= 80 && GROUP_HEADING.test(line) && parseIngredientLine(line).quantity === null
+  );
 }
+
+/** The ingredient lines a list holds, group headings left out and run-on lines split. */
+export function ingredientLines(raw: string[]): string[] {
+  const lines: string[] = [];
+  for (const entry of raw) {
+    for (const part of entry.split(/\n+/u)) {
+      const line = collapse(part);
+      if (!line || isGroupHeading(line)) continue;
+      const pieces = LEADING_AMOUNT.test(line) ? line.split(NEXT_AMOUNT) : [line];
+      for (const piece of pieces) {
+        const text = collapse(piece);
+        if (text) lines.push(text);
+        if (lines.length >= LIMITS.ingredients) return lines;
+      }
+    }
+  }
+  return lines;
+}
+
+function schemaIngredients(node: JsonObject): string[] {
+  const raw: string[] = [];
+  for (const item of asArray(node.recipeIngredient ?? node.ingredients)) {
+    if (raw.length >= LIMITS.ingredients) break;
+    raw.push(
+      isObject(item)
+        ? cleanText(item.name ?? item.text, RAW.ingredient)
+        : cleanText(item, RAW.ingredient),
+    );
+  }
+  return raw;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps
+
+const STEP_NUMBER =
+  /^\s*(?:(?:étape|etape|step|schritt|paso|passo|stap|krok)\s*\d+\s*[:.)-]?|\d+\s*[.)]|\d+\s*-(?!\d))\s*/iu;
+
+/** A block of text into steps: one per paragraph or line, or per number when written inline. */
+export function splitSteps(block: string): string[] {
+  let parts = block.split(/\n+/u).map(collapse).filter(Boolean);
+  if (parts.length === 1) {
+    const numbered = parts[0].split(/ (?=(?:(?:étape|etape|step) ?)?\d{1,2} ?[.)] \p{Lu})/iu);
+    if (numbered.length > 1) parts = numbered;
+  }
+  return parts.map((p) => collapse(p.replace(STEP_NUMBER, ''))).filter((p) => /[\p{L}\d]/u.test(p));
+}
+
+const sectionName = (name: string | null) => (name ? truncate(name, LIMITS.section) : null);
+
+function schemaSteps(value: Json, section: string | null, out: StepDraft[], depth = 0): void {
+  if (depth > 6) return;
+  for (const item of asArray(value)) {
+    if (out.length >= LIMITS.steps) return;
+    if (typeof item === 'string') {
+      for (const text of splitSteps(cleanText(item, RAW.step))) out.push({ text, section });
+    } else if (isObject(item)) {
+      if (hasType(item, 'HowToSection')) {
+        const name = oneLine(first(item.name), RAW.title) || section;
+        schemaSteps(
+          item.itemListElement ?? item.steps ?? item.text,
+          sectionName(name),
+          out,
+          depth + 1,
+        );
+      } else if (item.itemListElement !== undefined && !item.text) {
+        schemaSteps(item.itemListElement, section, out, depth + 1);
+      } else {
+        // HowToStep, HowToDirection, or a bare object with a text.
+        const raw = first(item.text ?? item.description ?? item.name);
+        for (const text of splitSteps(cleanText(raw, RAW.step))) out.push({ text, section });
+      }
+    }
+  }
+}
+
+/** Steps as the record holds them: a repeated title and a narrative introduction left out. */
+function finishSteps(drafts: StepDraft[], title: string): CreateRecipeInput['steps'] {
+  const titleKey = compareKey(title);
+  const kept = drafts
+    .map((s) => ({ text: collapse(s.text.replace(STEP_NUMBER, '')), section: s.section }))
+    .filter((s, i) => s.text && !(i === 0 && compareKey(s.text) === titleKey));
+  return kept.slice(0, LIMITS.steps).map((s, position) => ({
+    position,
+    text: truncate(s.text, LIMITS.stepText),
+    section: sectionName(s.section),
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The rest of the record
 
 function imageUrl(value: Json, pageUrl: string, byId: Map<string, JsonObject>): string | null {
-  for (let candidate of asArray(value)) {
+  for (let candidate of asArray(value).slice(0, 10)) {
     if (
       isObject(candidate) &&
       typeof candidate['@id'] === 'string' &&
@@ -229,7 +215,7 @@ function imageUrl(value: Json, pageUrl: string, byId: Map<string, JsonObject>): 
     const raw = isObject(candidate)
       ? (first(candidate.url) ?? first(candidate.contentUrl))
       : candidate;
-    if (typeof raw !== 'string' || !raw.trim()) continue;
+    if (typeof raw !== 'string' || !raw.trim() || raw.length > RAW.url) continue;
     try {
       const url = new URL(decodeHTML(raw.trim()), pageUrl);
       if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
@@ -240,87 +226,57 @@ function imageUrl(value: Json, pageUrl: string, byId: Map<string, JsonObject>): 
   return null;
 }
 
-interface StepDraft {
-  text: string;
-  section: string | null;
-}
-
-const STEP_NUMBER = /^\s*(?:(?:étape|etape|step)\s*\d+\s*[:.)-]?|\d+\s*[.)]|\d+\s*-(?!\d))\s*/iu;
-
-/** A block of text into steps: one per paragraph or line, or per number when written inline. */
-export function splitSteps(block: string): string[] {
-  let parts = block.split(/\n+/u).map(collapse).filter(Boolean);
-  if (parts.length === 1) {
-    const numbered = parts[0].split(/\s+(?=(?:(?:étape|etape|step)\s*)?\d{1,2}\s*[.)]\s+\p{Lu})/iu);
-    if (numbered.length > 1) parts = numbered;
-  }
-  return parts.map((p) => collapse(p.replace(STEP_NUMBER, ''))).filter((p) => /[\p{L}\d]/u.test(p));
-}
-
-function stepTexts(value: Json, section: string | null, out: StepDraft[], depth = 0): void {
-  if (depth > 4) return;
-  for (const item of asArray(value)) {
-    if (typeof item === 'string') {
-      for (const text of splitSteps(cleanText(item))) out.push({ text, section });
-    } else if (isObject(item)) {
-      if (hasType(item, 'HowToSection')) {
-        const name = oneLine(item.name) || section;
-        stepTexts(
-          item.itemListElement ?? item.steps ?? item.text,
-          name ? truncate(name, LIMITS.section) : null,
-          out,
-          depth + 1,
-        );
-      } else if (item.itemListElement !== undefined && !item.text) {
-        stepTexts(item.itemListElement, section, out, depth + 1);
-      } else {
-        // HowToStep, HowToDirection, or a bare object with a text.
-        const raw = item.text ?? item.description ?? item.name;
-        const text = collapse(cleanText(first(raw)));
-        if (text) out.push({ text: collapse(text.replace(STEP_NUMBER, '')) || text, section });
-      }
+/** The page's keywords as tags: one per comma, each kept once, none longer than a tag may be. */
+function keywordTags(value: Json): string[] {
+  const tags: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of asArray(value).slice(0, 50)) {
+    for (const word of cleanText(entry, RAW.keywords).split(/[,;\n]/u)) {
+      const tag = collapse(word);
+      const key = compareKey(tag);
+      if (!tag || !key || tag.length > MAX_TAG || seen.has(key)) continue;
+      seen.add(key);
+      tags.push(tag);
+      if (tags.length >= MAX_TAGS) return tags;
     }
   }
+  return tags;
 }
 
-function ingredientLines(node: JsonObject): string[] {
-  const raw = node.recipeIngredient ?? node.ingredients;
-  const lines: string[] = [];
-  for (const item of asArray(raw)) {
-    const text = isObject(item) ? cleanText(item.name ?? item.text) : cleanText(item);
-    for (const line of text.split(/\n+/u)) {
-      const clean = collapse(line);
-      if (clean) lines.push(clean);
-    }
-  }
-  return lines;
+function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
+  return lines.map((line, position) => {
+    const parsed = parseIngredientLine(line);
+    return {
+      name: truncate(parsed.name, LIMITS.ingredientName),
+      quantity: parsed.quantity,
+      unit: parsed.unit,
+      note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
+      position,
+    };
+  });
 }
 
-function pageTitle(doc: Doc): string {
-  const og = DomUtils.findOne(
-    (el) => el.name === 'meta' && DomUtils.getAttributeValue(el, 'property') === 'og:title',
-    doc.children,
+function pageTitle(scan: PageScan): string {
+  return (
+    collapse(scan.headings[0] ?? '') || oneLine(scan.ogTitle, RAW.title) || collapse(scan.title)
   );
-  const fromOg = og ? oneLine(DomUtils.getAttributeValue(og, 'content')) : '';
-  if (fromOg) return fromOg;
-  const title = DomUtils.findOne((el) => el.name === 'title', doc.children);
-  return title ? oneLine(DomUtils.textContent(title)) : '';
 }
 
 function toRecord(
   node: JsonObject,
   byId: Map<string, JsonObject>,
-  doc: Doc,
+  scan: PageScan,
   pageUrl: string,
+  markup: () => MarkupRecipe,
 ): CreateRecipeInput {
   const title =
-    oneLine(first(node.name)) ||
-    oneLine(first(node.headline)) ||
-    pageTitle(doc) ||
-    'Recette importée';
-  const description = collapse(cleanText(first(node.description)));
+    oneLine(first(node.name), RAW.title) ||
+    oneLine(first(node.headline), RAW.title) ||
+    pageTitle(scan);
+  const description = oneLine(first(node.description), RAW.description);
 
   const yields = asArray(node.recipeYield)
+    .slice(0, 10)
     .map(parseYield)
     .filter((y) => y !== null);
   const servingsYield = yields.find((y) => y.servingsUnit) ?? yields[0];
@@ -330,37 +286,27 @@ function toRecord(
   const total = durationMinutes(first(node.totalTime));
   if (cook === null && total !== null && prep !== null && total > prep) cook = total - prep;
 
-  const ingredients = ingredientLines(node)
-    .slice(0, LIMITS.ingredients)
-    .map((line, position) => {
-      const parsed = parseIngredientLine(line);
-      return {
-        name: truncate(parsed.name, LIMITS.ingredientName),
-        quantity: parsed.quantity,
-        unit: parsed.unit,
-        note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
-        position,
-      };
-    });
-
+  // What the schema data leaves out, the page often shows: read it from the markup.
+  let lines = ingredientLines(schemaIngredients(node));
+  if (lines.length === 0) lines = ingredientLines(markup().ingredients);
   const drafts: StepDraft[] = [];
-  stepTexts(node.recipeInstructions ?? node.instructions, null, drafts);
-  const steps = drafts.slice(0, LIMITS.steps).map((s, position) => ({
-    position,
-    text: truncate(s.text, LIMITS.stepText),
-    section: s.section,
-  }));
+  schemaSteps(node.recipeInstructions ?? node.instructions, null, drafts);
+  let steps = finishSteps(drafts, title);
+  if (steps.length === 0) steps = finishSteps(markup().steps, title);
 
   const record: Record<string, unknown> = {
     title: truncate(title, LIMITS.title),
     description: description ? truncate(description, LIMITS.description) : null,
     prepTimeMin: prep,
     cookTimeMin: cook,
-    photoUrl: imageUrl(node.image ?? node.thumbnailUrl, pageUrl, byId),
+    photoUrl:
+      imageUrl(node.image ?? node.thumbnailUrl, pageUrl, byId) ??
+      imageUrl(scan.ogImage, pageUrl, byId),
     sourceType: 'web',
     sourceUrl: pageUrl,
     category: mapCategory(node.recipeCategory),
-    ingredients,
+    tags: keywordTags(node.keywords),
+    ingredients: ingredientRecords(lines),
     steps,
   };
   if (servingsYield) {
@@ -368,6 +314,26 @@ function toRecord(
     record.servingsUnit = servingsYield.servingsUnit;
   }
   return conform(record);
+}
+
+function fromMarkup(
+  found: MarkupRecipe,
+  scan: PageScan,
+  pageUrl: string,
+): CreateRecipeInput | null {
+  const lines = ingredientLines(found.ingredients);
+  const title = collapse(found.title) || pageTitle(scan);
+  const steps = finishSteps(found.steps, title);
+  // Without both, a heading that happens to say "Ingrédients" is no recipe.
+  if (lines.length === 0 || steps.length === 0) return null;
+  return conform({
+    title: truncate(title, LIMITS.title),
+    photoUrl: imageUrl(scan.ogImage, pageUrl, new Map()),
+    sourceType: 'web',
+    sourceUrl: pageUrl,
+    ingredients: ingredientRecords(lines),
+    steps,
+  });
 }
 
 /** Whatever a page holds, the result passes the record's check. */
@@ -380,14 +346,21 @@ function conform(record: Record<string, unknown>): CreateRecipeInput {
 }
 
 /**
- * Reads the recipe that a web page describes, from its schema.org data (JSON-LD first, then
- * microdata). Null when the page holds no recipe.
+ * Reads the recipe that a web page describes: from its schema.org data (JSON-LD, then
+ * microdata), the main one when there are several, with what the data leaves out read from the
+ * page's markup; else from a blog plugin's recipe card or the lists under the page's headings.
+ * Null when the page holds no recipe.
  */
 export function extractRecipe(html: string, pageUrl: string): CreateRecipeInput | null {
-  const doc = parseDocument(html, { decodeEntities: true });
-  const jsonLd = fromJsonLd(doc);
-  if (jsonLd) return toRecord(jsonLd.node, jsonLd.byId, doc, pageUrl);
-  const micro = fromMicrodata(doc);
-  if (micro) return toRecord(micro, new Map(), doc, pageUrl);
-  return null;
+  const doc: Doc = parseDocument(html, { decodeEntities: true });
+  const scan = scanPage(doc);
+  const named = nameMatcher(scan, pageUrl);
+  let markup: MarkupRecipe | undefined;
+  const markupOf = () => (markup ??= readMarkup(doc, named));
+
+  const { recipes, byId } = jsonLdRecipes(scan.scripts);
+  const candidates = [...recipes, ...scan.scopes.map((scope) => readItem(scope))];
+  const main = mainRecipe(candidates, named);
+  if (main) return toRecord(main, byId, scan, pageUrl, markupOf);
+  return fromMarkup(markupOf(), scan, pageUrl);
 }

@@ -49,6 +49,7 @@ export const refusals = {
     new AppError(413, 'page_too_large', 'La page est trop volumineuse pour être importée.'),
   timeout: () => new AppError(504, 'page_timeout', 'La page a mis trop de temps à répondre.'),
   notHtml: () => new AppError(422, 'not_a_page', 'Cette adresse ne mène pas à une page web.'),
+  notImage: () => new AppError(422, 'not_an_image', 'Cette adresse ne mène pas à une image.'),
 };
 
 interface Target {
@@ -78,8 +79,27 @@ async function resolveTarget(url: URL, allowed: (ip: string) => boolean): Promis
   return found[0];
 }
 
-const ACCEPTED_TYPES =
+const PAGE_TYPES =
   /^(?:text\/html|application\/xhtml\+xml|text\/xml|application\/xml|text\/plain)$/iu;
+// The bytes themselves decide whether it is an image the photo store keeps.
+const IMAGE_TYPES = /^(?:image\/[\w.+-]+|application\/octet-stream|binary\/octet-stream)$/iu;
+
+interface ResourceKind {
+  accept: string;
+  types: RegExp;
+  refusal: () => AppError;
+}
+
+const PAGE: ResourceKind = {
+  accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5',
+  types: PAGE_TYPES,
+  refusal: () => refusals.notHtml(),
+};
+const IMAGE: ResourceKind = {
+  accept: 'image/webp,image/png,image/jpeg,image/*;q=0.8',
+  types: IMAGE_TYPES,
+  refusal: () => refusals.notImage(),
+};
 
 function decodeStream(res: http.IncomingMessage): Readable {
   const encoding = String(res.headers['content-encoding'] ?? '')
@@ -132,6 +152,7 @@ function requestOnce(
   target: Target,
   maxBytes: number,
   signal: AbortSignal,
+  kind: ResourceKind,
 ): Promise<Hop> {
   return new Promise<Hop>((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
@@ -142,7 +163,7 @@ function requestOnce(
         signal,
         headers: {
           'user-agent': 'Mozilla/5.0 (compatible; CarnetImport/1.0)',
-          accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5',
+          accept: kind.accept,
           'accept-language': 'fr-FR,fr;q=0.9,en;q=0.6',
           'accept-encoding': 'gzip, deflate, br',
         },
@@ -168,9 +189,9 @@ function requestOnce(
         }
         const contentType = res.headers['content-type'];
         const mediaType = (contentType ?? '').split(';')[0].trim();
-        if (mediaType && !ACCEPTED_TYPES.test(mediaType)) {
+        if (mediaType && !kind.types.test(mediaType)) {
           res.destroy();
-          reject(refusals.notHtml());
+          reject(kind.refusal());
           return;
         }
         const declared = Number(res.headers['content-length']);
@@ -226,6 +247,29 @@ function parseHttpUrl(text: string, base?: URL): URL {
  * public Internet unless the settings allow it.
  */
 export async function fetchPage(address: string, options: FetchPageOptions): Promise<FetchedPage> {
+  const { url, hop } = await fetchResource(address, options, PAGE);
+  return { url, html: decodeBody(hop.body!, hop.contentType) };
+}
+
+export interface FetchedImage {
+  url: string;
+  body: Buffer;
+}
+
+/** Reads an image that a page points at, under the same rules as the page itself. */
+export async function fetchImage(
+  address: string,
+  options: FetchPageOptions,
+): Promise<FetchedImage> {
+  const { url, hop } = await fetchResource(address, options, IMAGE);
+  return { url, body: hop.body! };
+}
+
+async function fetchResource(
+  address: string,
+  options: FetchPageOptions,
+  kind: ResourceKind,
+): Promise<{ url: string; hop: Hop }> {
   const timeoutMs = options.timeoutMs ?? DEFAULTS.timeoutMs;
   const maxBytes = options.maxBytes ?? DEFAULTS.maxBytes;
   const maxRedirects = options.maxRedirects ?? DEFAULTS.maxRedirects;
@@ -241,7 +285,7 @@ export async function fetchPage(address: string, options: FetchPageOptions): Pro
     for (let redirects = 0; ; redirects++) {
       const target = await Promise.race([resolveTarget(url, allowed), timedOut]);
       const hop = await Promise.race([
-        requestOnce(url, target, maxBytes, controller.signal),
+        requestOnce(url, target, maxBytes, controller.signal, kind),
         timedOut,
       ]);
       if (hop.location !== undefined) {
@@ -250,7 +294,7 @@ export async function fetchPage(address: string, options: FetchPageOptions): Pro
         continue;
       }
       if (!hop.body) throw refusals.status(hop.status);
-      return { url: url.href, html: decodeBody(hop.body, hop.contentType) };
+      return { url: url.href, hop };
     }
   } catch (err) {
     // Whatever else breaks on the way (a header Node refuses to send, a TLS oddity) is the page's.

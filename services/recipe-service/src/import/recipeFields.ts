@@ -25,6 +25,10 @@ export function collapse(text: string): string {
   return text.replace(/[\s\u00a0]+/gu, ' ').trim();
 }
 
+const MAX_DURATION_TEXT = 64;
+const MAX_YIELD_TEXT = 200;
+const MAX_CATEGORY_TEXT = 200;
+
 /**
  * Minutes of an ISO 8601 duration ("PT1H30M", "P0DT0H20M", "PT0.5H"); also the loose forms
  * that some pages put there ("20 min", "1 h 15"). Null when nothing can be read.
@@ -34,6 +38,8 @@ export function durationMinutes(value: unknown): number | null {
     return Number.isFinite(value) && value >= 0 ? Math.round(value) : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
+  // No real duration is longer than this; a field of digits without end is not read at all.
+  if (text.length > MAX_DURATION_TEXT) return null;
   const iso =
     /^P(?:(\d+(?:[.,]\d+)?)W)?(?:(\d+(?:[.,]\d+)?)D)?(?:T(?:(\d+(?:[.,]\d+)?)H)?(?:(\d+(?:[.,]\d+)?)M)?(?:(\d+(?:[.,]\d+)?)S)?)?$/iu.exec(
       text,
@@ -48,7 +54,7 @@ export function durationMinutes(value: unknown): number | null {
 
 /** "1 h 15", "1h30", "45 min", "2 heures", "1 hour 10 minutes", "90 mn". */
 export function looseMinutes(text: string): number | null {
-  const t = text.toLowerCase();
+  const t = text.slice(0, MAX_DURATION_TEXT * 4).toLowerCase();
   const hm =
     /(\d+(?:[.,]\d+)?)\s*(?:h|heures?|hours?|hrs?)\b\.?\s*(?:et\s+)?(\d{1,2})?\s*(?:min(?:ute)?s?|mn)?/u.exec(
       t,
@@ -80,7 +86,7 @@ export function parseYield(value: unknown): Yield | null {
       : null;
   }
   if (typeof value !== 'string') return null;
-  const text = collapse(value)
+  const text = collapse(value.slice(0, MAX_YIELD_TEXT))
     .replace(
       /^(?:pour|for|serves|makes|yield|yields|donne|rendement|portions?|nombre de parts)\s*:?\s*/iu,
       '',
@@ -125,9 +131,9 @@ const CATEGORY_WORDS: [RegExp, RecipeCategory][] = [
 
 /** Maps a category as pages and cookbooks write it onto one of the five, when one fits. */
 export function mapCategory(value: unknown): RecipeCategory | null {
-  const texts = (Array.isArray(value) ? value : [value]).filter(
-    (v): v is string => typeof v === 'string',
-  );
+  const texts = (Array.isArray(value) ? value.slice(0, 10) : [value])
+    .filter((v): v is string => typeof v === 'string')
+    .map((v) => v.slice(0, MAX_CATEGORY_TEXT));
   for (const text of texts) {
     for (const [re, category] of CATEGORY_WORDS) {
       if (re.test(text)) return category;

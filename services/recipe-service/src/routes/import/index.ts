@@ -3,12 +3,15 @@ import { ImportFromUrlSchema, OcrInputSchema, type OcrResult } from '@carnet/sha
 import type { AppContext } from '../../context.js';
 import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
-import { extractRecipe } from '../../import/extractRecipe.js';
-import { fetchPage, type FetchPageOptions } from '../../import/fetchPage.js';
+import { Readable } from 'node:stream';
+import { fetchImage, fetchPage, type FetchPageOptions } from '../../import/fetchPage.js';
+import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
-import { createRecipe } from '../recipes/repository.js';
+import { deletePhoto, MAX_PHOTO_BYTES, storePhoto } from '../../photos/store.js';
+import type { Settings } from '../../settings.js';
+import { createRecipe, setRecipePhoto } from '../recipes/repository.js';
 
 export const noRecipe = () =>
   new AppError(422, 'no_recipe', 'Aucune recette trouvée sur cette page.');
@@ -43,6 +46,7 @@ export function readImportAddress(body: unknown): { url: string } {
 
 export interface ImportRouteOptions {
   fetch?: Omit<FetchPageOptions, 'allowPrivate'>;
+  reader?: PageReaderOptions;
   ocr?: OcrEngineOptions;
 }
 
@@ -55,11 +59,39 @@ async function signedIn(request: FastifyRequest): Promise<void> {
  * Pages and photos are whatever people put there: should reading one ever trip over something
  * unforeseen, the caller hears that no recipe was found, and the log keeps the cause.
  */
-function readRecipe<T>(request: FastifyRequest, read: () => T | null): T | null {
+async function readRecipe<T>(
+  request: FastifyRequest,
+  read: () => T | null | Promise<T | null>,
+): Promise<T | null> {
   try {
-    return read();
+    return await read();
   } catch (err) {
+    // Our own refusals (a page too heavy to read, too many at once) say what happened.
+    if (err instanceof AppError) throw err;
     request.log.error({ err }, 'reading a recipe failed');
+    return null;
+  }
+}
+
+/**
+ * Copies the photo a page points at into the photo store, so the recipe does not depend on the
+ * source site staying up. Same rules as the page (address guard, time and size limits); a photo
+ * that cannot be had leaves the recipe without one rather than failing the import.
+ */
+async function copyPhoto(
+  request: FastifyRequest,
+  address: string,
+  settings: Settings,
+  fetchOptions: FetchPageOptions,
+): Promise<string | null> {
+  try {
+    const image = await fetchImage(address, {
+      ...fetchOptions,
+      maxBytes: Math.min(fetchOptions.maxBytes ?? MAX_PHOTO_BYTES, MAX_PHOTO_BYTES),
+    });
+    return await storePhoto(settings, Readable.from([image.body]));
+  } catch (err) {
+    request.log.info({ err, address }, 'the photo of an imported page was not copied');
     return null;
   }
 }
@@ -71,20 +103,34 @@ export function importRoutes(
 ): void {
   const { db, publicOrigin, settings } = ctx;
   const ocr = new OcrEngine(options.ocr);
+  const reader = new PageReader(options.reader);
   app.addHook('onClose', async () => {
-    await ocr.close();
+    await Promise.all([ocr.close(), reader.close()]);
   });
 
   app.post('/api/recipes/import/url', { onRequest: signedIn }, async (request, reply) => {
     const user = requireUser(request);
     const { url } = readImportAddress(request.body);
-    const page = await fetchPage(url, {
+    const fetchOptions: FetchPageOptions = {
       ...options.fetch,
       allowPrivate: settings.importAllowPrivate,
-    });
-    const input = readRecipe(request, () => extractRecipe(page.html, page.url));
+    };
+    const page = await fetchPage(url, fetchOptions);
+    const input = await readRecipe(request, () => reader.read(page.html, page.url));
     if (!input) throw noRecipe();
-    const recipe = createRecipe(db, user.id, input, publicOrigin);
+    const photo = input.photoUrl
+      ? await copyPhoto(request, input.photoUrl, settings, fetchOptions)
+      : null;
+    // Both writes run in the same turn of the event loop: nothing can come between them.
+    let recipe;
+    try {
+      recipe = createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
+      if (photo)
+        recipe = setRecipePhoto(db, user.id, recipe.id, photo, publicOrigin)?.recipe ?? recipe;
+    } catch (err) {
+      if (photo) await deletePhoto(settings, photo);
+      throw err;
+    }
     return reply.status(201).send(recipe);
   });
 
@@ -97,7 +143,7 @@ export function importRoutes(
       const { imageBase64 } = parseWith(OcrInputSchema, request.body);
       const image = decodeImage(imageBase64);
       const text = await ocr.recognize(image, user.id);
-      const parsed = readRecipe(request, () => parseRecipeText(text));
+      const parsed = await readRecipe(request, () => parseRecipeText(text));
       return parsed ? { text, parsed } : { text };
     },
   );
