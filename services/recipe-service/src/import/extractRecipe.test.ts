@@ -132,6 +132,253 @@ describe('extractRecipe', () => {
     expect(r.photoUrl).toBe('https://cdn.test/c.jpg');
   });
 
+  type Line = [number | null, string | null, string];
+  type StepRow = string | [string | null, string];
+  interface Expected {
+    title: string;
+    ingredients: Line[];
+    steps: StepRow[];
+    more?: Record<string, unknown>;
+  }
+  const stepRows = (steps: { text: string; section?: string | null }[], withSections: boolean) =>
+    steps.map((s) => (withSections ? [s.section ?? null, s.text] : s.text));
+
+  // One page per way real sites publish a recipe that tidy schema.org readers miss.
+  const pages: [string, string, Expected][] = [
+    [
+      'a blog plugin card with groups, no schema data',
+      'card-plugin-fr.html',
+      {
+        title: 'Quiche lorraine facile',
+        ingredients: [
+          [200, 'g', 'farine'],
+          [100, 'g', 'beurre mou'],
+          [3, null, 'œufs'],
+          [20, 'cl', 'crème fraîche'],
+          [200, 'g', 'lardons'],
+        ],
+        steps: [
+          ['La pâte', 'Mélanger la farine et le beurre du bout des doigts.'],
+          ['La pâte', 'Étaler la pâte dans un moule beurré.'],
+          ['La garniture', 'Battre les œufs avec la crème, ajouter les lardons.'],
+          ['La garniture', 'Verser sur la pâte et cuire 35 minutes à 180 °C.'],
+        ],
+        more: { photoUrl: 'https://blog.example/wp-content/uploads/quiche.jpg' },
+      },
+    ],
+    [
+      'another plugin card, with bold group headings',
+      'card-plugin-en.html',
+      {
+        title: 'Lemon drizzle loaf',
+        ingredients: [
+          [225, 'g', 'softened butter'],
+          [225, 'g', 'caster sugar'],
+          [4, null, 'eggs'],
+          [85, 'g', 'icing sugar'],
+          [null, null, 'juice of 1 lemon'],
+        ],
+        steps: [
+          'Heat the oven to 180C and line a loaf tin.',
+          'Beat the butter and sugar, then add the eggs one at a time.',
+          'Bake for 45 minutes, then pour over the drizzle while warm.',
+        ],
+      },
+    ],
+    [
+      'plain markup read by its headings, menus and narrative left out',
+      'headings-fr.html',
+      {
+        title: "Soupe à l'oignon gratinée",
+        ingredients: [
+          [6, null, 'oignons'],
+          [50, 'g', 'beurre'],
+          [1, 'l', 'bouillon de bœuf'],
+          [8, 'tranche', 'pain'],
+          [150, 'g', 'gruyère râpé'],
+        ],
+        steps: [
+          'Émincer les oignons et les faire fondre dans le beurre 20 minutes.',
+          'Verser le bouillon et laisser mijoter 30 minutes.',
+          'Répartir dans des bols, couvrir de pain et de gruyère, gratiner 10 minutes.',
+        ],
+      },
+    ],
+    [
+      'a label in bold and steps as paragraphs, titled by og:title',
+      'headings-de.html',
+      {
+        title: 'Apfelkuchen vom Blech',
+        ingredients: [
+          [500, 'g', 'Mehl'],
+          [250, 'g', 'Butter'],
+          [1, 'kg', 'Äpfel'],
+        ],
+        steps: [
+          'Mehl und Butter zu einem Teig verkneten und auf dem Blech ausrollen.',
+          'Äpfel schälen, in Spalten schneiden und auf den Teig legen.',
+          'Bei 180 Grad 40 Minuten backen.',
+        ],
+      },
+    ],
+    [
+      'JSON-LD that is not strict JSON, two objects in one block',
+      'jsonld-loose.html',
+      {
+        title: "Gâteau au yaourt de l'enfance",
+        ingredients: [
+          [1, null, 'pot de yaourt nature'],
+          [3, null, 'œufs'],
+          [2, null, 'pots de sucre'],
+          [3, null, 'pots de farine'],
+        ],
+        steps: [
+          'Préchauffer le four à 180 °C.',
+          "Mélanger tous les ingrédients dans l'ordre.",
+          'Cuire 35 minutes.',
+        ],
+        more: {
+          description: "Le gâteau qu'on fait les yeux fermés.",
+          tags: ['gâteau', 'yaourt', 'goûter', 'facile'],
+          servings: 8,
+          prepTimeMin: 10,
+          cookTimeMin: 35,
+        },
+      },
+    ],
+    [
+      'JSON-LD without ingredients or steps, shown by the page',
+      'jsonld-partial.html',
+      {
+        title: 'Ratatouille provençale',
+        ingredients: [
+          [2, null, 'aubergines'],
+          [3, null, 'courgettes'],
+          [2, null, 'poivrons'],
+          [4, null, 'tomates'],
+          [1, 'gousse', 'ail'],
+        ],
+        steps: [
+          'Couper tous les légumes en dés.',
+          "Faire revenir chaque légume séparément à l'huile d'olive.",
+          'Réunir le tout et laisser mijoter 1 heure à feu doux.',
+        ],
+        more: {
+          servings: 6,
+          prepTimeMin: 30,
+          cookTimeMin: 60,
+          photoUrl: 'https://site.example/img/ratatouille.jpg',
+        },
+      },
+    ],
+    [
+      'several recipes: the one named like the page, not the fuller sauce',
+      'several-recipes.html',
+      {
+        title: 'Lasagnes maison à la bolognaise',
+        ingredients: [
+          [12, null, 'feuilles de lasagnes'],
+          [500, 'g', 'bœuf haché'],
+          [60, 'cl', 'sauce tomate'],
+          [50, 'cl', 'béchamel'],
+        ],
+        steps: [
+          'Cuire la viande avec la sauce tomate.',
+          'Monter les couches de pâte, viande et béchamel.',
+          'Cuire 40 minutes à 180 °C.',
+        ],
+        more: { servings: 6 },
+      },
+    ],
+    [
+      'microdata ingredients made of child elements',
+      'microdata-parts.html',
+      {
+        title: 'Fluffy pancakes',
+        ingredients: [
+          [1.5, 'tasse', 'flour'],
+          [2, 'cuillère à soupe', 'sugar'],
+          [1.25, 'tasse', 'milk'],
+          [1, null, 'egg'],
+        ],
+        steps: [
+          'Whisk the dry ingredients together.',
+          'Add the milk and the egg and whisk until smooth.',
+          'Cook ladlefuls on a hot griddle until golden.',
+        ],
+      },
+    ],
+    [
+      'group headings among the lines, several ingredients in one text',
+      'ingredient-lines.html',
+      {
+        title: 'Buttermilk scones',
+        ingredients: [
+          [125, 'ml', 'milk'],
+          [1, 'cuillère à café', 'vinegar'],
+          [60, 'ml', 'oil'],
+          [250, 'g', 'flour'],
+          [2, 'cuillère à soupe', 'jam'],
+        ],
+        steps: [
+          'Mix the milk and the vinegar and leave 5 minutes.',
+          'Rub the oil into the flour, add the milk, bake 12 minutes.',
+        ],
+      },
+    ],
+    [
+      'steps: title repeated, numbered, nested sections, item lists, paragraphs',
+      'steps-structures.html',
+      {
+        title: 'Tarte au citron meringuée',
+        ingredients: [
+          [1, null, 'pâte sablée'],
+          [3, null, 'citrons'],
+          [3, null, 'œufs'],
+          [150, 'g', 'sucre'],
+        ],
+        steps: [
+          ['La crème', 'Presser les citrons.'],
+          ['La cuisson de la crème', 'Cuire le jus avec le sucre et les œufs.'],
+          ['La meringue', 'Monter les blancs en neige ferme.'],
+          ['La meringue', 'Étaler sur la tarte.'],
+          ['La meringue', 'Dorer 5 minutes au four.'],
+        ],
+      },
+    ],
+    [
+      'steps in one text block with line breaks and step labels',
+      'steps-text-block.html',
+      {
+        title: 'Crêpes de la Chandeleur',
+        ingredients: [
+          [250, 'g', 'farine'],
+          [4, null, 'œufs'],
+          [50, 'cl', 'lait'],
+        ],
+        steps: [
+          'Mettre la farine dans un saladier et creuser un puits.',
+          'Ajouter les œufs puis le lait petit à petit.',
+          'Laisser reposer 1 heure et cuire à la poêle.',
+        ],
+      },
+    ],
+  ];
+
+  it.each(pages)('reads %s', (_, file, expected) => {
+    const r = extractRecipe(fixture(`pages/${file}`), 'https://site.example/recettes/page')!;
+    expect(r).not.toBeNull();
+    expect(CreateRecipeInputSchema.safeParse(r).success).toBe(true);
+    expect(r.title).toBe(expected.title);
+    expect(r.ingredients.map((i) => [i.quantity ?? null, i.unit ?? null, i.name])).toEqual(
+      expected.ingredients,
+    );
+    const withSections = expected.steps.some((s) => Array.isArray(s));
+    expect(stepRows(r.steps, withSections)).toEqual(expected.steps);
+    expect(r.steps.map((s) => s.position)).toEqual(r.steps.map((_, i) => i));
+    if (expected.more) expect(r).toMatchObject(expected.more);
+  });
+
   it.each([
     ['a page without schema data', '<html><body><h1>Bonjour</h1></body></html>'],
     ['an article only', page({ '@type': 'NewsArticle', headline: 'Actualités' })],

@@ -152,7 +152,9 @@ const STEP_NUMBER =
 export function splitSteps(block: string): string[] {
   let parts = block.split(/\n+/u).map(collapse).filter(Boolean);
   if (parts.length === 1) {
-    const numbered = parts[0].split(/ (?=(?:(?:étape|etape|step) ?)?\d{1,2} ?[.)] \p{Lu})/iu);
+    const numbered = parts[0].split(
+      /(?<!étape|etape|step) (?=(?:(?:étape|etape|step) ?)?\d{1,2} ?[.)] \p{Lu})/iu,
+    );
     if (numbered.length > 1) parts = numbered;
   }
   return parts.map((p) => collapse(p.replace(STEP_NUMBER, ''))).filter((p) => /[\p{L}\d]/u.test(p));
@@ -177,6 +179,9 @@ function schemaSteps(value: Json, section: string | null, out: StepDraft[], dept
         );
       } else if (item.itemListElement !== undefined && !item.text) {
         schemaSteps(item.itemListElement, section, out, depth + 1);
+      } else if (isObject(item.item) && !item.text) {
+        // A ListItem that wraps its step.
+        schemaSteps(item.item, section, out, depth + 1);
       } else {
         // HowToStep, HowToDirection, or a bare object with a text.
         const raw = first(item.text ?? item.description ?? item.name);

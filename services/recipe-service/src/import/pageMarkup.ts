@@ -25,6 +25,7 @@ const MAX_ITEMS = 400;
 const MAX_ITEM_CHARS = 4000;
 const MAX_LABELS = 20_000;
 const MAX_REGION_NODES = 5_000;
+const MAX_REGIONS = 24;
 
 // ---------------------------------------------------------------------------------------------
 // Recipe cards of the blog recipe plugins: their class names are stable and public.
@@ -437,7 +438,10 @@ function readByHeadings(doc: Doc): { ingredients: string[]; steps: StepDraft[] }
   const set = new Set(labels.map((l) => l.el));
   let ingredients: string[] = [];
   let steps: StepDraft[] = [];
+  // A page that repeats its labels without lists under them is read a few times, not thousands.
+  let tries = MAX_REGIONS;
   for (const label of labels) {
+    if (tries-- <= 0) break;
     if (label.kind === 'ingredients' && ingredients.length === 0) {
       const { lists, paragraphs } = readRegion(label, set);
       const lines = lists.length > 0 ? lists : paragraphs.filter((p) => p.text.length <= 600);
