@@ -387,3 +387,80 @@ describe('extractRecipe', () => {
     expect(extractRecipe(html, 'https://a.test/')).toBeNull();
   });
 });
+
+// Pages built to make a reader slow: each field is bounded before any pattern reads it, every
+// pattern is linear, and no walk recurses, so each is read quickly whatever its size.
+describe('extractRecipe on hostile pages', () => {
+  const ld = (fields: Record<string, unknown>) =>
+    page({ '@type': 'Recipe', name: 'Soupe', recipeIngredient: ['1 poireau'], ...fields });
+  const micro = (inner: string) =>
+    `<div itemscope itemtype="https://schema.org/Recipe"><h1 itemprop="name">Soupe</h1>${inner}</div>`;
+  const fiveMb = 5 * 1024 * 1024;
+  const fill = (unit: string) => unit.repeat(Math.floor(fiveMb / unit.length));
+
+  it.each<[string, () => string, (r: ReturnType<typeof extractRecipe>) => void]>([
+    [
+      'a prepTime of 150,000 digits',
+      () => ld({ prepTime: 'PT' + '9'.repeat(150_000) }),
+      (r) => expect(r!.prepTimeMin ?? null).toBeNull(),
+    ],
+    [
+      'a name of 40,000 "<"',
+      () => ld({ name: '<'.repeat(40_000) }),
+      (r) => expect(r!.title.length).toBeLessThanOrEqual(200),
+    ],
+    [
+      '20,000 repeated microdata properties',
+      () => micro('<span itemprop="recipeIngredient">1 g de sel</span>'.repeat(20_000)),
+      (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
+    ],
+    [
+      '20,000 nested microdata properties',
+      () => micro('<span itemprop="recipeInstructions">Remuer. '.repeat(20_000)),
+      (r) => expect(r!.steps.length).toBeLessThanOrEqual(200),
+    ],
+    [
+      '5 MB of nested elements',
+      () => `<h2>Ingrédients</h2>${fill('<div>')}`,
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      '5 MB of labels with nothing under them',
+      () => fill('<h3>Ingrédients</h3><p>x</p>'),
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      '5 MB of JSON-LD opening brackets',
+      () => `<script type="application/ld+json">${fill('[')}</script>`,
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      '5 MB in one ingredient line and one step',
+      () =>
+        ld({
+          recipeIngredient: [fill('1 g, '), fill('a 1 1 ')],
+          recipeInstructions: fill('1. A '),
+          recipeYield: fill('4 '),
+          keywords: fill('a,'),
+        }),
+      (r) => {
+        expect(r!.ingredients.length).toBeLessThanOrEqual(200);
+        expect(r!.tags!.length).toBeLessThanOrEqual(20);
+      },
+    ],
+    [
+      '5 MB of broken, escaped, commented JSON-LD',
+      () =>
+        `<script type="application/ld+json">{"@type":"Recipe","name":"${fill('\\u00e9\\')}</script>`,
+      (r) => expect(r).toBeNull(),
+    ],
+  ])('reads %s within the budget', (_, build, check) => {
+    const html = build();
+    const start = performance.now();
+    const r = extractRecipe(html, 'https://a.test/');
+    // A generous budget: the reading itself takes a fraction of it.
+    expect(performance.now() - start).toBeLessThan(3_000);
+    if (r) expect(CreateRecipeInputSchema.safeParse(r).success).toBe(true);
+    check(r);
+  });
+});

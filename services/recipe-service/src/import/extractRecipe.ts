@@ -1,7 +1,7 @@
-import { parseDocument } from 'htmlparser2';
 import { decodeHTML } from 'entities';
 import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared';
 import { conformTo } from './conform.js';
+import { parseHtml } from './parseHtml.js';
 import { readMarkup, type MarkupRecipe, type StepDraft } from './pageMarkup.js';
 import { parseIngredientLine } from './parseIngredientLine.js';
 import {
@@ -357,7 +357,7 @@ function conform(record: Record<string, unknown>): CreateRecipeInput {
  * Null when the page holds no recipe.
  */
 export function extractRecipe(html: string, pageUrl: string): CreateRecipeInput | null {
-  const doc: Doc = parseDocument(html, { decodeEntities: true });
+  const doc: Doc = parseHtml(html);
   const scan = scanPage(doc);
   const named = nameMatcher(scan, pageUrl);
   let markup: MarkupRecipe | undefined;

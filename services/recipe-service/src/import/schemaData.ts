@@ -1,5 +1,6 @@
 import { DomUtils } from 'htmlparser2';
 import { parseJsonBlock } from './lenientJson.js';
+import { collapse } from './recipeFields.js';
 import { clip, isElement, textOf, type AnyNode, type Doc, type Element } from './text.js';
 
 export type Json = unknown;
@@ -177,7 +178,10 @@ function itemValue(el: Element, prop: string, depth: number, budget: { nodes: nu
     default: {
       const content = attr('content');
       if (content !== undefined) return clip(content, MAX_VALUE_CHARS);
-      return textOf(el, MAX_VALUE_CHARS, !WHOLE_TEXT.has(prop));
+      // Line breaks of the source inside a whole value are layout, not separate lines.
+      return WHOLE_TEXT.has(prop)
+        ? collapse(textOf(el, MAX_VALUE_CHARS))
+        : textOf(el, MAX_VALUE_CHARS, true);
     }
   }
 }
