@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchPage } from '../src/import/fetchPage.js';
+import { fetchImage, fetchPage } from '../src/import/fetchPage.js';
 import { readImportAddress } from '../src/routes/import/index.js';
 import { bearer, makeTestApp, signUp, type TestApp } from './helpers.js';
 
@@ -17,6 +17,12 @@ const latin1Page = Buffer.from(
     '{"@type":"Recipe","name":"Crème brûlée","recipeIngredient":["50 cl de crème"]}</script></head></html>',
   'latin1',
 );
+
+// The eight bytes that make a file a PNG for the photo store, and some content after them.
+const pngBytes = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
 
 let server: http.Server;
 let base: string;
@@ -77,6 +83,24 @@ function routes(req: http.IncomingMessage, res: http.ServerResponse): void {
       return;
     case '/image':
       res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(10));
+      return;
+    case '/photo.png':
+      res.writeHead(200, { 'content-type': 'image/png' }).end(pngBytes);
+      return;
+    case '/with-photo':
+    case '/with-broken-photo':
+      res.writeHead(200, { 'content-type': 'text/html' }).end(
+        '<script type="application/ld+json">' +
+          JSON.stringify({
+            '@type': 'Recipe',
+            name: 'Galette des rois',
+            image: url.pathname === '/with-photo' ? '/photo.png' : '/image',
+            keywords: 'galette, épiphanie, frangipane',
+            recipeIngredient: ['2 pâtes feuilletées', '100 g de poudre d’amande'],
+            recipeInstructions: 'Garnir. Cuire 30 minutes.',
+          }) +
+          '</script>',
+      );
       return;
     default:
       res.writeHead(404, { 'content-type': 'text/html' }).end('introuvable');
@@ -161,6 +185,35 @@ describe('POST /api/recipes/import/url', () => {
     expect(res.json()).toEqual({ error, message, statusCode: status });
   });
 
+  it("copies the page's photo into the photo store and keeps its keywords as tags", async () => {
+    const res = await importUrl(`${base}/with-photo`);
+    expect(res.statusCode).toBe(201);
+    const created = res.json();
+    expect(created).toMatchObject({
+      sourceUrl: `${base}/with-photo`,
+      tags: ['galette', 'épiphanie', 'frangipane'],
+    });
+    const photo = new URL(created.photoUrl);
+    expect(photo.origin).toBe('http://127.0.0.1:4000');
+    const served = await t.app.inject({
+      method: 'GET',
+      url: photo.pathname,
+      headers: bearer(token),
+    });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(pngBytes)).toBe(true);
+  });
+
+  it("imports without a photo when the page's image is no image", async () => {
+    const photos = path.join(t.dataDir, 'photos');
+    const before = fs.existsSync(photos) ? fs.readdirSync(photos).length : 0;
+    const res = await importUrl(`${base}/with-broken-photo`);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().photoUrl ?? null).toBeNull();
+    // Nothing left behind by the refused copy.
+    expect(fs.existsSync(photos) ? fs.readdirSync(photos).length : 0).toBe(before);
+  });
+
   it('refuses a text that is no web address, and anonymous callers', async () => {
     const bad = await importUrl('pas une adresse');
     expect(bad.statusCode).toBe(400);
@@ -241,6 +294,21 @@ describe('fetchPage', () => {
       isAllowedAddress: onlyThisHost,
     });
     expect(page.url).toBe(`${base}/graph`);
+  });
+
+  it('reads an image under the same address rules as a page', async () => {
+    const elsewhere = `http://127.0.0.2:${(server.address() as AddressInfo).port}/photo.png`;
+    await expect(
+      fetchImage(elsewhere, { allowPrivate: false, isAllowedAddress: onlyThisHost }),
+    ).rejects.toMatchObject({ code: 'address_not_allowed' });
+    const image = await fetchImage(`${base}/photo.png`, {
+      allowPrivate: false,
+      isAllowedAddress: onlyThisHost,
+    });
+    expect(image.body.equals(pngBytes)).toBe(true);
+    await expect(fetchImage(`${base}/graph`, { allowPrivate: true })).rejects.toMatchObject({
+      code: 'not_an_image',
+    });
   });
 
   it('gives up on a page that does not answer in time', async () => {
