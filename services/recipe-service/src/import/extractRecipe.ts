@@ -18,7 +18,7 @@ import {
   isObject,
   jsonLdRecipes,
   readItem,
-  scanPage,
+  pageScanner,
   type Json,
   type JsonObject,
   type PageScan,
@@ -357,8 +357,8 @@ function conform(record: Record<string, unknown>): CreateRecipeInput {
  * Null when the page holds no recipe.
  */
 export function extractRecipe(html: string, pageUrl: string): CreateRecipeInput | null {
-  const doc: Doc = parseHtml(html);
-  const scan = scanPage(doc);
+  const { scan, visit } = pageScanner();
+  const doc: Doc = parseHtml(html, visit);
   const named = nameMatcher(scan, pageUrl);
   let markup: MarkupRecipe | undefined;
   const markupOf = () => (markup ??= readMarkup(doc, named));

@@ -1,5 +1,5 @@
 import { DomHandler, Parser } from 'htmlparser2';
-import type { Doc } from './text.js';
+import type { Doc, Element } from './text.js';
 
 /**
  * Deeper than any page a person builds; past it, further elements are dropped and their content
@@ -13,28 +13,32 @@ interface ParserInternals {
   tagname: string;
   openTagStart: number;
   startIndex: number;
+  emitOpenTag(name: string): void;
 }
 
-class BoundedParser extends Parser {
-  constructor(handler: DomHandler) {
-    super(handler, { decodeEntities: true });
-    const self = this as unknown as ParserInternals & { emitOpenTag(name: string): void };
-    const open = self.emitOpenTag.bind(this);
-    self.emitOpenTag = (name: string) => {
-      if (self.stack.length >= MAX_NESTING) {
-        // As the parser does for a second <form>: the tag leaves no element and no close.
-        self.openTagStart = self.startIndex;
-        self.tagname = '';
-        return;
-      }
-      open(name);
-    };
-  }
+class BoundedParser extends Parser {}
+{
+  const base = (Parser.prototype as unknown as ParserInternals).emitOpenTag;
+  (BoundedParser.prototype as unknown as ParserInternals).emitOpenTag = function (
+    this: ParserInternals,
+    name: string,
+  ) {
+    if (this.stack.length >= MAX_NESTING) {
+      // As the parser does for a second <form>: the tag leaves no element and no close.
+      this.openTagStart = this.startIndex;
+      this.tagname = '';
+      return;
+    }
+    base.call(this, name);
+  };
 }
 
-/** The page's tree, as `parseDocument` builds it, with its nesting bounded. */
-export function parseHtml(html: string): Doc {
-  const handler = new DomHandler();
-  new BoundedParser(handler).end(html);
+/**
+ * The page's tree, as `parseDocument` builds it, with its nesting bounded. `onElement` sees every
+ * element as it is closed, which saves a walk over the tree afterwards.
+ */
+export function parseHtml(html: string, onElement?: (el: Element) => void): Doc {
+  const handler = new DomHandler(undefined, undefined, onElement);
+  new BoundedParser(handler, { decodeEntities: true }).end(html);
   return handler.root;
 }

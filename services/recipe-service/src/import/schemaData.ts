@@ -1,7 +1,7 @@
 import { DomUtils } from 'htmlparser2';
 import { parseJsonBlock } from './lenientJson.js';
 import { collapse } from './recipeFields.js';
-import { clip, isElement, textOf, type AnyNode, type Doc, type Element } from './text.js';
+import { clip, isElement, textOf, type AnyNode, type Element } from './text.js';
 
 export type Json = unknown;
 export type JsonObject = Record<string, Json>;
@@ -41,10 +41,11 @@ export interface PageScan {
 }
 
 /**
- * One walk over the whole tree, without recursion, that only looks at tag names and one or two
- * attributes: everything costlier is done afterwards on the few elements it kept.
+ * Collects, element by element as the parser closes them, what the reading needs from the whole
+ * page: the checks are on tag names and one or two attributes, everything costlier is done
+ * afterwards on the few elements kept.
  */
-export function scanPage(doc: Doc): PageScan {
+export function pageScanner(): { scan: PageScan; visit: (el: Element) => void } {
   const scan: PageScan = {
     scripts: [],
     scopes: [],
@@ -54,11 +55,7 @@ export function scanPage(doc: Doc): PageScan {
     title: '',
     canonical: '',
   };
-  const stack: AnyNode[] = [];
-  for (let i = doc.children.length - 1; i >= 0; i--) stack.push(doc.children[i]);
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (!isElement(node)) continue;
+  const visit = (node: Element) => {
     const { name, attribs } = node;
     if (name === 'script') {
       const type = attribs.type;
@@ -69,9 +66,8 @@ export function scanPage(doc: Doc): PageScan {
       ) {
         scan.scripts.push(DomUtils.textContent(node));
       }
-      continue;
+      return;
     }
-    if (name === 'style') continue;
     if (
       attribs.itemscope !== undefined &&
       scan.scopes.length < MAX_SCOPES &&
@@ -79,8 +75,8 @@ export function scanPage(doc: Doc): PageScan {
     ) {
       scan.scopes.push(node);
     }
-    if (name === 'h1' && scan.headings.length < 4) {
-      scan.headings.push(textOf(node, 400));
+    if (name === 'h1') {
+      if (scan.headings.length < 4) scan.headings.push(textOf(node, 400));
     } else if (name === 'meta') {
       if (attribs.property === 'og:title' && !scan.ogTitle)
         scan.ogTitle = clip(attribs.content ?? '', 400);
@@ -92,13 +88,8 @@ export function scanPage(doc: Doc): PageScan {
       if (!scan.canonical && (attribs.rel ?? '').toLowerCase() === 'canonical')
         scan.canonical = clip(attribs.href ?? '', 2000);
     }
-    const children = node.children;
-    for (let i = children.length - 1; i >= 0; i--) {
-      // Text and comments are most of the nodes and none of the interest.
-      if (children[i].type !== 'text' && children[i].type !== 'comment') stack.push(children[i]);
-    }
-  }
-  return scan;
+  };
+  return { scan, visit };
 }
 
 // ---------------------------------------------------------------------------------------------
