@@ -9,9 +9,20 @@ import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
-import { deletePhoto, MAX_PHOTO_BYTES, storePhoto } from '../../photos/store.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeCopies } from '../../photos/sizes.js';
+import {
+  copyName,
+  deletePhoto,
+  MAX_PHOTO_BYTES,
+  PHOTO_SIZES,
+  photoPath,
+  photosDir,
+  storePhoto,
+} from '../../photos/store.js';
 import type { Settings } from '../../settings.js';
-import { createRecipe, setRecipePhoto } from '../recipes/repository.js';
+import { createRecipe, photoBytesOfUser, setRecipePhoto } from '../recipes/repository.js';
 
 export const noRecipe = () =>
   new AppError(422, 'no_recipe', 'Aucune recette trouvée sur cette page.');
@@ -73,6 +84,22 @@ async function readRecipe<T>(
   }
 }
 
+/** What a stored photo weighs on the owner's quota, with the copies kept beside it. */
+function photoBytes(settings: Settings, file: string): number {
+  return [
+    photoPath(settings, file),
+    ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
+  ]
+    .map((f) => {
+      try {
+        return fs.statSync(f).size;
+      } catch {
+        return 0;
+      }
+    })
+    .reduce((a, b) => a + b, 0);
+}
+
 /**
  * Copies the photo a page points at into the photo store, so the recipe does not depend on the
  * source site staying up. Same rules as the page (address guard, time and size limits); a photo
@@ -89,7 +116,9 @@ async function copyPhoto(
       ...fetchOptions,
       maxBytes: Math.min(fetchOptions.maxBytes ?? MAX_PHOTO_BYTES, MAX_PHOTO_BYTES),
     });
-    return await storePhoto(settings, Readable.from([image.body]));
+    const name = await storePhoto(settings, Readable.from([image.body]));
+    await makeCopies(settings, name);
+    return name;
   } catch (err) {
     request.log.info({ err, address }, 'the photo of an imported page was not copied');
     return null;
@@ -118,18 +147,28 @@ export function importRoutes(
     const page = await fetchPage(url, fetchOptions);
     const input = await readRecipe(request, () => reader.read(page.html, page.url));
     if (!input) throw noRecipe();
-    const photo = input.photoUrl
-      ? await copyPhoto(request, input.photoUrl, settings, fetchOptions)
-      : null;
-    // Both writes run in the same turn of the event loop: nothing can come between them.
-    let recipe;
-    try {
-      recipe = createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
-      if (photo)
-        recipe = setRecipePhoto(db, user.id, recipe.id, photo, publicOrigin)?.recipe ?? recipe;
-    } catch (err) {
-      if (photo) await deletePhoto(settings, photo);
-      throw err;
+    const sizeOf = (file: string) => photoBytes(settings, file);
+    // An account whose photos fill its quota gets the recipe without fetching the photo at all.
+    const room = photoBytesOfUser(db, user.id, sizeOf) < settings.photoQuotaBytes;
+    const photo =
+      input.photoUrl && room
+        ? await copyPhoto(request, input.photoUrl, settings, fetchOptions)
+        : null;
+    let recipe = createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
+    if (photo) {
+      try {
+        const photoSet = {
+          file: photo,
+          bytes: sizeOf(photo),
+          quotaBytes: settings.photoQuotaBytes,
+          sizeOf,
+        };
+        recipe = setRecipePhoto(db, user.id, recipe.id, photoSet, publicOrigin)?.recipe ?? recipe;
+      } catch (err) {
+        // A full photo quota leaves the recipe imported without its photo, as any failed copy.
+        request.log.info({ err }, 'the photo of an imported page was not kept');
+        await deletePhoto(settings, photo);
+      }
     }
     return reply.status(201).send(recipe);
   });
