@@ -261,6 +261,7 @@ describe('address guard of the import', () => {
   it.each([
     () => `${base}/graph`,
     () => base.replace('127.0.0.1', 'localhost') + '/graph',
+    () => base.replace('127.0.0.1', 'nas') + '/graph',
     () => base.replace('127.0.0.1', '[::1]') + '/graph',
     () => base.replace('127.0.0.1', '[::ffff:127.0.0.1]') + '/graph',
     () => 'http://169.254.169.254/latest/meta-data/',

@@ -40,7 +40,9 @@ export const refusals = {
       'address_not_allowed',
       "Cette adresse n'est pas accessible depuis le service.",
     ),
-  unknownHost: () => new AppError(502, 'page_unreachable', 'Cette adresse est introuvable.'),
+  // The name does not exist: the address is mistyped, which is the asker's to mend, not a fault
+  // of the site. A resolver that cannot answer right now is another matter (unreachable).
+  unknownHost: () => new AppError(422, 'unknown_host', 'Cette adresse est introuvable.'),
   unreachable: () => new AppError(502, 'page_unreachable', "La page n'a pas pu être lue."),
   status: (status: number) =>
     new AppError(502, 'page_unreachable', `La page n'a pas pu être lue (erreur ${status}).`),
@@ -61,18 +63,28 @@ interface Target {
  * Resolves the host once and checks every address it gives; the connection then goes to the
  * address that was checked, so that a second resolution cannot swap it for another.
  */
-async function resolveTarget(url: URL, allowed: (ip: string) => boolean): Promise<Target> {
+async function resolveTarget(
+  url: URL,
+  allowed: (ip: string) => boolean,
+  publicOnly: boolean,
+): Promise<Target> {
   const host = url.hostname.replace(/^\[|\]$/gu, '');
   const family = net.isIP(host);
   if (family) {
     if (!allowed(host)) throw refusals.address();
     return { address: host, family };
   }
+  // A name of one label ("nas", "localhost") is never a site of the public Internet: it is not
+  // even asked of the resolver, which would look it up in the local network.
+  if (publicOnly && !host.replace(/\.$/u, '').includes('.')) throw refusals.address();
   let found: dns.LookupAddress[];
   try {
     found = await dns.promises.lookup(host, { all: true, verbatim: true });
-  } catch {
-    throw refusals.unknownHost();
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw code === 'ENOTFOUND' || code === 'ENODATA'
+      ? refusals.unknownHost()
+      : refusals.unreachable();
   }
   if (found.length === 0) throw refusals.unknownHost();
   if (found.some((a) => !allowed(a.address))) throw refusals.address();
@@ -283,7 +295,10 @@ async function fetchResource(
   try {
     let url = parseHttpUrl(address);
     for (let redirects = 0; ; redirects++) {
-      const target = await Promise.race([resolveTarget(url, allowed), timedOut]);
+      const target = await Promise.race([
+        resolveTarget(url, allowed, !options.allowPrivate && !options.isAllowedAddress),
+        timedOut,
+      ]);
       const hop = await Promise.race([
         requestOnce(url, target, maxBytes, controller.signal, kind),
         timedOut,
