@@ -132,6 +132,24 @@ describe('extractRecipe', () => {
     expect(r.photoUrl).toBe('https://cdn.test/c.jpg');
   });
 
+  it('keeps the first lines of a page with more ingredients and steps than a recipe may hold', () => {
+    const r = extractRecipe(
+      page({
+        ...recipe,
+        recipeIngredient: Array.from({ length: 150 }, (_, i) => `${i + 1} g de farine ${i}`),
+        recipeInstructions: Array.from({ length: 150 }, (_, i) => ({
+          '@type': 'HowToStep',
+          text: `Étape numéro ${i + 1}.`,
+        })),
+      }),
+      'https://a.test/',
+    )!;
+    expect(CreateRecipeInputSchema.safeParse(r).success).toBe(true);
+    expect(r.ingredients).toHaveLength(100);
+    expect(r.steps).toHaveLength(100);
+    expect(r.ingredients[0]!.name).toBe('farine 0');
+  });
+
   type Line = [number | null, string | null, string];
   type StepRow = string | [string | null, string];
   interface Expected {

@@ -1,4 +1,4 @@
-import type { RecipeCategory } from '@carnet/shared';
+import { LIST_LIMITS, type RecipeCategory } from '@carnet/shared';
 
 /** Limits of the recipe record; longer texts are cut rather than refused. */
 export const LIMITS = {
@@ -9,8 +9,10 @@ export const LIMITS = {
   stepText: 2000,
   section: 120,
   servingsUnit: 40,
-  ingredients: 200,
-  steps: 200,
+  // A page with more lines than a recipe may hold keeps its first ones, rather than failing
+  // the record's bound and losing them all.
+  ingredients: LIST_LIMITS.ingredients,
+  steps: LIST_LIMITS.steps,
 } as const;
 
 /** Cuts a text to `max` UTF-16 units, ending on "…" and never splitting a surrogate pair. */
