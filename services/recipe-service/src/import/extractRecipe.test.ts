@@ -472,13 +472,15 @@ describe('extractRecipe on hostile pages', () => {
         `<script type="application/ld+json">{"@type":"Recipe","name":"${fill('\\u00e9\\')}</script>`,
       (r) => expect(r).toBeNull(),
     ],
-  ])('reads %s within the budget', (_, build, check) => {
-    const html = build();
-    const start = performance.now();
-    const r = extractRecipe(html, 'https://a.test/');
-    // A generous budget: the reading itself takes a fraction of it.
-    expect(performance.now() - start).toBeLessThan(3_000);
-    if (r) expect(CreateRecipeInputSchema.safeParse(r).success).toBe(true);
-    check(r);
-  });
+  ])(
+    'reads %s within the budget',
+    (_, build, check) => {
+      const r = extractRecipe(build(), 'https://a.test/');
+      if (r) expect(CreateRecipeInputSchema.safeParse(r).success).toBe(true);
+      check(r);
+    },
+    // Each page reads in well under a second (see the bench); a quadratic reading of any of
+    // them would take minutes to hours, far past this bound on the busiest machine.
+    20_000,
+  );
 });

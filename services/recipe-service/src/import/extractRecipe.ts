@@ -11,6 +11,7 @@ import {
   mapCategory,
   parseYield,
   truncate,
+  ingredientRecords,
 } from './recipeFields.js';
 import {
   asArray,
@@ -246,19 +247,6 @@ function keywordTags(value: Json): string[] {
     }
   }
   return tags;
-}
-
-function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
-  return lines.map((line, position) => {
-    const parsed = parseIngredientLine(line);
-    return {
-      name: truncate(parsed.name, LIMITS.ingredientName),
-      quantity: parsed.quantity,
-      unit: parsed.unit,
-      note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
-      position,
-    };
-  });
 }
 
 function pageTitle(scan: PageScan): string {

@@ -1,4 +1,5 @@
-import { LIST_LIMITS, type RecipeCategory } from '@carnet/shared';
+import { LIST_LIMITS, type CreateRecipeInput, type RecipeCategory } from '@carnet/shared';
+import { parseIngredientLine } from './parseIngredientLine.js';
 
 /** Limits of the recipe record; longer texts are cut rather than refused. */
 export const LIMITS = {
@@ -142,4 +143,18 @@ export function mapCategory(value: unknown): RecipeCategory | null {
     }
   }
   return null;
+}
+
+/** Ingredient lines as records: each read by the one line parser, cut to the record's bounds. */
+export function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
+  return lines.slice(0, LIMITS.ingredients).map((line, position) => {
+    const parsed = parseIngredientLine(line);
+    return {
+      name: truncate(parsed.name, LIMITS.ingredientName),
+      quantity: parsed.quantity,
+      unit: parsed.unit,
+      note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
+      position,
+    };
+  });
 }

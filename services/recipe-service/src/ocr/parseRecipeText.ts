@@ -9,6 +9,7 @@ import {
   mapCategory,
   parseYield,
   truncate,
+  ingredientRecords,
 } from '../import/recipeFields.js';
 
 type Mode = 'head' | 'ingredients' | 'steps';
@@ -246,16 +247,7 @@ export function parseRecipeText(text: string): UpdateRecipeInput {
     for (const line of loose) (isIngredientLike(line) ? ingredientLines : stepLines).push(line);
   }
 
-  const ingredients = ingredientLines.slice(0, LIMITS.ingredients).map((line, position) => {
-    const p = parseIngredientLine(line);
-    return {
-      name: truncate(p.name, LIMITS.ingredientName),
-      quantity: p.quantity,
-      unit: p.unit,
-      note: p.note === null ? null : truncate(p.note, LIMITS.ingredientNote),
-      position,
-    };
-  });
+  const ingredients = ingredientRecords(ingredientLines);
   const steps = groupSteps(stepLines)
     .flatMap((s) =>
       s.text.length > LIMITS.stepText ? splitSteps(s.text).map((t) => ({ ...s, text: t })) : [s],

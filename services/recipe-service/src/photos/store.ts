@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -95,6 +96,22 @@ function storageError(err: unknown): AppError {
     'storage_unavailable',
     'Impossible d’enregistrer la photo pour le moment : le stockage n’est pas disponible.',
   );
+}
+
+/** What a stored photo weighs on its owner's quota, with the copies kept beside it. */
+export function storedPhotoBytes(settings: Settings, file: string): number {
+  return [
+    photoPath(settings, file),
+    ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
+  ]
+    .map((f) => {
+      try {
+        return fs.statSync(f).size;
+      } catch {
+        return 0;
+      }
+    })
+    .reduce((a, b) => a + b, 0);
 }
 
 export const photoTooLarge = () =>

@@ -8,7 +8,6 @@ import {
   type RecipeCategory,
 } from '@carnet/shared';
 import { conformTo } from '../../import/conform.js';
-import { parseIngredientLine } from '../../import/parseIngredientLine.js';
 import {
   LIMITS,
   collapse,
@@ -16,6 +15,7 @@ import {
   mapCategory,
   parseYield,
   truncate,
+  ingredientRecords,
 } from '../../import/recipeFields.js';
 import { foldText } from '../../routes/recipes/fold.js';
 
@@ -116,18 +116,7 @@ export function toRecipeInput(foreign: ForeignRecipe): CreateRecipeInput {
   const total = durationMinutes(foreign.totalTime);
   if (cook === null && total !== null && total > (prep ?? 0)) cook = total - (prep ?? 0);
 
-  const ingredients = foreign.ingredientLines
-    .slice(0, LIST_LIMITS.ingredients)
-    .map((line, position) => {
-      const parsed = parseIngredientLine(line);
-      return {
-        name: truncate(parsed.name, LIMITS.ingredientName),
-        quantity: parsed.quantity,
-        unit: parsed.unit,
-        note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
-        position,
-      };
-    });
+  const ingredients = ingredientRecords(foreign.ingredientLines);
   const steps = foreign.steps
     .filter((s) => s.text !== '')
     .slice(0, LIST_LIMITS.steps)

@@ -9,18 +9,8 @@ import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
-import fs from 'node:fs';
-import path from 'node:path';
 import { makeCopies } from '../../photos/sizes.js';
-import {
-  copyName,
-  deletePhoto,
-  MAX_PHOTO_BYTES,
-  PHOTO_SIZES,
-  photoPath,
-  photosDir,
-  storePhoto,
-} from '../../photos/store.js';
+import { deletePhoto, MAX_PHOTO_BYTES, storePhoto, storedPhotoBytes } from '../../photos/store.js';
 import type { Settings } from '../../settings.js';
 import { createRecipe, photoBytesOfUser, setRecipePhoto } from '../recipes/repository.js';
 
@@ -84,22 +74,6 @@ async function readRecipe<T>(
   }
 }
 
-/** What a stored photo weighs on the owner's quota, with the copies kept beside it. */
-function photoBytes(settings: Settings, file: string): number {
-  return [
-    photoPath(settings, file),
-    ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
-  ]
-    .map((f) => {
-      try {
-        return fs.statSync(f).size;
-      } catch {
-        return 0;
-      }
-    })
-    .reduce((a, b) => a + b, 0);
-}
-
 /**
  * Copies the photo a page points at into the photo store, so the recipe does not depend on the
  * source site staying up. Same rules as the page (address guard, time and size limits); a photo
@@ -147,7 +121,7 @@ export function importRoutes(
     const page = await fetchPage(url, fetchOptions);
     const input = await readRecipe(request, () => reader.read(page.html, page.url));
     if (!input) throw noRecipe();
-    const sizeOf = (file: string) => photoBytes(settings, file);
+    const sizeOf = (file: string) => storedPhotoBytes(settings, file);
     // An account whose photos fill its quota gets the recipe without fetching the photo at all.
     const room = photoBytesOfUser(db, user.id, sizeOf) < settings.photoQuotaBytes;
     const photo =

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CreateRecipeInputSchema,
@@ -11,14 +10,11 @@ import { AppError, notFound, parseWith } from '../../errors.js';
 import { requireUser, requireVerifiedUser } from '../../auth/guard.js';
 import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
 import {
-  copyName,
   deletePhoto,
   isPhotoName,
-  PHOTO_SIZES,
   photoMime,
-  photoPath,
-  photosDir,
   storePhoto,
+  storedPhotoBytes,
 } from '../../photos/store.js';
 import { fileForWidth, makeCopies, requestedWidth } from '../../photos/sizes.js';
 import { MailToSchema, renderRecipeMail } from './mail.js';
@@ -43,20 +39,7 @@ interface IdParams {
 
 export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, publicOrigin, settings } = ctx;
-  // A photo weighs with the copies kept beside it.
-  const sizeOf = (file: string): number =>
-    [
-      photoPath(settings, file),
-      ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
-    ]
-      .map((f) => {
-        try {
-          return fs.statSync(f).size;
-        } catch {
-          return 0;
-        }
-      })
-      .reduce((sum, bytes) => sum + bytes, 0);
+  const sizeOf = (file: string): number => storedPhotoBytes(settings, file);
 
   // Photo files are not rows: they leave with the user only if someone deletes them.
   ctx.onUserDeleted.push((userId) => {
