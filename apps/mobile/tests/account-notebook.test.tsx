@@ -168,20 +168,20 @@ describe('importing a notebook', () => {
     expect(deviceFiles.size).toBe(0);
   });
 
-  it('keeps the chooser type, and a closed chooser sends nothing and leaves the last report', async () => {
+  it('keeps the chooser type, shows the report as a sentence, and a closed chooser sends nothing', async () => {
     picker.getDocumentAsync.mockResolvedValueOnce(chosen('carnet.zip', 'application/zip'));
-    fakeApi.notebook.import.mockResolvedValue(report('3 recettes importées'));
+    fakeApi.notebook.import.mockResolvedValue(report('aucune recette importée, 3 déjà présentes'));
     await openAccount();
     await fireEvent.press(importButton());
     expect(fakeApi.notebook.import).toHaveBeenCalledWith(
       expect.objectContaining({ name: 'carnet.zip', type: 'application/zip' }),
     );
-    expect(screen.getByText('3 recettes importées')).toBeTruthy();
+    expect(screen.getByText('Aucune recette importée, 3 déjà présentes')).toBeTruthy();
 
     await fireEvent.press(importButton());
     expect(picker.getDocumentAsync).toHaveBeenCalledTimes(2);
     expect(fakeApi.notebook.import).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('3 recettes importées')).toBeTruthy();
+    expect(screen.getByText('Aucune recette importée, 3 déjà présentes')).toBeTruthy();
     expect(screen.queryByText('Import…')).toBeNull();
   });
 

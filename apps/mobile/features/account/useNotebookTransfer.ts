@@ -6,6 +6,9 @@ import { errorMessage } from '@/features/recipes/errors';
 import { pickNotebookFile } from './notebookFile';
 import { releasePicked, saveNotebook } from './notebookTransfer';
 
+/** The report's sentence may open on "aucune recette…": shown alone, it starts as a sentence. */
+const asSentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** One action's last outcome: a sentence that says what was done, or the failure's text. */
 export type Outcome = { kind: 'done' | 'failed'; text: string } | null;
 
@@ -56,7 +59,7 @@ export function useNotebookTransfer() {
     setImported(null);
     try {
       const report = await api.notebook.import(file);
-      setImported({ kind: 'done', text: report.summary });
+      setImported({ kind: 'done', text: asSentence(report.summary) });
     } catch (failure) {
       setImported({ kind: 'failed', text: errorMessage(failure) });
     } finally {
