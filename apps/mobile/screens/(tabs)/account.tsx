@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { NotebookSection } from '@/features/account/NotebookSection';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -28,6 +29,7 @@ export default function Account() {
         <Text style={styles.name}>{session.user.name}</Text>
         <Text style={styles.email}>{session.user.email}</Text>
       </View>
+      <NotebookSection />
       <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
       <Text style={styles.note}>
         Pour configurer la 2FA, rendez-vous sur la version web : il faut scanner un QR code.

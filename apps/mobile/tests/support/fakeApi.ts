@@ -51,6 +51,7 @@ export const fakeApi = {
     'sendTestMail',
     'mailLogs',
   ] as const),
+  notebook: group(['export', 'exportRequest', 'import'] as const),
 };
 
 /** Clears every mock; by default each operation then resolves with undefined. */
