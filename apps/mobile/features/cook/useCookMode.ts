@@ -57,10 +57,11 @@ export function useCookMode(id: string | undefined, servingsParam: string | unde
   // Leaving cook mode ends its timers: no notification comes for a dish the user has left.
   useEffect(() => {
     const pending = alarms.current;
+    const kept = live.current;
     return () => {
       for (const handle of pending.values()) cancelAlarm(handle);
       pending.clear();
-      live.current.clear();
+      kept.clear();
     };
   }, []);
 
