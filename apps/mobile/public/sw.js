@@ -7,6 +7,9 @@
 // and a new page names new files (their names carry their content's hash).
 
 const CACHE = 'pivelune-app-v1';
+// The service varies its answers on Origin (for its API); the app's own files are the same for
+// every request, so a copy matches whatever the request carries.
+const MATCH = { ignoreVary: true };
 // Bounds the kept copies: the files of a few versions and the icons a user has seen.
 const MAX_ENTRIES = 300;
 
@@ -14,7 +17,13 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(['/', '/manifest.webmanifest', '/icons/icon-192.png']))
+      .then((cache) =>
+        cache.addAll(
+          ['/', '/manifest.webmanifest', '/icons/icon-192.png'].map(
+            (url) => new Request(url, { cache: 'reload' }),
+          ),
+        ),
+      )
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
@@ -46,12 +55,19 @@ function isHashed(url) {
   return url.pathname.startsWith('/_expo/static/') || /[.-][0-9a-f]{8,}\.\w+$/.test(url.pathname);
 }
 
+// Keeping a copy is best effort: a copy the browser refuses never costs the page its answer.
 async function keep(request, response) {
-  if (!response || !response.ok || response.type === 'opaque') return response;
-  const cache = await caches.open(CACHE);
-  await cache.put(request, response.clone());
-  const keys = await cache.keys();
-  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ENTRIES))) await cache.delete(old);
+  if (!response || !response.ok || response.type !== 'basic') return response;
+  try {
+    const cache = await caches.open(CACHE);
+    await cache.put(request, response.clone());
+    const keys = await cache.keys();
+    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ENTRIES))) {
+      await cache.delete(old);
+    }
+  } catch {
+    // no copy this time
+  }
   return response;
 }
 
@@ -60,7 +76,9 @@ async function networkFirst(request, fallbackKey) {
     return await keep(request, await fetch(request));
   } catch (error) {
     const cache = await caches.open(CACHE);
-    const kept = (await cache.match(request)) ?? (fallbackKey && (await cache.match(fallbackKey)));
+    const kept =
+      (await cache.match(request, MATCH)) ??
+      (fallbackKey && (await cache.match(fallbackKey, MATCH)));
     if (kept) return kept;
     throw error;
   }
@@ -68,10 +86,41 @@ async function networkFirst(request, fallbackKey) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, MATCH);
   if (kept) return kept;
   return keep(request, await fetch(request));
 }
+
+// The page names the files it loaded before this worker was in charge (the first start, the
+// fonts), so that the next start without network finds them too.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'keep' || !Array.isArray(data.urls)) return;
+  const wanted = data.urls
+    .slice(0, MAX_ENTRIES)
+    .map((href) => {
+      try {
+        return new URL(href, self.location.origin);
+      } catch {
+        return null;
+      }
+    })
+    .filter((url) => url && url.origin === self.location.origin && !isService(url));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(
+        wanted.map(async (url) => {
+          if (await cache.match(url.href, MATCH)) return;
+          try {
+            await keep(new Request(url.href), await fetch(url.href));
+          } catch {
+            // kept at its next load instead
+          }
+        }),
+      ),
+    ),
+  );
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
