@@ -61,6 +61,9 @@ async function renderDetail(items: Item[] = FIVE) {
 const row = (name: string) => screen.getByRole('checkbox', { name });
 const field = () => screen.getByPlaceholderText('Ajouter un article…');
 
+// A retry left waiting by the last test must not outlive the file.
+afterAll(freshDevice);
+
 beforeEach(async () => {
   await freshDevice();
   resetFakeApi();

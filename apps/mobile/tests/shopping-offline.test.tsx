@@ -58,6 +58,9 @@ async function openList() {
 /** What the app does when the network says it is back. */
 const networkBack = () => act(() => shoppingStoreOf('u1').retryNow());
 
+// A retry left waiting by the last test must not outlive the file.
+afterAll(freshDevice);
+
 beforeEach(async () => {
   await freshDevice();
   resetFakeApi();

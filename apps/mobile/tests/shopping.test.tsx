@@ -62,6 +62,9 @@ async function renderShopping() {
 
 const combineButton = () => screen.getByRole('button', { name: /^Combiner \(|^Création…/ });
 
+// A retry left waiting by the last test must not outlive the file.
+afterAll(freshDevice);
+
 beforeEach(async () => {
   await freshDevice();
   resetFakeApi();
