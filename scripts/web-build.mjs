@@ -11,8 +11,8 @@ export const webDir = path.join(mobile, 'dist');
 
 // What the web build is made from; a change to any of these makes it stale.
 const SOURCES = [
-  ...['screens', 'components', 'features', 'session', 'client', 'theme', 'assets'].map((d) =>
-    path.join(mobile, d),
+  ...['screens', 'components', 'features', 'session', 'client', 'theme', 'assets', 'public'].map(
+    (d) => path.join(mobile, d),
   ),
   ...['app.json', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((f) =>
     path.join(mobile, f),

@@ -8,11 +8,13 @@ import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { AuthProvider } from '@/session/AuthProvider';
+import { registerServiceWorker } from '@/features/web/serviceWorker';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
 import { colors, typography } from '@/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 completePendingAuthSession();
+registerServiceWorker();
 
 export default function RootLayout() {
   // Nothing shows before the five faces are in, so they are Latin subsets (see assets/fonts).

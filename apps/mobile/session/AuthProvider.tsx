@@ -1,8 +1,9 @@
-import type { Session } from '@carnet/shared';
+import { ApiClientError, type Session } from '@carnet/shared';
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api } from '@/client/api';
 import { clearToken, getToken, setToken } from '@/client/tokenStore';
+import { deviceStore } from '@/features/shopping/offline/deviceStore';
 
 export type AuthState = {
   session: Session | undefined;
@@ -17,6 +18,26 @@ export const AuthContext = createContext<AuthState | undefined>(undefined);
 
 type Shown = { session: Session | undefined; loading: boolean };
 
+// The user last seen signed in on this device (never the token): without network at start-up,
+// the app opens as that user, on what it keeps on the device, until the service answers again.
+const LAST_SESSION_KEY = 'carnet.session';
+
+function keepLastSession(session: Session | undefined): void {
+  const kept = session ? JSON.stringify({ user: session.user }) : null;
+  (kept ? deviceStore.write(LAST_SESSION_KEY, kept) : deviceStore.remove(LAST_SESSION_KEY)).catch(
+    () => undefined,
+  );
+}
+
+async function lastSession(): Promise<Session | undefined> {
+  try {
+    const kept = JSON.parse((await deviceStore.read(LAST_SESSION_KEY)) ?? 'null') as Session | null;
+    return kept && typeof kept.user?.email === 'string' ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function restore(): Promise<Session | undefined> {
   let token: string | null | undefined;
   try {
@@ -27,10 +48,15 @@ async function restore(): Promise<Session | undefined> {
   }
   if (!token) return undefined;
   try {
-    return await api.auth.session();
-  } catch {
-    // A refused token, or no network: either way the stored token is of no further use.
+    const session = await api.auth.session();
+    keepLastSession(session);
+    return session;
+  } catch (error) {
+    // No answer at all: the token may well be good, and stays for the next start.
+    if (!(error instanceof ApiClientError)) return lastSession();
+    // A refused token is of no further use.
     await clearToken().catch(() => undefined);
+    keepLastSession(undefined);
     return undefined;
   }
 }
@@ -51,6 +77,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setSession = useCallback((session: Session | undefined) => {
+    keepLastSession(session);
     setShown((prev) => ({ ...prev, session }));
   }, []);
 

@@ -155,6 +155,81 @@ describe('recipe list', () => {
     expect(screen.queryByText('Tajine')).toBeNull();
   });
 
+  describe('paging', () => {
+    const many = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        recipe({ id: `p${from + i}`, title: `Recette ${from + i}` }),
+      );
+    const counted = (items: Record<string, unknown>[], total: number) => ({
+      ...page(...items),
+      total,
+    });
+    // The grid draws only its first rows in a test: what it holds is read from its data.
+    const shownTitles = (): string[] =>
+      screen
+        .getByTestId('recipe-grid')
+        .props.data.flat()
+        .filter(Boolean)
+        .map((r: { title: string }) => r.title);
+    const scrollToEnd = () => act(() => screen.getByTestId('recipe-grid').props.onEndReached());
+
+    it('asks for the next page at the end, with a spinner, until the notebook is whole', async () => {
+      fakeApi.recipes.list.mockResolvedValueOnce(counted(many(1, 30), 32));
+      await renderList();
+      await screen.findByText('Recette 1');
+      expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30 });
+      const second = deferred<unknown>();
+      fakeApi.recipes.list.mockReturnValueOnce(second.promise);
+      await scrollToEnd();
+      await scrollToEnd(); // a second end while the page is on its way asks nothing more
+      expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2);
+      expect(lastQuery()).toEqual({ pageSize: 30, page: 2 });
+      expect(screen.getByTestId('recipe-grid-more')).toBeTruthy();
+      // Recette 30 was saved meanwhile and comes again: it shows once.
+      await act(async () => second.resolve(counted([...many(30, 1), ...many(31, 2)], 32)));
+      expect(screen.queryByTestId('recipe-grid-more')).toBeNull();
+      expect(shownTitles()).toEqual(many(1, 32).map((r) => r.title));
+      await scrollToEnd();
+      expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2);
+    });
+
+    it('a new search starts from the first page and drops the next page of the old one', async () => {
+      fakeApi.recipes.list.mockResolvedValueOnce(counted(many(1, 30), 60));
+      await renderList();
+      await screen.findByText('Recette 1');
+      const late = deferred<unknown>();
+      fakeApi.recipes.list.mockReturnValueOnce(late.promise);
+      await scrollToEnd();
+      fakeApi.recipes.list.mockResolvedValueOnce(
+        counted([recipe({ id: 't1', title: 'Tarte fine' })], 1),
+      );
+      await fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'ta');
+      await screen.findByText('Tarte fine');
+      expect(lastQuery()).toEqual({ q: 'ta', pageSize: 30 });
+      expect(screen.queryByTestId('recipe-grid-more')).toBeNull();
+      await act(async () => late.resolve(counted(many(31, 30), 60)));
+      expect(shownTitles()).toEqual(['Tarte fine']);
+      await scrollToEnd();
+      expect(fakeApi.recipes.list).toHaveBeenCalledTimes(3);
+    });
+
+    it('a failed next page keeps the list, and the next end asks for it again', async () => {
+      fakeApi.recipes.list.mockResolvedValueOnce(counted(many(1, 30), 40));
+      await renderList();
+      await screen.findByText('Recette 1');
+      fakeApi.recipes.list.mockRejectedValueOnce(new Error('hors ligne'));
+      await scrollToEnd();
+      await act(async () => {});
+      expect(screen.queryByTestId('recipe-grid-more')).toBeNull();
+      expect(screen.getByText('Recette 1')).toBeTruthy();
+      fakeApi.recipes.list.mockResolvedValueOnce(counted(many(31, 10), 40));
+      await scrollToEnd();
+      await act(async () => {});
+      expect(shownTitles()).toHaveLength(40);
+      expect(lastQuery()).toEqual({ pageSize: 30, page: 2 });
+    });
+  });
+
   it('a failed pull-to-refresh keeps the list and ends the indicator', async () => {
     fakeApi.recipes.list.mockResolvedValueOnce(page(recipe({})));
     await renderList();

@@ -1,4 +1,5 @@
 import { ApiClientError } from '@carnet/shared';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
@@ -19,9 +20,10 @@ const ada = { user: { name: 'Ada', email: 'ada@example.fr' } };
 const refused = () =>
   new ApiClientError(401, { error: 'unauthorized', message: 'Session expirée', statusCode: 401 });
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakeApi();
   secureEntries.clear();
+  await AsyncStorage.clear();
 });
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -43,13 +45,21 @@ describe('start-up restore', () => {
     expect(secureEntries.has('tb_token')).toBe(false);
   });
 
-  it('with the service out of reach also deletes the token', async () => {
+  it('with the service out of reach keeps the token and opens as the user last seen', async () => {
     secureEntries.set('tb_token', 'old');
     fakeApi.auth.session.mockRejectedValue(new TypeError('Network request failed'));
-    const { result } = await renderHook(useAuth, { wrapper });
-    await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current.session).toBeUndefined();
-    expect(secureEntries.has('tb_token')).toBe(false);
+    const first = await renderHook(useAuth, { wrapper });
+    await waitFor(() => expect(first.result.current.loading).toBe(false));
+    expect(first.result.current.session).toBeUndefined(); // never seen on this device
+    expect(secureEntries.get('tb_token')).toBe('old');
+
+    fakeApi.auth.session.mockResolvedValueOnce(ada);
+    const online = await renderHook(useAuth, { wrapper });
+    await waitFor(() => expect(online.result.current.session).toEqual(ada));
+    const offline = await renderHook(useAuth, { wrapper });
+    await waitFor(() => expect(offline.result.current.loading).toBe(false));
+    expect(offline.result.current.session).toEqual({ user: ada.user });
+    expect(secureEntries.get('tb_token')).toBe('old');
   });
 
   it('with a good token goes on to the recipe tab without any press', async () => {

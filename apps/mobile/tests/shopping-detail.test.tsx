@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { colors } from '@/theme';
 import { deferred, pressPending } from '@/tests/support/deferred';
+import { freshDevice } from '@/tests/support/deviceStorage';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import ShoppingDetail from '../screens/shopping/[id]';
@@ -60,7 +61,11 @@ async function renderDetail(items: Item[] = FIVE) {
 const row = (name: string) => screen.getByRole('checkbox', { name });
 const field = () => screen.getByPlaceholderText('Ajouter un article…');
 
-beforeEach(() => {
+// A retry left waiting by the last test must not outlive the file.
+afterAll(freshDevice);
+
+beforeEach(async () => {
+  await freshDevice();
   resetFakeApi();
   mockSession.current = { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } };
 });
@@ -115,7 +120,7 @@ describe('shopping list detail', () => {
 });
 
 describe('ticking', () => {
-  it('changes the row once the answer has come, laying its fields over the item', async () => {
+  it('shows a tick at once, then lays the answer over the item; a refused one is undone', async () => {
     await renderDetail([
       item('a', 'Farine', { checked: true }),
       item('b', 'Lait', { quantity: 1 }),
@@ -124,20 +129,27 @@ describe('ticking', () => {
     fakeApi.shoppingLists.updateItem.mockReturnValue(answer.promise);
     await fireEvent.press(await row('Lait'));
     expect(fakeApi.shoppingLists.updateItem).toHaveBeenCalledWith('L1', 'b', { checked: true });
-    expect(await row('Lait')).not.toBeChecked();
-    await act(async () => answer.resolve({ id: 'b', checked: true, unit: 'l' }));
     expect(await row('Lait')).toBeChecked();
-    expect(within(await row('Lait')).getByText('1 l')).toBeTruthy(); // quantity kept, unit taken
     // The last unticked item ticked: the bar is full.
     expect(screen.getByText('2 / 2 cochés')).toBeTruthy();
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
+    await act(async () => answer.resolve({ id: 'b', checked: true, unit: 'l' }));
+    expect(within(await row('Lait')).getByText('1 l')).toBeTruthy(); // quantity kept, unit taken
 
-    fakeApi.shoppingLists.updateItem.mockRejectedValue(new Error('hors ligne'));
+    // Refused for good: the list is read again and shows what the service holds.
+    const refusal = deferred<unknown>();
+    fakeApi.shoppingLists.updateItem.mockReturnValue(refusal.promise);
     await fireEvent.press(await row('Farine'));
-    await act(async () => {});
+    expect(await row('Farine')).not.toBeChecked();
     expect(fakeApi.shoppingLists.updateItem).toHaveBeenLastCalledWith('L1', 'a', {
       checked: false,
     });
+    await act(async () =>
+      refusal.reject(
+        new ApiClientError(400, { error: 'validation', message: 'Invalide', statusCode: 400 }),
+      ),
+    );
+    expect(fakeApi.shoppingLists.get).toHaveBeenCalledTimes(2);
     expect(await row('Farine')).toBeChecked();
   });
 
@@ -178,66 +190,68 @@ describe('adding', () => {
     expect(screen.getByText('1 / 6 cochés')).toBeTruthy();
   });
 
-  it('sends nothing for spaces, and keeps the text when the add fails', async () => {
+  it('sends nothing for spaces; an add the network did not take shows and waits', async () => {
     await renderDetail();
     await fireEvent.changeText(field(), '   ');
     await fireEvent.press(screen.getByLabelText("Ajouter l'article"));
     expect(fakeApi.shoppingLists.addItem).not.toHaveBeenCalled();
-    fakeApi.shoppingLists.addItem.mockRejectedValue(new Error('hors ligne'));
+    fakeApi.shoppingLists.addItem.mockRejectedValue(new TypeError('Network request failed'));
     await fireEvent.changeText(field(), 'Pain');
     await fireEvent.press(screen.getByLabelText("Ajouter l'article"));
     await act(async () => {});
     expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
-    expect(field().props.value).toBe('Pain');
-    expect(screen.getAllByRole('checkbox')).toHaveLength(5);
+    expect(field().props.value).toBe('');
+    expect(await row('Pain')).toBeTruthy();
+    expect(screen.getByText('Hors ligne — vos changements seront envoyés')).toBeTruthy();
   });
 
-  it('keeps two quick adds, each at its own position, and the text typed meanwhile', async () => {
+  it('sends two quick adds one after the other, each at its own position', async () => {
     await renderDetail();
     const lait = deferred<unknown>();
-    const pain = deferred<unknown>();
     fakeApi.shoppingLists.addItem
       .mockReturnValueOnce(lait.promise)
-      .mockReturnValueOnce(pain.promise);
+      .mockResolvedValueOnce(item('h', 'Pain', { position: 6 }));
     await fireEvent.changeText(field(), 'Lait');
     await fireEvent(field(), 'submitEditing');
     await fireEvent.changeText(field(), 'Pain');
     await fireEvent(field(), 'submitEditing');
+    const names = () => screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
+    expect(names().slice(5)).toEqual(['Lait', 'Pain']);
+    expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
+    await act(async () => lait.resolve(item('g', 'Lait', { position: 5 })));
     expect(fakeApi.shoppingLists.addItem.mock.calls.map(([, i]) => [i.name, i.position])).toEqual([
       ['Lait', 5],
       ['Pain', 6],
     ]);
-    await act(async () => lait.resolve(item('g', 'Lait', { position: 5 })));
-    expect(field().props.value).toBe('Pain'); // not the text of that answer: it stays
-    await act(async () => pain.resolve(item('h', 'Pain', { position: 6 })));
-    expect(field().props.value).toBe('');
-    const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
-    expect(names.slice(5)).toEqual(['Lait', 'Pain']);
+    expect(names().slice(5)).toEqual(['Lait', 'Pain']);
   });
 });
 
 describe('removing', () => {
-  it('takes the row out on success, keeps it on failure, and keeps quick removals apart', async () => {
+  it('takes the row out at once and sends removals one after the other', async () => {
     await renderDetail();
     const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    fakeApi.shoppingLists.removeItem
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise)
-      .mockRejectedValueOnce(new Error('hors ligne'));
+    fakeApi.shoppingLists.removeItem.mockReturnValueOnce(first.promise);
     await fireEvent.press(screen.getByLabelText('Supprimer Farine'));
     await fireEvent.press(screen.getByLabelText('Supprimer Lait'));
+    expect(screen.queryByText('Farine')).toBeNull();
+    expect(screen.queryByText('Lait')).toBeNull();
+    expect(fakeApi.shoppingLists.removeItem.mock.calls).toEqual([['L1', 'a']]);
+    await act(async () => first.resolve(undefined));
     expect(fakeApi.shoppingLists.removeItem.mock.calls).toEqual([
       ['L1', 'a'],
       ['L1', 'b'],
     ]);
-    await act(async () => second.resolve(undefined));
-    await act(async () => first.resolve(undefined));
-    expect(screen.queryByText('Farine')).toBeNull();
     expect(screen.queryByText('Lait')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Supprimer Sel'));
-    await act(async () => {});
-    expect(screen.getByText('Sel')).toBeTruthy();
+  });
+
+  it('moves an item up at once and tells the service its new place', async () => {
+    await renderDetail();
+    await fireEvent.press(screen.getByLabelText('Monter Sel'));
+    const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
+    expect(names).toEqual(['Farine', 'Sel', 'Lait', 'Beurre', 'Citron']);
+    expect(fakeApi.shoppingLists.updateItem).toHaveBeenCalledWith('L1', 'c', { position: 1 });
+    expect(screen.queryByLabelText('Monter Farine')).toBeNull();
   });
 
   it('does nothing for an item without identifier', async () => {

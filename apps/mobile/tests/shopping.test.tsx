@@ -11,11 +11,15 @@ import { Stack, Tabs } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import { deferred, pressPending } from '@/tests/support/deferred';
+import { freshDevice } from '@/tests/support/deviceStorage';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Shopping from '../screens/(tabs)/shopping';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('@/session/useAuth', () => ({
+  useAuth: () => ({ session: { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } } }),
+}));
 
 const list = (id: string, name: string, checks: boolean[] = []) => ({
   id,
@@ -58,7 +62,11 @@ async function renderShopping() {
 
 const combineButton = () => screen.getByRole('button', { name: /^Combiner \(|^Création…/ });
 
-beforeEach(() => {
+// A retry left waiting by the last test must not outlive the file.
+afterAll(freshDevice);
+
+beforeEach(async () => {
+  await freshDevice();
   resetFakeApi();
   fakeApi.shoppingLists.list.mockResolvedValue(THREE);
 });

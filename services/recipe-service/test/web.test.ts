@@ -17,6 +17,7 @@ describe('with a web build', () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1);');
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icone');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     t = await makeTestApp({ webDir });
   });
   afterAll(async () => {
@@ -42,6 +43,33 @@ describe('with a web build', () => {
     const icon = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
     expect(icon.body).toBe('icone');
     expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('lets the web worker fetch from its origin only, and has it checked at every start', async () => {
+    const worker = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-security-policy']).toBe(
+      "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+    );
+    // Any other script keeps the closed policy.
+    const js = await t.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc.js' });
+    expect(js.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+  });
+
+  it('revalidates the page without a policy that would replace its own', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/' });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { Recipe } from '@carnet/shared';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '@/theme';
 
@@ -12,10 +12,20 @@ type Props = {
   refreshing: boolean;
   onRefresh: () => void;
   onOpen: (id: string) => void;
+  loadingMore: boolean;
+  onEndReached: () => void;
 };
 
 /** The recipe cards in rows of `columns`; a short last row is filled out with blanks. */
-export function RecipeGrid({ recipes, columns, refreshing, onRefresh, onOpen }: Props) {
+export function RecipeGrid({
+  recipes,
+  columns,
+  refreshing,
+  onRefresh,
+  onOpen,
+  loadingMore,
+  onEndReached,
+}: Props) {
   return (
     <FlatList
       testID="recipe-grid"
@@ -34,6 +44,18 @@ export function RecipeGrid({ recipes, columns, refreshing, onRefresh, onOpen }: 
       )}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={<Text style={styles.empty}>Aucune recette pour l&apos;instant.</Text>}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        loadingMore ? (
+          <ActivityIndicator
+            testID="recipe-grid-more"
+            size="small"
+            color={colors.clay[400]}
+            style={styles.more}
+          />
+        ) : undefined
+      }
       contentContainerStyle={styles.grid}
       refreshControl={
         <RefreshControl
@@ -62,6 +84,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm },
   filler: { flex: 1 },
   separator: { height: spacing.sm },
+  more: { marginTop: spacing.md },
   empty: {
     marginTop: 48,
     textAlign: 'center',

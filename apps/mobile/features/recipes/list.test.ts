@@ -1,7 +1,9 @@
 import { deferred } from '@/tests/support/deferred';
 
 import {
+  appendPage,
   buildListQuery,
+  hasMorePages,
   cardMetaLine,
   categoryTagLabel,
   columnCount,
@@ -138,5 +140,27 @@ describe('createLatestRunner', () => {
     first.resolve('old');
     await a;
     expect(applied).toEqual([]);
+  });
+});
+
+describe('paging', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}` }));
+  it.each([
+    ['a counted notebook with more beyond', { items: items(30), total: 45 }, 30, true],
+    ['the last counted page', { items: items(15), total: 45 }, 45, false],
+    ['a count that shrank under what is shown', { items: items(30), total: 20 }, 30, false],
+    ['an empty page despite the count', { items: [], total: 45 }, 30, false],
+    ['no count, a full page', { items: items(30) }, 30, true],
+    ['no count, a short page', { items: items(12) }, 42, false],
+  ])('%s', (_, answer, shown, more) => {
+    expect(hasMorePages(answer, shown)).toBe(more);
+  });
+
+  it('appends a page without showing twice a recipe that moved between loads', () => {
+    expect(appendPage([{ id: 'a' }, { id: 'b' }], [{ id: 'b' }, { id: 'c' }])).toEqual([
+      { id: 'a' },
+      { id: 'b' },
+      { id: 'c' },
+    ]);
   });
 });

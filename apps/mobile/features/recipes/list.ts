@@ -4,7 +4,7 @@ export const LIST_PAGE_SIZE = 30;
 
 export type ListCategory = 'entree' | 'plat' | 'dessert' | 'boisson' | 'accompagnement';
 
-export type ListQuery = { q?: string; category?: ListCategory; pageSize: number };
+export type ListQuery = { q?: string; category?: ListCategory; pageSize: number; page?: number };
 
 /** The chips of the list, in display order; `null` is "Tout". Labels are plural here. */
 export const CATEGORY_CHIPS: readonly { value: ListCategory | null; label: string }[] = [
@@ -23,6 +23,35 @@ export function buildListQuery(search: string, category: ListCategory | null): L
     ...(category ? { category } : {}),
     pageSize: LIST_PAGE_SIZE,
   };
+}
+
+/**
+ * The query of a later page: the first one's, plus the page number. The first page is asked for
+ * without a number, as it always was, so that its request stays the same.
+ */
+export function nextPageQuery(first: ListQuery, page: number): ListQuery {
+  return { ...first, page };
+}
+
+/**
+ * Whether the notebook holds more than what is shown. The service counts the matches (`total`);
+ * without a count, a full page is taken to mean there may be another one.
+ */
+export function hasMorePages(
+  answer: { items: readonly unknown[]; total?: unknown },
+  shown: number,
+): boolean {
+  if (typeof answer.total === 'number') return shown < answer.total && answer.items.length > 0;
+  return answer.items.length >= LIST_PAGE_SIZE;
+}
+
+/**
+ * Appends a later page. A recipe saved between two page loads moves to the top of the order and
+ * can come again on the next page: it keeps its first place rather than showing twice.
+ */
+export function appendPage<T extends { id: string }>(shown: readonly T[], page: readonly T[]): T[] {
+  const known = new Set(shown.map((r) => r.id));
+  return [...shown, ...page.filter((r) => !known.has(r.id))];
 }
 
 export function columnCount(windowWidth: number): 1 | 2 | 3 {

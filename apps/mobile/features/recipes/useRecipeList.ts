@@ -1,31 +1,76 @@
 import type { Recipe, RecipeCategory } from '@carnet/shared';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
 
-import { createLatestRunner } from './latest';
-import { buildListQuery } from './list';
+import { appendPage, buildListQuery, hasMorePages, nextPageQuery } from './list';
+
+type Shown = { recipes: Recipe[]; page: number; more: boolean };
+
+const NOTHING: Shown = { recipes: [], page: 0, more: false };
 
 /**
  * The list's state and loads: on every focus, on every change of the search text or category
- * while focused, on submit and on pull-to-refresh. A failed load leaves the list as it was.
+ * while focused, on submit and on pull-to-refresh, each from the first page; then one more page
+ * each time the user scrolls to the end. A failed load leaves the list as it was.
  */
 export function useRecipeList() {
-  const [recipes, setRecipes] = useState<Recipe[]>([]);
+  const [shown, setShown] = useState<Shown>(NOTHING);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<RecipeCategory | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [runLatest] = useState(createLatestRunner);
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Every first-page load starts a new generation; an answer from an older one (a slow keystroke,
+  // a next page of the previous search) is dropped.
+  const generation = useRef(0);
+  const firstPending = useRef(false);
+  const morePending = useRef(false);
 
-  const load = useCallback(
-    () =>
-      runLatest(
-        () => api.recipes.list(buildListQuery(search, category)),
-        (page) => setRecipes(page.items),
-      ).catch(() => undefined),
-    [runLatest, search, category],
-  );
+  const query = buildListQuery(search, category);
+  const queryKey = JSON.stringify(query);
+
+  const load = useCallback(async () => {
+    const ticket = ++generation.current;
+    firstPending.current = true;
+    morePending.current = false;
+    setLoadingMore(false);
+    try {
+      const answer = await api.recipes.list(JSON.parse(queryKey));
+      if (ticket !== generation.current) return;
+      setShown({
+        recipes: answer.items,
+        page: 1,
+        more: hasMorePages(answer, answer.items.length),
+      });
+    } catch {
+      // the list keeps what it showed
+    } finally {
+      if (ticket === generation.current) firstPending.current = false;
+    }
+  }, [queryKey]);
+
+  const loadMore = useCallback(async () => {
+    if (!shown.more || firstPending.current || morePending.current) return;
+    const ticket = generation.current;
+    morePending.current = true;
+    setLoadingMore(true);
+    try {
+      const answer = await api.recipes.list(nextPageQuery(JSON.parse(queryKey), shown.page + 1));
+      if (ticket !== generation.current) return;
+      setShown((s) => {
+        const recipes = appendPage(s.recipes, answer.items);
+        return { recipes, page: s.page + 1, more: hasMorePages(answer, recipes.length) };
+      });
+    } catch {
+      // the next scroll to the end asks again
+    } finally {
+      if (ticket === generation.current) {
+        morePending.current = false;
+        setLoadingMore(false);
+      }
+    }
+  }, [queryKey, shown.more, shown.page]);
 
   // Re-run whenever `load` changes while the screen has focus, i.e. on each keystroke and chip.
   useFocusEffect(
@@ -40,7 +85,7 @@ export function useRecipeList() {
   }, [load]);
 
   return {
-    recipes,
+    recipes: shown.recipes,
     search,
     setSearch,
     category,
@@ -48,5 +93,7 @@ export function useRecipeList() {
     submit: load,
     refreshing,
     onRefresh,
+    loadingMore,
+    loadMore,
   };
 }

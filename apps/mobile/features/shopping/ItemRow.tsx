@@ -11,9 +11,12 @@ export type ItemRowProps = {
   item: ShoppingListItem;
   onToggle: (id: string, checked: boolean) => void;
   onRemove: (id: string) => void;
+  /** Moves the item one place up (-1) or down (1); the first row has no way up. */
+  onMove?: (id: string, by: -1 | 1) => void;
+  first?: boolean;
 };
 
-export function ItemRow({ item, onToggle, onRemove }: ItemRowProps) {
+export function ItemRow({ item, onToggle, onRemove, onMove, first = false }: ItemRowProps) {
   const amount = itemAmount(item);
   const ticked = item.checked === true;
   // An item the service gave no identifier cannot be changed or removed.
@@ -25,12 +28,30 @@ export function ItemRow({ item, onToggle, onRemove }: ItemRowProps) {
         aria-checked={ticked}
         accessibilityLabel={item.name}
         onPress={() => (id ? onToggle(id, !ticked) : undefined)}
+        accessibilityActions={[
+          { name: 'monter', label: 'Monter' },
+          { name: 'descendre', label: 'Descendre' },
+        ]}
+        onAccessibilityAction={(event) => {
+          if (id) onMove?.(id, event.nativeEvent.actionName === 'monter' ? -1 : 1);
+        }}
         style={styles.main}
       >
         <Tick ticked={ticked} />
         <Text style={[styles.name, ticked && styles.nameTicked]}>{item.name}</Text>
         {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
       </Pressable>
+      {onMove && !first ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Monter ${item.name}`}
+          hitSlop={8}
+          onPress={() => (id ? onMove(id, -1) : undefined)}
+          style={styles.remove}
+        >
+          <MdiIcon name="arrow-up" size={18} color={colors.ink.light} />
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Supprimer ${item.name}`}

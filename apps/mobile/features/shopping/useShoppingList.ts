@@ -1,70 +1,60 @@
-import type { ShoppingList } from '@carnet/shared';
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
-import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
 import { failureText } from './failure';
-import { withItemAdded, withItemChanged, withItemRemoved } from './lists';
+import { localItemId } from './offline/queue';
+import { useShoppingStore } from './offline/useShoppingStore';
 
-const loadList = (id: string) => api.shoppingLists.get(id);
-
+/**
+ * One list as the device knows it: shown from the kept copy at once, then from the service.
+ * Ticks, adds, removals and moves show at once and reach the service in order, now or when the
+ * network is back; only the mail needs the network there and then.
+ */
 export function useShoppingList(id: string | undefined) {
   const { session } = useAuth();
-  const [list, setList] = useState<ShoppingList | null>(null);
+  const store = useShoppingStore();
   const [newItemText, setNewItemText] = useState('');
   const [mailing, setMailing] = useState(false);
-  // Adds sent and not yet answered: a second add typed before the first has come back
-  // takes the next position rather than the same one.
-  const pendingAdds = useRef(0);
 
-  useLoadById(id, loadList, setList);
+  useEffect(() => {
+    if (id && store) void store.open(id);
+  }, [id, store]);
 
-  // Every answer is laid over the list as it stands when it arrives (never over the copy the
-  // operation started from), and only onto the list it was sent for.
-  const update = (listId: string, change: (l: ShoppingList) => ShoppingList) =>
-    setList((l) => (l && l.id === listId ? change(l) : l));
+  const view = id && store ? store.view(id) : { list: null, pending: 0, offline: false };
+  const { list } = view;
 
   const toggle = (itemId: string, checked: boolean) => {
-    if (!list) return;
-    const listId = list.id;
-    api.shoppingLists.updateItem(listId, itemId, { checked }).then(
-      (answer) => update(listId, (l) => withItemChanged(l, itemId, answer)),
-      () => {},
-    );
+    if (!list || !store) return;
+    store.change(list.id, { kind: 'tick', itemId, checked });
   };
 
   const addItem = () => {
-    const sent = newItemText;
-    const name = sent.trim();
-    if (!list || name === '') return;
-    const listId = list.id;
-    const position = list.items.length + pendingAdds.current;
-    pendingAdds.current++;
-    api.shoppingLists
-      .addItem(listId, { name, quantity: null, unit: null, checked: false, position })
-      .then(
-        (item) => {
-          update(listId, (l) => withItemAdded(l, item));
-          // What was typed since the add was sent stays in the field.
-          setNewItemText((t) => (t === sent ? '' : t));
-        },
-        () => {},
-      )
-      .finally(() => {
-        pendingAdds.current--;
-      });
+    const name = newItemText.trim();
+    if (!list || !store || name === '') return;
+    store.change(list.id, {
+      kind: 'add',
+      itemId: localItemId(),
+      name,
+      checked: false,
+      position: list.items.length,
+    });
+    setNewItemText('');
   };
 
   const removeItem = (itemId: string) => {
-    if (!list) return;
-    const listId = list.id;
-    api.shoppingLists.removeItem(listId, itemId).then(
-      () => update(listId, (l) => withItemRemoved(l, itemId)),
-      () => {},
-    );
+    if (!list || !store) return;
+    store.change(list.id, { kind: 'remove', itemId });
+  };
+
+  const moveItem = (itemId: string, by: -1 | 1) => {
+    if (!list || !store) return;
+    const from = list.items.findIndex((i) => i.id === itemId);
+    const to = from + by;
+    if (from < 0 || to < 0 || to >= list.items.length) return;
+    store.change(list.id, { kind: 'move', itemId, position: to });
   };
 
   const emailList = async () => {
@@ -83,12 +73,16 @@ export function useShoppingList(id: string | undefined) {
 
   return {
     list,
+    // Quiet while the changes travel; said once the service cannot be reached.
+    offline: view.offline,
+    waiting: view.pending,
     newItemText,
     setNewItemText,
     mailing,
     toggle,
     addItem,
     removeItem,
+    moveItem,
     emailList,
   };
 }

@@ -6,21 +6,26 @@ import { api } from '@/client/api';
 import { showAlert } from '@/components/alert';
 
 import { failureText } from './failure';
+import { useShoppingStore } from './offline/useShoppingStore';
 import { combinedListName, toggleInOrder } from './lists';
+
+const NO_LISTS: ShoppingList[] = [];
 
 export function useShoppingLists() {
   const router = useRouter();
-  const [lists, setLists] = useState<ShoppingList[]>([]);
+  const store = useShoppingStore();
   const [combining, setCombining] = useState(false);
   const [selection, setSelection] = useState<string[]>([]);
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState(false);
 
+  // Without the network, the lists kept on the device show, with the changes made to them here.
   useFocusEffect(
     useCallback(() => {
-      api.shoppingLists.list().then(setLists, () => {});
-    }, []),
+      void store?.loadLists();
+    }, [store]),
   );
+  const { lists, offline } = store ? store.lists() : { lists: NO_LISTS, offline: false };
 
   const startCombining = () => setCombining(true);
 
@@ -48,6 +53,7 @@ export function useShoppingLists() {
 
   return {
     lists,
+    offline,
     combining,
     selection,
     newName,

@@ -40,6 +40,8 @@ export default function Recipes() {
         refreshing={list.refreshing}
         onRefresh={list.onRefresh}
         onOpen={(id) => router.push(`/recipe/${id}`)}
+        loadingMore={list.loadingMore}
+        onEndReached={() => void list.loadMore()}
       />
       {menuOpen ? <MenuBackdrop onPress={() => setMenuOpen(false)} /> : null}
       <AddMenu open={menuOpen} onToggle={() => setMenuOpen((open) => !open)} go={go} />

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Buttons';
 import { CombineBar, CombineToolbar } from '@/features/shopping/CombineControls';
 import { ListCard } from '@/features/shopping/ListCard';
+import { OfflineBanner } from '@/features/shopping/OfflineBanner';
 import { useShoppingLists } from '@/features/shopping/useShoppingLists';
 import { colors, spacing, typography } from '@/theme';
 
@@ -11,6 +12,7 @@ export default function Shopping() {
 
   return (
     <View style={styles.page}>
+      <OfflineBanner shown={s.offline} />
       <CombineToolbar
         combining={s.combining}
         canStart={s.lists.length >= 2}

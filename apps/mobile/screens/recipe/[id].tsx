@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingScreen } from '@/components/LoadingScreen';
@@ -36,6 +36,11 @@ export default function RecipeDetail() {
           ))}
         </View>
         <View style={styles.actions}>
+          <ActionBtn
+            icon="chef-hat"
+            label="Cuisiner"
+            onPress={() => router.push(`/recipe/cook/${recipe.id}?servings=${detail.servings}`)}
+          />
           <ActionBtn icon="pencil-outline" label="Modifier" onPress={detail.onEdit} />
           <ActionBtn icon="printer-outline" label="Imprimer" onPress={detail.onPrint} />
           <ActionBtn

@@ -4,6 +4,7 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-nati
 import { AddItemRow } from '@/features/shopping/AddItemRow';
 import { ItemRow } from '@/features/shopping/ItemRow';
 import { ListHeader } from '@/features/shopping/ListHeader';
+import { OfflineBanner } from '@/features/shopping/OfflineBanner';
 import { useShoppingList } from '@/features/shopping/useShoppingList';
 import { colors, spacing } from '@/theme';
 
@@ -21,12 +22,19 @@ export default function ShoppingDetail() {
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
     >
       {title}
+      <OfflineBanner shown={s.offline} />
       <ListHeader list={s.list} mailing={s.mailing} onEmail={s.emailList} />
       <FlatList
         data={s.list.items}
         keyExtractor={(item, i) => item.id ?? `sans-id-${i}`}
-        renderItem={({ item }) => (
-          <ItemRow item={item} onToggle={s.toggle} onRemove={s.removeItem} />
+        renderItem={({ item, index }) => (
+          <ItemRow
+            item={item}
+            onToggle={s.toggle}
+            onRemove={s.removeItem}
+            onMove={s.moveItem}
+            first={index === 0}
+          />
         )}
         contentContainerStyle={styles.items}
         keyboardShouldPersistTaps="handled"

@@ -6,3 +6,9 @@ Object.assign(NativeModules.StatusBarManager, {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 });
+
+// The app storage of the device, in memory: kept across the renders of one test file (an app
+// restart is a new render over the same storage), emptied by the tests that use it.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -22,15 +22,28 @@ export const APP_POLICY = [
 /** JSON, icons and photos run nothing and embed nothing. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * The web app's worker (sw.js) runs under the policy of its own file: it fetches the app's files
+ * from this origin to keep them for offline use, and does nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
+
+const WORKER_PATH = '/sw.js';
+
 /** Headers every answer carries, pages and data alike. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    // A page that brings a stricter policy of its own (the pages mailed links open) keeps it.
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    const worker = request.url.split('?')[0] === WORKER_PATH && type.includes('javascript');
+    if (reply.statusCode === 304) {
+      // A 304 has no type to judge by, and the browser lays its headers over the copy it holds:
+      // a policy sent with it would replace the page's own. It keeps the one it was stored with.
+      reply.removeHeader('Content-Security-Policy');
+    } else if (!reply.hasHeader('Content-Security-Policy')) {
+      // A page that brings a stricter policy of its own (the pages mailed links open) keeps it.
       reply.header(
         'Content-Security-Policy',
-        type.startsWith('text/html') ? APP_POLICY : DATA_POLICY,
+        type.startsWith('text/html') ? APP_POLICY : worker ? WORKER_POLICY : DATA_POLICY,
       );
     }
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,0 +1,168 @@
+import type { Recipe } from '@carnet/shared';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { MdiIcon } from '@/components/MdiIcon';
+import { scaledIngredient } from '@/features/recipes/detail';
+import { colors, radius, spacing, typography } from '@/theme';
+
+import { formatRemaining, splitDurations } from './durations';
+import { remainingSeconds, type CookTimer } from './timers';
+
+/** The step's text in large type; each duration in it is a button that starts a timer. */
+export function StepText({
+  text,
+  onStart,
+}: {
+  text: string;
+  onStart: (label: string, seconds: number) => void;
+}) {
+  return (
+    <Text style={styles.stepText} testID="cook-step-text">
+      {splitDurations(text).map((piece, i) =>
+        piece.kind === 'text' ? (
+          piece.text
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole="button"
+            accessibilityLabel={`Lancer un minuteur de ${piece.text}`}
+            onPress={() => onStart(piece.text, piece.seconds)}
+            style={styles.duration}
+          >
+            {piece.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+/** The running and rung timers, side by side, shown whatever the step. */
+export function TimerBar({
+  timers,
+  now,
+  onDismiss,
+}: {
+  timers: readonly CookTimer[];
+  now: number;
+  onDismiss: (id: string) => void;
+}) {
+  if (timers.length === 0) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.timers}
+    >
+      {timers.map((timer) => (
+        <View
+          key={timer.id}
+          testID={`cook-timer-${timer.id}`}
+          accessibilityLiveRegion={timer.rung ? 'assertive' : 'none'}
+          style={[styles.timer, timer.rung && styles.timerRung]}
+        >
+          <View>
+            <Text style={[styles.timerTime, timer.rung && styles.timerTextRung]}>
+              {timer.rung ? 'Terminé !' : formatRemaining(remainingSeconds(timer, now))}
+            </Text>
+            <Text style={[styles.timerLabel, timer.rung && styles.timerTextRung]}>
+              {timer.label} · étape {timer.step}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={timer.rung ? 'Fermer le minuteur' : 'Arrêter le minuteur'}
+            hitSlop={8}
+            onPress={() => onDismiss(timer.id)}
+          >
+            <MdiIcon
+              name="close"
+              size={18}
+              color={timer.rung ? colors.cream[50] : colors.ink.muted}
+            />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function IngredientsPanel({
+  recipe,
+  servings,
+  factor,
+}: {
+  recipe: Recipe;
+  servings: number;
+  factor: number;
+}) {
+  return (
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.panelContent}
+      testID="cook-ingredients"
+    >
+      <Text style={styles.panelTitle}>
+        Ingrédients pour {servings} {servings > 1 ? 'portions' : 'portion'}
+      </Text>
+      {recipe.ingredients.length === 0 ? (
+        <Text style={styles.panelEmpty}>Aucun ingrédient.</Text>
+      ) : (
+        recipe.ingredients.map((ingredient, i) => {
+          const shown = scaledIngredient(ingredient, factor);
+          return (
+            <View key={ingredient.id ?? i} style={styles.ingredient}>
+              <Text style={styles.ingredientName}>{shown.name}</Text>
+              <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
+            </View>
+          );
+        })
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  stepText: {
+    fontFamily: typography.serif,
+    fontSize: 30,
+    lineHeight: 42,
+    color: colors.ink.DEFAULT,
+  },
+  duration: {
+    fontFamily: typography.serifSemi,
+    color: colors.clay[500],
+    backgroundColor: colors.clay[50],
+    textDecorationLine: 'underline',
+  },
+  timers: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  timer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    backgroundColor: colors.cream[100],
+  },
+  timerRung: { backgroundColor: colors.clay[400], borderColor: colors.clay[500] },
+  timerTime: { fontFamily: typography.sansSemi, fontSize: 22, color: colors.ink.DEFAULT },
+  timerLabel: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  timerTextRung: { color: colors.cream[50] },
+  panel: { flex: 1 },
+  panelContent: { padding: spacing.lg, gap: spacing.sm },
+  panelTitle: { fontFamily: typography.serifSemi, fontSize: 24, color: colors.ink.DEFAULT },
+  panelEmpty: { fontFamily: typography.sans, fontSize: 18, color: colors.ink.muted },
+  ingredient: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.cream[200],
+  },
+  ingredientName: { flex: 1, fontFamily: typography.sans, fontSize: 20, color: colors.ink.DEFAULT },
+  ingredientQuantity: { fontFamily: typography.sansMedium, fontSize: 20, color: colors.ink.muted },
+});
