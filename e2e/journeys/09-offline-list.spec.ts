@@ -60,7 +60,7 @@ test('Parcours 9 : une liste de courses cochée et complétée sans réseau', as
     await expect(page.getByRole('checkbox', { name: 'pain' })).toBeVisible();
     await page.getByRole('checkbox', { name: 'lait' }).click();
     await expect(progress('2 / 3 cochés')).toBeVisible();
-    await finalScreenshot(page, '08-liste-hors-ligne');
+    await finalScreenshot(page, '09-liste-hors-ligne');
   });
 
   await test.step('le réseau revient : le service tient tous les changements', async () => {
