@@ -20,7 +20,7 @@ export function useShoppingList(id: string | undefined) {
   // takes the next position rather than the same one.
   const pendingAdds = useRef(0);
 
-  useLoadById(id, loadList, setList);
+  const { failure, retry } = useLoadById(id, loadList, setList);
 
   // Every answer is laid over the list as it stands when it arrives (never over the copy the
   // operation started from), and only onto the list it was sent for.
@@ -83,6 +83,8 @@ export function useShoppingList(id: string | undefined) {
 
   return {
     list,
+    failure,
+    retry,
     newItemText,
     setNewItemText,
     mailing,

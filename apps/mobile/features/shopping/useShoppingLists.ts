@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText as loadFailureText } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 import { failureText } from './failure';
@@ -15,12 +16,43 @@ export function useShoppingLists() {
   const [selection, setSelection] = useState<string[]>([]);
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState(false);
+  // Why the last load failed; the lists shown before stay, but are no longer taken for all.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      api.shoppingLists.list().then(setLists, () => {});
-    }, []),
-  );
+  const load = useCallback(() => {
+    api.shoppingLists.list().then(
+      (answer) => {
+        setLoadError(null);
+        setLists(answer);
+      },
+      (err: unknown) => setLoadError(loadFailureText(err)),
+    );
+  }, []);
+  useFocusEffect(load);
+
+  const remove = (target: ShoppingList) => {
+    showAlert('Supprimer la liste ?', `« ${target.name} » sera supprimée définitivement.`, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Supprimer',
+        style: 'destructive',
+        onPress: () => {
+          setRemoving(target.id);
+          api.shoppingLists
+            .remove(target.id)
+            .then(
+              () => {
+                setLists((held) => held.filter((l) => l.id !== target.id));
+                setSelection((s) => s.filter((id) => id !== target.id));
+              },
+              (err: unknown) => showAlert('Erreur', loadFailureText(err)),
+            )
+            .finally(() => setRemoving(null));
+        },
+      },
+    ]);
+  };
 
   const startCombining = () => setCombining(true);
 
@@ -48,6 +80,10 @@ export function useShoppingLists() {
 
   return {
     lists,
+    loadError,
+    retry: load,
+    remove,
+    removing,
     combining,
     selection,
     newName,
