@@ -3,13 +3,15 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 
 import { createLatestRunner } from './latest';
 import { buildListQuery } from './list';
 
 /**
  * The list's state and loads: on every focus, on every change of the search text or category
- * while focused, on submit and on pull-to-refresh. A failed load leaves the list as it was.
+ * while focused, on submit and on pull-to-refresh. A failed load leaves the list as it was and
+ * says why, until a load succeeds.
  */
 export function useRecipeList() {
   const [recipes, setRecipes] = useState<Recipe[]>([]);
@@ -17,13 +19,17 @@ export function useRecipeList() {
   const [category, setCategory] = useState<RecipeCategory | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [runLatest] = useState(createLatestRunner);
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   const load = useCallback(
     () =>
       runLatest(
         () => api.recipes.list(buildListQuery(search, category)),
-        (page) => setRecipes(page.items),
-      ).catch(() => undefined),
+        (page) => {
+          setLoadError(null);
+          setRecipes(page.items);
+        },
+      ).catch((err: unknown) => setLoadError(failureText(err))),
     [runLatest, search, category],
   );
 
@@ -41,6 +47,7 @@ export function useRecipeList() {
 
   return {
     recipes,
+    loadError,
     search,
     setSearch,
     category,
