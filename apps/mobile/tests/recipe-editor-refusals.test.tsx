@@ -163,6 +163,13 @@ describe.each([
     await fireEvent.press(screen.getByText('Sans unité'));
     await save();
     expect(sentIngredients()[0].unit).toBeNull();
+
+    // decilitres are not one of the 14: the amount follows into centilitres
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[0], '2,5');
+    await chooseUnit(0, 'dl');
+    expect(screen.getAllByPlaceholderText('Qté')[0].props.value).toBe('25');
+    await save();
+    expect(sentIngredients()[0]).toMatchObject({ quantity: 25, unit: 'cl' });
   });
 });
 

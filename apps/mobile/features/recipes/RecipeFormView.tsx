@@ -177,7 +177,7 @@ export function RecipeFormView({
                 <View style={styles.unit}>
                   <UnitButton
                     unit={row.unit}
-                    onChange={(unit) => controls.updateIngredient(row.key, { unit })}
+                    onChange={(unit, factor) => controls.setIngredientUnit(row.key, unit, factor)}
                   />
                 </View>
               </View>

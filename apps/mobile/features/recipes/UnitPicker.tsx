@@ -1,4 +1,4 @@
-import { UNITS, type Unit } from '@carnet/shared';
+import { formatQuantity, parseUnit, UNITS, type Unit } from '@carnet/shared';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,9 +6,11 @@ import { chosenProps } from '@/components/a11y';
 import { TextField } from '@/components/TextField';
 import { colors, overlay, radius, spacing, typography } from '@/theme';
 
-import { unitFromText } from './typedAmounts';
-
-type ButtonProps = { unit: Unit | null; onChange: (unit: Unit | null) => void };
+/**
+ * `factor`: what the row's quantity is multiplied by to stay the same amount in the chosen unit
+ * (2 typed as "dl" are 20 cl); 1 for a unit picked from the list.
+ */
+type ButtonProps = { unit: Unit | null; onChange: (unit: Unit | null, factor: number) => void };
 
 /**
  * An ingredient's unit: one of the record's 14, shown whole. A press opens the choice, where the
@@ -32,9 +34,9 @@ export function UnitButton({ unit, onChange }: ButtonProps) {
       {open ? (
         <UnitSheet
           unit={unit}
-          onPick={(picked) => {
+          onPick={(picked, factor) => {
             setOpen(false);
-            onChange(picked);
+            onChange(picked, factor);
           }}
           onClose={() => setOpen(false)}
         />
@@ -45,18 +47,18 @@ export function UnitButton({ unit, onChange }: ButtonProps) {
 
 type SheetProps = {
   unit: Unit | null;
-  onPick: (unit: Unit | null) => void;
+  onPick: (unit: Unit | null, factor: number) => void;
   onClose: () => void;
 };
 
 function UnitSheet({ unit, onPick, onClose }: SheetProps) {
   const [typed, setTyped] = useState('');
   const [unknown, setUnknown] = useState<string | null>(null);
-  const found = typed.trim() === '' ? undefined : unitFromText(typed);
+  const found = parseUnit(typed);
 
   const submit = () => {
     if (typed.trim() === '') return;
-    if (found) onPick(found);
+    if (found) onPick(found.unit, found.factor);
     else setUnknown(typed.trim());
   };
 
@@ -82,7 +84,8 @@ function UnitSheet({ unit, onPick, onClose }: SheetProps) {
           />
           {found ? (
             <Text style={styles.hint}>
-              « {typed.trim()} » : {found}
+              « {typed.trim()} » : {found.unit}
+              {found.factor === 1 ? '' : `, quantité × ${formatQuantity(found.factor)}`}
             </Text>
           ) : null}
           {unknown ? (
@@ -92,13 +95,13 @@ function UnitSheet({ unit, onPick, onClose }: SheetProps) {
           ) : null}
           <ScrollView contentContainerStyle={styles.options} keyboardShouldPersistTaps="handled">
             {UNITS.map((option) => {
-              const chosen = option === (found ?? unit);
+              const chosen = option === (found?.unit ?? unit);
               return (
                 <Pressable
                   key={option}
                   role="button"
                   {...chosenProps(chosen)}
-                  onPress={() => onPick(option)}
+                  onPress={() => onPick(option, 1)}
                   style={[styles.option, chosen && styles.optionChosen]}
                 >
                   <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
@@ -107,7 +110,7 @@ function UnitSheet({ unit, onPick, onClose }: SheetProps) {
                 </Pressable>
               );
             })}
-            <Pressable role="button" onPress={() => onPick(null)} style={styles.option}>
+            <Pressable role="button" onPress={() => onPick(null, 1)} style={styles.option}>
               <Text style={styles.optionText}>Sans unité</Text>
             </Pressable>
           </ScrollView>

@@ -1,16 +1,16 @@
 // The recipe form shared by the new-recipe and edit screens: its state, how it fills from a
 // loaded recipe, which steps show a section field, and the payload a save sends.
-import type {
-  CreateRecipeInput,
-  Difficulty,
-  Recipe,
-  RecipeCategory,
-  Unit,
-  UpdateRecipeInput,
+import {
+  parseQuantity,
+  type CreateRecipeInput,
+  type Difficulty,
+  type Recipe,
+  type RecipeCategory,
+  type Unit,
+  type UpdateRecipeInput,
 } from '@carnet/shared';
 
 import { plainNumber } from './printDocument';
-import { parseQuantityText } from './typedAmounts';
 
 export type EditorMode = 'new' | 'edit';
 
@@ -123,7 +123,15 @@ export const FIELD_LIMITS = {
  * for text that is no quantity, which `formProblem` stops before it is sent.
  */
 export function readQuantity(text: string): number | null {
-  return parseQuantityText(text) ?? null;
+  // A separator typed last ("1,") or first (",5") reads as the number it is on the way to.
+  return parseQuantity(text.trim().replace(/^[.,]/, '0$&').replace(/[.,]$/, ''));
+}
+
+/** The row's quantity text multiplied by `factor`, when it reads as a number; as typed otherwise. */
+export function scaledQuantityText(row: IngredientRow, factor: number): string {
+  const quantity = readQuantity(row.quantityText);
+  if (factor === 1 || quantity === null) return row.quantityText;
+  return plainNumber(Math.round(quantity * factor * 1000) / 1000);
 }
 
 /**
