@@ -14,7 +14,12 @@ async function fillIngredient(page: Page, index: number, row: (typeof INGREDIENT
   const line = page.getByTestId(`ingredient-${index}`);
   await line.getByPlaceholder('Nom').fill(row.name);
   await line.getByPlaceholder('Qté').fill(row.quantity);
-  if (row.unit) await line.getByPlaceholder('Unité').fill(row.unit);
+  if (row.unit) {
+    await line.getByRole('button', { name: 'Unité', exact: true }).click();
+    const typed = page.getByLabel('Taper une unité');
+    await typed.fill(row.unit);
+    await typed.press('Enter');
+  }
 }
 
 test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, envoyée, en liste', async ({
@@ -115,10 +120,10 @@ test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, 
   await test.step('de 4 à 6 portions, 200 g de farine deviennent 300 g', async () => {
     const rows = page.getByTestId('ingredient-row');
     await expect(rows.filter({ hasText: 'farine' })).toContainText('200 g');
-    await expect(page.getByTestId('shown-servings')).toHaveText('4');
+    await expect(page.getByTestId('shown-servings')).toHaveValue('4');
     await page.getByRole('button', { name: 'Plus de portions', exact: true }).click();
     await page.getByRole('button', { name: 'Plus de portions', exact: true }).click();
-    await expect(page.getByTestId('shown-servings')).toHaveText('6');
+    await expect(page.getByTestId('shown-servings')).toHaveValue('6');
     await expect(rows.filter({ hasText: 'farine' })).toContainText('300 g');
     await expect(rows.filter({ hasText: 'beurre' })).toContainText('150 g');
     await expect(rows.filter({ hasText: 'pommes' })).toContainText('6');

@@ -84,15 +84,37 @@ export function EmailField(props: FieldValue) {
       label="Email"
       keyboardType="email-address"
       autoCapitalize="none"
+      autoCorrect={false}
       autoComplete="email"
+      textContentType="emailAddress"
+      returnKeyType="next"
       {...props}
     />
   );
 }
 
-/** `autoComplete`: the saved password to sign in, a new one to sign up. */
-export function PasswordField(props: FieldValue & { autoComplete: 'password' | 'new-password' }) {
-  return <Field label="Mot de passe" secureTextEntry {...props} />;
+/**
+ * `autoComplete`: the saved password to sign in, a new one to sign up, so that password
+ * managers fill the one and offer to keep the other. The return key sends the form.
+ */
+export function PasswordField({
+  autoComplete,
+  onSubmit,
+  ...props
+}: FieldValue & { autoComplete: 'current-password' | 'new-password'; onSubmit: () => void }) {
+  return (
+    <Field
+      label="Mot de passe"
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={autoComplete}
+      textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+      {...props}
+    />
+  );
 }
 
 function OrDivider() {

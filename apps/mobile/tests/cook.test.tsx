@@ -107,7 +107,7 @@ describe('cook mode', () => {
 
     await fireEvent.press(screen.getByLabelText('Quitter le mode cuisine'));
     expect(view.getPathname()).toBe('/recipe/r1');
-    expect(screen.getByTestId('shown-servings')).toHaveTextContent('6');
+    expect(screen.getByTestId('shown-servings')).toHaveDisplayValue('6');
   });
 
   it('shows one step at a time with its section, turned by next and previous', async () => {

@@ -3,6 +3,8 @@ import { router } from 'expo-router';
 import * as Print from 'expo-print';
 import { Alert, Text } from 'react-native';
 
+import { ApiClientError } from '@carnet/shared';
+
 import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
@@ -54,6 +56,7 @@ function renderDetail(id = 'r1') {
       'recipe/[id]': RecipeDetail,
       'recipe/edit/[id]': () => <Text>Éditeur</Text>,
       '(tabs)/shopping': () => <Text>Courses</Text>,
+      '(tabs)/recipes': () => <Text>Liste des recettes</Text>,
     },
     { initialUrl: `/recipe/${id}` },
   );
@@ -109,22 +112,33 @@ describe('recipe detail', () => {
     expect(screen.getByText('Quiche <lorraine>')).toBeTruthy();
     await act(async () => next.resolve(recipe({ id: 'r2', title: 'Flan', servings: 2 })));
     expect(screen.getByText('Flan')).toBeTruthy();
-    expect(screen.getByTestId('shown-servings').props.children).toBe(2);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('2');
   });
 
-  it('keeps the spinner when the load fails', async () => {
-    fakeApi.recipes.get.mockRejectedValue(new Error('introuvable'));
+  it('says when the load fails, and "Réessayer" loads again', async () => {
+    fakeApi.recipes.get.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fakeApi.recipes.get.mockResolvedValue(recipe());
     await renderDetail();
-    await act(async () => {});
-    expect(screen.getByTestId('recipe-loading')).toBeTruthy();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(await screen.findByText("Impossible d'ouvrir la recette.")).toBeTruthy();
+    expect(screen.getByText(/Le service ne répond pas/)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Quiche <lorraine>')).toBeTruthy();
+  });
+
+  it('an unknown id reads "Recette introuvable", with a way back to the recipes', async () => {
+    fakeApi.recipes.get.mockRejectedValue(new ApiClientError(404, { message: 'Introuvable.' }));
+    await renderDetail('zz');
+    expect(await screen.findByText('Recette introuvable')).toBeTruthy();
+    expect(screen.queryByTestId('recipe-loading')).toBeNull();
+    await fireEvent.press(screen.getByText('Retour aux recettes'));
+    expect(await screen.findByText('Liste des recettes')).toBeTruthy();
   });
 
   it('rescales every quantity with the stepper, within 1 and 99', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     await renderDetail();
     await screen.findByText('Ingrédients');
-    expect(screen.getByTestId('shown-servings').props.children).toBe(4);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('4');
     expect(screen.getByTestId('servings-unit').props.children).toBe('personnes');
     expect(rows()).toEqual([
       ['Farine', '200 g'],
@@ -135,7 +149,7 @@ describe('recipe detail', () => {
     ]);
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
-    expect(screen.getByTestId('shown-servings').props.children).toBe(6);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('6');
     expect(rows()).toEqual([
       ['Farine', '300 g'],
       ['Lait', '1,5 l'],
@@ -147,10 +161,10 @@ describe('recipe detail', () => {
     expect(screen.getByText('4')).toBeTruthy();
 
     for (let i = 0; i < 8; i += 1) await fireEvent.press(screen.getByLabelText('Moins de portions'));
-    expect(screen.getByTestId('shown-servings').props.children).toBe(1);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('1');
     expect(screen.getByTestId('servings-unit').props.children).toBe('personne');
     for (let i = 0; i < 100; i += 1) await fireEvent.press(screen.getByLabelText('Plus de portions'));
-    expect(screen.getByTestId('shown-servings').props.children).toBe(99);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('99');
   });
 
   it('starts a recipe without servings at 1 and multiplies from there; a unit of its own stays', async () => {
@@ -163,7 +177,7 @@ describe('recipe detail', () => {
     );
     await renderDetail();
     await screen.findByText('Ingrédients');
-    expect(screen.getByTestId('shown-servings').props.children).toBe(1);
+    expect(screen.getByTestId('shown-servings').props.value).toBe('1');
     expect(screen.getByTestId('servings-unit').props.children).toBe('parts');
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
@@ -211,18 +225,19 @@ describe('recipe detail', () => {
     expect(step(10).getByText('10')).toBeTruthy();
   });
 
-  it('prints the stored recipe, escaped and unscaled, and ignores a failed print', async () => {
+  it('prints the recipe escaped, at the servings typed on screen, and ignores a failed print', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     await renderDetail();
     await screen.findByText('Ingrédients');
-    await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    await fireEvent.changeText(screen.getByLabelText('Portions affichées'), '8');
     await fireEvent.press(screen.getByText('Imprimer'));
     expect(printAsync).toHaveBeenCalledTimes(1);
     const { html } = printAsync.mock.calls[0][0];
     expect(html).toContain('<h1>Quiche &lt;lorraine&gt;</h1>');
-    expect(html).toContain('<p>4 portions · Prép. 20 min</p>');
-    expect(html).toContain('<li>200 g Farine</li>');
-    expect(html).toContain('<li>0.333 Sel</li>');
+    expect(html).toContain('<p>8 portions · Prép. 20 min</p>');
+    expect(html).toContain('<li>400 g Farine</li>');
+    expect(html).toContain('<li>0,67 Sel</li>');
+    expect(html).toContain('<li>4 oeufs</li>');
     expect(html).toContain('<li>Poivre</li>');
     expect(html).toContain('<li><strong>1.</strong> Sabler</li>');
     expect(html).not.toContain('La pâte');

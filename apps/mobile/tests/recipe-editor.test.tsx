@@ -84,9 +84,10 @@ describe('new recipe', () => {
     await fireEvent.changeText(qty, '1,');
     expect(screen.getAllByPlaceholderText('Qté')[0].props.value).toBe('1,');
     await fireEvent.changeText(qty, '1,5');
-    await fireEvent.changeText(screen.getAllByPlaceholderText('Unité')[0], 'kg');
+    await fireEvent.press(screen.getAllByLabelText('Unité')[0]);
+    await fireEvent.press(screen.getByText('kg'));
     await fireEvent.press(screen.getByText('+ Ajouter un ingrédient'));
-    await fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[1], '-');
+    await fireEvent.changeText(screen.getAllByPlaceholderText('Qté')[1], '');
     await fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[1], 'Lait');
     await fireEvent.changeText(screen.getByPlaceholderText("Décrivez l'étape…"), 'Mélanger');
 
@@ -371,10 +372,12 @@ describe('edit recipe', () => {
     expect(fakeApi.recipes.update).not.toHaveBeenCalled();
   });
 
-  it('keeps the spinner when the load fails', async () => {
-    fakeApi.recipes.get.mockRejectedValue(new Error('introuvable'));
-    await renderEditor('/recipe/edit/zz');
-    await act(async () => {});
-    expect(screen.getByTestId('recipe-loading')).toBeTruthy();
+  it('says when the load fails, and "Réessayer" loads again', async () => {
+    fakeApi.recipes.get.mockRejectedValueOnce(new TypeError('Network request failed'));
+    fakeApi.recipes.get.mockResolvedValue(stored());
+    await renderEditor('/recipe/edit/r1');
+    expect(await screen.findByText("Impossible d'ouvrir la recette.")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByDisplayValue('Quiche')).toBeTruthy();
   });
 });

@@ -97,7 +97,7 @@ describe('shopping list detail', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
-  it('shows nothing until the list arrives, and nothing for a list the service does not know', async () => {
+  it('shows nothing until the list arrives, and "Liste introuvable" for one the service does not know', async () => {
     const pending = deferred<unknown>();
     fakeApi.shoppingLists.get.mockReturnValue(pending.promise);
     await renderRouter({ 'shopping/[id]': ShoppingDetail }, { initialUrl: '/shopping/inconnue' });
@@ -116,6 +116,8 @@ describe('shopping list detail', () => {
     expect(fakeApi.shoppingLists.get).toHaveBeenCalledWith('inconnue');
     expect(screen.queryByText(/cochés/)).toBeNull();
     expect(screen.queryByPlaceholderText('Ajouter un article…')).toBeNull();
+    expect(screen.getByText('Liste introuvable')).toBeTruthy();
+    expect(screen.getByText('Retour aux listes')).toBeTruthy();
   });
 });
 

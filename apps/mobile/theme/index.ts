@@ -53,6 +53,9 @@ export function categoryPalette(category: string | null | undefined): CategoryPa
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
 
+/** The widest a screen's content grows on a desktop window; a wider window centres it. */
+export const contentMaxWidth = 1100;
+
 export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
 export const typography = {

@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useReducer, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 import { weekRecipeIds } from './meals';
@@ -46,6 +47,8 @@ export function useAgendaWeek() {
     held: { week: null, seq: 0, entries: [] },
   }));
   const [generating, setGenerating] = useState(false);
+  // The week whose last load failed, and why: an empty week would read as nothing planned.
+  const [loadError, setLoadError] = useState<{ week: string; message: string } | null>(null);
   const seq = useRef(0);
   const { weekStart } = state;
   const week = ymd(weekStart);
@@ -54,11 +57,14 @@ export function useAgendaWeek() {
     const n = ++seq.current;
     const entries = await api.agenda.list(ymd(start), ymd(addDays(start, 6)));
     dispatch({ type: 'loaded', week: ymd(start), seq: n, entries });
+    setLoadError((held) => (held?.week === ymd(start) ? null : held));
     return entries;
   }, []);
 
   const loadWeek = useCallback(() => {
-    fetchWeek(weekStart).catch(() => {});
+    fetchWeek(weekStart).catch((err: unknown) =>
+      setLoadError({ week: ymd(weekStart), message: failureText(err) }),
+    );
   }, [fetchWeek, weekStart]);
 
   useFocusEffect(loadWeek);
@@ -103,6 +109,7 @@ export function useAgendaWeek() {
     weekStart,
     week,
     entries: state.held.entries,
+    loadError: loadError?.week === week ? loadError.message : null,
     generating,
     loadWeek,
     previousWeek,

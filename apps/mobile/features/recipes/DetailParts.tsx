@@ -4,9 +4,11 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
+  Linking,
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -25,12 +27,20 @@ import {
 } from './detail';
 import { titleInitial } from './list';
 
-/** The photo, or the title's first letter on cream, three quarters as high as wide. */
+// On a wide window a 3:4 picture would push the title below the fold.
+const PICTURE_MAX_SHARE_OF_HEIGHT = 0.45;
+
+/**
+ * The photo, or the title's first letter on cream, three quarters as high as wide, and never
+ * taller than 45 % of the window.
+ */
 export function RecipePicture({ recipe }: { recipe: Recipe }) {
+  const window = useWindowDimensions();
   // Measured rather than taken from the window, so a page scroll bar never makes it overflow.
-  const [width, setWidth] = useState(useWindowDimensions().width);
+  const [width, setWidth] = useState(window.width);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const size = { width: '100%' as const, height: (width * 3) / 4 };
+  const height = Math.min((width * 3) / 4, window.height * PICTURE_MAX_SHARE_OF_HEIGHT);
+  const size = { width: '100%' as const, height };
   if (recipe.photoUrl) {
     return (
       <Image
@@ -120,11 +130,25 @@ export function ActionBtn({
   );
 }
 
-type StepperProps = { value: number; onDecrement: () => void; onIncrement: () => void };
+type StepperProps = {
+  value: number;
+  onDecrement: () => void;
+  onIncrement: () => void;
+  /** A count typed in the middle of the stepper; the caller brings it into range. */
+  onType: (value: number) => void;
+};
 
 const HIT = { top: 6, bottom: 6, left: 6, right: 6 };
 
-export function ServingsStepper({ value, onDecrement, onIncrement }: StepperProps) {
+export function ServingsStepper({ value, onDecrement, onIncrement, onType }: StepperProps) {
+  // What is being typed, so the field may be empty for a moment; the held count shows otherwise.
+  const [typed, setTyped] = useState<string | null>(null);
+  const change = (text: string) => {
+    const digits = text.replace(/[^0-9]/g, '');
+    setTyped(digits);
+    const count = parseInt(digits, 10);
+    if (count > 0) onType(count);
+  };
   return (
     <View style={styles.stepper}>
       <Pressable
@@ -136,9 +160,18 @@ export function ServingsStepper({ value, onDecrement, onIncrement }: StepperProp
       >
         <Text style={styles.stepperSign}>−</Text>
       </Pressable>
-      <Text testID="shown-servings" style={styles.stepperValue}>
-        {value}
-      </Text>
+      <TextInput
+        testID="shown-servings"
+        accessibilityLabel="Portions affichées"
+        value={typed ?? String(value)}
+        onChangeText={change}
+        onBlur={() => setTyped(null)}
+        onSubmitEditing={() => setTyped(null)}
+        keyboardType="number-pad"
+        maxLength={2}
+        selectTextOnFocus
+        style={styles.stepperValue}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Plus de portions"
@@ -168,6 +201,19 @@ export function IngredientLines({ recipe, factor }: { recipe: Recipe; factor: nu
         );
       })}
     </View>
+  );
+}
+
+/** "Source : site.fr" for a recipe read off a web page; a press opens that page. */
+export function SourceLink({ url, text }: { url: string; text: string }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      onPress={() => void Linking.openURL(url).catch(() => undefined)}
+      style={styles.source}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -261,7 +307,8 @@ const styles = StyleSheet.create({
   stepperButton: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   stepperSign: { fontFamily: typography.sansSemi, fontSize: 18, color: colors.clay[400] },
   stepperValue: {
-    minWidth: 24,
+    width: 32,
+    padding: 0,
     textAlign: 'center',
     fontFamily: typography.sansSemi,
     fontSize: 15,
@@ -279,6 +326,12 @@ const styles = StyleSheet.create({
   ingredientName: { flex: 1, fontFamily: typography.sans, fontSize: 15, color: colors.ink.DEFAULT },
   ingredientQuantity: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.muted },
   steps: { gap: spacing.md },
+  source: {
+    fontFamily: typography.sans,
+    fontSize: 14,
+    color: colors.ink.muted,
+    textDecorationLine: 'underline',
+  },
   section: {
     fontFamily: typography.serifSemi,
     fontSize: 17,

@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { View } from 'react-native';
 
+import { ErrorBox } from '@/components/ErrorBox';
+
 import { formStyles, SmallButton } from './RecipeFormView';
 import type { PickSource } from './photo';
 
@@ -30,9 +32,14 @@ export function NewPhotoBlock({ photo, onPick, onClear }: NewProps) {
   );
 }
 
-type EditProps = { photoUrl: string | null | undefined; onChange: () => void };
+type EditProps = {
+  photoUrl: string | null | undefined;
+  onChange: () => void;
+  /** Why the last photo was refused (too large, not an image). */
+  error?: string | null;
+};
 
-export function EditPhotoBlock({ photoUrl, onChange }: EditProps) {
+export function EditPhotoBlock({ photoUrl, onChange, error }: EditProps) {
   return (
     <View style={formStyles.photoBlock}>
       {photoUrl ? (
@@ -49,6 +56,7 @@ export function EditPhotoBlock({ photoUrl, onChange }: EditProps) {
           onPress={onChange}
         />
       </View>
+      <ErrorBox message={error} />
     </View>
   );
 }

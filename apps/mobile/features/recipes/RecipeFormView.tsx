@@ -1,15 +1,18 @@
 import { subcategoriesOf, type Difficulty } from '@carnet/shared';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
 import { PillSelect } from '@/components/PillSelect';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { CATEGORY_OPTIONS } from './categories';
 import { stepNumber } from './detail';
-import { showsSectionField } from './editor';
+import { FIELD_LIMITS, showsSectionField } from './editor';
+import { GrowingTextField } from './GrowingTextField';
+import { UnitButton } from './UnitPicker';
 import type { RecipeFormControls } from './useRecipeForm';
 
 const DIFFICULTY_OPTIONS: { value: Difficulty; label: string }[] = [
@@ -18,12 +21,19 @@ const DIFFICULTY_OPTIONS: { value: Difficulty; label: string }[] = [
   { value: 'difficile', label: 'Difficile' },
 ];
 
+// From this width an ingredient's name, quantity and unit share one line.
+const WIDE_FORM = 560;
+
 type Props = {
   controls: RecipeFormControls;
   photoBlock: ReactNode;
   stepPlaceholder?: string;
   saving: boolean;
   onSave: () => void;
+  /** Why the last save did not go: the service's refusal, or a field that reads as nothing. */
+  error?: string | null;
+  /** Under the save button: the edit screen's delete. */
+  footer?: ReactNode;
 };
 
 export function SmallButton({
@@ -56,10 +66,19 @@ function RemoveButton({ onPress, label }: { onPress: () => void; label: string }
 }
 
 /** The one recipe form of both editors; the photo block and the step placeholder differ. */
-export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, onSave }: Props) {
+export function RecipeFormView({
+  controls,
+  photoBlock,
+  stepPlaceholder,
+  saving,
+  onSave,
+  error,
+  footer,
+}: Props) {
   const { form, setText } = controls;
   const subcategories = subcategoriesOf(form.category);
   const disabled = saving || form.title === '';
+  const wide = useWindowDimensions().width >= WIDE_FORM;
 
   return (
     <ScrollView
@@ -73,15 +92,17 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
           accessibilityLabel="Titre"
           value={form.title}
           onChangeText={(t) => setText('title', t)}
+          maxLength={FIELD_LIMITS.title}
           style={styles.field}
         />
 
         <Text style={styles.label}>Description</Text>
-        <TextField
+        <GrowingTextField
           accessibilityLabel="Description"
           value={form.description}
           onChangeText={(t) => setText('description', t)}
-          multiline
+          maxLength={FIELD_LIMITS.description}
+          minHeight={70}
           style={[styles.field, styles.multiline]}
         />
 
@@ -124,6 +145,7 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
                 value={form[field]}
                 onChangeText={(t) => setText(field, t)}
                 keyboardType="number-pad"
+                maxLength={field === 'servingsText' ? FIELD_LIMITS.servings : FIELD_LIMITS.minutes}
                 style={styles.field}
               />
             </View>
@@ -133,27 +155,33 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
         <Text style={styles.heading}>Ingrédients</Text>
         {form.ingredients.map((row, i) => (
           <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
-            <TextField
-              placeholder="Nom"
-              value={row.name}
-              onChangeText={(name) => controls.updateIngredient(row.key, { name })}
-              style={[styles.field, styles.grow]}
-            />
-            <TextField
-              placeholder="Qté"
-              keyboardType="decimal-pad"
-              value={row.quantityText}
-              onChangeText={(quantityText) => controls.updateIngredient(row.key, { quantityText })}
-              style={[styles.field, styles.quantity]}
-            />
-            <TextField
-              placeholder="Unité"
-              value={row.unit ?? ''}
-              onChangeText={(t) =>
-                controls.updateIngredient(row.key, { unit: t === '' ? null : t })
-              }
-              style={[styles.field, styles.unit]}
-            />
+            <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
+              <TextField
+                placeholder="Nom"
+                value={row.name}
+                onChangeText={(name) => controls.updateIngredient(row.key, { name })}
+                maxLength={FIELD_LIMITS.ingredientName}
+                style={[styles.field, wide && styles.grow]}
+              />
+              <View style={styles.amount}>
+                <TextField
+                  placeholder="Qté"
+                  keyboardType="numbers-and-punctuation"
+                  value={row.quantityText}
+                  onChangeText={(quantityText) =>
+                    controls.updateIngredient(row.key, { quantityText })
+                  }
+                  maxLength={20}
+                  style={[styles.field, styles.quantity]}
+                />
+                <View style={styles.unit}>
+                  <UnitButton
+                    unit={row.unit}
+                    onChange={(unit, factor) => controls.setIngredientUnit(row.key, unit, factor)}
+                  />
+                </View>
+              </View>
+            </View>
             <RemoveButton
               label="Retirer l'ingrédient"
               onPress={() => controls.removeIngredient(row.key)}
@@ -175,17 +203,19 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
                 placeholder="Section (ex. La pâte)"
                 value={row.section ?? ''}
                 onChangeText={(t) => controls.updateStep(row.key, { section: t === '' ? null : t })}
+                maxLength={FIELD_LIMITS.section}
                 style={[styles.field, styles.sectionField]}
               />
             ) : null}
             <View style={styles.step}>
               <Text style={styles.stepNumber}>{stepNumber(i)}</Text>
-              <TextField
+              <GrowingTextField
                 accessibilityLabel={`Étape ${stepNumber(i)}`}
                 placeholder={stepPlaceholder}
                 value={row.text}
                 onChangeText={(text) => controls.updateStep(row.key, { text })}
-                multiline
+                maxLength={FIELD_LIMITS.step}
+                minHeight={56}
                 style={[styles.field, styles.grow, styles.stepText]}
               />
               <RemoveButton label="Retirer l'étape" onPress={() => controls.removeStep(row.key)} />
@@ -197,14 +227,16 @@ export function RecipeFormView({ controls, photoBlock, stepPlaceholder, saving, 
           <SmallButton label="+ Nouvelle section" onPress={controls.addSection} />
         </View>
 
+        <ErrorBox message={error} style={styles.error} />
         <Button
           label={saving ? 'Enregistrement…' : 'Enregistrer'}
           onPress={onSave}
           disabled={disabled}
           dimmed={saving}
           dimTo={0.6}
-          style={styles.save}
+          style={[styles.save, error ? styles.saveAfterError : null]}
         />
+        {footer}
       </View>
     </ScrollView>
   );
@@ -245,9 +277,15 @@ const styles = StyleSheet.create({
   },
   hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
   ingredient: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // A narrow phone puts the amount under the name, so a unit like "cuillère à soupe" shows whole.
+  ingredientLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ingredientLines: { gap: 6 },
+  amount: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   grow: { flex: 1, minWidth: 0 },
-  quantity: { width: 56 },
-  unit: { width: 64 },
+  quantity: { width: 64 },
+  unit: { width: 150 },
+  error: { marginTop: spacing.lg },
+  saveAfterError: { marginTop: spacing.sm },
   remove: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: 20, color: colors.ink.light },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },

@@ -109,3 +109,20 @@ export function categoryTagText(category: string, subcategory: string | null | u
 export function shoppingListName(title: string): string {
   return `Courses · ${title}`;
 }
+
+/** A typed servings count brought into the stepper's range; a fraction keeps its whole part. */
+export function clampServings(value: number): number {
+  if (!Number.isFinite(value)) return MIN_SERVINGS;
+  return Math.min(MAX_SERVINGS, Math.max(MIN_SERVINGS, Math.trunc(value)));
+}
+
+/** "Source : site.fr", the site an imported recipe came from; none for an unreadable address. */
+export function sourceLine(sourceUrl: string | null | undefined): string | null {
+  if (!sourceUrl) return null;
+  try {
+    const host = new URL(sourceUrl).hostname.replace(/^www\./, '');
+    return host ? `Source : ${host}` : null;
+  } catch {
+    return null;
+  }
+}

@@ -6,6 +6,7 @@ import {
   buildPayload,
   emptyForm,
   formFromRecipe,
+  formProblem,
   readQuantity,
   showsSectionField,
   type RecipeForm,
@@ -165,8 +166,49 @@ describe('readQuantity', () => {
     ['1,2,3', null],
     ['1.2.3', null],
     ['abc', null],
+    ['1/2', 0.5],
+    ['1 1/2', 1.5],
+    ['½', 0.5],
   ])('%j reads as %j', (text, value) => {
     expect(readQuantity(text)).toBe(value);
+  });
+});
+
+describe('formProblem', () => {
+  const withRows = (rows: [string, string][]) => ({
+    ...emptyForm(),
+    ingredients: rows.map(([name, quantityText], i) => ({
+      key: `k${i}`,
+      name,
+      quantityText,
+      unit: null,
+    })),
+  });
+
+  it('lets a form go whose quantities all read, or are left empty', () => {
+    expect(
+      formProblem(
+        withRows([
+          ['Farine', '1 1/2'],
+          ['Sel', ''],
+          ['', 'abc'],
+        ]),
+      ),
+    ).toBeNull();
+  });
+
+  it('names the first row whose quantity reads as no number', () => {
+    expect(
+      formProblem(
+        withRows([
+          ['Farine', '2'],
+          [' Lait ', 'un peu'],
+          ['Sel', '-'],
+        ]),
+      ),
+    ).toBe(
+      'Quantité illisible pour « Lait » : « un peu ». Écrivez par exemple 2, 0,5, 1/2 ou 1 1/2.',
+    );
   });
 });
 

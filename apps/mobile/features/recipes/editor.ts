@@ -1,12 +1,13 @@
 // The recipe form shared by the new-recipe and edit screens: its state, how it fills from a
 // loaded recipe, which steps show a section field, and the payload a save sends.
-import type {
-  CreateRecipeInput,
-  Difficulty,
-  Recipe,
-  RecipeCategory,
-  Unit,
-  UpdateRecipeInput,
+import {
+  parseQuantity,
+  type CreateRecipeInput,
+  type Difficulty,
+  type Recipe,
+  type RecipeCategory,
+  type Unit,
+  type UpdateRecipeInput,
 } from '@carnet/shared';
 
 import { plainNumber } from './printDocument';
@@ -19,7 +20,7 @@ export type IngredientRow = {
   // The quantity field keeps what the user typed ("1," on the way to "1,5"); the number is
   // read from it when the form is sent.
   quantityText: string;
-  unit: string | null;
+  unit: Unit | null;
 };
 
 export type StepRow = {
@@ -103,13 +104,48 @@ export function formFromRecipe(recipe: Recipe): RecipeForm {
 }
 
 /**
- * The number a quantity field reads as, its first comma taken as the decimal point; null for an
- * empty field and for text that is no number ("-", "1,2,3"), so nothing unreadable is sent.
+ * The most each text field holds, the service's own limits: the field stops the typing there
+ * rather than let a save be refused for it.
+ */
+export const FIELD_LIMITS = {
+  title: 200,
+  description: 2000,
+  ingredientName: 120,
+  step: 2000,
+  section: 120,
+  // Three digits of servings and four of minutes are more than any recipe needs.
+  servings: 3,
+  minutes: 4,
+} as const;
+
+/**
+ * The number a quantity field reads as ("0,5", "1/2", "1 1/2", "½"); null for an empty field and
+ * for text that is no quantity, which `formProblem` stops before it is sent.
  */
 export function readQuantity(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
+  // A separator typed last ("1,") or first (",5") reads as the number it is on the way to.
+  return parseQuantity(text.trim().replace(/^[.,]/, '0$&').replace(/[.,]$/, ''));
+}
+
+/** The row's quantity text multiplied by `factor`, when it reads as a number; as typed otherwise. */
+export function scaledQuantityText(row: IngredientRow, factor: number): string {
+  const quantity = readQuantity(row.quantityText);
+  if (factor === 1 || quantity === null) return row.quantityText;
+  return plainNumber(Math.round(quantity * factor * 1000) / 1000);
+}
+
+/**
+ * What would make a save lose what the user typed without a word: a quantity that reads as no
+ * number. Said before anything is sent; null when the form can go.
+ */
+export function formProblem(form: RecipeForm): string | null {
+  for (const row of form.ingredients) {
+    if (!holdsText(row.name) || row.quantityText.trim() === '') continue;
+    if (readQuantity(row.quantityText) === null) {
+      return `Quantité illisible pour « ${row.name.trim()} » : « ${row.quantityText.trim()} ». Écrivez par exemple 2, 0,5, 1/2 ou 1 1/2.`;
+    }
+  }
+  return null;
 }
 
 /** The whole number at the head of a text ("12 personnes" → 12, "2.5" → 2), or null. */
@@ -154,8 +190,7 @@ export function buildPayload<M extends EditorMode>(form: RecipeForm, mode: M): P
       .map((row, position) => ({
         name: row.name,
         quantity: readQuantity(row.quantityText),
-        // The unit is free text on the form; the service decides whether it is one it knows.
-        unit: row.unit as Unit | null,
+        unit: row.unit,
         position,
       })),
     steps: form.steps

@@ -65,7 +65,7 @@ describe('buildPrintDocument', () => {
       }),
     );
     expect(html).toContain(
-      '<ul>\n<li>sel</li>\n<li>0.5 l lait</li>\n<li>3 oeufs</li>\n<li>pincée poivre</li>\n</ul>',
+      '<ul>\n<li>sel</li>\n<li>0,5 l lait</li>\n<li>3 oeufs</li>\n<li>pincée poivre</li>\n</ul>',
     );
   });
 
@@ -102,5 +102,27 @@ describe('buildPrintDocument', () => {
     expect(html).toContain('<p>Pommes &amp; &quot;poires&quot;</p>');
     expect(html).toContain('<li>10 g &lt;b&gt;beurre d&#39;Isigny&lt;/b&gt;</li>');
     expect(html).toContain('<li><strong>1.</strong> &lt;/li&gt;&lt;li&gt;piège</li>');
+  });
+});
+
+describe('buildPrintDocument at the servings chosen on screen', () => {
+  const recipe: PrintableRecipe = {
+    ...base,
+    servings: 4,
+    ingredients: [
+      { name: 'farine', quantity: 200, unit: 'g' },
+      { name: 'lait', quantity: 0.333, unit: 'l' },
+      { name: '2 oeufs' },
+      { name: 'sel', quantity: 0 },
+    ],
+  };
+  it.each([
+    [undefined, '4 portions', ['200 g farine', '0,33 l lait', '2 oeufs', 'sel']],
+    [6, '6 portions', ['300 g farine', '0,5 l lait', '3 oeufs', 'sel']],
+    [1, '1 portions', ['50 g farine', '0,08 l lait', '0,5 oeufs', 'sel']],
+  ])('at %s prints %s and rescales every line', (shown, figures, lines) => {
+    const html = body(buildPrintDocument(recipe, shown));
+    expect(html).toContain(`<p>${figures}</p>`);
+    expect(html).toContain(`<ul>\n${lines.map((l) => `<li>${l}</li>`).join('\n')}\n</ul>`);
   });
 });

@@ -1,7 +1,11 @@
-// The printed page of a recipe: one self-contained HTML document built from the stored recipe,
-// whatever the servings stepper shows. Every recipe text is escaped, since titles and steps are
-// free text typed by the user or read off a web page.
+// The printed page of a recipe: one self-contained HTML document, at the servings the reader
+// chose on screen. Every recipe text is escaped, since titles and steps are free text typed by
+// the user or read off a web page.
+import { formatQuantity, scaleLeadingQuantity } from '@carnet/shared';
+
 import { colors, printColors } from '@/theme';
+
+import { baseServings } from './detail';
 
 const ENTITIES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -41,15 +45,22 @@ export type PrintableRecipe = {
   steps: readonly PrintStep[];
 };
 
-function ingredientLine({ name, quantity, unit }: PrintIngredient): string {
-  const parts = [quantity ? plainNumber(quantity) : '', unit ?? '', name ?? ''];
+// Written as on screen: rounded to two decimals with a decimal comma; a recipe without
+// quantities has the number at the head of its name rescaled instead.
+function ingredientLine({ name, quantity, unit }: PrintIngredient, factor: number): string {
+  const hasQuantity = quantity !== null && quantity !== undefined;
+  const parts = [
+    quantity ? formatQuantity(quantity * factor) : '',
+    unit ?? '',
+    hasQuantity ? (name ?? '') : scaleLeadingQuantity(name ?? '', factor),
+  ];
   return parts
     .filter((part) => part !== '')
     .map(escapeHtml)
     .join(' ');
 }
 
-function figuresLine({ servings, prepTimeMin, cookTimeMin }: PrintableRecipe): string {
+function figuresLine(servings: number, { prepTimeMin, cookTimeMin }: PrintableRecipe): string {
   // The printed page keeps the plural whatever the count.
   let line = `${servings} portions`;
   if (prepTimeMin) line += ` · Prép. ${prepTimeMin} min`;
@@ -57,11 +68,14 @@ function figuresLine({ servings, prepTimeMin, cookTimeMin }: PrintableRecipe): s
   return line;
 }
 
-export function buildPrintDocument(recipe: PrintableRecipe): string {
+/** The page at `servings` (the stored count when not given), every quantity rescaled to it. */
+export function buildPrintDocument(recipe: PrintableRecipe, shown?: number): string {
+  const servings = shown ?? recipe.servings;
+  const factor = shown === undefined ? 1 : shown / baseServings(recipe.servings);
   const title = escapeHtml(recipe.title);
   const description = recipe.description ? `\n<p>${escapeHtml(recipe.description)}</p>` : '';
   const ingredients = recipe.ingredients
-    .map((ingredient) => `<li>${ingredientLine(ingredient)}</li>`)
+    .map((ingredient) => `<li>${ingredientLine(ingredient, factor)}</li>`)
     .join('\n');
   const steps = recipe.steps
     .map((step, i) => `<li><strong>${i + 1}.</strong> ${escapeHtml(step.text)}</li>`)
@@ -82,7 +96,7 @@ ol.steps { list-style: none; padding-left: 0; }
 </head>
 <body>
 <h1>${title}</h1>${description}
-<p>${figuresLine(recipe)}</p>
+<p>${figuresLine(servings, recipe)}</p>
 <h2>Ingrédients</h2>
 <ul>
 ${ingredients}

@@ -3,10 +3,13 @@ import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
+import { showAlert } from '@/components/alert';
 
-import { buildPayload, emptyForm, formFromRecipe } from './editor';
+import { buildPayload, emptyForm, formFromRecipe, formProblem } from './editor';
 import { pickImage, type PickSource } from './photo';
+import { confirmRemoveRecipe, leaveRemovedRecipe } from './removeRecipe';
 import { useRecipeForm } from './useRecipeForm';
 
 const loadRecipe = (id: string) => api.recipes.get(id);
@@ -28,6 +31,7 @@ export function useNewRecipe() {
   const controls = useRecipeForm(emptyForm);
   const [photo, setPhoto] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   const pickPhoto = useCallback(async (source: PickSource) => {
     const uri = await pick(source);
@@ -36,22 +40,29 @@ export function useNewRecipe() {
 
   const { form } = controls;
   const save = useCallback(async () => {
+    const problem = formProblem(form);
+    setError(problem);
+    if (problem) return;
     setSaving(true);
     try {
       const created = await api.recipes.create(buildPayload(form, 'new'));
       if (photo) {
-        // The recipe exists by now: a failed upload only leaves it without a photo.
-        await api.recipes.uploadPhoto(created.id, photoFileFromUri(photo)).catch(() => undefined);
+        // The recipe exists by now: a refused photo leaves it without one, and says why, on
+        // the recipe's own screen (staying here, a second save would make a second recipe).
+        await api.recipes
+          .uploadPhoto(created.id, photoFileFromUri(photo))
+          .catch((refusal) => showAlert('Photo non enregistrée', failureText(refusal)));
       }
       router.replace(`/recipe/${created.id}`);
-    } catch {
-      // The service refused the form: it stays as filled for another try.
+    } catch (refusal) {
+      // The form stays as filled, with the service's reason beside the button.
+      setError(failureText(refusal));
     } finally {
       setSaving(false);
     }
   }, [form, photo]);
 
-  return { controls, photo, pickPhoto, clearPhoto: () => setPhoto(null), saving, save };
+  return { controls, photo, pickPhoto, clearPhoto: () => setPhoto(null), saving, save, error };
 }
 
 /** The edit screen: loads once per id, sends a picked photo at once, saves with an update. */
@@ -59,6 +70,9 @@ export function useEditRecipe(id: string | undefined) {
   const controls = useRecipeForm(emptyForm);
   const [recipe, setRecipe] = useState<Recipe | undefined>(undefined);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [photoError, setPhotoError] = useState<string | null>(null);
+  const [removing, setRemoving] = useState(false);
   const { setForm } = controls;
 
   const applyLoaded = useCallback(
@@ -68,32 +82,65 @@ export function useEditRecipe(id: string | undefined) {
     },
     [setForm],
   );
-  useLoadById(id, loadRecipe, applyLoaded);
+  const { failure, retry } = useLoadById(id, loadRecipe, applyLoaded);
 
   const changePhoto = useCallback(async () => {
     const uri = await pick('library');
     if (!uri || !recipe) return;
+    setPhotoError(null);
     try {
       const { photoUrl } = await api.recipes.uploadPhoto(recipe.id, photoFileFromUri(uri));
       setRecipe((held) => (held && held.id === recipe.id ? { ...held, photoUrl } : held));
-    } catch {
-      // The preview keeps the photo the recipe had.
+    } catch (refusal) {
+      // The preview keeps the photo the recipe had; the reason shows under it.
+      setPhotoError(failureText(refusal));
     }
   }, [recipe]);
 
   const { form } = controls;
   const save = useCallback(async () => {
     if (!recipe) return;
+    const problem = formProblem(form);
+    setError(problem);
+    if (problem) return;
     setSaving(true);
     try {
       await api.recipes.update(recipe.id, buildPayload(form, 'edit'));
       router.replace(`/recipe/${recipe.id}`);
-    } catch {
-      // The form stays as filled.
+    } catch (refusal) {
+      setError(failureText(refusal));
     } finally {
       setSaving(false);
     }
   }, [form, recipe]);
 
-  return { controls, recipe, changePhoto, saving, save };
+  const remove = useCallback(() => {
+    if (!recipe) return;
+    const { id: recipeId } = recipe;
+    confirmRemoveRecipe(recipe.title, async () => {
+      setRemoving(true);
+      try {
+        await api.recipes.remove(recipeId);
+        leaveRemovedRecipe();
+      } catch (refusal) {
+        setError(failureText(refusal));
+      } finally {
+        setRemoving(false);
+      }
+    });
+  }, [recipe]);
+
+  return {
+    controls,
+    recipe,
+    failure,
+    retry,
+    changePhoto,
+    photoError,
+    saving,
+    save,
+    error,
+    remove,
+    removing,
+  };
 }

@@ -1,45 +1,54 @@
 import type { Recipe } from '@carnet/shared';
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
-import { baseServings, shoppingListName, stepDown, stepUp } from './detail';
-import { errorMessage } from './errors';
+import { baseServings, clampServings, shoppingListName, stepDown, stepUp } from './detail';
+import { confirmRemoveRecipe, leaveRemovedRecipe } from './removeRecipe';
 import { buildPrintDocument } from './printDocument';
 import { printHtml } from './printRecipe';
 
 const loadRecipe = (id: string) => api.recipes.get(id);
 
-export type DetailBusy = 'email' | 'list' | null;
+export type DetailBusy = 'email' | 'list' | 'remove' | null;
 
 /**
- * One recipe, loaded once per `id`; the shown servings; and the actions. Mail and list share one
- * busy marker: each sets it when it starts and clears it when it ends, whichever ends first.
+ * One recipe, loaded again each time the screen regains focus (back from the editor, the edit
+ * shows); the shown servings; and the actions. Mail and list share one busy marker: each sets it
+ * when it starts and clears it when it ends, whichever ends first.
  */
 export function useRecipeDetail(id: string | undefined) {
   const { session } = useAuth();
   const [recipe, setRecipe] = useState<Recipe | undefined>(undefined);
   const [servings, setServings] = useState(4);
   const [busy, setBusy] = useState<DetailBusy>(null);
+  // The servings the shown count was last set from: a reload of the same recipe with the same
+  // count keeps what the reader chose; a new recipe, or a changed count, starts from its own.
+  const shownFor = useRef<{ id: string; servings: number } | null>(null);
 
   const applyLoaded = useCallback((loaded: Recipe) => {
     setRecipe(loaded);
-    setServings(baseServings(loaded.servings));
+    const base = baseServings(loaded.servings);
+    const held = shownFor.current;
+    if (!held || held.id !== loaded.id || held.servings !== base) setServings(base);
+    shownFor.current = { id: loaded.id, servings: base };
   }, []);
-  useLoadById(id, loadRecipe, applyLoaded);
+  const { failure, retry } = useLoadById(id, loadRecipe, applyLoaded, { onFocus: true });
 
   const decrement = useCallback(() => setServings(stepDown), []);
   const increment = useCallback(() => setServings(stepUp), []);
+  const typeServings = useCallback((value: number) => setServings(clampServings(value)), []);
 
   const onPrint = useCallback(() => {
     if (!recipe) return;
     // Printing is best effort: a cancelled or failed print shows nothing.
-    printHtml(buildPrintDocument(recipe)).catch(() => undefined);
-  }, [recipe]);
+    printHtml(buildPrintDocument(recipe, servings)).catch(() => undefined);
+  }, [recipe, servings]);
 
   const email = session?.user.email;
   const onEmail = useCallback(async () => {
@@ -49,7 +58,7 @@ export function useRecipeDetail(id: string | undefined) {
       await api.recipes.email(recipe.id, email);
       showAlert('Envoyé', `Recette envoyée à ${email}`);
     } catch (error) {
-      showAlert('Erreur', errorMessage(error));
+      showAlert('Erreur', failureText(error));
     } finally {
       setBusy(null);
     }
@@ -68,7 +77,7 @@ export function useRecipeDetail(id: string | undefined) {
         { text: 'OK' },
       ]);
     } catch (error) {
-      showAlert('Erreur', errorMessage(error));
+      showAlert('Erreur', failureText(error));
     } finally {
       setBusy(null);
     }
@@ -78,16 +87,36 @@ export function useRecipeDetail(id: string | undefined) {
     if (recipe) router.push(`/recipe/edit/${recipe.id}`);
   }, [recipe]);
 
+  const onRemove = useCallback(() => {
+    if (!recipe) return;
+    const { id: recipeId } = recipe;
+    confirmRemoveRecipe(recipe.title, async () => {
+      setBusy('remove');
+      try {
+        await api.recipes.remove(recipeId);
+        leaveRemovedRecipe();
+      } catch (error) {
+        showAlert('Erreur', failureText(error));
+      } finally {
+        setBusy(null);
+      }
+    });
+  }, [recipe]);
+
   return {
     recipe,
+    failure,
+    retry,
     servings,
     factor: recipe ? servings / baseServings(recipe.servings) : 1,
     decrement,
     increment,
+    typeServings,
     busy,
     onEdit,
     onPrint,
     onEmail,
     onAddToList,
+    onRemove,
   };
 }

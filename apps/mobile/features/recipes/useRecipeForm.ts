@@ -1,10 +1,11 @@
-import type { Difficulty, RecipeCategory } from '@carnet/shared';
+import type { Difficulty, RecipeCategory, Unit } from '@carnet/shared';
 import { useCallback, useMemo, useState } from 'react';
 
 import {
   appendSection,
   appendStep,
   emptyIngredient,
+  scaledQuantityText,
   type IngredientRow,
   type RecipeForm,
   type StepRow,
@@ -37,6 +38,14 @@ export function useRecipeForm(initial: () => RecipeForm) {
         setForm((f) => ({
           ...f,
           ingredients: f.ingredients.map((row) => (row.key === key ? { ...row, ...patch } : row)),
+        })),
+      // A unit typed as another one's multiple (dl for cl) carries the quantity along with it.
+      setIngredientUnit: (key: string, unit: Unit | null, factor: number) =>
+        setForm((f) => ({
+          ...f,
+          ingredients: f.ingredients.map((row) =>
+            row.key === key ? { ...row, unit, quantityText: scaledQuantityText(row, factor) } : row,
+          ),
         })),
       removeIngredient: (key: string) =>
         setForm((f) => ({ ...f, ingredients: f.ingredients.filter((row) => row.key !== key) })),

@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 
 import { appendPage, buildListQuery, hasMorePages, nextPageQuery } from './list';
 
@@ -13,7 +14,8 @@ const NOTHING: Shown = { recipes: [], page: 0, more: false };
 /**
  * The list's state and loads: on every focus, on every change of the search text or category
  * while focused, on submit and on pull-to-refresh, each from the first page; then one more page
- * each time the user scrolls to the end. A failed load leaves the list as it was.
+ * each time the user scrolls to the end. A failed load leaves the list as it was and says why,
+ * until a load succeeds.
  */
 export function useRecipeList() {
   const [shown, setShown] = useState<Shown>(NOTHING);
@@ -21,6 +23,7 @@ export function useRecipeList() {
   const [category, setCategory] = useState<RecipeCategory | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
   // Every first-page load starts a new generation; an answer from an older one (a slow keystroke,
   // a next page of the previous search) is dropped.
   const generation = useRef(0);
@@ -38,13 +41,15 @@ export function useRecipeList() {
     try {
       const answer = await api.recipes.list(JSON.parse(queryKey));
       if (ticket !== generation.current) return;
+      setLoadError(null);
       setShown({
         recipes: answer.items,
         page: 1,
         more: hasMorePages(answer, answer.items.length),
       });
-    } catch {
-      // the list keeps what it showed
+    } catch (err: unknown) {
+      // The list keeps what it showed, and says why it could not load.
+      if (ticket === generation.current) setLoadError(failureText(err));
     } finally {
       if (ticket === generation.current) firstPending.current = false;
     }
@@ -86,6 +91,7 @@ export function useRecipeList() {
 
   return {
     recipes: shown.recipes,
+    loadError,
     search,
     setSearch,
     category,

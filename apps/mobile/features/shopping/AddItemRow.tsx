@@ -4,6 +4,8 @@ import { MdiIcon } from '@/components/MdiIcon';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing } from '@/theme';
 
+import { ITEM_NAME_MAX } from './lists';
+
 type Props = { value: string; onChangeText: (text: string) => void; onAdd: () => void };
 
 /** Under the items: a typed article goes in with the return key or the round button. */
@@ -18,6 +20,7 @@ export function AddItemRow({ value, onChangeText, onAdd }: Props) {
         onSubmitEditing={onAdd}
         returnKeyType="done"
         submitBehavior="submit"
+        maxLength={ITEM_NAME_MAX}
       />
       <Pressable
         accessibilityRole="button"

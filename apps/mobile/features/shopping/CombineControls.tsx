@@ -4,6 +4,7 @@ import { Button } from '@/components/Buttons';
 import { TextField } from '@/components/TextField';
 import { colors, spacing, typography } from '@/theme';
 
+import { LIST_NAME_MAX } from './lists';
 import { ToolButton } from './ToolButton';
 
 type ToolbarProps = { combining: boolean; canStart: boolean; onStart: () => void };
@@ -41,7 +42,12 @@ type BarProps = {
 export function CombineBar({ name, onChangeName, count, busy, onCombine, onCancel }: BarProps) {
   return (
     <View style={styles.bar}>
-      <TextField placeholder="Nom de la nouvelle liste" value={name} onChangeText={onChangeName} />
+      <TextField
+        placeholder="Nom de la nouvelle liste"
+        value={name}
+        onChangeText={onChangeName}
+        maxLength={LIST_NAME_MAX}
+      />
       <View style={styles.actions}>
         <Button
           label={busy ? 'Création…' : `Combiner (${count})`}

@@ -1,6 +1,7 @@
 import type { ShoppingList } from '@carnet/shared';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MdiIcon } from '@/components/MdiIcon';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { progressOf } from './lists';
@@ -12,9 +13,21 @@ export type ListCardProps = {
   combining: boolean;
   selected: boolean;
   onPress: () => void;
+  /** The card's delete button, outside combining; it asks before deleting. */
+  onRemove?: () => void;
+  removing?: boolean;
 };
 
-export function ListCard({ list, combining, selected, onPress }: ListCardProps) {
+const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function ListCard({
+  list,
+  combining,
+  selected,
+  onPress,
+  onRemove,
+  removing = false,
+}: ListCardProps) {
   const progress = progressOf(list.items);
   return (
     <Pressable
@@ -32,6 +45,23 @@ export function ListCard({ list, combining, selected, onPress }: ListCardProps) 
         <Text style={styles.count}>{progressLabel(progress)}</Text>
         <ProgressBar progress={progress} />
       </View>
+      {!combining && onRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Supprimer la liste ${list.name}`}
+          aria-busy={removing}
+          disabled={removing}
+          hitSlop={HIT}
+          onPress={onRemove}
+          style={styles.remove}
+        >
+          {removing ? (
+            <ActivityIndicator size="small" color={colors.clay[400]} />
+          ) : (
+            <MdiIcon name="trash-can-outline" size={20} color={colors.ink.light} />
+          )}
+        </Pressable>
+      ) : null}
     </Pressable>
   );
 }
@@ -50,5 +80,6 @@ const styles = StyleSheet.create({
   selected: { borderColor: colors.clay[400], backgroundColor: colors.clay[50] },
   body: { flex: 1, gap: spacing.xs },
   name: { fontFamily: typography.serifSemi, fontSize: 18, color: colors.ink.DEFAULT },
+  remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   count: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
 });

@@ -57,3 +57,7 @@ export function withItemAdded(list: ShoppingList, item: ShoppingListItem): Shopp
 export function withItemRemoved(list: ShoppingList, id: string): ShoppingList {
   return { ...list, items: list.items.filter((item) => item.id !== id) };
 }
+
+/** The longest list and item names the service keeps; the fields stop the typing there. */
+export const LIST_NAME_MAX = 120;
+export const ITEM_NAME_MAX = 120;

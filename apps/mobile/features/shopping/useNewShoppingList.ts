@@ -1,8 +1,9 @@
 import type { Recipe } from '@carnet/shared';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText } from '@/client/failure';
 
 import { toggleInOrder } from './lists';
 
@@ -14,18 +15,31 @@ export function useNewShoppingList() {
   const [recipes, setRecipes] = useState<Recipe[]>([]);
   const [selection, setSelection] = useState<string[]>([]);
   const [creating, setCreating] = useState(false);
+  // A failed load of the recipes, said as such: an empty list would read as a notebook without any.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
     api.recipes.list({ pageSize: 50 }).then(
       (page) => {
-        if (current) setRecipes(page.items);
+        if (!current) return;
+        setLoadError(null);
+        setRecipes(page.items);
       },
-      () => {},
+      (err: unknown) => {
+        if (current) setLoadError(failureText(err));
+      },
     );
     return () => {
       current = false;
     };
+  }, [attempt]);
+
+  const retry = useCallback(() => {
+    setLoadError(null);
+    setAttempt((n) => n + 1);
   }, []);
 
   const toggle = (id: string) => setSelection((s) => toggleInOrder(s, id));
@@ -33,6 +47,7 @@ export function useNewShoppingList() {
   const submit = async () => {
     if (selection.length === 0 || creating) return;
     setCreating(true);
+    setError(null);
     try {
       // The name goes as typed: the service holds the rules a name must meet.
       const list = await api.shoppingLists.create({
@@ -40,12 +55,24 @@ export function useNewShoppingList() {
         fromRecipeIds: selection.map((recipeId) => ({ recipeId })),
       });
       router.replace(`/shopping/${list.id}`);
-    } catch {
-      // Nothing is said: the form stays as it was and can be sent again.
+    } catch (err) {
+      // The form stays as it was, with the service's reason (an empty name, say) under it.
+      setError(failureText(err));
     } finally {
       setCreating(false);
     }
   };
 
-  return { name, setName, recipes, selection, toggle, creating, submit };
+  return {
+    name,
+    setName,
+    recipes,
+    loadError,
+    retry,
+    selection,
+    toggle,
+    creating,
+    submit,
+    error,
+  };
 }

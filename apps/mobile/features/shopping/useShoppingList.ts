@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText as loadFailureText, isNotFound } from '@/client/failure';
+import type { LoadFailure } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
@@ -19,9 +21,24 @@ export function useShoppingList(id: string | undefined) {
   const [newItemText, setNewItemText] = useState('');
   const [mailing, setMailing] = useState(false);
 
-  useEffect(() => {
-    if (id && store) void store.open(id);
+  // The kept copy shows while the service is asked; a failure is said only when there is no copy
+  // to show, and an unknown list is said as such.
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const openList = useCallback(() => {
+    if (!id) {
+      setFailure({ notFound: true });
+      return;
+    }
+    if (!store) return;
+    void store.open(id).then((error) => {
+      if (!error) setFailure(null);
+      else if (isNotFound(error)) setFailure({ notFound: true });
+      else if (!store.view(id).list)
+        setFailure({ notFound: false, message: loadFailureText(error) });
+      else setFailure(null);
+    });
   }, [id, store]);
+  useEffect(openList, [openList]);
 
   const view = id && store ? store.view(id) : { list: null, pending: 0, offline: false };
   const { list } = view;
@@ -76,6 +93,8 @@ export function useShoppingList(id: string | undefined) {
     // Quiet while the changes travel; said once the service cannot be reached.
     offline: view.offline,
     waiting: view.pending,
+    failure,
+    retry: openList,
     newItemText,
     setNewItemText,
     mailing,

@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
+import { failureText as loadFailureText } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 import { failureText } from './failure';
@@ -18,14 +19,45 @@ export function useShoppingLists() {
   const [selection, setSelection] = useState<string[]>([]);
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState(false);
+  // Why the last load failed; the lists shown before stay, but are no longer taken for all.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
 
-  // Without the network, the lists kept on the device show, with the changes made to them here.
-  useFocusEffect(
-    useCallback(() => {
-      void store?.loadLists();
-    }, [store]),
-  );
+  // Without the network, the lists kept on the device show, with the changes made to them here;
+  // a failure is said only when there is nothing kept to show in its place.
   const { lists, offline } = store ? store.lists() : { lists: NO_LISTS, offline: false };
+  const load = useCallback(() => {
+    void store?.loadLists().then((error) => {
+      const kept = store.lists();
+      setLoadError(
+        error && !(kept.offline && kept.lists.length > 0) ? loadFailureText(error) : null,
+      );
+    });
+  }, [store]);
+  useFocusEffect(load);
+
+  const remove = (target: ShoppingList) => {
+    showAlert('Supprimer la liste ?', `« ${target.name} » sera supprimée définitivement.`, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Supprimer',
+        style: 'destructive',
+        onPress: () => {
+          setRemoving(target.id);
+          api.shoppingLists
+            .remove(target.id)
+            .then(
+              () => {
+                store?.removed(target.id);
+                setSelection((s) => s.filter((id) => id !== target.id));
+              },
+              (err: unknown) => showAlert('Erreur', loadFailureText(err)),
+            )
+            .finally(() => setRemoving(null));
+        },
+      },
+    ]);
+  };
 
   const startCombining = () => setCombining(true);
 
@@ -54,6 +86,10 @@ export function useShoppingLists() {
   return {
     lists,
     offline,
+    loadError,
+    retry: load,
+    remove,
+    removing,
     combining,
     selection,
     newName,

@@ -53,13 +53,22 @@ export default function SignIn() {
       }
     >
       <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} autoComplete="password" />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        onSubmit={submit}
+      />
       {askCode ? (
         <Field
           label="Code 2FA"
           value={code}
           onChangeText={(t) => setCode(digitsOnly(t))}
           keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="go"
+          onSubmitEditing={submit}
           maxLength={6}
           style={styles.code}
         />

@@ -35,9 +35,20 @@ export default function SignUp() {
       onSubmit={submit}
       googleLabel="S'inscrire avec Google"
     >
-      <Field label="Nom" value={name} onChangeText={setName} autoComplete="name" />
+      <Field
+        label="Nom"
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+        textContentType="name"
+      />
       <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} autoComplete="new-password" />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="new-password"
+        onSubmit={submit}
+      />
       <Text style={styles.hint}>Min. 10 caractères, une majuscule, une minuscule, un chiffre.</Text>
     </AuthPage>
   );

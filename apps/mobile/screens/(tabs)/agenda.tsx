@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { LoadFailed } from '@/components/LoadFailed';
 import { DayCard } from '@/features/agenda/DayCard';
 import { MealPicker } from '@/features/agenda/MealPicker';
 import { DAY_NAMES } from '@/features/agenda/meals';
@@ -8,7 +9,7 @@ import { useAgendaWeek } from '@/features/agenda/useAgendaWeek';
 import { useMealPicker } from '@/features/agenda/useMealPicker';
 import { WeekBar } from '@/features/agenda/WeekBar';
 import { addDays, ymd } from '@/features/agenda/week';
-import { colors, spacing } from '@/theme';
+import { colors, contentMaxWidth, spacing } from '@/theme';
 
 export default function Agenda() {
   const week = useAgendaWeek();
@@ -26,17 +27,26 @@ export default function Agenda() {
       />
 
       <ScrollView contentContainerStyle={styles.days}>
-        {days.map(({ name, day }) => (
-          <DayCard
-            key={name}
-            name={name}
-            day={day}
-            today={ymd(day) === today}
-            entries={week.entries}
-            onAdd={picker.openPicker}
-            onRemove={week.removeMeal}
+        {week.loadError ? (
+          <LoadFailed
+            title="Impossible de charger la semaine."
+            message={week.loadError}
+            onRetry={week.loadWeek}
           />
-        ))}
+        ) : null}
+        {week.loadError
+          ? null
+          : days.map(({ name, day }) => (
+              <DayCard
+                key={name}
+                name={name}
+                day={day}
+                today={ymd(day) === today}
+                entries={week.entries}
+                onAdd={picker.openPicker}
+                onRemove={week.removeMeal}
+              />
+            ))}
       </ScrollView>
 
       {/* Not faded while it works: the spinner says so. */}
@@ -59,14 +69,24 @@ export default function Agenda() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
   // Room under the last card for it to scroll clear of the floating button.
-  days: { padding: spacing.md, gap: spacing.md, paddingBottom: 120 },
-  // The long label keeps the whole width on a narrow phone.
+  days: {
+    padding: spacing.md,
+    gap: spacing.md,
+    paddingBottom: 120,
+    width: '100%',
+    maxWidth: contentMaxWidth,
+    alignSelf: 'center',
+  },
+  // The long label keeps the whole width on a narrow phone, and no more than the days on a
+  // desktop window.
   fab: {
     position: 'absolute',
     left: spacing.lg,
     right: spacing.lg,
     bottom: spacing.lg,
     paddingHorizontal: 0,
+    maxWidth: contentMaxWidth - 2 * spacing.lg,
+    marginHorizontal: 'auto',
   },
   fabText: { fontSize: 15 },
 });

@@ -2,12 +2,13 @@ import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { LoadFailed } from '@/components/LoadFailed';
 import { AddMenu, MenuBackdrop } from '@/features/recipes/AddMenu';
 import { CategoryChips } from '@/features/recipes/CategoryChips';
 import { columnCount } from '@/features/recipes/list';
 import { RecipeGrid } from '@/features/recipes/RecipeGrid';
 import { useRecipeList } from '@/features/recipes/useRecipeList';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, contentMaxWidth, radius, spacing, typography } from '@/theme';
 
 export default function Recipes() {
   const list = useRecipeList();
@@ -34,15 +35,26 @@ export default function Recipes() {
         />
         <CategoryChips value={list.category} onChange={list.setCategory} />
       </View>
-      <RecipeGrid
-        recipes={list.recipes}
-        columns={columns}
-        refreshing={list.refreshing}
-        onRefresh={list.onRefresh}
-        onOpen={(id) => router.push(`/recipe/${id}`)}
-        loadingMore={list.loadingMore}
-        onEndReached={() => void list.loadMore()}
-      />
+      {list.loadError ? (
+        <LoadFailed
+          title="Impossible de charger vos recettes."
+          message={list.loadError}
+          onRetry={() => void list.submit()}
+          style={list.recipes.length > 0 ? styles.failedAbove : undefined}
+        />
+      ) : null}
+      {/* An empty grid under a failed load would read as a notebook without recipes. */}
+      {list.loadError && list.recipes.length === 0 ? null : (
+        <RecipeGrid
+          recipes={list.recipes}
+          columns={columns}
+          refreshing={list.refreshing}
+          onRefresh={list.onRefresh}
+          onOpen={(id) => router.push(`/recipe/${id}`)}
+          loadingMore={list.loadingMore}
+          onEndReached={() => void list.loadMore()}
+        />
+      )}
       {menuOpen ? <MenuBackdrop onPress={() => setMenuOpen(false)} /> : null}
       <AddMenu open={menuOpen} onToggle={() => setMenuOpen((open) => !open)} go={go} />
     </View>
@@ -51,12 +63,17 @@ export default function Recipes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cream[50] },
+  // As wide as the grid of cards, and centred with it.
   header: {
+    width: '100%',
+    maxWidth: contentMaxWidth,
+    alignSelf: 'center',
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
     paddingBottom: spacing.sm,
     gap: spacing.sm,
   },
+  failedAbove: { paddingVertical: spacing.sm },
   search: {
     backgroundColor: colors.cream[100],
     borderRadius: radius.pill,

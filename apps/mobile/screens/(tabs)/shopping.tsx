@@ -1,11 +1,12 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { LoadFailed } from '@/components/LoadFailed';
 import { CombineBar, CombineToolbar } from '@/features/shopping/CombineControls';
 import { ListCard } from '@/features/shopping/ListCard';
 import { OfflineBanner } from '@/features/shopping/OfflineBanner';
 import { useShoppingLists } from '@/features/shopping/useShoppingLists';
-import { colors, spacing, typography } from '@/theme';
+import { colors, contentMaxWidth as CONTENT_MAX, spacing, typography } from '@/theme';
 
 export default function Shopping() {
   const s = useShoppingLists();
@@ -28,10 +29,23 @@ export default function Shopping() {
             combining={s.combining}
             selected={s.selection.includes(item.id)}
             onPress={() => (s.combining ? s.toggle(item.id) : s.openList(item.id))}
+            onRemove={() => s.remove(item)}
+            removing={s.removing === item.id}
           />
         )}
+        ListHeaderComponent={
+          s.loadError ? (
+            <LoadFailed
+              title="Impossible de charger vos listes."
+              message={s.loadError}
+              onRetry={s.retry}
+            />
+          ) : undefined
+        }
         ListEmptyComponent={
-          <Text style={styles.empty}>Aucune liste de courses pour l&apos;instant.</Text>
+          s.loadError ? undefined : (
+            <Text style={styles.empty}>Aucune liste de courses pour l&apos;instant.</Text>
+          )
         }
         contentContainerStyle={[styles.list, s.combining && styles.listCombining]}
         keyboardShouldPersistTaps="handled"
@@ -48,7 +62,12 @@ export default function Shopping() {
         />
       ) : (
         <View style={styles.bottom}>
-          <Button label="Nouvelle liste" onPress={s.newList} textStyle={styles.buttonText} />
+          <Button
+            label="Nouvelle liste"
+            onPress={s.newList}
+            textStyle={styles.buttonText}
+            style={styles.bottomButton}
+          />
         </View>
       )}
     </View>
@@ -58,7 +77,14 @@ export default function Shopping() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
   // Room at the end for the bottom controls, more of it under the combine bar.
-  list: { padding: spacing.md, gap: spacing.md, paddingBottom: 100 },
+  list: {
+    padding: spacing.md,
+    gap: spacing.md,
+    paddingBottom: 100,
+    width: '100%',
+    maxWidth: CONTENT_MAX,
+    alignSelf: 'center',
+  },
   listCombining: { paddingBottom: 180 },
   empty: {
     fontFamily: typography.sans,
@@ -67,6 +93,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.xl,
   },
-  bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  // Centred and no wider than the lists on a desktop window.
+  bottom: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
+    alignItems: 'center',
+  },
+  bottomButton: { width: '100%', maxWidth: CONTENT_MAX - 2 * spacing.lg },
   buttonText: { fontSize: 15 },
 });

@@ -1,27 +1,43 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadFailedPage } from '@/components/LoadFailed';
 import { LoadingScreen } from '@/components/LoadingScreen';
 
-import { figures, servingsUnitLine } from '@/features/recipes/detail';
+import { figures, servingsUnitLine, sourceLine } from '@/features/recipes/detail';
 import {
   ActionBtn,
   CategoryTag,
   IngredientLines,
   RecipePicture,
   ServingsStepper,
+  SourceLink,
   Stat,
   StepList,
 } from '@/features/recipes/DetailParts';
+import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
 import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function RecipeDetail() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const detail = useRecipeDetail(typeof id === 'string' && id !== '' ? id : undefined);
-  const { recipe } = detail;
+  const { recipe, failure } = detail;
 
-  if (!recipe) return <LoadingScreen testID="recipe-loading" />;
+  if (failure?.notFound) return <RecipeNotFound />;
+  if (!recipe) {
+    if (failure) {
+      return (
+        <LoadFailedPage
+          title="Impossible d'ouvrir la recette."
+          message={failure.message}
+          onRetry={detail.retry}
+        />
+      );
+    }
+    return <LoadingScreen testID="recipe-loading" />;
+  }
+  const source = recipe.sourceUrl ? sourceLine(recipe.sourceUrl) : null;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.scroll}>
@@ -30,6 +46,7 @@ export default function RecipeDetail() {
         <CategoryTag recipe={recipe} />
         <Text style={styles.title}>{recipe.title}</Text>
         {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
+        {recipe.sourceUrl && source ? <SourceLink url={recipe.sourceUrl} text={source} /> : null}
         <View style={styles.figures}>
           {figures(recipe).map((cell) => (
             <Stat key={cell.label} icon={cell.icon} label={cell.label} value={cell.value} />
@@ -56,6 +73,12 @@ export default function RecipeDetail() {
             primary
             loading={detail.busy === 'list'}
           />
+          <ActionBtn
+            icon="trash-can-outline"
+            label="Supprimer"
+            onPress={detail.onRemove}
+            loading={detail.busy === 'remove'}
+          />
         </View>
         <View style={styles.ingredientsHead}>
           <Text style={styles.heading}>Ingrédients</Text>
@@ -63,6 +86,7 @@ export default function RecipeDetail() {
             value={detail.servings}
             onDecrement={detail.decrement}
             onIncrement={detail.increment}
+            onType={detail.typeServings}
           />
         </View>
         <Text style={styles.unitLine} testID="servings-unit">

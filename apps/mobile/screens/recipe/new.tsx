@@ -17,6 +17,7 @@ export default function NewRecipe() {
       stepPlaceholder="Décrivez l'étape…"
       saving={editor.saving}
       onSave={() => void editor.save()}
+      error={editor.error}
     />
   );
 }

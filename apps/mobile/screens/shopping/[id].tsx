@@ -1,6 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
+import { LoadFailedPage, NotFound } from '@/components/LoadFailed';
 import { AddItemRow } from '@/features/shopping/AddItemRow';
 import { ItemRow } from '@/features/shopping/ItemRow';
 import { ListHeader } from '@/features/shopping/ListHeader';
@@ -13,7 +14,32 @@ export default function ShoppingDetail() {
   const s = useShoppingList(typeof id === 'string' ? id : undefined);
   // The root stack gives this route no title; without one the header would show its path.
   const title = <Stack.Screen options={{ title: 'Liste de courses' }} />;
-  if (!s.list) return title;
+  if (s.failure?.notFound) {
+    return (
+      <>
+        {title}
+        <NotFound
+          title="Liste introuvable"
+          message="Cette liste n'existe pas ou a été supprimée."
+          backLabel="Retour aux listes"
+          fallback="/(tabs)/shopping"
+        />
+      </>
+    );
+  }
+  if (!s.list) {
+    if (!s.failure) return title;
+    return (
+      <>
+        {title}
+        <LoadFailedPage
+          title="Impossible d'ouvrir la liste."
+          message={s.failure.message}
+          onRetry={s.retry}
+        />
+      </>
+    );
+  }
 
   return (
     <KeyboardAvoidingView

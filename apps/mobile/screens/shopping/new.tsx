@@ -2,9 +2,12 @@ import { Stack } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
+import { LoadFailed } from '@/components/LoadFailed';
 import { TextField } from '@/components/TextField';
+import { LIST_NAME_MAX } from '@/features/shopping/lists';
 import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
-import { colors, radius, spacing, typography } from '@/theme';
+import { colors, contentMaxWidth, radius, spacing, typography } from '@/theme';
 
 export default function NewShoppingList() {
   const s = useNewShoppingList();
@@ -23,8 +26,20 @@ export default function NewShoppingList() {
         ListHeaderComponent={
           <View style={styles.head}>
             <Text style={styles.label}>Nom</Text>
-            <TextField value={s.name} onChangeText={s.setName} />
+            <TextField
+              accessibilityLabel="Nom"
+              value={s.name}
+              onChangeText={s.setName}
+              maxLength={LIST_NAME_MAX}
+            />
             <Text style={[styles.label, styles.section]}>Recettes à inclure</Text>
+            {s.loadError ? (
+              <LoadFailed
+                title="Impossible de charger vos recettes."
+                message={s.loadError}
+                onRetry={s.retry}
+              />
+            ) : null}
           </View>
         }
         renderItem={({ item }) => {
@@ -43,14 +58,17 @@ export default function NewShoppingList() {
         }}
       />
       <View style={styles.bottom}>
-        <Button
-          label={s.creating ? 'Création…' : `Créer la liste (${n})`}
-          size="large"
-          onPress={s.submit}
-          disabled={!enabled}
-          busy={s.creating}
-          textStyle={styles.buttonText}
-        />
+        <View style={styles.bottomColumn}>
+          <ErrorBox message={s.error} />
+          <Button
+            label={s.creating ? 'Création…' : `Créer la liste (${n})`}
+            size="large"
+            onPress={s.submit}
+            disabled={!enabled}
+            busy={s.creating}
+            textStyle={styles.buttonText}
+          />
+        </View>
       </View>
     </View>
   );
@@ -58,7 +76,14 @@ export default function NewShoppingList() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: { padding: spacing.md, paddingBottom: 100, gap: spacing.xs },
+  content: {
+    padding: spacing.md,
+    paddingBottom: 160,
+    gap: spacing.xs,
+    width: '100%',
+    maxWidth: contentMaxWidth,
+    alignSelf: 'center',
+  },
   head: { gap: spacing.sm, marginBottom: spacing.sm },
   label: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.soft },
   section: { marginTop: spacing.md },
@@ -74,6 +99,14 @@ const styles = StyleSheet.create({
   boxOn: { backgroundColor: colors.clay[400], borderWidth: 2, borderColor: colors.clay[400] },
   boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
   title: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
-  bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  bottom: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
+    alignItems: 'center',
+  },
+  // Centred and no wider than the recipes above it on a desktop window.
+  bottomColumn: { width: '100%', maxWidth: contentMaxWidth - 2 * spacing.lg, gap: spacing.sm },
   buttonText: { fontSize: 15 },
 });

@@ -82,26 +82,33 @@ export class ShoppingStore {
     return { lists, offline: this.offline };
   }
 
-  /** Shows the kept copy at once, then the service's, with the changes not sent laid over. */
-  async open(listId: string): Promise<void> {
+  /**
+   * Shows the kept copy at once, then the service's, with the changes not sent laid over.
+   * Answers why the service's copy could not be had, or null.
+   */
+  async open(listId: string): Promise<unknown> {
     await this.ready;
     const entry = this.entries.get(listId);
     if (entry && entry.pending.length > 0) {
       this.stalled.add(listId);
-      return this.send(listId);
+      await this.send(listId);
+      return null;
     }
     try {
       const fresh = await this.service.shoppingLists.get(listId);
       this.reached();
       const now = this.entries.get(listId);
       this.keep(listId, { list: overlay(fresh, now?.pending ?? []), pending: now?.pending ?? [] });
+      return null;
     } catch (error) {
       if (isGone(error)) this.forget(listId);
       else if (isPassing(error)) this.unreachable();
+      return error;
     }
   }
 
-  async loadLists(): Promise<void> {
+  /** Reads the lists from the service; answers why it could not, or null once it did. */
+  async loadLists(): Promise<unknown> {
     await this.ready;
     try {
       const fresh = await this.service.shoppingLists.list();
@@ -115,9 +122,16 @@ export class ShoppingStore {
       }
       this.changed();
       for (const [id, entry] of this.entries) if (entry.pending.length) void this.send(id);
+      return null;
     } catch (error) {
       if (isPassing(error)) this.unreachable();
+      return error;
     }
+  }
+
+  /** Drops a list the service has deleted, with whatever this device kept of it. */
+  removed(listId: string): void {
+    this.forget(listId);
   }
 
   change(listId: string, change: PendingChange): void {

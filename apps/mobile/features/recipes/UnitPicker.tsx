@@ -1,0 +1,174 @@
+import { formatQuantity, parseUnit, UNITS, type Unit } from '@carnet/shared';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { chosenProps } from '@/components/a11y';
+import { TextField } from '@/components/TextField';
+import { colors, overlay, radius, spacing, typography } from '@/theme';
+
+/**
+ * `factor`: what the row's quantity is multiplied by to stay the same amount in the chosen unit
+ * (2 typed as "dl" are 20 cl); 1 for a unit picked from the list.
+ */
+type ButtonProps = { unit: Unit | null; onChange: (unit: Unit | null, factor: number) => void };
+
+/**
+ * An ingredient's unit: one of the record's 14, shown whole. A press opens the choice, where the
+ * unit can be picked or typed the way a cook writes it ("c. à s.", "grammes", "botte").
+ */
+export function UnitButton({ unit, onChange }: ButtonProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Unité"
+        accessibilityValue={{ text: unit ?? 'aucune' }}
+        onPress={() => setOpen(true)}
+        style={styles.button}
+      >
+        <Text style={[styles.buttonText, !unit && styles.placeholder]} numberOfLines={2}>
+          {unit ?? 'Unité'}
+        </Text>
+      </Pressable>
+      {open ? (
+        <UnitSheet
+          unit={unit}
+          onPick={(picked, factor) => {
+            setOpen(false);
+            onChange(picked, factor);
+          }}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+type SheetProps = {
+  unit: Unit | null;
+  onPick: (unit: Unit | null, factor: number) => void;
+  onClose: () => void;
+};
+
+function UnitSheet({ unit, onPick, onClose }: SheetProps) {
+  const [typed, setTyped] = useState('');
+  const [unknown, setUnknown] = useState<string | null>(null);
+  const found = parseUnit(typed);
+
+  const submit = () => {
+    if (typed.trim() === '') return;
+    if (found) onPick(found.unit, found.factor);
+    else setUnknown(typed.trim());
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <Text style={styles.title}>Unité</Text>
+          <TextField
+            accessibilityLabel="Taper une unité"
+            placeholder="Tapez une unité (ex. c. à s.)"
+            value={typed}
+            onChangeText={(text) => {
+              setTyped(text);
+              setUnknown(null);
+            }}
+            onSubmitEditing={submit}
+            returnKeyType="done"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            maxLength={40}
+          />
+          {found ? (
+            <Text style={styles.hint}>
+              « {typed.trim()} » : {found.unit}
+              {found.factor === 1 ? '' : `, quantité × ${formatQuantity(found.factor)}`}
+            </Text>
+          ) : null}
+          {unknown ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              Unité inconnue : « {unknown} ». Choisissez-en une dans la liste.
+            </Text>
+          ) : null}
+          <ScrollView contentContainerStyle={styles.options} keyboardShouldPersistTaps="handled">
+            {UNITS.map((option) => {
+              const chosen = option === (found?.unit ?? unit);
+              return (
+                <Pressable
+                  key={option}
+                  role="button"
+                  {...chosenProps(chosen)}
+                  onPress={() => onPick(option, 1)}
+                  style={[styles.option, chosen && styles.optionChosen]}
+                >
+                  <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+                    {option}
+                  </Text>
+                </Pressable>
+              );
+            })}
+            <Pressable role="button" onPress={() => onPick(null, 1)} style={styles.option}>
+              <Text style={styles.optionText}>Sans unité</Text>
+            </Pressable>
+          </ScrollView>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
+            <Text style={styles.cancelText}>Annuler</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 40,
+    justifyContent: 'center',
+    backgroundColor: colors.cream[50],
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  buttonText: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.DEFAULT },
+  placeholder: { color: colors.ink.light },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    backgroundColor: overlay,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    backgroundColor: colors.cream[50],
+    borderRadius: radius.lg,
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  title: { fontFamily: typography.serifSemi, fontSize: 19, color: colors.ink.DEFAULT },
+  hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  error: { fontFamily: typography.sans, fontSize: 13, color: colors.clay[600] },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  option: {
+    backgroundColor: colors.cream[50],
+    borderColor: colors.cream[200],
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  optionChosen: { backgroundColor: colors.clay[400], borderColor: colors.clay[400] },
+  optionText: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.soft },
+  optionTextChosen: { color: colors.cream[50], fontFamily: typography.sansMedium },
+  cancel: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  cancelText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.muted },
+});
