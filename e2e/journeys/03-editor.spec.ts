@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, finalScreenshot, test } from '../support/fixtures';
-import { signedIn } from '../support/app';
+import { fillIngredient, signedIn } from '../support/app';
 import { dishPhoto } from '../support/images';
 import { readMail } from '../support/peers';
 
@@ -9,18 +8,6 @@ const INGREDIENTS = [
   { name: 'beurre', quantity: '100', unit: 'g' },
   { name: 'pommes', quantity: '4', unit: '' },
 ];
-
-async function fillIngredient(page: Page, index: number, row: (typeof INGREDIENTS)[number]) {
-  const line = page.getByTestId(`ingredient-${index}`);
-  await line.getByPlaceholder('Nom').fill(row.name);
-  await line.getByPlaceholder('Qté').fill(row.quantity);
-  if (row.unit) {
-    await line.getByRole('button', { name: 'Unité', exact: true }).click();
-    const typed = page.getByLabel('Taper une unité');
-    await typed.fill(row.unit);
-    await typed.press('Enter');
-  }
-}
 
 test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, envoyée, en liste', async ({
   page,

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import type { Recipe } from '@carnet/shared';
 import { expect, finalScreenshot, test } from '../support/fixtures';
-import { clientWithToken, newcomer, recipeCards, storedToken } from '../support/app';
+import {
+  clientWithToken,
+  fillIngredient,
+  newcomer,
+  recipeCards,
+  storedToken,
+} from '../support/app';
 import { dishPhoto } from '../support/images';
 
 /**
@@ -49,10 +55,7 @@ test('Parcours 8 : exporter le carnet, perdre une recette, la retrouver par l’
     ).setFiles({ name: 'tarte.png', mimeType: 'image/png', buffer: dishPhoto() });
     await expect(page.getByTestId('photo-preview')).toBeVisible();
     await page.getByRole('button', { name: 'Dessert', exact: true }).click();
-    const line = page.getByTestId('ingredient-0');
-    await line.getByPlaceholder('Nom').fill('farine');
-    await line.getByPlaceholder('Qté').fill('200');
-    await line.getByPlaceholder('Unité').fill('g');
+    await fillIngredient(page, 0, { name: 'farine', quantity: '200', unit: 'g' });
     await page.getByLabel('Étape 01').fill('Mélanger, étaler, garnir et cuire 35 minutes.');
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await page.waitForURL(/\/recipe\/(?!new$)[^/]+$/);

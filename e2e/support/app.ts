@@ -99,3 +99,20 @@ export async function signedIn(
 export function recipeCards(page: Page) {
   return page.locator('[data-testid^="recipe-card-"]');
 }
+
+/** One ingredient line of the recipe editor, its unit chosen by typing it in the unit picker. */
+export async function fillIngredient(
+  page: Page,
+  index: number,
+  row: { name: string; quantity: string; unit: string },
+): Promise<void> {
+  const line = page.getByTestId(`ingredient-${index}`);
+  await line.getByPlaceholder('Nom').fill(row.name);
+  await line.getByPlaceholder('Qté').fill(row.quantity);
+  if (row.unit) {
+    await line.getByRole('button', { name: 'Unité', exact: true }).click();
+    const typed = page.getByLabel('Taper une unité');
+    await typed.fill(row.unit);
+    await typed.press('Enter');
+  }
+}
