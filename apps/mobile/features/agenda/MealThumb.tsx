@@ -1,17 +1,24 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { sizedPhotoUrl } from '@/features/recipes/photoSize';
 import { colors, radius, typography } from '@/theme';
 
 import { CategoryIcon } from './CategoryIcon';
 import type { Thumbnail } from './meals';
+
+const THUMB_SIZE = 40;
 
 /** The small square before a meal or a recipe: its photo, its category's drawing or a letter. */
 export function MealThumb({ thumbnail }: { thumbnail: Thumbnail }) {
   return (
     <View style={styles.thumb}>
       {thumbnail.kind === 'photo' ? (
-        <Image source={{ uri: thumbnail.uri }} style={styles.photo} contentFit="cover" />
+        <Image
+          source={{ uri: sizedPhotoUrl(thumbnail.uri, THUMB_SIZE) }}
+          style={styles.photo}
+          contentFit="cover"
+        />
       ) : thumbnail.kind === 'icon' ? (
         <CategoryIcon category={thumbnail.category} size={20} color={thumbnail.color} />
       ) : (
@@ -23,8 +30,8 @@ export function MealThumb({ thumbnail }: { thumbnail: Thumbnail }) {
 
 const styles = StyleSheet.create({
   thumb: {
-    width: 40,
-    height: 40,
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
     borderRadius: radius.sm,
     backgroundColor: colors.cream[200],
     alignItems: 'center',

@@ -26,6 +26,7 @@ import {
   stepNumber,
 } from './detail';
 import { titleInitial } from './list';
+import { sizedPhotoUrl } from './photoSize';
 
 // On a wide window a 3:4 picture would push the title below the fold.
 const PICTURE_MAX_SHARE_OF_HEIGHT = 0.45;
@@ -45,7 +46,7 @@ export function RecipePicture({ recipe }: { recipe: Recipe }) {
     return (
       <Image
         testID="recipe-photo"
-        source={{ uri: recipe.photoUrl }}
+        source={{ uri: sizedPhotoUrl(recipe.photoUrl, window.width) }}
         style={size}
         contentFit="cover"
         onLayout={onLayout}

@@ -5,6 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
 import { cardMetaLine, categoryTagLabel, titleInitial } from './list';
+import { sizedPhotoUrl } from './photoSize';
+
+const THUMB_WIDTH = 72;
+const THUMB_HEIGHT = 90;
 
 type Props = { recipe: Recipe; onPress: () => void };
 
@@ -20,7 +24,7 @@ export function RecipeCard({ recipe, onPress }: Props) {
       <View style={styles.thumb}>
         {recipe.photoUrl ? (
           <Image
-            source={{ uri: recipe.photoUrl }}
+            source={{ uri: sizedPhotoUrl(recipe.photoUrl, THUMB_HEIGHT) }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
           />
@@ -56,8 +60,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   thumb: {
-    width: 72,
-    height: 90,
+    width: THUMB_WIDTH,
+    height: THUMB_HEIGHT,
     backgroundColor: colors.cream[100],
     alignItems: 'center',
     justifyContent: 'center',
