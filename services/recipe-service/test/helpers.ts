@@ -110,7 +110,7 @@ export async function signUp(
   await mailsSettled(app);
   const ctx = contexts.get(app);
   if (!input.unverified && ctx) {
-    ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(body.user.id);
+    await ctx.db.run('UPDATE users SET email_verified = 1 WHERE id = ?', body.user.id);
   }
   return { token: body.token, id: body.user.id, email: body.user.email, password, name };
 }
