@@ -24,8 +24,13 @@ export interface Db {
   values<T = unknown>(sql: string, ...params: Param[]): Promise<T[]>;
   run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
   exec(sql: string): Promise<void>;
-  /** Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none. */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none.
+   * Transactions given the same `key` (the account whose data they change) run one after the
+   * other, wherever they run: what they count and number before writing stays true until they
+   * commit.
+   */
+  transaction<T>(fn: () => Promise<T>, key?: string): Promise<T>;
   /** Whether the calling chain of work is inside a transaction. */
   readonly inTransaction: boolean;
   close(): Promise<void>;
@@ -42,8 +47,8 @@ export async function openDatabase(options: { databaseUrl?: string; file: string
 }
 
 /** Runs `fn` in one transaction: all of its writes land, or none. */
-export function inTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
-  return db.transaction(fn);
+export function inTransaction<T>(db: Db, fn: () => Promise<T>, key?: string): Promise<T> {
+  return db.transaction(fn, key);
 }
 
 /** A storage failure that names a row the write depended on and that is gone. */
@@ -229,6 +234,22 @@ interface PostgresFrame {
   depth: number;
 }
 
+/** Held until the transaction ends; the server frees it at commit or rollback. */
+async function lock(client: pg.PoolClient, key: string): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+}
+
+/**
+ * PostgreSQL keeps no NUL character in a text, and refuses a statement that sends one. No
+ * stored text holds one, so a NUL in what a request names (an identifier in a path) can match
+ * nothing; in what it stores, it stands for a character that could not be read.
+ */
+function storable(p: Param): Param {
+  if (typeof p === 'string') return p.includes('\0') ? p.replace(/\0/g, '\uFFFD') : p;
+  if (typeof p === 'bigint') return p.toString();
+  return p ?? null;
+}
+
 export async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // A connection that breaks while idle in the pool is dropped by the pool; saying nothing here
@@ -239,7 +260,7 @@ export async function openPostgres(url: string): Promise<Db> {
     const client = frames.getStore()?.client ?? pool;
     return client.query({
       text: toPostgresSql(sql),
-      values: params.map((p) => (typeof p === 'bigint' ? p.toString() : (p ?? null))),
+      values: params.map(storable),
       ...(rowMode ? { rowMode } : {}),
     });
   };
@@ -308,12 +329,13 @@ export async function openPostgres(url: string): Promise<Db> {
       const client = frames.getStore()?.client ?? pool;
       await client.query(sql);
     },
-    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    async transaction<T>(fn: () => Promise<T>, key?: string): Promise<T> {
       const frame = frames.getStore();
       if (frame) {
         const name = `sp${frame.depth}`;
         await frame.client.query(`SAVEPOINT ${name}`);
         try {
+          if (key !== undefined) await lock(frame.client, key);
           const result = await frames.run({ ...frame, depth: frame.depth + 1 }, fn);
           await frame.client.query(`RELEASE SAVEPOINT ${name}`);
           return result;
@@ -322,15 +344,15 @@ export async function openPostgres(url: string): Promise<Db> {
           throw err;
         }
       }
-      // Writes that read before they write (counts against a bound, the next position) must
-      // not see a world another instance is changing: they are serializable, and one that
-      // lost a race with another is run again from the start, on what the other left.
+      // Two transactions that touch the same rows in another order, or that lost a race the
+      // server noticed, are run again from the start, on what the other left.
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query('BEGIN');
           try {
+            if (key !== undefined) await lock(client, key);
             const result = await frames.run({ client, depth: 1 }, fn);
             await client.query('COMMIT');
             return result;
@@ -340,8 +362,8 @@ export async function openPostgres(url: string): Promise<Db> {
           }
         } catch (err) {
           const code = (err as { code?: unknown }).code;
-          if ((code === '40001' || code === '40P01') && attempt < 10) {
-            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          if ((code === '40001' || code === '40P01') && attempt < 20) {
+            await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
             continue;
           }
           throw err;

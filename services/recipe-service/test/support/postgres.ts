@@ -2,6 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { openPostgres } from '../../src/db/connection.js';
 import { freePort } from './child.js';
 
 /** Where Debian puts the server's programs when they are not on PATH. */
@@ -63,6 +65,56 @@ export async function startPostgres(): Promise<TestPostgres> {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+const TEMPLATE = 'carnet_template';
+
+/** Migrates the template that every test database is copied from, once per run. */
+export async function prepareTemplate(url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  const db = await openPostgres(databaseUrl(url, TEMPLATE));
+  await db.close();
+}
+
+function databaseUrl(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+let made = 0;
+
+/** A fresh database of the migrated schema, and the way to drop it. */
+export async function createTestDatabase(
+  url: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  made += 1;
+  const name = `carnet_${process.pid}_${made}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: databaseUrl(url, name),
+    async drop() {
+      const again = new pg.Client({ connectionString: url });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
       }
     },
   };

@@ -309,7 +309,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await setPasswordHash(db, row.id, passwordHash);
       await revokeOtherTokens(db, row.id, bearerToken(request));
       await dropLinks(db, row.id, ['reset_password']);
-    });
+    }, row.id);
     return reply.status(204).send();
   });
 

@@ -44,7 +44,7 @@ export async function createLink(
       input.purpose,
       LIVE_PER_PURPOSE,
     );
-  });
+  }, input.userId);
   return token;
 }
 

@@ -25,9 +25,10 @@ function toAdminUser(
 
 /** Recipes live in another module's table; until it exists there is nothing to count. */
 async function recipeCountColumn(db: Db): Promise<string> {
-  const exists = await db.get(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'",
-  );
+  const exists =
+    db.engine === 'postgres'
+      ? await db.get("SELECT 1 FROM information_schema.tables WHERE table_name = 'recipes'")
+      : await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'");
   return exists
     ? '(SELECT COUNT(*) FROM recipes WHERE recipes.user_id = users.id) AS recipe_count'
     : 'NULL AS recipe_count';

@@ -89,38 +89,42 @@ export async function addEntry(
     custom_category: 'customTitle' in entry ? entry.customCategory : null,
     created_at: new Date().toISOString(),
   };
-  await inTransaction(db, async () => {
-    const { total, sameDay } = (await db.get(
-      `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS sameDay
+  await inTransaction(
+    db,
+    async () => {
+      const { total, sameDay } = (await db.get(
+        `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS "sameDay"
          FROM agenda_entries WHERE user_id = ?`,
-      entry.date,
-      userId,
-    )) as { total: number; sameDay: number };
-    if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
-      throw overLimit(
-        'day_full',
-        `Ce jour compte déjà ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas : retirez-en un avant d’en ajouter.`,
-      );
-    }
-    if (total >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
-      throw overLimit(
-        'agenda_full',
-        'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
-      );
-    }
-    await db.run(
-      `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
+        entry.date,
+        userId,
+      )) as { total: number; sameDay: number };
+      if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
+        throw overLimit(
+          'day_full',
+          `Ce jour compte déjà ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas : retirez-en un avant d’en ajouter.`,
+        );
+      }
+      if (total >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
+        throw overLimit(
+          'agenda_full',
+          'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
+        );
+      }
+      await db.run(
+        `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      row.id,
-      row.user_id,
-      row.date,
-      row.slot,
-      row.recipe_id,
-      row.custom_title,
-      row.custom_category,
-      row.created_at,
-    );
-  });
+        row.id,
+        row.user_id,
+        row.date,
+        row.slot,
+        row.recipe_id,
+        row.custom_title,
+        row.custom_category,
+        row.created_at,
+      );
+    },
+    userId,
+  );
   return (await toEntries(db, userId, [row], publicOrigin))[0];
 }
 

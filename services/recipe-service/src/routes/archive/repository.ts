@@ -162,8 +162,8 @@ export function mealKey(meal: Omit<MealToStore, 'createdAt'>): string {
 
 export async function mealKeysOf(db: Db, userId: string): Promise<Set<string>> {
   const rows = (await db.all(
-    `SELECT date, slot, recipe_id AS recipeId, custom_title AS customTitle,
-         custom_category AS customCategory FROM agenda_entries WHERE user_id = ?`,
+    `SELECT date, slot, recipe_id AS "recipeId", custom_title AS "customTitle",
+         custom_category AS "customCategory" FROM agenda_entries WHERE user_id = ?`,
     userId,
   )) as Omit<MealToStore, 'createdAt'>[];
   return new Set(rows.map(mealKey));
@@ -190,7 +190,7 @@ export async function recipesToExport(
   userId: string,
 ): Promise<{ id: string; photoFile: string | null }[]> {
   return (await db.all(
-    `SELECT id, photo_file AS photoFile FROM recipes WHERE user_id = ?
+    `SELECT id, photo_file AS "photoFile" FROM recipes WHERE user_id = ?
        ORDER BY updated_at, seq`,
     userId,
   )) as { id: string; photoFile: string | null }[];

@@ -134,7 +134,7 @@ export async function findOrCreateUserByEmail(
           await db.run('DELETE FROM account_links WHERE user_id = ?', existing.id);
         }
         return result.changes === 1;
-      });
+      }, existing.id);
       const fresh = (await findUserById(db, existing.id)) ?? existing;
       return adopted ? { ...fresh, adopted } : fresh;
     }

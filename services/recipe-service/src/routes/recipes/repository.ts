@@ -12,6 +12,8 @@ import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
 import { fuzzyMatches } from './fuzzy.js';
 import {
+  buildPostgresQuery,
+  postgresWords,
   buildSearchQuery,
   ownedSearchQuery,
   rankedSearchQueries,
@@ -179,7 +181,7 @@ async function rowOf(db: Db, userId: string, id: string): Promise<RecipeRow | un
 /** A transaction that changes the user's recipes: their kept list answers go with it. */
 async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise<T> {
   try {
-    return await inTransaction(db, fn);
+    return await inTransaction(db, fn, userId);
   } finally {
     forgetUserPages(db, userId);
   }
@@ -260,7 +262,14 @@ function tagKey(tag: string): string {
  * never leaves the service, and the recipe's parts hang off its id.
  */
 async function renumber(db: Db, seq: number): Promise<number> {
-  const next = (await db.value('SELECT max(seq) + 1 FROM recipes')) as number;
+  // Instances writing at once each take their own number from PostgreSQL's sequence.
+  const next = Number(
+    await db.value(
+      db.engine === 'postgres'
+        ? "SELECT nextval('recipes_seq')"
+        : 'SELECT max(seq) + 1 FROM recipes',
+    ),
+  );
   await db.run('UPDATE recipes SET seq = ? WHERE seq = ?', next, seq);
   return next;
 }
@@ -291,6 +300,26 @@ async function reindex(
     'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position',
     recipeId,
   )) as string[];
+  if (db.engine === 'postgres') {
+    if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE seq = ?', oldSeq);
+    const title = postgresWords(row.title);
+    const titleIngredients = [title, ...ingredients.map((i) => postgresWords(i.name))].join(' ');
+    const everything = [
+      titleIngredients,
+      postgresWords(row.description ?? ''),
+      ...tags.map(postgresWords),
+    ].join(' ');
+    await db.run(
+      `INSERT INTO recipe_search (seq, user_id, title, title_ingredients, everything)
+       VALUES (?, ?, to_tsvector('simple', ?), to_tsvector('simple', ?), to_tsvector('simple', ?))`,
+      seq,
+      row.user_id,
+      title,
+      titleIngredients,
+      everything,
+    );
+    return;
+  }
   const doc = searchDocument({ ...row, ingredients, tags });
   if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE rowid = ?', oldSeq);
   await db.run(
@@ -465,6 +494,16 @@ export async function listRecipes(
       pageSize: query.pageSize,
     };
   }
+  if (db.engine === 'postgres') {
+    const words = buildPostgresQuery(query.q ?? '') as string;
+    const found = await postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
+    if (found.total > 0) return { ...found, page: query.page, pageSize: query.pageSize };
+    return {
+      ...(await closeMatches(db, where, params, query.q ?? '', query, publicOrigin)),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
   const owned = ownedSearchQuery(userId, match);
   const total = await countText(db, userId, owned, filters, values);
   if (total === 0) {
@@ -525,6 +564,43 @@ async function rankedTextPage(
     skip = 0;
   }
   return assemble(db, rows, publicOrigin);
+}
+
+/**
+ * A text search on PostgreSQL, in the same order of relevance as the groups of
+ * `rankedTextPage`: the title holding every word, then the title and ingredients, then the
+ * rest, each newest change first.
+ */
+async function postgresTextPage(
+  db: Db,
+  userId: string,
+  words: string,
+  filters: string[],
+  values: (string | number)[],
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Promise<{ items: Recipe[]; total: number }> {
+  const others = filters.map((f) => ` AND ${f}`).join('');
+  const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
+     WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
+  const total = Number(await db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...values));
+  const offset = (query.page - 1) * query.pageSize;
+  if (total === 0 || !Number.isSafeInteger(offset) || offset >= total) return { items: [], total };
+  const rows = await db.all<RecipeRow>(
+    `SELECT r.* ${from}
+     ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
+       WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
+     LIMIT ? OFFSET ?`,
+    userId,
+    words,
+    userId,
+    ...values,
+    words,
+    words,
+    query.pageSize,
+    offset,
+  );
+  return { items: await assemble(db, rows, publicOrigin), total };
 }
 
 /** How many of the user's latest recipes the typo-tolerant search looks through. */

@@ -158,28 +158,32 @@ export async function createList(
   items: DraftItem[],
 ): Promise<ShoppingList> {
   const id = randomUUID();
-  await inTransaction(db, async () => {
-    const lists = (await db.value(
-      'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
-      userId,
-    )) as number;
-    if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
-    const at = now();
-    await db.run(
-      'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      id,
-      userId,
-      name,
-      at,
-      at,
-    );
-    await writeItems(
-      db,
-      userId,
-      id,
-      mergeItems(items).map(({ id: _ignored, ...item }) => item),
-    );
-  });
+  await inTransaction(
+    db,
+    async () => {
+      const lists = (await db.value(
+        'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
+        userId,
+      )) as number;
+      if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
+      const at = now();
+      await db.run(
+        'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        userId,
+        name,
+        at,
+        at,
+      );
+      await writeItems(
+        db,
+        userId,
+        id,
+        mergeItems(items).map(({ id: _ignored, ...item }) => item),
+      );
+    },
+    userId,
+  );
   return (await getList(db, userId, id)) as ShoppingList;
 }
 
@@ -208,31 +212,35 @@ export async function addItem(
   listId: string,
   item: NewItem,
 ): Promise<StoredItem | null> {
-  return await inTransaction(db, async () => {
-    if (!(await listRow(db, userId, listId))) return null;
-    const id = randomUUID();
-    const { count, next } = (await db.get(
-      'SELECT COUNT(*) AS count, COALESCE(MAX(position) + 1, 0) AS next FROM shopping_items WHERE list_id = ?',
-      listId,
-    )) as { count: number; next: number };
-    if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
-    if ((await itemsOfUser(db, userId)) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
-    const position = next;
-    await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return null;
+      const id = randomUUID();
+      const { count, next } = (await db.get(
+        'SELECT COUNT(*) AS count, COALESCE(MAX(position) + 1, 0) AS next FROM shopping_items WHERE list_id = ?',
+        listId,
+      )) as { count: number; next: number };
+      if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
+      if ((await itemsOfUser(db, userId)) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
+      const position = next;
+      await db.run(
+        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      listId,
-      position,
-      item.name,
-      item.quantity,
-      item.unit,
-      item.checked ? 1 : 0,
-      item.recipeId,
-    );
-    await touch(db, listId);
-    return toItem((await db.get('SELECT * FROM shopping_items WHERE id = ?', id)) as ItemRow);
-  });
+        id,
+        listId,
+        position,
+        item.name,
+        item.quantity,
+        item.unit,
+        item.checked ? 1 : 0,
+        item.recipeId,
+      );
+      await touch(db, listId);
+      return toItem((await db.get('SELECT * FROM shopping_items WHERE id = ?', id)) as ItemRow);
+    },
+    userId,
+  );
 }
 
 /** Renumbers the list 0..n-1 in the given order, writing only the rows whose place changed. */
@@ -251,45 +259,49 @@ export async function updateItem(
   listId: string,
   changes: UpdateShoppingListItem,
 ): Promise<StoredItem | null> {
-  return await inTransaction(db, async () => {
-    if (!(await listRow(db, userId, listId))) return null;
-    const rows = await itemRows(db, listId);
-    const index = rows.findIndex((r) => r.id === changes.id);
-    if (index < 0) return null;
-    const sets: string[] = [];
-    const values: (string | number | null)[] = [];
-    const columns = {
-      name: 'name',
-      quantity: 'quantity',
-      unit: 'unit',
-      recipeId: 'recipe_id',
-    } as const;
-    for (const [key, column] of Object.entries(columns) as [keyof typeof columns, string][]) {
-      if (changes[key] === undefined) continue;
-      sets.push(`${column} = ?`);
-      values.push(changes[key] ?? null);
-    }
-    if (changes.checked !== undefined) {
-      sets.push('checked = ?');
-      values.push(changes.checked ? 1 : 0);
-    }
-    if (sets.length) {
-      await db.run(
-        `UPDATE shopping_items SET ${sets.join(', ')} WHERE id = ?`,
-        ...values,
-        changes.id,
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return null;
+      const rows = await itemRows(db, listId);
+      const index = rows.findIndex((r) => r.id === changes.id);
+      if (index < 0) return null;
+      const sets: string[] = [];
+      const values: (string | number | null)[] = [];
+      const columns = {
+        name: 'name',
+        quantity: 'quantity',
+        unit: 'unit',
+        recipeId: 'recipe_id',
+      } as const;
+      for (const [key, column] of Object.entries(columns) as [keyof typeof columns, string][]) {
+        if (changes[key] === undefined) continue;
+        sets.push(`${column} = ?`);
+        values.push(changes[key] ?? null);
+      }
+      if (changes.checked !== undefined) {
+        sets.push('checked = ?');
+        values.push(changes.checked ? 1 : 0);
+      }
+      if (sets.length) {
+        await db.run(
+          `UPDATE shopping_items SET ${sets.join(', ')} WHERE id = ?`,
+          ...values,
+          changes.id,
+        );
+      }
+      if (changes.position !== undefined) {
+        const [moved] = rows.splice(index, 1);
+        rows.splice(Math.min(changes.position, rows.length), 0, moved);
+        await renumber(db, rows);
+      }
+      await touch(db, listId);
+      return toItem(
+        (await db.get('SELECT * FROM shopping_items WHERE id = ?', changes.id)) as ItemRow,
       );
-    }
-    if (changes.position !== undefined) {
-      const [moved] = rows.splice(index, 1);
-      rows.splice(Math.min(changes.position, rows.length), 0, moved);
-      await renumber(db, rows);
-    }
-    await touch(db, listId);
-    return toItem(
-      (await db.get('SELECT * FROM shopping_items WHERE id = ?', changes.id)) as ItemRow,
-    );
-  });
+    },
+    userId,
+  );
 }
 
 export async function removeItem(
@@ -298,16 +310,20 @@ export async function removeItem(
   listId: string,
   itemId: string,
 ): Promise<boolean> {
-  return await inTransaction(db, async () => {
-    if (!(await listRow(db, userId, listId))) return false;
-    const removed = (
-      await db.run('DELETE FROM shopping_items WHERE id = ? AND list_id = ?', itemId, listId)
-    ).changes;
-    if (!removed) return false;
-    await renumber(db, await itemRows(db, listId));
-    await touch(db, listId);
-    return true;
-  });
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return false;
+      const removed = (
+        await db.run('DELETE FROM shopping_items WHERE id = ? AND list_id = ?', itemId, listId)
+      ).changes;
+      if (!removed) return false;
+      await renumber(db, await itemRows(db, listId));
+      await touch(db, listId);
+      return true;
+    },
+    userId,
+  );
 }
 
 /**
@@ -320,17 +336,21 @@ export async function mergeLists(
   targetId: string,
   sourceId: string,
 ): Promise<ShoppingList | null> {
-  const done = await inTransaction(db, async () => {
-    if (!(await listRow(db, userId, targetId)) || !(await listRow(db, userId, sourceId)))
-      return false;
-    const items = [
-      ...(await itemRows(db, targetId)).map((r) => draftOf(r, true)),
-      ...(await itemRows(db, sourceId)).map((r) => draftOf(r, false)),
-    ];
-    await writeItems(db, userId, targetId, mergeItems(items));
-    await touch(db, targetId);
-    return true;
-  });
+  const done = await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, targetId)) || !(await listRow(db, userId, sourceId)))
+        return false;
+      const items = [
+        ...(await itemRows(db, targetId)).map((r) => draftOf(r, true)),
+        ...(await itemRows(db, sourceId)).map((r) => draftOf(r, false)),
+      ];
+      await writeItems(db, userId, targetId, mergeItems(items));
+      await touch(db, targetId);
+      return true;
+    },
+    userId,
+  );
   return done ? await getList(db, userId, targetId) : null;
 }
 
@@ -341,14 +361,18 @@ export async function combineLists(
   name: string,
   sourceIds: string[],
 ): Promise<ShoppingList | null> {
-  const id = await inTransaction(db, async () => {
-    const items: DraftItem[] = [];
-    for (const sourceId of sourceIds) {
-      if (!(await listRow(db, userId, sourceId))) return null;
-      // One by one: spreading a long list into push() overflows the call stack.
-      for (const row of await itemRows(db, sourceId)) items.push(draftOf(row, false));
-    }
-    return (await createList(db, userId, name, items)).id;
-  });
+  const id = await inTransaction(
+    db,
+    async () => {
+      const items: DraftItem[] = [];
+      for (const sourceId of sourceIds) {
+        if (!(await listRow(db, userId, sourceId))) return null;
+        // One by one: spreading a long list into push() overflows the call stack.
+        for (const row of await itemRows(db, sourceId)) items.push(draftOf(row, false));
+      }
+      return (await createList(db, userId, name, items)).id;
+    },
+    userId,
+  );
   return id ? await getList(db, userId, id) : null;
 }
