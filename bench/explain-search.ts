@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { RecipeSearchQuerySchema } from '@carnet/shared';
 import { listRecipes } from '../services/recipe-service/src/routes/recipes/repository';
 import { buildSearchQuery } from '../services/recipe-service/src/routes/recipes/search';
+import { openSqlite } from '../services/recipe-service/src/db/connection';
 import { SEARCH_TEXTS, SIZES } from './service';
 import { DB_FILE, seededDb } from './service-db';
 import { num } from './table';
@@ -89,17 +90,18 @@ function prototype(db: Database.Database, userId: string): { count: number; page
   return { count: countMs / SEARCH_TEXTS.length, page: pageMs / SEARCH_TEXTS.length };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-explain-'));
   try {
     for (const size of SIZES) {
-      const seeded = seededDb(size, (l) => console.error(l));
+      const seeded = await seededDb(size, (l) => console.error(l));
       const file = path.join(tmp, `${size}.sqlite`);
       fs.copyFileSync(path.join(seeded.dir, DB_FILE), file);
-      const db = new Database(file);
+      const store = openSqlite(file);
+      const db = store.sqlite!;
       const timings = instrument(db);
       const queries = SEARCH_TEXTS.map((q) => RecipeSearchQuerySchema.parse({ q, pageSize: '30' }));
-      for (const q of queries) listRecipes(db, seeded.userId, q, 'http://127.0.0.1:4000');
+      for (const q of queries) await listRecipes(store, seeded.userId, q, 'http://127.0.0.1:4000');
       timings.clear();
       const rounds = 5;
       let listMs = 0;
@@ -107,7 +109,7 @@ function main(): void {
       for (let k = 0; k < rounds; k++) {
         for (const q of queries) {
           const t = performance.now();
-          const page = listRecipes(db, seeded.userId, q, 'http://127.0.0.1:4000');
+          const page = await listRecipes(store, seeded.userId, q, 'http://127.0.0.1:4000');
           const t2 = performance.now();
           JSON.stringify(page);
           jsonMs += performance.now() - t2;
@@ -128,11 +130,11 @@ function main(): void {
           `\nprototype (propriétaire dans l’index, ordre des changements en rowid) : comptage ${num(p.count, 2)} ms, page ${num(p.page, 2)} ms`,
         );
       }
-      db.close();
+      await store.close();
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
-main();
+void main();

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     port: 0,
   });
-  const token = issueToken(ctx, userId);
+  const token = await issueToken(ctx, userId);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0, token });

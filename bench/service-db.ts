@@ -99,7 +99,7 @@ function describe(dir: string, count: number): Meta {
 }
 
 /** The database of `count` seeded recipes for one user, built once per seed key. */
-export function seededDb(count: number, log: (line: string) => void): SeededDb {
+export async function seededDb(count: number, log: (line: string) => void): Promise<SeededDb> {
   const key = seedKey();
   pruneStale(key);
   const dir = path.join(cacheDir, `${key}-${count}`);
@@ -110,20 +110,24 @@ export function seededDb(count: number, log: (line: string) => void): SeededDb {
   fs.rmSync(building, { recursive: true, force: true });
   fs.mkdirSync(building, { recursive: true });
   const started = performance.now();
-  const db = openDatabase(path.join(building, DB_FILE));
+  const db = await openDatabase({ file: path.join(building, DB_FILE) });
   // The seeded file is a throwaway: no need to wait on the disk at every batch.
-  db.pragma('synchronous = OFF');
-  const user = createUser(db, { email: BENCH_EMAIL, name: 'Banc d’essai', passwordHash: null });
+  db.sqlite!.pragma('synchronous = OFF');
+  const user = await createUser(db, {
+    email: BENCH_EMAIL,
+    name: 'Banc d’essai',
+    passwordHash: null,
+  });
   if (!user) throw new Error('compte du banc déjà présent');
   const origin = 'http://127.0.0.1:4000';
   // One account holds at most its bound of recipes: the bench's notebook is full, and the rest
   // of the base belongs to other households, whose recipes every search must step over.
   const perUser = ACCOUNT_LIMITS.recipesPerUser;
   const owners = [user.id];
-  const ownerOf = (i: number): string => {
+  const ownerOf = async (i: number): Promise<string> => {
     const k = Math.floor(i / perUser);
     while (owners.length <= k) {
-      const other = createUser(db, {
+      const other = await createUser(db, {
         email: `foyer-${owners.length}@banc.invalid`,
         name: `Foyer ${owners.length}`,
         passwordHash: null,
@@ -133,15 +137,20 @@ export function seededDb(count: number, log: (line: string) => void): SeededDb {
     return owners[k]!;
   };
   for (let start = 0; start < count; start += BATCH) {
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = start; i < Math.min(count, start + BATCH); i++) {
-        createRecipe(db, ownerOf(i), CreateRecipeInputSchema.parse(seedRecipe(i)), origin);
+        await createRecipe(
+          db,
+          await ownerOf(i),
+          CreateRecipeInputSchema.parse(seedRecipe(i)),
+          origin,
+        );
       }
-    })();
+    });
     if ((start / BATCH) % 4 === 3) log(`  ${Math.min(count, start + BATCH)} / ${count} recettes`);
   }
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  db.sqlite!.pragma('wal_checkpoint(TRUNCATE)');
+  await db.close();
   fs.writeFileSync(path.join(building, 'done'), '');
   try {
     fs.renameSync(building, dir);

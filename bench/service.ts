@@ -184,7 +184,7 @@ export async function benchService(
     let seedSeconds = 0;
     for (const size of SIZES) {
       log(`base de ${size} recettes…`);
-      const db = seededDb(size, log);
+      const db = await seededDb(size, log);
       seedSeconds += db.seedSeconds;
       seeded.push(db);
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { openDatabase } from './db/connection.js';
+import { isForeignKeyFailure, openDatabase } from './db/connection.js';
 import { AppError, type ErrorBody } from './errors.js';
 import { makeSettings, servedOrigin, type SettingsOverrides } from './settings.js';
 import type { AppContext } from './context.js';
@@ -126,7 +126,10 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Fasti
 /** The app and the context its routes share; tests reach the database and the mailer through it. */
 export async function buildAppWithContext(overrides: SettingsOverrides = {}): Promise<BuiltApp> {
   const settings = makeSettings(overrides);
-  const db = openDatabase(path.join(settings.dataDir, 'carnet.sqlite'));
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'carnet.sqlite'),
+  });
   const publicOrigin = servedOrigin(settings);
   const mailer = makeMailer(settings);
   const secrets = openSecretBox(settings.dataDir, settings.secretKey);
@@ -166,11 +169,11 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   app.addHook('onClose', async () => {
     await backgroundMailsSettled(ctx);
     mailer.close();
-    db.close();
+    await db.close();
   });
   registerSessionHook(app, ctx);
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
       const body: ErrorBody = { error: err.code, message: err.message, statusCode: err.statusCode };
       if (Array.isArray(err.details)) body.issues = err.details as ErrorBody['issues'];
@@ -179,8 +182,9 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
     // A write that names an account or a row deleted while the request was on its way (an
     // administrator removing the user mid-request): the rollback has undone it, and the caller
     // learns why rather than meeting an internal error.
-    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
-      const accountGone = request.authUser !== null && !findUserById(db, request.authUser.id);
+    if (isForeignKeyFailure(err)) {
+      const accountGone =
+        request.authUser !== null && !(await findUserById(db, request.authUser.id));
       const body: ErrorBody = accountGone
         ? { error: 'unauthorized', message: 'Connexion requise.', statusCode: 401 }
         : {

@@ -6,6 +6,11 @@ export interface Settings {
   host: string;
   /** Holds the SQLite file, the uploaded photos and the mail outbox. */
   dataDir: string;
+  /**
+   * A postgres:// address puts the data, photos included, on that PostgreSQL server, which any
+   * number of instances can share; absent, the SQLite file of `dataDir` holds it.
+   */
+  databaseUrl?: string;
   /** Origin under which photo addresses are written; derived from host and port when absent. */
   publicUrl?: string;
   corsOrigins: string[];
@@ -151,6 +156,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host,
     dataDir: path.resolve(env.CARNET_DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     publicUrl,
     corsOrigins: list(env.CORS_ORIGINS) ?? DEFAULT_CORS,
     adminEmail: env.ADMIN_EMAIL?.trim().toLowerCase() || undefined,

@@ -98,7 +98,7 @@ describe('links expire', () => {
     expect((await get(link)).statusCode).toBe(200);
     if (page === '/compte/verification') {
       // That open spent it; a fresh one for the lapse.
-      t.ctx.db.prepare('UPDATE users SET email_verified = 0 WHERE id = ?').run(user.id);
+      await t.ctx.db.run('UPDATE users SET email_verified = 0 WHERE id = ?', user.id);
       await post('/api/auth/verify-email/resend', undefined, user.token);
     }
     const fresh = lastLink(user.email, page);
@@ -127,7 +127,7 @@ describe('a forgotten password', () => {
   it('answers the same for a known, an unknown and a disabled address, and mails only the known one', async () => {
     const known = await signUp(t.app);
     const disabled = await signUp(t.app);
-    t.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(disabled.id);
+    await t.ctx.db.run('UPDATE users SET disabled = 1 WHERE id = ?', disabled.id);
     const answers = [];
     for (const email of [known.email, 'inconnu-reset@carnet.test', disabled.email]) {
       const res = await post('/api/auth/password-reset', { email }, undefined, nextAddress());
@@ -233,9 +233,11 @@ describe('deleting one’s account', () => {
       (await post('/api/auth/account/delete', { code: codeAt(secret, now) }, user.token))
         .statusCode,
     ).toBe(204);
-    const left = (table: string) =>
-      t.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id);
-    expect([left('recipes'), left('sessions'), left('account_links')]).toEqual([0, 0, 0]);
+    const left = async (table: string) =>
+      await t.ctx.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, user.id);
+    expect(await Promise.all([left('recipes'), left('sessions'), left('account_links')])).toEqual([
+      0, 0, 0,
+    ]);
     expect(mailsTo(user.email).at(-1)?.subject).toBe('Pivelune · Votre compte a été supprimé');
   });
 
@@ -326,8 +328,8 @@ describe('what needs a verified address', () => {
 
   it('the first-administrator step on the machine needs no verified address', async () => {
     const user = await signUp(t.app, { unverified: true });
-    expect(grantAdmin(t.ctx.db, user.email.toUpperCase())).toBe(true);
-    expect(grantAdmin(t.ctx.db, 'personne@carnet.test')).toBe(false);
+    expect(await grantAdmin(t.ctx.db, user.email.toUpperCase())).toBe(true);
+    expect(await grantAdmin(t.ctx.db, 'personne@carnet.test')).toBe(false);
     expect((await get('/api/admin/users', user.token)).statusCode).toBe(200);
     // The test mail still goes only to a verified box.
     const mail = await post('/api/admin/mail/test', { to: user.email }, user.token);

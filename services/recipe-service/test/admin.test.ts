@@ -146,12 +146,12 @@ describe('users', () => {
     const recipe = await call('POST', '/api/recipes', carol.token, { title: 'Soupe' });
     expect(recipe.statusCode).toBe(201);
     const seen: string[] = [];
-    const countUser = () =>
-      t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(carol.id);
-    t.ctx.onUserDeleted.push((id) => {
-      seen.push(`before:${id}:${countUser()}`);
-      return () => {
-        seen.push(`after:${id}:${countUser()}`);
+    const countUser = async () =>
+      await t.ctx.db.value('SELECT COUNT(*) FROM users WHERE id = ?', carol.id);
+    t.ctx.onUserDeleted.push(async (id) => {
+      seen.push(`before:${id}:${await countUser()}`);
+      return async () => {
+        seen.push(`after:${id}:${await countUser()}`);
       };
     });
     t.ctx.onUserDeleted.push(() => () => {
@@ -162,9 +162,9 @@ describe('users', () => {
     expect(res.statusCode).toBe(204);
     t.ctx.onUserDeleted.length = 0;
     expect(seen).toEqual([`before:${carol.id}:1`, `after:${carol.id}:0`]);
-    const left = (table: string) =>
-      t.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(carol.id);
-    expect([left('sessions'), left('recipes')]).toEqual([0, 0]);
+    const left = async (table: string) =>
+      await t.ctx.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, carol.id);
+    expect(await Promise.all([left('sessions'), left('recipes')])).toEqual([0, 0]);
     expect((await call('GET', '/api/auth/session', carol.token)).statusCode).toBe(401);
   });
 });

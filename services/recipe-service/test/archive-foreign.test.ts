@@ -270,10 +270,10 @@ describe('files of other recipe apps', () => {
   ])('refuses %s and leaves nothing behind', async (_label, build, status, code) => {
     const user = await signUp(t.app);
     const file = await build();
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const res = await importFile(t.app, user, file, 'f');
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json().error).toBe(code);
-    expect(snapshot(t) === before).toBe(true);
+    expect((await snapshot(t)) === before).toBe(true);
   });
 });

@@ -406,14 +406,14 @@ describe('a damaged or hostile archive', () => {
   ])('%s is refused in French and leaves nothing behind', async (_label, build, code) => {
     const dave = await signUp(t.app);
     const archive = await build();
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const res = await importFile(t.app, dave, archive);
     expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     const body = res.json() as { error: string; message: string; statusCode: number };
     expect(body.error).toBe(code);
     expect(body.message).toMatch(/[éèàù’]|archive|fichier/);
-    expect(snapshot(t) === before, 'the refusal left a change').toBe(true);
+    expect((await snapshot(t)) === before, 'the refusal left a change').toBe(true);
     expect(fs.readdirSync(path.join(t.dataDir, 'imports'))).toEqual([]);
   });
 });
@@ -443,12 +443,12 @@ describe('the bounds of the account', () => {
     const own = await makeTestApp(settings);
     try {
       const erin = await signUp(own.app);
-      const before = snapshot(own);
+      const before = await snapshot(own);
       const res = await importFile(own.app, erin, await zipOf(soundFiles(overrides)));
       expect(res.statusCode, res.body).toBe(413);
       expect(res.json().error).toBe(code);
       expect(res.json().message).toMatch(/Rien n’a été importé\.$/);
-      expect(snapshot(own) === before).toBe(true);
+      expect((await snapshot(own)) === before).toBe(true);
     } finally {
       await own.close();
     }

@@ -41,14 +41,15 @@ describe('sign-up', () => {
     expect(me.statusCode).toBe(200);
     expect(me.json()).toEqual({ user: body.user });
 
-    const row = t.ctx.db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(body.user.id) as {
+    const row = (await t.ctx.db.get(
+      'SELECT password_hash FROM users WHERE id = ?',
+      body.user.id,
+    )) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(PASSWORD);
-    const stored = t.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await t.ctx.db.values('SELECT token_hash FROM sessions')) as string[];
     expect(stored).not.toContain(body.token);
     expect(stored.length).toBeGreaterThan(0);
   });
@@ -173,7 +174,7 @@ describe('sign-in, session and sign-out', () => {
 
   it('stops a disabled account at once, tokens and sign-in alike', async () => {
     const u = await signUp(t.app);
-    t.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(u.id);
+    await t.ctx.db.run('UPDATE users SET disabled = 1 WHERE id = ?', u.id);
     expect((await session(u.token)).statusCode).toBe(401);
     const res = await post('/api/auth/sign-in', { email: u.email, password: u.password });
     expect(res.statusCode).toBe(403);
@@ -280,7 +281,7 @@ describe('second factor', () => {
     const { secret, otpauthUri } = enable.json();
     expect(otpauthUri).toMatch(/^otpauth:\/\/totp\//);
     expect(otpauthUri).toContain(`secret=${secret}`);
-    const stored = t.ctx.db.prepare('SELECT totp_secret FROM users WHERE id = ?').pluck().get(u.id);
+    const stored = await t.ctx.db.value('SELECT totp_secret FROM users WHERE id = ?', u.id);
     expect(stored).not.toContain(secret);
 
     // Not on until a code proves the authenticator holds the secret.

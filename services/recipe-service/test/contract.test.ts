@@ -343,9 +343,7 @@ describe('account life', () => {
       403,
       'invalid_password',
     );
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(email)).toBe(
-      1,
-    );
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM users WHERE email = ?', email)).toBe(1);
 
     await expect(api.auth.deleteAccount({ password: PASSWORD })).resolves.toBeUndefined();
     await expectRefusal(api.auth.session(), 401, 'unauthorized');

@@ -227,7 +227,7 @@ describe('Google sign-in hand-off', () => {
           .location as string,
       ).token,
     ).toBeTruthy();
-    t.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE email = ?').run('bloque@exemple.test');
+    await t.ctx.db.run('UPDATE users SET disabled = 1 WHERE email = ?', 'bloque@exemple.test');
     const s = await start();
     const res = await callback({ state: s.state, code: grant(s) }, s.cookie);
     expect(outcome(res.headers.location as string)).toMatchObject({
@@ -407,10 +407,10 @@ describe('Google sign-in and the accounts it meets', () => {
     expect(gone.statusCode).toBe(204);
     expect((await sessionOf(token)).statusCode).toBe(401);
     expect(
-      t.ctx.db
-        .prepare('SELECT COUNT(*) FROM users WHERE email = ?')
-        .pluck()
-        .get('sans-mot-de-passe@exemple.test'),
+      await t.ctx.db.value(
+        'SELECT COUNT(*) FROM users WHERE email = ?',
+        'sans-mot-de-passe@exemple.test',
+      ),
     ).toBe(0);
   });
 });

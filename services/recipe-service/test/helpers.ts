@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { createTestDatabase } from './support/postgres.js';
 import { buildAppWithContext } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { backgroundMailsSettled } from '../src/mail/index.js';
@@ -18,10 +20,44 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** Whether this run puts the test apps on PostgreSQL rather than on their SQLite file. */
+export const onPostgres = process.env.CARNET_TEST_ENGINE === 'postgres';
+
+/**
+ * A database of its own for one test app: on PostgreSQL, a fresh copy of the migrated template
+ * on the run's server, dropped with the app; on SQLite, the file of the data folder.
+ */
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { drop: async () => {} };
+  return createTestDatabase(inject('postgresUrl'));
+}
+
+const folderDatabases = new Map<string, { url?: string }>();
+
+/**
+ * An app built again on a data folder that an earlier one used finds that app's data: on
+ * PostgreSQL, the same database, kept until the server goes at the end of the run.
+ */
+async function databaseOfFolder(dataDir: string): Promise<{ url?: string; drop(): Promise<void> }> {
+  let known = folderDatabases.get(dataDir);
+  if (!known) {
+    const { url } = await testDatabase();
+    known = { url };
+    folderDatabases.set(dataDir, known);
+  }
+  return { url: known.url, drop: async () => {} };
+}
+
 /** A real app on a fresh data folder, silent unless the test asks for logs. */
 export async function makeTestApp(overrides: SettingsOverrides = {}): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-test-'));
+  const database = overrides.databaseUrl
+    ? { drop: async () => {} }
+    : overrides.dataDir
+      ? await databaseOfFolder(overrides.dataDir)
+      : await testDatabase();
   const { app, ctx } = await buildAppWithContext({
+    ...(database.url ? { databaseUrl: database.url } : {}),
     logger: false,
     adminEmail: ADMIN_EMAIL,
     publicUrl: 'http://127.0.0.1:4000',
@@ -40,6 +76,7 @@ export async function makeTestApp(overrides: SettingsOverrides = {}): Promise<Te
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -110,7 +147,7 @@ export async function signUp(
   await mailsSettled(app);
   const ctx = contexts.get(app);
   if (!input.unverified && ctx) {
-    ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(body.user.id);
+    await ctx.db.run('UPDATE users SET email_verified = 1 WHERE id = ?', body.user.id);
   }
   return { token: body.token, id: body.user.id, email: body.user.email, password, name };
 }

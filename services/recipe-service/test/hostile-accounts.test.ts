@@ -170,7 +170,7 @@ describe('malformed requests', () => {
 
   it('leaves no account behind and keeps serving', async () => {
     // No generated sign-up holds a valid address, password and name together.
-    const emails = t.ctx.db.prepare('SELECT email FROM users').pluck().all();
+    const emails = await t.ctx.db.values('SELECT email FROM users');
     expect(emails.sort()).toEqual([admin.email, victim.email].sort());
     const res = await t.app.inject({
       method: 'GET',

@@ -110,7 +110,7 @@ const MALFORMED: [string, () => Buffer | string, number[]][] = [
 
 describe('malformed HTTP on a real socket', () => {
   it.each(MALFORMED)('refuses %s and keeps serving', async (_name, bytes, statuses) => {
-    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get();
+    const before = await t.ctx.db.value('SELECT COUNT(*) FROM recipes');
     const answer = await rawExchange(bytes());
     expect(statuses, answer.slice(0, 300)).toContain(statusOf(answer));
     // Refused by the HTTP parser or by a route, the answer carries the same error body.
@@ -119,7 +119,7 @@ describe('malformed HTTP on a real socket', () => {
     expect(parsed).toMatchObject({ statusCode: statusOf(answer) });
     expect(parsed.error).toMatch(/^[a-z_]+$/);
     expect(parsed.message).toMatch(/[a-zé]+ .*[a-zé]/i);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get()).toBe(before);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM recipes')).toBe(before);
     const alive = await fetch(`http://127.0.0.1:${port}/api/auth/session`, {
       headers: { authorization: `Bearer ${user.token}` },
     });
@@ -127,7 +127,7 @@ describe('malformed HTTP on a real socket', () => {
   });
 
   it('drops a body cut short by the client without storing any of it', async () => {
-    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get();
+    const before = await t.ctx.db.value('SELECT COUNT(*) FROM recipes');
     const body = JSON.stringify({ title: 'Coupée', ingredients: [{ name: 'a' }] });
     const answer = await rawExchange(
       `POST /api/recipes HTTP/1.1\r\nHost: x\r\n${auth()}Content-Type: application/json\r\n` +
@@ -135,7 +135,7 @@ describe('malformed HTTP on a real socket', () => {
       300,
     );
     expect(answer).toBe('');
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get()).toBe(before);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM recipes')).toBe(before);
   });
 
   it('answers every one of 50 malformed connections opened at once, then serves', async () => {

@@ -322,7 +322,7 @@ describe('account and sign-in floods from one address', () => {
       );
     }
     expect(codes).toEqual([302, 302, 302, 429, 429]);
-    expect(f.ctx.db.prepare('SELECT COUNT(*) FROM oauth_states').pluck().get()).toBe(3);
+    expect(await f.ctx.db.value('SELECT COUNT(*) FROM oauth_states')).toBe(3);
   });
 });
 

@@ -66,11 +66,11 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
             fc.asyncProperty(hostileRequests(route, url, urlWith, valid), async (req) => {
               const token =
                 route.access === 'admin'
-                  ? freshToken(t, admin.id)
+                  ? await freshToken(t, admin.id)
                   : route.access === 'user'
-                    ? freshToken(t, alice.id)
+                    ? await freshToken(t, alice.id)
                     : null;
-              const before = snapshot(t);
+              const before = await snapshot(t);
               const res = await call(t.app, token, route.method, req.url, req.payload, req.headers);
               tally.requests += 1;
               const context = `${req.kind} ${req.url.slice(0, 120)} → ${res.statusCode} ${res.body.slice(0, 200)}`;
@@ -80,7 +80,7 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
               if (res.statusCode >= 400) {
                 tally.refused += 1;
                 expectRouteRefusal(route, res);
-                const after = snapshot(t);
+                const after = await snapshot(t);
                 if (after !== before) {
                   const was = new Set(before.split('\n'));
                   const changed = after.split('\n').filter((line) => !was.has(line));
@@ -96,11 +96,16 @@ describe.each(SERVED.map((r) => [`${r.method} ${r.path}`, r] as const))(
           );
 
           // Still serving, and the other resources of the user are where they were.
-          const alive = await call(t.app, freshToken(t, alice.id), 'GET', '/api/auth/session');
+          const alive = await call(
+            t.app,
+            await freshToken(t, alice.id),
+            'GET',
+            '/api/auth/session',
+          );
           expect(alive.statusCode).toBe(200);
           const list = await call(
             t.app,
-            freshToken(t, alice.id),
+            await freshToken(t, alice.id),
             'GET',
             `/api/recipes?q=${pct('é')}`,
           );

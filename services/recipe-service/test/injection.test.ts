@@ -41,15 +41,12 @@ afterAll(async () => {
   await peer.close();
 });
 
-const tables = () =>
-  t.ctx.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all();
+const tables = async () =>
+  await t.ctx.db.values("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
 
 describe.each(PAYLOADS)('%s', (_name, payload) => {
   it('goes into every recipe text and comes back unchanged', async () => {
-    const before = tables();
+    const before = await tables();
     const body = {
       title: payload,
       description: payload,
@@ -71,7 +68,7 @@ describe.each(PAYLOADS)('%s', (_name, payload) => {
       ingredients: [{ name: payload, note: payload }],
       steps: [{ text: payload, section: payload }],
     });
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   it('searches as words: never a failure, never the recipes it does not name', async () => {
@@ -301,10 +298,7 @@ describe('a web page read by the import', () => {
 
   it('keeps markup, SQL and paths of the page as text, and no script address as the photo', async (ctx) => {
     if (!serves(local.app, 'POST', '/api/recipes/import/url')) ctx.skip();
-    const before = local.ctx.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all();
+    const before = await local.ctx.db.values("SELECT name FROM sqlite_master WHERE type = 'table'");
     const res = await call(local.app, who.token, 'POST', '/api/recipes/import/url', {
       url: `${base}/markup`,
     });
@@ -317,7 +311,7 @@ describe('a web page read by the import', () => {
     expect(got.ingredients.map((i: { name: string }) => i.name)).toContain('œufs');
     expect(got.steps.map((s: { text: string }) => s.text)).toEqual(['../../etc/passwd']);
     expect(
-      local.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+      await local.ctx.db.values("SELECT name FROM sqlite_master WHERE type = 'table'"),
     ).toEqual(before);
   });
 });

@@ -73,7 +73,7 @@ describe('the resources of one user, approached by another and by nobody', () =>
   it('every identifier route answers Bob 404 and the anonymous 401, and changes nothing', async () => {
     const routes = userRoutesWithIds();
     expect(routes.length).toBeGreaterThanOrEqual(7);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     for (const route of routes) {
       const url = fill(route, aliceWorld);
       // Bob's own body, so that only the identifier in the path is foreign.
@@ -84,7 +84,7 @@ describe('the resources of one user, approached by another and by nobody', () =>
       expectRefusal(anonymous, [401]);
       expectNoLeak(anonymous.body);
     }
-    expect(snapshot(t) === before, 'a refused request changed something').toBe(true);
+    expect((await snapshot(t)) === before, 'a refused request changed something').toBe(true);
   });
 
   it('Alice still reads every resource of hers, whole', async () => {
@@ -167,11 +167,11 @@ describe('the resources of one user, approached by another and by nobody', () =>
     const path = url(aliceWorld, bobWorld);
     const route = path.replace(/\/[0-9a-f-]{36}/g, '/:id').replace(/items\/:id/, 'items/:itemId');
     expect(serves(t.app, method, route), route).toBe(true);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const res = await send(bob.token, method, path, { payload: body(aliceWorld, bobWorld) });
     expectRefusal(res, [404]);
     expectNoLeak(res.body);
-    expect(snapshot(t) === before, 'a refused request changed something').toBe(true);
+    expect((await snapshot(t)) === before, 'a refused request changed something').toBe(true);
   });
 
   it('Bob cannot take her photo file by writing its address into his recipe', async () => {
@@ -214,7 +214,7 @@ describe('administration', () => {
   it('refuses every administration route to a user (403) and to nobody (401)', async () => {
     const routes = servedRoutes(t.app).filter((r) => r.access === 'admin');
     expect(routes.length).toBeGreaterThanOrEqual(6);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     for (const route of routes) {
       const url = fill(route, aliceWorld, {}, bob.id);
       const body = {
@@ -223,7 +223,7 @@ describe('administration', () => {
       expectRefusal(await send(alice.token, route.method, url, body), [403]);
       expectRefusal(await send(null, route.method, url, body), [401]);
     }
-    expect(snapshot(t) === before).toBe(true);
+    expect((await snapshot(t)) === before).toBe(true);
     const session = await send(alice.token, 'GET', '/api/auth/session');
     expect(session.json().user.isAdmin).toBe(false);
   });
@@ -299,8 +299,11 @@ describe('administration', () => {
         if (res.statusCode >= 400) expectRefusal(res, [401, 404]);
       }
       for (const table of ['recipes', 'shopping_lists', 'agenda_entries']) {
-        const left = t.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck();
-        expect(left.get(erin.id), table).toBe(0);
+        const left = await t.ctx.db.value(
+          `SELECT COUNT(*) FROM ${table} WHERE user_id = ?`,
+          erin.id,
+        );
+        expect(left, table).toBe(0);
       }
     }
     expect(answers.every((s) => s < 500)).toBe(true);

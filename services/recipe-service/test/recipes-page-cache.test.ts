@@ -28,22 +28,22 @@ const add = (userId: string, title: string, ingredient = 'Beurre') =>
     CreateRecipeInputSchema.parse({ title, ingredients: [{ name: ingredient }] }),
     ORIGIN,
   );
-const kept = (userId: string, q: Record<string, string> = {}) =>
-  JSON.parse(listRecipesBody(t.ctx.db, userId, query(q), ORIGIN).toString('utf8')) as {
+const kept = async (userId: string, q: Record<string, string> = {}) =>
+  JSON.parse((await listRecipesBody(t.ctx.db, userId, query(q), ORIGIN)).toString('utf8')) as {
     items: Recipe[];
     total: number;
   };
-const fresh = (userId: string, q: Record<string, string> = {}) =>
-  JSON.parse(JSON.stringify(listRecipes(t.ctx.db, userId, query(q), ORIGIN))) as unknown;
-const titles = (userId: string, q: Record<string, string> = {}) =>
-  kept(userId, q).items.map((r) => r.title);
+const fresh = async (userId: string, q: Record<string, string> = {}) =>
+  JSON.parse(JSON.stringify(await listRecipes(t.ctx.db, userId, query(q), ORIGIN))) as unknown;
+const titles = async (userId: string, q: Record<string, string> = {}) =>
+  (await kept(userId, q)).items.map((r) => r.title);
 
 beforeAll(async () => {
   t = await makeTestApp();
   me = await signUp(t.app);
   other = await signUp(t.app);
-  add(me.id, 'Tarte aux poireaux', 'Poireaux');
-  add(me.id, 'Tarte fine', 'Pommes');
+  await add(me.id, 'Tarte aux poireaux', 'Poireaux');
+  await add(me.id, 'Tarte fine', 'Pommes');
 });
 afterAll(() => t.close());
 
@@ -56,48 +56,52 @@ describe('kept list answers', () => {
     ],
     [
       'a change of title',
-      () => {
-        const id = kept(me.id, { q: 'tarte' }).items[1]!.id;
-        updateRecipe(t.ctx.db, me.id, id, { title: 'Tarte renommée' }, ORIGIN);
+      async () => {
+        const id = (await kept(me.id, { q: 'tarte' })).items[1]!.id;
+        await updateRecipe(t.ctx.db, me.id, id, { title: 'Tarte renommée' }, ORIGIN);
       },
       (ts: string[]) => expect(ts[0]).toBe('Tarte renommée'),
     ],
     [
       'a new photo',
-      () => {
-        const id = kept(me.id, { q: 'tarte' }).items[1]!.id;
+      async () => {
+        const id = (await kept(me.id, { q: 'tarte' })).items[1]!.id;
         const photo = { file: 'photo.jpg', bytes: 1, quotaBytes: 10, sizeOf: () => 1 };
-        setRecipePhoto(t.ctx.db, me.id, id, photo, ORIGIN);
+        await setRecipePhoto(t.ctx.db, me.id, id, photo, ORIGIN);
       },
-      () =>
-        expect(kept(me.id, { q: 'tarte' }).items[0]!.photoUrl).toBe(`${ORIGIN}/photos/photo.jpg`),
+      async () =>
+        expect((await kept(me.id, { q: 'tarte' })).items[0]!.photoUrl).toBe(
+          `${ORIGIN}/photos/photo.jpg`,
+        ),
     ],
     [
       'a deletion',
-      () => {
-        const tatin = kept(me.id, { q: 'tarte' }).items.find((r) => r.title === 'Tarte tatin')!;
-        deleteRecipe(t.ctx.db, me.id, tatin.id);
+      async () => {
+        const tatin = (await kept(me.id, { q: 'tarte' })).items.find(
+          (r) => r.title === 'Tarte tatin',
+        )!;
+        await deleteRecipe(t.ctx.db, me.id, tatin.id);
       },
       (ts: string[]) => expect(ts).toEqual(['Tarte renommée', 'Tarte aux poireaux']),
     ],
-  ])('follow %s at once, and stay what an uncached read answers', (_, change, check) => {
-    kept(me.id, { q: 'tarte' });
-    change();
-    check(titles(me.id, { q: 'tarte' }));
-    expect(kept(me.id, { q: 'tarte' })).toEqual(fresh(me.id, { q: 'tarte' }));
+  ])('follow %s at once, and stay what an uncached read answers', async (_, change, check) => {
+    await kept(me.id, { q: 'tarte' });
+    await change();
+    await check(await titles(me.id, { q: 'tarte' }));
+    expect(await kept(me.id, { q: 'tarte' })).toEqual(await fresh(me.id, { q: 'tarte' }));
   });
 
-  it('keep one user’s answers apart from another’s, and from other pages and filters', () => {
-    add(other.id, 'Tarte au citron');
-    expect(titles(other.id, { q: 'tarte' })).toEqual(['Tarte au citron']);
-    expect(titles(me.id, { q: 'tarte' })).not.toContain('Tarte au citron');
-    expect(titles(me.id, { q: 'tarte', pageSize: '1' })).toHaveLength(1);
-    expect(titles(me.id, { q: 'tarte', pageSize: '1', page: '2' })).toHaveLength(1);
-    expect(titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux']);
+  it('keep one user’s answers apart from another’s, and from other pages and filters', async () => {
+    await add(other.id, 'Tarte au citron');
+    expect(await titles(other.id, { q: 'tarte' })).toEqual(['Tarte au citron']);
+    expect(await titles(me.id, { q: 'tarte' })).not.toContain('Tarte au citron');
+    expect(await titles(me.id, { q: 'tarte', pageSize: '1' })).toHaveLength(1);
+    expect(await titles(me.id, { q: 'tarte', pageSize: '1', page: '2' })).toHaveLength(1);
+    expect(await titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux']);
   });
 
-  it('follow a commit made through another connection on the same file', () => {
-    const before = kept(me.id, { q: 'poireaux' });
+  it('follow a commit made through another connection on the same file', async () => {
+    const before = await kept(me.id, { q: 'poireaux' });
     const outside = new Database(path.join(t.dataDir, 'carnet.sqlite'));
     try {
       outside
@@ -106,20 +110,20 @@ describe('kept list answers', () => {
     } finally {
       outside.close();
     }
-    expect(titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux et lardons']);
+    expect(await titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux et lardons']);
   });
 
-  it('never keep what was read inside a transaction that is rolled back', () => {
+  it('never keep what was read inside a transaction that is rolled back', async () => {
     const db = t.ctx.db;
-    const before = titles(me.id);
-    expect(() =>
-      db.transaction(() => {
-        add(me.id, 'Brouillon annulé');
-        expect(titles(me.id)[0]).toBe('Brouillon annulé');
+    const before = await titles(me.id);
+    await expect(
+      db.transaction(async () => {
+        await add(me.id, 'Brouillon annulé');
+        expect((await titles(me.id))[0]).toBe('Brouillon annulé');
         throw new Error('annulé');
-      })(),
-    ).toThrow('annulé');
-    expect(titles(me.id)).toEqual(before);
+      }),
+    ).rejects.toThrow('annulé');
+    expect(await titles(me.id)).toEqual(before);
   });
 
   it('answer over HTTP with the stored change right after it is acknowledged', async () => {
@@ -142,6 +146,6 @@ describe('kept list answers', () => {
     const second = await list();
     expect(second.items[0]!.title).toBe('Tarte du dimanche');
     expect(second.total).toBe(first.total);
-    expect(second).toEqual(fresh(me.id, { q: 'tarte', pageSize: '30' }));
+    expect(second).toEqual(await fresh(me.id, { q: 'tarte', pageSize: '30' }));
   });
 });

@@ -9,6 +9,25 @@ import {
 } from '@carnet/shared';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { runMigrations } from '../src/db/migrate.js';
+
+/** The migrations run again on an open file, as at the next start. */
+function migrateAgain(db: Db): void {
+  const raw = db.sqlite!;
+  runMigrations(
+    {
+      prepare: () => {},
+      applied: () => raw.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
+      apply: (name, sql) =>
+        raw.transaction(() => {
+          raw.exec(sql);
+          raw
+            .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+            .run(name, 'x');
+        })(),
+    },
+    'sqlite',
+  );
+}
 import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
 import { buildSearchQuery } from '../src/routes/recipes/search.js';
 import { fuzzyMatches, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
@@ -23,18 +42,17 @@ function add(userId: string, draft: CreateRecipeInputDraft) {
 function search(userId: string, query: Record<string, string>) {
   return listRecipes(db, userId, RecipeSearchQuerySchema.parse(query), ORIGIN);
 }
-const titles = (userId: string, query: Record<string, string>) =>
-  search(userId, query).items.map((r) => r.title);
+const titles = async (userId: string, query: Record<string, string>) =>
+  (await search(userId, query)).items.map((r) => r.title);
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-search-'));
-  db = openDatabase(path.join(dir, 'carnet.sqlite'));
-  const user = db.prepare(
-    "INSERT INTO users (id, email, name, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')",
-  );
-  user.run('u1', 'a@example.test', 'A');
-  user.run('u2', 'b@example.test', 'B');
-  add('u1', {
+  db = await openDatabase({ file: path.join(dir, 'carnet.sqlite') });
+  const user =
+    "INSERT INTO users (id, email, name, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')";
+  await db.run(user, 'u1', 'a@example.test', 'A');
+  await db.run(user, 'u2', 'b@example.test', 'B');
+  await add('u1', {
     title: 'Crème brûlée',
     category: 'dessert',
     subcategory: 'Chocolat',
@@ -44,14 +62,14 @@ beforeAll(() => {
     tags: ['Réveillon'],
     ingredients: [{ name: 'Jaunes d’œufs' }, { name: 'Sucre' }],
   });
-  add('u1', {
+  await add('u1', {
     title: 'Œufs mimosa',
     category: 'entree',
     difficulty: 'facile',
     prepTimeMin: 15,
     tags: ['apéro'],
   });
-  add('u1', {
+  await add('u1', {
     title: 'Gratin dauphinois',
     description: 'Pommes de terre et CRÈME fraîche',
     category: 'plat',
@@ -60,11 +78,11 @@ beforeAll(() => {
     prepTimeMin: 20,
     cookTimeMin: 60,
   });
-  add('u2', { title: 'Crème anglaise', category: 'dessert' });
+  await add('u2', { title: 'Crème anglaise', category: 'dessert' });
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -98,8 +116,8 @@ describe('recipe search', () => {
     ['"unbalanced', []],
     ['OR', []],
     ['title:creme', []],
-  ])('q=%j finds %j', (q, expected) => {
-    expect(titles('u1', { q })).toEqual(expected);
+  ])('q=%j finds %j', async (q, expected) => {
+    expect(await titles('u1', { q })).toEqual(expected);
   });
 
   it.each([
@@ -110,18 +128,18 @@ describe('recipe search', () => {
     [{ tag: 'APÉRO' }, ['Œufs mimosa']],
     [{ subcategory: 'Légumes' }, ['Gratin dauphinois']],
     [{ q: 'creme', category: 'plat' }, ['Gratin dauphinois']],
-  ])('filters %j', (query, expected) => {
-    expect(titles('u1', query)).toEqual(expected);
+  ])('filters %j', async (query, expected) => {
+    expect(await titles('u1', query)).toEqual(expected);
   });
 
-  it('pages newest change first, with the total of all matches', () => {
-    const first = search('u1', { pageSize: '2' });
+  it('pages newest change first, with the total of all matches', async () => {
+    const first = await search('u1', { pageSize: '2' });
     expect(first.total).toBe(3);
     expect(first.items.map((r) => r.title)).toEqual(['Gratin dauphinois', 'Œufs mimosa']);
-    expect(search('u1', { pageSize: '2', page: '2' }).items.map((r) => r.title)).toEqual([
+    expect((await search('u1', { pageSize: '2', page: '2' })).items.map((r) => r.title)).toEqual([
       'Crème brûlée',
     ]);
-    expect(search('u1', { page: '5' })).toMatchObject({
+    expect(await search('u1', { page: '5' })).toMatchObject({
       items: [],
       total: 3,
       page: 5,
@@ -129,28 +147,28 @@ describe('recipe search', () => {
     });
   });
 
-  it('follows changes in the index, and a change moves the recipe to the front', () => {
-    const mimosa = search('u1', { q: 'mimosa' }).items[0];
-    updateRecipe(
+  it('follows changes in the index, and a change moves the recipe to the front', async () => {
+    const mimosa = (await search('u1', { q: 'mimosa' })).items[0];
+    await updateRecipe(
       db,
       'u1',
       mimosa.id,
       { title: 'Œufs cocotte', ingredients: [{ name: 'Ciboulette', position: 0 }] },
       ORIGIN,
     );
-    expect(titles('u1', { q: 'mimosa' })).toEqual([]);
-    expect(titles('u1', { q: 'ciboul' })).toEqual(['Œufs cocotte']);
-    expect(titles('u1', {})[0]).toBe('Œufs cocotte');
+    expect(await titles('u1', { q: 'mimosa' })).toEqual([]);
+    expect(await titles('u1', { q: 'ciboul' })).toEqual(['Œufs cocotte']);
+    expect((await titles('u1', {}))[0]).toBe('Œufs cocotte');
   });
 
-  it('leaves a recipe without any time out of a time limit', () => {
-    expect(titles('u2', {})).toEqual(['Crème anglaise']);
-    expect(titles('u2', { maxTime: '500' })).toEqual([]);
+  it('leaves a recipe without any time out of a time limit', async () => {
+    expect(await titles('u2', {})).toEqual(['Crème anglaise']);
+    expect(await titles('u2', { maxTime: '500' })).toEqual([]);
   });
 
-  it('sees only the user’s own recipes', () => {
-    expect(titles('u2', { q: 'creme' })).toEqual(['Crème anglaise']);
-    expect(search('u2', {}).total).toBe(1);
+  it('sees only the user’s own recipes', async () => {
+    expect(await titles('u2', { q: 'creme' })).toEqual(['Crème anglaise']);
+    expect((await search('u2', {})).total).toBe(1);
   });
 
   it.each([
@@ -164,52 +182,67 @@ describe('recipe search', () => {
     ['u1', { q: 'u7531' }, 0],
     ['u1', { q: 'u75' }, 0],
     ['u1', { q: 'owner u7531' }, 0],
-  ])('counts in the total of %s only their matches that pass every filter: %j', (user, q, n) => {
-    const page = search(user, { ...q, pageSize: '1' });
-    expect(page.total).toBe(n);
-    expect(search(user, q).items).toHaveLength(n);
-  });
+  ])(
+    'counts in the total of %s only their matches that pass every filter: %j',
+    async (user, q, n) => {
+      const page = await search(user, { ...q, pageSize: '1' });
+      expect(page.total).toBe(n);
+      expect((await search(user, q)).items).toHaveLength(n);
+    },
+  );
 });
 
 describe('relevance and close matches', () => {
   // Created oldest first: recency alone would list them the other way round.
-  beforeAll(() => {
-    db.prepare(
+  beforeAll(async () => {
+    await db.run(
       "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u4', 'd@example.test', 'D', 'x', 'x')",
-    ).run();
-    add('u4', { title: 'Crème brûlée', category: 'dessert', ingredients: [{ name: 'Sucre' }] });
-    add('u4', { title: 'Velouté de potiron', category: 'entree', tags: ['automne'] });
-    add('u4', {
+    );
+    await add('u4', {
+      title: 'Crème brûlée',
+      category: 'dessert',
+      ingredients: [{ name: 'Sucre' }],
+    });
+    await add('u4', { title: 'Velouté de potiron', category: 'entree', tags: ['automne'] });
+    await add('u4', {
       title: 'Gratin de courge',
       category: 'plat',
       ingredients: [{ name: 'Potiron' }, { name: 'Gruyère' }],
     });
-    add('u4', {
+    await add('u4', {
       title: 'Quiche lorraine',
       category: 'plat',
       ingredients: [{ name: 'Crème fraîche' }, { name: 'Lardons fumés' }],
     });
-    add('u4', { title: 'Tarte fine', description: 'Servie avec de la crème', category: 'dessert' });
+    await add('u4', {
+      title: 'Tarte fine',
+      description: 'Servie avec de la crème',
+      category: 'dessert',
+    });
   });
 
-  it('lists title matches first, then ingredient matches, then the rest, on every page', () => {
+  it('lists title matches first, then ingredient matches, then the rest, on every page', async () => {
     const ranked = ['Crème brûlée', 'Quiche lorraine', 'Tarte fine'];
-    expect(titles('u4', { q: 'creme' })).toEqual(ranked);
+    expect(await titles('u4', { q: 'creme' })).toEqual(ranked);
     for (const pageSize of [1, 2]) {
       const seen: string[] = [];
       for (let page = 1; page <= 4; page++) {
-        const got = search('u4', { q: 'creme', pageSize: String(pageSize), page: String(page) });
+        const got = await search('u4', {
+          q: 'creme',
+          pageSize: String(pageSize),
+          page: String(page),
+        });
         expect(got.total).toBe(3);
         seen.push(...got.items.map((r) => r.title));
       }
       expect(seen).toEqual(ranked);
     }
-    expect(titles('u4', { q: 'creme', category: 'dessert' })).toEqual([
+    expect(await titles('u4', { q: 'creme', category: 'dessert' })).toEqual([
       'Crème brûlée',
       'Tarte fine',
     ]);
     // Every word in the title beats words spread over title and ingredients.
-    expect(titles('u4', { q: 'creme sucre' })).toEqual(['Crème brûlée']);
+    expect(await titles('u4', { q: 'creme sucre' })).toEqual(['Crème brûlée']);
   });
 
   it.each([
@@ -220,17 +253,17 @@ describe('relevance and close matches', () => {
     ['autome', ['Velouté de potiron']],
     ['chocolat', []],
     ['zz', []],
-  ])('when nothing holds %j, finds the close words: %j', (q, expected) => {
-    const page = search('u4', { q });
+  ])('when nothing holds %j, finds the close words: %j', async (q, expected) => {
+    const page = await search('u4', { q });
     expect(page.items.map((r) => r.title)).toEqual(expected);
     expect(page.total).toBe(expected.length);
   });
 
-  it('keeps the other filters and the owner in a close match', () => {
-    expect(titles('u4', { q: 'potimaron', category: 'plat' })).toEqual(['Gratin de courge']);
-    expect(titles('u1', { q: 'potimaron' })).toEqual([]);
+  it('keeps the other filters and the owner in a close match', async () => {
+    expect(await titles('u4', { q: 'potimaron', category: 'plat' })).toEqual(['Gratin de courge']);
+    expect(await titles('u1', { q: 'potimaron' })).toEqual([]);
     expect(
-      search('u4', { q: 'potimaron', pageSize: '1', page: '2' }).items.map((r) => r.title),
+      (await search('u4', { q: 'potimaron', pageSize: '1', page: '2' })).items.map((r) => r.title),
     ).toEqual(['Gratin de courge']);
   });
 
@@ -256,27 +289,27 @@ describe('search over many matches', () => {
   // Pages are read from the index in the order of its rowid, alone or joined to the recipes for
   // a filter: both must give the order of changes, every match once.
   const COUNT = 2400;
-  beforeAll(() => {
-    db.prepare(
+  beforeAll(async () => {
+    await db.run(
       "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u3', 'c@example.test', 'C', 'x', 'x')",
-    ).run();
-    db.transaction(() => {
+    );
+    await db.transaction(async () => {
       for (let i = 0; i < COUNT; i++) {
-        add('u3', { title: `Soupe ${i}`, category: i % 2 === 0 ? 'entree' : 'plat' });
+        await add('u3', { title: `Soupe ${i}`, category: i % 2 === 0 ? 'entree' : 'plat' });
       }
-    })();
+    });
   });
 
   it.each([
     [{ q: 'soupe' }, (i: number) => i >= 0],
     [{ q: 'soupe', category: 'entree' }, (i: number) => i % 2 === 0],
-  ])('pages %j newest first, every match once', (query, keeps) => {
+  ])('pages %j newest first, every match once', async (query, keeps) => {
     const expected = Array.from({ length: COUNT }, (_, k) => COUNT - 1 - k)
       .filter(keeps)
       .map((i) => `Soupe ${i}`);
     const seen: string[] = [];
     for (let page = 1; seen.length < expected.length + 50; page++) {
-      const got = search('u3', { ...query, pageSize: '50', page: String(page) });
+      const got = await search('u3', { ...query, pageSize: '50', page: String(page) });
       expect(got.total).toBe(expected.length);
       if (got.items.length === 0) break;
       seen.push(...got.items.map((r) => r.title));
@@ -286,11 +319,12 @@ describe('search over many matches', () => {
 
   it.each<Record<string, string>>([{ q: 'soupe' }, { q: 'soupe', category: 'entree' }])(
     'puts an old recipe changed first in %j, counted once',
-    (query) => {
-      const before = search('u3', query);
-      const oldest = search('u3', { ...query, pageSize: '1', page: String(before.total) }).items[0];
-      updateRecipe(db, 'u3', oldest.id, { servings: 3 }, ORIGIN);
-      const after = search('u3', { ...query, pageSize: '50' });
+    async (query) => {
+      const before = await search('u3', query);
+      const oldest = (await search('u3', { ...query, pageSize: '1', page: String(before.total) }))
+        .items[0];
+      await updateRecipe(db, 'u3', oldest.id, { servings: 3 }, ORIGIN);
+      const after = await search('u3', { ...query, pageSize: '50' });
       expect(after.total).toBe(before.total);
       expect(after.items[0].id).toBe(oldest.id);
       expect(after.items.filter((r) => r.id === oldest.id)).toHaveLength(1);
@@ -299,15 +333,13 @@ describe('search over many matches', () => {
 });
 
 describe('search index rebuilt from the tables', () => {
-  it('finds what the index written recipe by recipe found', () => {
+  it('finds what the index written recipe by recipe found', async () => {
     const file = path.join(dir, 'rebuilt.sqlite');
-    const own = openDatabase(file);
+    const own = await openDatabase({ file });
     try {
-      own
-        .prepare(
-          "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u9', 'z@example.test', 'Z', 'x', 'x')",
-        )
-        .run();
+      await own.run(
+        "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u9', 'z@example.test', 'Z', 'x', 'x')",
+      );
       const drafts: CreateRecipeInputDraft[] = [
         {
           title: 'Bœuf bourguignon',
@@ -321,7 +353,8 @@ describe('search index rebuilt from the tables', () => {
         },
         { title: 'Pot-au-feu', ingredients: [{ name: 'Poireaux' }, { name: 'Os à moelle' }] },
       ];
-      for (const d of drafts) createRecipe(own, 'u9', CreateRecipeInputSchema.parse(d), ORIGIN);
+      for (const d of drafts)
+        await createRecipe(own, 'u9', CreateRecipeInputSchema.parse(d), ORIGIN);
       const texts = [
         'boeuf',
         'oeufs',
@@ -338,31 +371,34 @@ describe('search index rebuilt from the tables', () => {
         'feu',
       ];
       const found = () =>
-        texts.map((q) =>
-          listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q }), ORIGIN).items.map(
-            (r) => r.title,
+        Promise.all(
+          texts.map(async (q) =>
+            (await listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q }), ORIGIN)).items.map(
+              (r) => r.title,
+            ),
           ),
         );
-      const before = found();
+      const before = await found();
       expect(before.filter((titles) => titles.length > 0)).toHaveLength(texts.length);
-      own.prepare("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'").run();
-      runMigrations(own);
-      expect(found()).toEqual(before);
+      await own.run("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'");
+      migrateAgain(own);
+      expect(await found()).toEqual(before);
 
       // Rebuilt, the index takes the order of the recipes' last changes, whatever it was before.
-      const o = () =>
-        listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q: 'o' }), ORIGIN).items.map(
+      const o = async () =>
+        (await listRecipes(own, 'u9', RecipeSearchQuerySchema.parse({ q: 'o' }), ORIGIN)).items.map(
           (r) => r.title,
         );
-      expect(o()).toEqual(['Pot-au-feu', 'Bœuf bourguignon']);
-      own
-        .prepare("UPDATE recipes SET updated_at = '2099-01-01T00:00:00.000Z' WHERE title = ?")
-        .run('Bœuf bourguignon');
-      own.prepare("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'").run();
-      runMigrations(own);
-      expect(o()).toEqual(['Bœuf bourguignon', 'Pot-au-feu']);
+      expect(await o()).toEqual(['Pot-au-feu', 'Bœuf bourguignon']);
+      await own.run(
+        "UPDATE recipes SET updated_at = '2099-01-01T00:00:00.000Z' WHERE title = ?",
+        'Bœuf bourguignon',
+      );
+      await own.run("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'");
+      migrateAgain(own);
+      expect(await o()).toEqual(['Bœuf bourguignon', 'Pot-au-feu']);
     } finally {
-      own.close();
+      await own.close();
     }
   });
 });

@@ -81,7 +81,7 @@ describe('what the service logs over a whole session', () => {
     const token = signUp.json().token as string;
     secrets.push(['the sign-up token', token]);
     // As if the verification link had come through (the mailer is down here).
-    t.ctx.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'admin@carnet.test'").run();
+    await t.ctx.db.run("UPDATE users SET email_verified = 1 WHERE email = 'admin@carnet.test'");
 
     const enable = await call(t.app, token, 'POST', '/api/auth/2fa/enable');
     const totpSecret = enable.json().secret as string;
@@ -216,7 +216,7 @@ describe('what the service keeps', () => {
     await call(t.app, token, 'POST', '/api/auth/2fa/verify', {
       code: codeAt(secret, Date.now()),
     });
-    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    t.ctx.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
     for (const file of fs.readdirSync(t.dataDir)) {
       const full = path.join(t.dataDir, file);
       if (!fs.statSync(full).isFile()) continue;

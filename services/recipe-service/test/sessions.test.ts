@@ -57,9 +57,9 @@ describe('a session that has ended opens nothing', () => {
     });
     const out = await call(t.app, admin.token, 'POST', '/api/auth/sign-out');
     expect(out.statusCode).toBe(204);
-    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get();
+    const before = await t.ctx.db.value('SELECT COUNT(*) FROM recipes');
     expectRefusal(await call(t.app, admin.token, method, url, body), [401]);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM recipes').pluck().get()).toBe(before);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM recipes')).toBe(before);
   });
 
   it.each(GUARDED)('an expired token is refused for %s', async (_name, method, url, body) => {
@@ -204,8 +204,8 @@ describe('password comparison', () => {
   it('keeps only hashes of tokens and passwords', async () => {
     const u = await signUp(t.app);
     const dump = JSON.stringify([
-      t.ctx.db.prepare('SELECT * FROM users').raw().all(),
-      t.ctx.db.prepare('SELECT * FROM sessions').raw().all(),
+      await t.ctx.db.all('SELECT * FROM users'),
+      await t.ctx.db.all('SELECT * FROM sessions'),
     ]);
     expect(dump).not.toContain(u.token);
     expect(dump).not.toContain(u.password);

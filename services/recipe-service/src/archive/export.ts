@@ -53,8 +53,8 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
 
   const write = async () => {
     const counts = { recipes: 0, photos: 0, shoppingLists: 0, agendaEntries: 0 };
-    for (const row of recipesToExport(db, userId)) {
-      const recipe = getRecipe(db, userId, row.id, publicOrigin);
+    for (const row of await recipesToExport(db, userId)) {
+      const recipe = await getRecipe(db, userId, row.id, publicOrigin);
       if (!recipe) continue;
       if (row.photoFile) {
         let file: fsp.FileHandle | null = null;
@@ -74,13 +74,13 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
       await add(ENTRY.recipe(recipe.id), json(recipe));
       counts.recipes += 1;
     }
-    for (const id of listsToExport(db, userId)) {
-      const list = getList(db, userId, id);
+    for (const id of await listsToExport(db, userId)) {
+      const list = await getList(db, userId, id);
       if (!list) continue;
       await add(ENTRY.list(id), json(list));
       counts.shoppingLists += 1;
     }
-    const meals = listEntries(db, userId, {}, publicOrigin);
+    const meals = await listEntries(db, userId, {}, publicOrigin);
     await add(ENTRY.agenda, json(meals));
     counts.agendaEntries = meals.length;
     const manifest: ArchiveManifest = {

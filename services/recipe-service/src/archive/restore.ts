@@ -44,13 +44,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;
  * this very account) is skipped, and the lists and meals that named it point at the one kept.
  * Answers the report and the photo files that no written recipe holds, for the caller to delete.
  */
-export function applyPlan(
+export async function applyPlan(
   db: Db,
   target: RestoreTarget,
   plan: ImportPlan,
-): { report: ImportReport; unusedPhotos: string[] } {
+): Promise<{ report: ImportReport; unusedPhotos: string[] }> {
   try {
-    return write(db, target, plan);
+    return await write(db, target, plan);
   } catch (err) {
     // The account's bounds hold for a restore as for each single change; the message says
     // that nothing of the file was kept.
@@ -59,117 +59,125 @@ export function applyPlan(
   }
 }
 
-function write(db: Db, target: RestoreTarget, plan: ImportPlan) {
+async function write(db: Db, target: RestoreTarget, plan: ImportPlan) {
   const { userId } = target;
   const sameAccount = plan.accountId === userId;
   const titles = new Set(plan.recipes.map((r) => foldText(collapse(r.input.title))));
   const usedPhotos = new Set<string>();
 
-  const counts = inTransaction(db, (): ImportCounts => {
-    const known = recipeKeysOf(db, userId, titles);
-    let photoBytes = plan.recipes.some((r) => r.photoFile)
-      ? photoBytesOfUser(db, userId, target.sizeOf)
-      : 0;
-    // Identifiers of the archive → the recipe of this notebook that stands for each.
-    const recipeFor = new Map<string, string>();
-    let imported = 0;
-    let duplicates = 0;
-    let photos = 0;
-    // The oldest change first, so that the order of changes stays that of the notebook.
-    const ordered = [...plan.recipes].sort((a, b) =>
-      (a.updatedAt ?? '').localeCompare(b.updatedAt ?? ''),
-    );
-    for (const recipe of ordered) {
-      const key = recipeKey(recipe.input.title, recipe.input.ingredients);
-      const { archiveId } = recipe;
-      const existing =
-        sameAccount && archiveId && ownsRecipe(db, userId, archiveId) ? archiveId : known.get(key);
-      if (existing) {
-        duplicates += 1;
-        if (archiveId) recipeFor.set(archiveId, existing);
-        continue;
+  const counts = await inTransaction(
+    db,
+    async (): Promise<ImportCounts> => {
+      const known = await recipeKeysOf(db, userId, titles);
+      let photoBytes = plan.recipes.some((r) => r.photoFile)
+        ? await photoBytesOfUser(db, userId, target.sizeOf)
+        : 0;
+      // Identifiers of the archive → the recipe of this notebook that stands for each.
+      const recipeFor = new Map<string, string>();
+      let imported = 0;
+      let duplicates = 0;
+      let photos = 0;
+      // The oldest change first, so that the order of changes stays that of the notebook.
+      const ordered = [...plan.recipes].sort((a, b) =>
+        (a.updatedAt ?? '').localeCompare(b.updatedAt ?? ''),
+      );
+      for (const recipe of ordered) {
+        const key = recipeKey(recipe.input.title, recipe.input.ingredients);
+        const { archiveId } = recipe;
+        const existing =
+          sameAccount && archiveId && (await ownsRecipe(db, userId, archiveId))
+            ? archiveId
+            : known.get(key);
+        if (existing) {
+          duplicates += 1;
+          if (archiveId) recipeFor.set(archiveId, existing);
+          continue;
+        }
+        const keepId =
+          sameAccount && archiveId && UUID.test(archiveId) && !(await recipeIdTaken(db, archiveId));
+        const bytes = recipe.photoFile ? (plan.photoBytes.get(recipe.photoFile) ?? 0) : 0;
+        photoBytes += bytes;
+        if (photoBytes > target.photoQuotaBytes) throw photoQuotaReached(target.photoQuotaBytes);
+        const id = await insertRecipe(db, userId, recipe.input, target.publicOrigin, {
+          id: keepId ? archiveId : undefined,
+          photoFile: recipe.photoFile,
+          photoBytes: recipe.photoFile ? bytes : null,
+          createdAt: recipe.createdAt,
+          updatedAt: recipe.updatedAt,
+        });
+        if (recipe.photoFile) {
+          usedPhotos.add(recipe.photoFile);
+          photos += 1;
+        }
+        known.set(key, id);
+        if (archiveId) recipeFor.set(archiveId, id);
+        imported += 1;
       }
-      const keepId =
-        sameAccount && archiveId && UUID.test(archiveId) && !recipeIdTaken(db, archiveId);
-      const bytes = recipe.photoFile ? (plan.photoBytes.get(recipe.photoFile) ?? 0) : 0;
-      photoBytes += bytes;
-      if (photoBytes > target.photoQuotaBytes) throw photoQuotaReached(target.photoQuotaBytes);
-      const id = insertRecipe(db, userId, recipe.input, target.publicOrigin, {
-        id: keepId ? archiveId : undefined,
-        photoFile: recipe.photoFile,
-        photoBytes: recipe.photoFile ? bytes : null,
-        createdAt: recipe.createdAt,
-        updatedAt: recipe.updatedAt,
-      });
-      if (recipe.photoFile) {
-        usedPhotos.add(recipe.photoFile);
-        photos += 1;
-      }
-      known.set(key, id);
-      if (archiveId) recipeFor.set(archiveId, id);
-      imported += 1;
-    }
 
-    let shoppingLists = 0;
-    const knownLists = plan.lists.length ? listKeysOf(db, userId) : new Set<string>();
-    const held = holdingsOf(db, userId);
-    for (const list of plan.lists) {
-      const items = list.items.map(({ recipeArchiveId, ...item }) => ({
-        ...item,
-        // A list item outlives its recipe: one the archive does not bring names none.
-        recipeId: (recipeArchiveId && recipeFor.get(recipeArchiveId)) || null,
-      }));
-      const toStore = { ...list, items };
-      const key = listKey(toStore);
-      if ((sameAccount && ownsListId(db, userId, list.archiveId)) || knownLists.has(key)) continue;
-      const keepId = sameAccount && UUID.test(list.archiveId) && !listIdTaken(db, list.archiveId);
-      if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
-      if (held.lists + 1 > ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
-      if (held.items + items.length > ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
-      held.lists += 1;
-      held.items += items.length;
-      insertList(db, userId, keepId ? list.archiveId : randomUUID(), toStore);
-      knownLists.add(key);
-      shoppingLists += 1;
-    }
-
-    let agendaEntries = 0;
-    const knownMeals = plan.meals.length ? mealKeysOf(db, userId) : new Set<string>();
-    for (const meal of plan.meals) {
-      const recipeId = meal.recipeArchiveId ? recipeFor.get(meal.recipeArchiveId) : null;
-      // A planned recipe the archive does not bring goes, as it does when a recipe is deleted.
-      if (meal.recipeArchiveId && !recipeId) continue;
-      const toStore = { ...meal, recipeId: recipeId ?? null };
-      const key = mealKey(toStore);
-      if (knownMeals.has(key)) continue;
-      const sameDay = held.days.get(meal.date) ?? 0;
-      if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
-        throw overLimit(
-          'day_full',
-          `Le ${meal.date} compterait plus de ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas.`,
-        );
+      let shoppingLists = 0;
+      const knownLists = plan.lists.length ? await listKeysOf(db, userId) : new Set<string>();
+      const held = await holdingsOf(db, userId);
+      for (const list of plan.lists) {
+        const items = list.items.map(({ recipeArchiveId, ...item }) => ({
+          ...item,
+          // A list item outlives its recipe: one the archive does not bring names none.
+          recipeId: (recipeArchiveId && recipeFor.get(recipeArchiveId)) || null,
+        }));
+        const toStore = { ...list, items };
+        const key = listKey(toStore);
+        if ((sameAccount && (await ownsListId(db, userId, list.archiveId))) || knownLists.has(key))
+          continue;
+        const keepId =
+          sameAccount && UUID.test(list.archiveId) && !(await listIdTaken(db, list.archiveId));
+        if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
+        if (held.lists + 1 > ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
+        if (held.items + items.length > ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
+        held.lists += 1;
+        held.items += items.length;
+        await insertList(db, userId, keepId ? list.archiveId : randomUUID(), toStore);
+        knownLists.add(key);
+        shoppingLists += 1;
       }
-      if (held.meals >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
-        throw overLimit('agenda_full', 'Votre agenda serait plein.');
-      }
-      held.days.set(meal.date, sameDay + 1);
-      held.meals += 1;
-      insertMeal(db, userId, toStore);
-      knownMeals.add(key);
-      agendaEntries += 1;
-    }
 
-    return {
-      imported,
-      duplicates,
-      unreadable: plan.unreadable,
-      unreadableNames: plan.unreadableNames,
-      photos,
-      photosSkipped: plan.photosSkipped,
-      shoppingLists,
-      agendaEntries,
-    };
-  });
+      let agendaEntries = 0;
+      const knownMeals = plan.meals.length ? await mealKeysOf(db, userId) : new Set<string>();
+      for (const meal of plan.meals) {
+        const recipeId = meal.recipeArchiveId ? recipeFor.get(meal.recipeArchiveId) : null;
+        // A planned recipe the archive does not bring goes, as it does when a recipe is deleted.
+        if (meal.recipeArchiveId && !recipeId) continue;
+        const toStore = { ...meal, recipeId: recipeId ?? null };
+        const key = mealKey(toStore);
+        if (knownMeals.has(key)) continue;
+        const sameDay = held.days.get(meal.date) ?? 0;
+        if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
+          throw overLimit(
+            'day_full',
+            `Le ${meal.date} compterait plus de ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas.`,
+          );
+        }
+        if (held.meals >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
+          throw overLimit('agenda_full', 'Votre agenda serait plein.');
+        }
+        held.days.set(meal.date, sameDay + 1);
+        held.meals += 1;
+        await insertMeal(db, userId, toStore);
+        knownMeals.add(key);
+        agendaEntries += 1;
+      }
+
+      return {
+        imported,
+        duplicates,
+        unreadable: plan.unreadable,
+        unreadableNames: plan.unreadableNames,
+        photos,
+        photosSkipped: plan.photosSkipped,
+        shoppingLists,
+        agendaEntries,
+      };
+    },
+    userId,
+  );
 
   return {
     report: { format: plan.format, ...counts, summary: formatImportSummary(counts) },

@@ -20,7 +20,7 @@ export function registerSessionHook(app: FastifyInstance, ctx: AppContext): void
     request.authUser = null;
     const token = bearerToken(request);
     if (!token) return;
-    const row = userForToken(ctx.db, token);
+    const row = await userForToken(ctx.db, token);
     if (row) request.authUser = toAuthUser(row, ctx.settings);
   });
 }

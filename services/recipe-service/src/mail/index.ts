@@ -94,11 +94,10 @@ export function guardMailToSelf(
   window.record(user.id);
 }
 
-function logMail(db: Db, mail: MailRequest, outcome: MailOutcome): void {
-  db.prepare(
+async function logMail(db: Db, mail: MailRequest, outcome: MailOutcome): Promise<void> {
+  await db.run(
     `INSERT INTO mail_log (id, user_id, to_address, subject, kind, status, error, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     randomUUID(),
     mail.userId,
     mail.to,
@@ -125,7 +124,7 @@ export async function sendMail(ctx: AppContext, mail: MailRequest): Promise<Mail
   } catch (err) {
     outcome = { status: 'failed', error: err instanceof Error ? err.message : String(err) };
   }
-  logMail(ctx.db, request, outcome);
+  await logMail(ctx.db, request, outcome);
   return outcome;
 }
 
@@ -149,10 +148,10 @@ interface MailLogRow {
   created_at: string;
 }
 
-export function listMailLog(
+export async function listMailLog(
   db: Db,
   filter: { status?: 'sent' | 'failed'; kind?: string; limit: number },
-): MailLogEntry[] {
+): Promise<MailLogEntry[]> {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (filter.status) {
@@ -165,7 +164,7 @@ export function listMailLog(
   }
   const sql = `SELECT * FROM mail_log ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-  const rows = db.prepare(sql).all(...params, filter.limit) as MailLogRow[];
+  const rows = (await db.all(sql, ...params, filter.limit)) as MailLogRow[];
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,

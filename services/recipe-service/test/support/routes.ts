@@ -485,7 +485,7 @@ export async function buildWorld(app: FastifyInstance, user: TestUser, label = '
 }
 
 /** A fresh token of the user, for requests that may end the session they came with. */
-export function freshToken(t: TestApp, userId: string): string {
+export function freshToken(t: TestApp, userId: string): Promise<string> {
   return issueToken(t.ctx, userId);
 }
 
@@ -501,25 +501,25 @@ export async function twoUsersAndAdmin(app: FastifyInstance) {
  * but the sessions (each request of these tests brings its own token) and every file of the data
  * folder but the database's own.
  */
-export function snapshot(t: TestApp): string {
-  const tables = t.ctx.db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table'
+export async function snapshot(t: TestApp): Promise<string> {
+  const tables =
+    t.ctx.db.engine === 'sqlite'
+      ? await t.ctx.db.values<string>(`SELECT name FROM sqlite_master WHERE type = 'table'
        AND name NOT IN ('sessions', 'schema_migrations') AND name NOT LIKE 'sqlite_%'
-       AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`,
-    )
-    .pluck()
-    .all() as string[];
+       AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`)
+      : await t.ctx.db.values<string>(`SELECT table_name FROM information_schema.tables
+       WHERE table_schema = current_schema()
+       AND table_name NOT IN ('sessions', 'schema_migrations', 'recipe_search') ORDER BY table_name`);
   // Sorted in memory: the index's shadow tables have no rowid to order by.
-  const parts = tables.map((name) => {
-    const rows = (t.ctx.db.prepare(`SELECT * FROM "${name}"`).raw().all() as unknown[][]).map(
-      (row) =>
-        JSON.stringify(row, (_k, v: unknown) =>
-          v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
-        ),
+  const parts: string[] = [];
+  for (const name of tables) {
+    const rows = (await t.ctx.db.all(`SELECT * FROM "${name}"`)).map((row) =>
+      JSON.stringify(Object.values(row), (_k, v: unknown) =>
+        v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
+      ),
     );
-    return `${name}:${rows.sort().join(',')}`;
-  });
+    parts.push(`${name}:${rows.sort().join(',')}`);
+  }
   return [...parts, ...filesUnder(t.dataDir)].join('\n');
 }
 

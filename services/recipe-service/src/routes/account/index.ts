@@ -86,29 +86,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   const appLink = { label: `Ouvrir ${PRODUCT}`, url: settings.appUrl };
 
-  function currentRow(request: FastifyRequest): UserRow {
-    const row = findUserById(db, requireUser(request).id);
+  async function currentRow(request: FastifyRequest): Promise<UserRow> {
+    const row = await findUserById(db, requireUser(request).id);
     if (!row) throw new AppError(401, 'unauthorized', 'Connexion requise.');
     return row;
   }
 
   /** Spends a verification link; answers the account it verified, or why it could not. */
-  function verifyWith(
+  async function verifyWith(
     token: string,
-  ): { row: UserRow } | { refused: 'used' | 'expired' | 'unknown' } {
-    const link = spendLink(db, token, 'verify_email');
+  ): Promise<{ row: UserRow } | { refused: 'used' | 'expired' | 'unknown' }> {
+    const link = await spendLink(db, token, 'verify_email');
     if (!link) {
-      const state = readLink(db, token, 'verify_email').state;
+      const state = (await readLink(db, token, 'verify_email')).state;
       return { refused: state === 'valid' ? 'unknown' : state };
     }
-    const row = findUserById(db, link.user_id);
+    const row = await findUserById(db, link.user_id);
     if (!row || row.email !== link.email) return { refused: 'unknown' };
-    markEmailVerified(db, row.id, row.email);
-    return { row: findUserById(db, row.id) ?? row };
+    await markEmailVerified(db, row.id, row.email);
+    return { row: (await findUserById(db, row.id)) ?? row };
   }
 
   app.get(VERIFY_PAGE, async (request, reply) => {
-    const outcome = verifyWith(queryToken(request.query));
+    const outcome = await verifyWith(queryToken(request.query));
     if ('row' in outcome) {
       return sendPage(reply, 200, {
         title: 'Adresse vérifiée',
@@ -142,20 +142,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/auth/verify-email', async (request) => {
     const { token } = parseWith(TokenSchema, request.body);
-    const outcome = verifyWith(token);
+    const outcome = await verifyWith(token);
     if ('refused' in outcome) throw linkRefused(outcome.refused);
     return { user: toProfile(outcome.row, settings) };
   });
 
   app.post('/api/auth/verify-email/resend', async (request, reply) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     if (row.email_verified === 1) {
       throw new AppError(409, 'email_already_verified', 'Votre adresse est déjà vérifiée.');
     }
     const wait = resends.blockedFor(row.id);
     if (wait > 0) throw tooManyMails(reply, wait);
     resends.record(row.id);
-    mailVerificationLink(ctx, row, request.log);
+    await mailVerificationLink(ctx, row, request.log);
     return reply.status(202).send({
       message: `Un nouveau lien de vérification a été envoyé à ${row.email}.`,
     });
@@ -168,10 +168,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     resetAddresses.record(request.ip);
     // The answer is the same, and as quick, whether the address has an account or not: the
     // mail, when there is one, goes out after it. A box gets only a few such mails an hour.
-    const row = findUserByEmail(db, email);
+    const row = await findUserByEmail(db, email);
     if (row && row.disabled === 0 && resetBoxes.blockedFor(row.id) === 0) {
       resetBoxes.record(row.id);
-      mailResetLink(ctx, row, request.log);
+      await mailResetLink(ctx, row, request.log);
     }
     return reply.status(202).send({ message: RESET_ANSWER });
   });
@@ -181,23 +181,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
    * counts as verified (the link reached its box).
    */
   async function resetWith(token: string, newPassword: string): Promise<UserRow> {
-    const before = readLink(db, token, 'reset_password');
+    const before = await readLink(db, token, 'reset_password');
     if (before.state !== 'valid') throw linkRefused(before.state);
     const passwordHash = await hashPassword(newPassword);
-    const row = db.transaction(() => {
-      const link = spendLink(db, token, 'reset_password');
+    const row = await db.transaction(async () => {
+      const link = await spendLink(db, token, 'reset_password');
       if (!link) return undefined;
-      const user = findUserById(db, link.user_id);
+      const user = await findUserById(db, link.user_id);
       if (!user || user.email !== link.email) return undefined;
-      setPasswordHash(db, user.id, passwordHash);
-      markEmailVerified(db, user.id, user.email);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      dropLinks(db, user.id, ['reset_password', 'verify_email', 'second_factor']);
+      await setPasswordHash(db, user.id, passwordHash);
+      await markEmailVerified(db, user.id, user.email);
+      await db.run('DELETE FROM sessions WHERE user_id = ?', user.id);
+      await dropLinks(db, user.id, ['reset_password', 'verify_email', 'second_factor']);
       return user;
-    })();
+    });
     if (!row)
       throw linkRefused(
-        readLink(db, token, 'reset_password').state === 'used' ? 'used' : 'unknown',
+        (await readLink(db, token, 'reset_password')).state === 'used' ? 'used' : 'unknown',
       );
     limiter.forget(row.id);
     return row;
@@ -212,7 +212,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The page a reset link opens, and the plain form it posts back to.
   app.get(RESET_PAGE, async (request, reply) => {
     const token = queryToken(request.query);
-    const link = readLink(db, token, 'reset_password');
+    const link = await readLink(db, token, 'reset_password');
     if (link.state !== 'valid') return refusedResetPage(reply, link.state);
     return sendPage(reply, 200, {
       title: 'Nouveau mot de passe',
@@ -243,7 +243,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     forms.post(RESET_PAGE, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = typeof body.token === 'string' ? body.token.slice(0, 256) : '';
-      const link = readLink(db, token, 'reset_password');
+      const link = await readLink(db, token, 'reset_password');
       if (link.state !== 'valid') return refusedResetPage(reply, link.state);
       const again = (message: string) =>
         sendPage(reply, 400, {
@@ -294,7 +294,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post('/api/auth/password', async (request, reply) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     const { currentPassword, newPassword } = parseWith(PasswordChangeSchema, request.body);
     if (!row.password_hash) {
       throw new AppError(
@@ -305,21 +305,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await checkOwnPassword(request, reply, row, currentPassword);
     const passwordHash = await hashPassword(newPassword);
-    db.transaction(() => {
-      setPasswordHash(db, row.id, passwordHash);
-      revokeOtherTokens(db, row.id, bearerToken(request));
-      dropLinks(db, row.id, ['reset_password']);
-    })();
+    await db.transaction(async () => {
+      await setPasswordHash(db, row.id, passwordHash);
+      await revokeOtherTokens(db, row.id, bearerToken(request));
+      await dropLinks(db, row.id, ['reset_password']);
+    }, row.id);
     return reply.status(204).send();
   });
 
   app.post('/api/auth/sign-out-everywhere', async (request) => {
-    const row = currentRow(request);
-    return { ended: revokeOtherTokens(db, row.id, bearerToken(request)) };
+    const row = await currentRow(request);
+    return { ended: await revokeOtherTokens(db, row.id, bearerToken(request)) };
   });
 
   app.post('/api/auth/account/delete', async (request, reply) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     const { password, code } = parseWith(AccountDeletionSchema, request.body);
     if (row.totp_enabled === 1) {
       if (code === undefined) {
@@ -334,7 +334,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const forgive = limiter.record(row.id, request.ip);
       const secret = row.totp_secret ? ctx.secrets.open(row.totp_secret) : null;
       const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
-      if (step === null || !spendTotpStep(db, row.id, step)) throw invalidCode(403);
+      if (step === null || !(await spendTotpStep(db, row.id, step))) throw invalidCode(403);
       forgive();
     } else if (password !== undefined && row.password_hash) {
       await checkOwnPassword(request, reply, row, password);
@@ -346,7 +346,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     } else {
       const token = bearerToken(request);
-      const session = token ? sessionOf(db, token) : undefined;
+      const session = token ? await sessionOf(db, token) : undefined;
       const fresh =
         session?.method === 'google' && Date.now() - session.createdAt < FRESH_SIGN_IN_MS;
       if (!fresh) {

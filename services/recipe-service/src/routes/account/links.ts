@@ -16,18 +16,17 @@ const LIVE_PER_PURPOSE = 3;
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Makes a link token for `userId`: 256 random bits, of which only the hash is kept. */
-export function createLink(
+export async function createLink(
   db: Db,
   input: { userId: string; purpose: LinkPurpose; email: string | null },
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM account_links WHERE expires_at <= ?').run(now);
-    db.prepare(
+  await db.transaction(async () => {
+    await db.run('DELETE FROM account_links WHERE expires_at <= ?', now);
+    await db.run(
       `INSERT INTO account_links (token_hash, user_id, purpose, email, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
       hashOf(token),
       input.userId,
       input.purpose,
@@ -35,12 +34,17 @@ export function createLink(
       now,
       now + LINK_TTL_MS[input.purpose],
     );
-    db.prepare(
+    await db.run(
       `DELETE FROM account_links WHERE user_id = ? AND purpose = ? AND used_at IS NULL
          AND token_hash NOT IN (SELECT token_hash FROM account_links WHERE user_id = ? AND purpose = ?
            AND used_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(input.userId, input.purpose, input.userId, input.purpose, LIVE_PER_PURPOSE);
-  })();
+      input.userId,
+      input.purpose,
+      input.userId,
+      input.purpose,
+      LIVE_PER_PURPOSE,
+    );
+  }, input.userId);
   return token;
 }
 
@@ -59,13 +63,18 @@ export type LinkState =
   | { state: 'unknown' };
 
 /** What a token names, without spending it. */
-export function readLink(db: Db, token: string, purpose: LinkPurpose, now = Date.now()): LinkState {
+export async function readLink(
+  db: Db,
+  token: string,
+  purpose: LinkPurpose,
+  now = Date.now(),
+): Promise<LinkState> {
   if (!token || token.length > 256) return { state: 'unknown' };
-  const link = db
-    .prepare(
-      'SELECT user_id, purpose, email, expires_at, used_at FROM account_links WHERE token_hash = ? AND purpose = ?',
-    )
-    .get(hashOf(token), purpose) as LinkRow | undefined;
+  const link = (await db.get(
+    'SELECT user_id, purpose, email, expires_at, used_at FROM account_links WHERE token_hash = ? AND purpose = ?',
+    hashOf(token),
+    purpose,
+  )) as LinkRow | undefined;
   if (!link) return { state: 'unknown' };
   if (link.used_at !== null) return { state: 'used', link };
   if (link.expires_at <= now) return { state: 'expired' };
@@ -76,29 +85,33 @@ export function readLink(db: Db, token: string, purpose: LinkPurpose, now = Date
  * Spends a link in one statement, so two clicks racing each other cannot both use it. Answers the
  * link as it was, or undefined when it was not (or no longer) good.
  */
-export function spendLink(
+export async function spendLink(
   db: Db,
   token: string,
   purpose: LinkPurpose,
   now = Date.now(),
-): LinkRow | undefined {
+): Promise<LinkRow | undefined> {
   if (!token || token.length > 256) return undefined;
-  return db
-    .prepare(
-      `UPDATE account_links SET used_at = ?
+  return (await db.get(
+    `UPDATE account_links SET used_at = ?
        WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
        RETURNING user_id, purpose, email, expires_at, used_at`,
-    )
-    .get(now, hashOf(token), purpose, now) as LinkRow | undefined;
+    now,
+    hashOf(token),
+    purpose,
+    now,
+  )) as LinkRow | undefined;
 }
 
 /**
  * Every unspent link of the user for these purposes stops working (a reset done); spent ones stay
  * until they expire, to tell whoever opens them again that they have served.
  */
-export function dropLinks(db: Db, userId: string, purposes: LinkPurpose[]): void {
+export async function dropLinks(db: Db, userId: string, purposes: LinkPurpose[]): Promise<void> {
   const marks = purposes.map(() => '?').join(', ');
-  db.prepare(
+  await db.run(
     `DELETE FROM account_links WHERE user_id = ? AND used_at IS NULL AND purpose IN (${marks})`,
-  ).run(userId, ...purposes);
+    userId,
+    ...purposes,
+  );
 }

@@ -16,7 +16,7 @@ export async function removeAccount(
     const followUp = await hook(userId);
     if (typeof followUp === 'function') followUps.push(followUp);
   }
-  const removed = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes === 1;
+  const removed = (await ctx.db.run('DELETE FROM users WHERE id = ?', userId)).changes === 1;
   if (!removed) return false;
   for (const followUp of followUps) {
     try {

@@ -14,8 +14,16 @@ function pageUrl(ctx: AppContext, page: string, token: string): string {
 }
 
 /** Mails the account a fresh one-use link that marks its address verified. */
-export function mailVerificationLink(ctx: AppContext, row: UserRow, log: FastifyBaseLogger): void {
-  const token = createLink(ctx.db, { userId: row.id, purpose: 'verify_email', email: row.email });
+export async function mailVerificationLink(
+  ctx: AppContext,
+  row: UserRow,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const token = await createLink(ctx.db, {
+    userId: row.id,
+    purpose: 'verify_email',
+    email: row.email,
+  });
   const mail = verificationMail(row.name, pageUrl(ctx, VERIFY_PAGE, token));
   sendMailInBackground(
     ctx,
@@ -25,8 +33,16 @@ export function mailVerificationLink(ctx: AppContext, row: UserRow, log: Fastify
 }
 
 /** Mails the account a one-use, short-lived link to the page that sets a new password. */
-export function mailResetLink(ctx: AppContext, row: UserRow, log: FastifyBaseLogger): void {
-  const token = createLink(ctx.db, { userId: row.id, purpose: 'reset_password', email: row.email });
+export async function mailResetLink(
+  ctx: AppContext,
+  row: UserRow,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const token = await createLink(ctx.db, {
+    userId: row.id,
+    purpose: 'reset_password',
+    email: row.email,
+  });
   const mail = passwordResetMail(row.name, pageUrl(ctx, RESET_PAGE, token));
   sendMailInBackground(
     ctx,

@@ -48,13 +48,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     admin.patch('/api/admin/users/:id', async (request) => {
       const { id } = parseWith(IdParamsSchema, request.params);
       const change = parseWith(UserChangeSchema, request.body);
-      if (!updateUser(ctx.db, id, change)) throw userNotFound();
+      if (!(await updateUser(ctx.db, id, change))) throw userNotFound();
       return getAdminUser(ctx.db, ctx.settings, id);
     });
 
     admin.delete('/api/admin/users/:id', async (request, reply) => {
       const { id } = parseWith(IdParamsSchema, request.params);
-      if (!getAdminUser(ctx.db, ctx.settings, id)) throw userNotFound();
+      if (!(await getAdminUser(ctx.db, ctx.settings, id))) throw userNotFound();
       if (!(await removeAccount(ctx, id, request.log))) throw userNotFound();
       return reply.status(204).send();
     });

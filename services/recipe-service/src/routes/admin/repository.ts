@@ -24,10 +24,11 @@ function toAdminUser(
 }
 
 /** Recipes live in another module's table; until it exists there is nothing to count. */
-function recipeCountColumn(db: Db): string {
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'")
-    .get();
+async function recipeCountColumn(db: Db): Promise<string> {
+  const exists =
+    db.engine === 'postgres'
+      ? await db.get("SELECT 1 FROM information_schema.tables WHERE table_name = 'recipes'")
+      : await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'");
   return exists
     ? '(SELECT COUNT(*) FROM recipes WHERE recipes.user_id = users.id) AS recipe_count'
     : 'NULL AS recipe_count';
@@ -35,54 +36,59 @@ function recipeCountColumn(db: Db): string {
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function listUsers(
+export async function listUsers(
   db: Db,
   settings: Settings,
   q: string | undefined,
   limit: number,
-): AdminUser[] {
+): Promise<AdminUser[]> {
   const search = q?.trim();
-  const rows = db
-    .prepare(
-      `SELECT users.*, ${recipeCountColumn(db)} FROM users
-       ${search ? "WHERE users.email LIKE @p ESCAPE '\\' OR users.name LIKE @p ESCAPE '\\'" : ''}
-       ORDER BY users.created_at DESC, users.rowid DESC LIMIT @limit`,
-    )
-    .all(search ? { p: likePattern(search), limit } : { limit }) as UserRow[];
+  const rows = (await db.all(
+    `SELECT users.*, ${await recipeCountColumn(db)} FROM users
+       ${search ? "WHERE users.email LIKE ? ESCAPE '\\' OR users.name LIKE ? ESCAPE '\\'" : ''}
+       ORDER BY users.created_at DESC, users.rowid DESC LIMIT ?`,
+    ...(search ? [likePattern(search), likePattern(search), limit] : [limit]),
+  )) as UserRow[];
   return rows.map((r) => toAdminUser(r, settings));
 }
 
-export function getAdminUser(db: Db, settings: Settings, id: string): AdminUser | undefined {
-  const row = db
-    .prepare(`SELECT users.*, ${recipeCountColumn(db)} FROM users WHERE users.id = ?`)
-    .get(id) as UserRow | undefined;
+export async function getAdminUser(
+  db: Db,
+  settings: Settings,
+  id: string,
+): Promise<AdminUser | undefined> {
+  const row = (await db.get(
+    `SELECT users.*, ${await recipeCountColumn(db)} FROM users WHERE users.id = ?`,
+    id,
+  )) as UserRow | undefined;
   return row && toAdminUser(row, settings);
 }
 
 /** Applies only the fields given; answers false when there is no such user. */
-export function updateUser(db: Db, id: string, change: AdminUserChange): boolean {
+export async function updateUser(db: Db, id: string, change: AdminUserChange): Promise<boolean> {
   const sets: string[] = [];
-  const params: Record<string, string | number> = { id, now: new Date().toISOString() };
+  const params: (string | number)[] = [];
   if (change.name !== undefined) {
-    sets.push('name = @name');
-    params.name = change.name;
+    sets.push('name = ?');
+    params.push(change.name);
   }
   if (change.isAdmin !== undefined) {
-    sets.push('is_admin = @isAdmin');
-    params.isAdmin = change.isAdmin ? 1 : 0;
+    sets.push('is_admin = ?');
+    params.push(change.isAdmin ? 1 : 0);
   }
   if (change.disabled !== undefined) {
-    sets.push('disabled = @disabled');
-    params.disabled = change.disabled ? 1 : 0;
+    sets.push('disabled = ?');
+    params.push(change.disabled ? 1 : 0);
   }
   if (change.emailVerified !== undefined) {
-    sets.push('email_verified = @emailVerified');
-    params.emailVerified = change.emailVerified ? 1 : 0;
+    sets.push('email_verified = ?');
+    params.push(change.emailVerified ? 1 : 0);
   }
-  sets.push('updated_at = @now');
-  const result = db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run(params);
+  sets.push('updated_at = ?');
+  params.push(new Date().toISOString());
+  const result = await db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...params, id);
   if (result.changes === 1 && change.disabled) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+    await db.run('DELETE FROM sessions WHERE user_id = ?', id);
   }
   return result.changes === 1;
 }

@@ -17,9 +17,14 @@ interface EntryRow {
 
 export type StoredEntry = AgendaEntry & { createdAt: string };
 
-function toEntries(db: Db, userId: string, rows: EntryRow[], publicOrigin: string): StoredEntry[] {
+async function toEntries(
+  db: Db,
+  userId: string,
+  rows: EntryRow[],
+  publicOrigin: string,
+): Promise<StoredEntry[]> {
   const recipeIds = [...new Set(rows.map((r) => r.recipe_id).filter((id): id is string => !!id))];
-  const recipes = recipeSummaries(db, userId, recipeIds, publicOrigin);
+  const recipes = await recipeSummaries(db, userId, recipeIds, publicOrigin);
   return rows.map((row) => {
     const recipe = row.recipe_id ? recipes.get(row.recipe_id) : undefined;
     return {
@@ -39,12 +44,12 @@ function toEntries(db: Db, userId: string, rows: EntryRow[], publicOrigin: strin
 }
 
 /** The user's planned meals from `from` to `to`, both days included; an open end is unbounded. */
-export function listEntries(
+export async function listEntries(
   db: Db,
   userId: string,
   range: { from?: string; to?: string },
   publicOrigin: string,
-): StoredEntry[] {
+): Promise<StoredEntry[]> {
   const where = ['user_id = ?'];
   const params: string[] = [userId];
   if (range.from) {
@@ -55,12 +60,11 @@ export function listEntries(
     where.push('date <= ?');
     params.push(range.to);
   }
-  const rows = db
-    .prepare(
-      `SELECT * FROM agenda_entries WHERE ${where.join(' AND ')}
+  const rows = (await db.all(
+    `SELECT * FROM agenda_entries WHERE ${where.join(' AND ')}
        ORDER BY date, slot, created_at, rowid`,
-    )
-    .all(...params) as EntryRow[];
+    ...params,
+  )) as EntryRow[];
   return toEntries(db, userId, rows, publicOrigin);
 }
 
@@ -68,12 +72,12 @@ export type NewEntry =
   | { date: string; slot: MealSlot; recipeId: string }
   | { date: string; slot: MealSlot; customTitle: string; customCategory: RecipeCategory | null };
 
-export function addEntry(
+export async function addEntry(
   db: Db,
   userId: string,
   entry: NewEntry,
   publicOrigin: string,
-): StoredEntry {
+): Promise<StoredEntry> {
   const id = randomUUID();
   const row: EntryRow = {
     id,
@@ -85,36 +89,48 @@ export function addEntry(
     custom_category: 'customTitle' in entry ? entry.customCategory : null,
     created_at: new Date().toISOString(),
   };
-  inTransaction(db, () => {
-    const { total, sameDay } = db
-      .prepare(
-        `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS sameDay
+  await inTransaction(
+    db,
+    async () => {
+      const { total, sameDay } = (await db.get(
+        `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS "sameDay"
          FROM agenda_entries WHERE user_id = ?`,
-      )
-      .get(entry.date, userId) as { total: number; sameDay: number };
-    if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
-      throw overLimit(
-        'day_full',
-        `Ce jour compte déjà ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas : retirez-en un avant d’en ajouter.`,
+        entry.date,
+        userId,
+      )) as { total: number; sameDay: number };
+      if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
+        throw overLimit(
+          'day_full',
+          `Ce jour compte déjà ${ACCOUNT_LIMITS.agendaEntriesPerDay} repas : retirez-en un avant d’en ajouter.`,
+        );
+      }
+      if (total >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
+        throw overLimit(
+          'agenda_full',
+          'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
+        );
+      }
+      await db.run(
+        `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        row.id,
+        row.user_id,
+        row.date,
+        row.slot,
+        row.recipe_id,
+        row.custom_title,
+        row.custom_category,
+        row.created_at,
       );
-    }
-    if (total >= ACCOUNT_LIMITS.agendaEntriesPerUser) {
-      throw overLimit(
-        'agenda_full',
-        'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
-      );
-    }
-    db.prepare(
-      `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
-       VALUES (@id, @user_id, @date, @slot, @recipe_id, @custom_title, @custom_category, @created_at)`,
-    ).run(row);
-  });
-  return toEntries(db, userId, [row], publicOrigin)[0];
+    },
+    userId,
+  );
+  return (await toEntries(db, userId, [row], publicOrigin))[0];
 }
 
-export function deleteEntry(db: Db, userId: string, id: string): boolean {
+export async function deleteEntry(db: Db, userId: string, id: string): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM agenda_entries WHERE id = ? AND user_id = ?').run(id, userId).changes >
+    (await db.run('DELETE FROM agenda_entries WHERE id = ? AND user_id = ?', id, userId)).changes >
     0
   );
 }

@@ -107,7 +107,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       await receiveFile(request, spool);
       await readImportFile(spool, settings, plan);
-      const { report, unusedPhotos } = applyPlan(
+      const { report, unusedPhotos } = await applyPlan(
         db,
         {
           userId: user.id,

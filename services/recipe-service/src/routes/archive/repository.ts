@@ -17,21 +17,24 @@ export function recipeKey(
 }
 
 /** The user's recipes whose title is among `titles` (folded), by their key. */
-export function recipeKeysOf(db: Db, userId: string, titles: Set<string>): Map<string, string> {
+export async function recipeKeysOf(
+  db: Db,
+  userId: string,
+  titles: Set<string>,
+): Promise<Map<string, string>> {
   const fold = (text: string) => foldText(collapse(text));
-  const rows = db.prepare('SELECT id, title FROM recipes WHERE user_id = ?').all(userId) as {
+  const rows = (await db.all('SELECT id, title FROM recipes WHERE user_id = ?', userId)) as {
     id: string;
     title: string;
   }[];
   const candidates = rows.filter((r) => titles.has(fold(r.title)));
   const keys = new Map<string, string>();
   if (candidates.length === 0) return keys;
-  const ingredients = db
-    .prepare(
-      `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
+  const ingredients = (await db.all(
+    `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
        WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, position`,
-    )
-    .all(JSON.stringify(candidates.map((c) => c.id))) as {
+    JSON.stringify(candidates.map((c) => c.id)),
+  )) as {
     recipe_id: string;
     name: string;
     quantity: number | null;
@@ -48,17 +51,17 @@ export function recipeKeysOf(db: Db, userId: string, titles: Set<string>): Map<s
 }
 
 /** Whether any account holds an identifier: a restore keeps one only when it is free. */
-export function recipeIdTaken(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM recipes WHERE id = ?').get(id) !== undefined;
+export async function recipeIdTaken(db: Db, id: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM recipes WHERE id = ?', id)) !== undefined;
 }
 
-export function listIdTaken(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM shopping_lists WHERE id = ?').get(id) !== undefined;
+export async function listIdTaken(db: Db, id: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM shopping_lists WHERE id = ?', id)) !== undefined;
 }
 
-export function ownsListId(db: Db, userId: string, id: string): boolean {
+export async function ownsListId(db: Db, userId: string, id: string): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM shopping_lists WHERE id = ? AND user_id = ?').get(id, userId) !==
+    (await db.get('SELECT 1 FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)) !==
     undefined
   );
 }
@@ -86,18 +89,17 @@ export function listKey(list: Pick<ListToStore, 'name' | 'items'>): string {
 }
 
 /** The user's lists by their key (name and items). */
-export function listKeysOf(db: Db, userId: string): Set<string> {
-  const lists = db.prepare('SELECT id, name FROM shopping_lists WHERE user_id = ?').all(userId) as {
+export async function listKeysOf(db: Db, userId: string): Promise<Set<string>> {
+  const lists = (await db.all('SELECT id, name FROM shopping_lists WHERE user_id = ?', userId)) as {
     id: string;
     name: string;
   }[];
-  const items = db
-    .prepare(
-      `SELECT i.list_id, i.name, i.quantity, i.unit, i.checked FROM shopping_items i
+  const items = (await db.all(
+    `SELECT i.list_id, i.name, i.quantity, i.unit, i.checked FROM shopping_items i
        JOIN shopping_lists l ON l.id = i.list_id WHERE l.user_id = ?
        ORDER BY i.list_id, i.position, i.rowid`,
-    )
-    .all(userId) as {
+    userId,
+  )) as {
     list_id: string;
     name: string;
     quantity: number | null;
@@ -115,16 +117,24 @@ export function listKeysOf(db: Db, userId: string): Set<string> {
 }
 
 /** Writes a list with its items; to be called inside the restore's transaction. */
-export function insertList(db: Db, userId: string, id: string, list: ListToStore): void {
-  db.prepare(
+export async function insertList(
+  db: Db,
+  userId: string,
+  id: string,
+  list: ListToStore,
+): Promise<void> {
+  await db.run(
     'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, userId, list.name, list.createdAt, list.updatedAt);
-  const insert = db.prepare(
-    `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    userId,
+    list.name,
+    list.createdAt,
+    list.updatedAt,
   );
-  list.items.forEach((item, position) =>
-    insert.run(
+  for (const [position, item] of list.items.entries()) {
+    await db.run(
+      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
       id,
       position,
@@ -133,8 +143,8 @@ export function insertList(db: Db, userId: string, id: string, list: ListToStore
       item.unit,
       item.checked ? 1 : 0,
       item.recipeId,
-    ),
-  );
+    );
+  }
 }
 
 export interface MealToStore {
@@ -150,21 +160,19 @@ export function mealKey(meal: Omit<MealToStore, 'createdAt'>): string {
   return [meal.date, meal.slot, meal.recipeId ?? '', meal.customTitle ?? ''].join('\n');
 }
 
-export function mealKeysOf(db: Db, userId: string): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT date, slot, recipe_id AS recipeId, custom_title AS customTitle,
-         custom_category AS customCategory FROM agenda_entries WHERE user_id = ?`,
-    )
-    .all(userId) as Omit<MealToStore, 'createdAt'>[];
+export async function mealKeysOf(db: Db, userId: string): Promise<Set<string>> {
+  const rows = (await db.all(
+    `SELECT date, slot, recipe_id AS "recipeId", custom_title AS "customTitle",
+         custom_category AS "customCategory" FROM agenda_entries WHERE user_id = ?`,
+    userId,
+  )) as Omit<MealToStore, 'createdAt'>[];
   return new Set(rows.map(mealKey));
 }
 
-export function insertMeal(db: Db, userId: string, meal: MealToStore): void {
-  db.prepare(
+export async function insertMeal(db: Db, userId: string, meal: MealToStore): Promise<void> {
+  await db.run(
     `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     randomUUID(),
     userId,
     meal.date,
@@ -177,43 +185,41 @@ export function insertMeal(db: Db, userId: string, meal: MealToStore): void {
 }
 
 /** The user's recipes in the order of their last change, with their photo file. */
-export function recipesToExport(
+export async function recipesToExport(
   db: Db,
   userId: string,
-): { id: string; photoFile: string | null }[] {
-  return db
-    .prepare(
-      `SELECT id, photo_file AS photoFile FROM recipes WHERE user_id = ?
+): Promise<{ id: string; photoFile: string | null }[]> {
+  return (await db.all(
+    `SELECT id, photo_file AS "photoFile" FROM recipes WHERE user_id = ?
        ORDER BY updated_at, seq`,
-    )
-    .all(userId) as { id: string; photoFile: string | null }[];
+    userId,
+  )) as { id: string; photoFile: string | null }[];
 }
 
-export function listsToExport(db: Db, userId: string): string[] {
-  return db
-    .prepare('SELECT id FROM shopping_lists WHERE user_id = ? ORDER BY created_at, rowid')
-    .pluck()
-    .all(userId) as string[];
+export async function listsToExport(db: Db, userId: string): Promise<string[]> {
+  return (await db.values(
+    'SELECT id FROM shopping_lists WHERE user_id = ? ORDER BY created_at, rowid',
+    userId,
+  )) as string[];
 }
 
 /** What the account holds now, against which a restore's additions are counted. */
-export function holdingsOf(db: Db, userId: string) {
-  const lists = db
-    .prepare('SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
-  const items = db
-    .prepare(
-      `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
+export async function holdingsOf(db: Db, userId: string) {
+  const lists = (await db.value(
+    'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
+    userId,
+  )) as number;
+  const items = (await db.value(
+    `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
          (SELECT id FROM shopping_lists WHERE user_id = ?)`,
-    )
-    .pluck()
-    .get(userId) as number;
+    userId,
+  )) as number;
   const days = new Map(
     (
-      db
-        .prepare('SELECT date, COUNT(*) AS n FROM agenda_entries WHERE user_id = ? GROUP BY date')
-        .all(userId) as { date: string; n: number }[]
+      (await db.all(
+        'SELECT date, COUNT(*) AS n FROM agenda_entries WHERE user_id = ? GROUP BY date',
+        userId,
+      )) as { date: string; n: number }[]
     ).map((r) => [r.date, r.n]),
   );
   let meals = 0;

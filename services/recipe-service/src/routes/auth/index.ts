@@ -57,8 +57,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signUps = new RateWindow(rates.signUpsPerAddress, rates.windowSeconds * 1000);
 
   /** The current account, read afresh: the hook's copy may predate a change made by this request. */
-  function currentRow(request: FastifyRequest): UserRow {
-    const row = findUserById(ctx.db, requireUser(request).id);
+  async function currentRow(request: FastifyRequest): Promise<UserRow> {
+    const row = await findUserById(ctx.db, requireUser(request).id);
     if (!row) throw new AppError(401, 'unauthorized', 'Connexion requise.');
     return row;
   }
@@ -87,20 +87,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (wait > 0) throw tooManyRequests(reply, wait, 'de créations de compte');
     const taken = () =>
       new AppError(409, 'email_taken', 'Un compte existe déjà avec cette adresse email.');
-    if (findUserByEmail(ctx.db, input.email)) throw taken();
+    if (await findUserByEmail(ctx.db, input.email)) throw taken();
     const passwordHash = await hashPassword(input.password);
-    const row = createUser(ctx.db, { email: input.email, name: input.name, passwordHash });
+    const row = await createUser(ctx.db, { email: input.email, name: input.name, passwordHash });
     if (!row) throw taken();
-    const token = issueToken(ctx, row.id);
+    const token = await issueToken(ctx, row.id);
     limiter.succeeded(row.id, request.ip);
-    mailVerificationLink(ctx, row, request.log);
+    await mailVerificationLink(ctx, row, request.log);
     return reply.status(201).send({ user: toProfile(row, ctx.settings), token });
   });
 
   app.post('/api/auth/sign-in', async (request, reply) => {
     const input = parseWith(SignInSchema, request.body);
     const address = request.ip;
-    const row = findUserByEmail(ctx.db, input.email);
+    const row = await findUserByEmail(ctx.db, input.email);
     const forgive = guardAttempts(reply, row?.id ?? null, address);
 
     const passwordOk = await verifyPassword(input.password, row?.password_hash ?? null);
@@ -116,12 +116,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const secret = totpSecretOf(row);
       const step = secret ? acceptedStep(secret, input.totpCode, row.totp_last_step) : null;
-      if (step === null || !spendTotpStep(ctx.db, row.id, step)) throw invalidCode(401);
+      if (step === null || !(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode(401);
     }
     forgive();
     limiter.succeeded(row.id, address);
-    const token = issueToken(ctx, row.id);
-    const fresh = findUserById(ctx.db, row.id) ?? row;
+    const token = await issueToken(ctx, row.id);
+    const fresh = (await findUserById(ctx.db, row.id)) ?? row;
     return { user: toProfile(fresh, ctx.settings), token };
   });
 
@@ -137,9 +137,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         'ticket_invalid',
         'La connexion avec Google a expiré : recommencez-la depuis le début.',
       );
-    const link = readLink(ctx.db, ticket, 'second_factor');
+    const link = await readLink(ctx.db, ticket, 'second_factor');
     if (link.state !== 'valid') throw expired();
-    const row = findUserById(ctx.db, link.link.user_id);
+    const row = await findUserById(ctx.db, link.link.user_id);
     if (!row) throw expired();
     if (row.disabled === 1) throw accountDisabled();
     const address = request.ip;
@@ -148,27 +148,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const step =
       row.totp_enabled === 1 && secret ? acceptedStep(secret, code, row.totp_last_step) : null;
     if (step === null) throw invalidCode(401);
-    if (!spendLink(ctx.db, ticket, 'second_factor')) throw expired();
-    if (!spendTotpStep(ctx.db, row.id, step)) throw invalidCode(401);
+    if (!(await spendLink(ctx.db, ticket, 'second_factor'))) throw expired();
+    if (!(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode(401);
     forgive();
     limiter.succeeded(row.id, address);
-    const token = issueToken(ctx, row.id, 'google');
-    return { user: toProfile(findUserById(ctx.db, row.id) ?? row, ctx.settings), token };
+    const token = await issueToken(ctx, row.id, 'google');
+    return { user: toProfile((await findUserById(ctx.db, row.id)) ?? row, ctx.settings), token };
   });
 
   app.get('/api/auth/session', async (request) => {
-    return { user: toProfile(currentRow(request), ctx.settings) };
+    return { user: toProfile(await currentRow(request), ctx.settings) };
   });
 
   app.post('/api/auth/sign-out', async (request, reply) => {
     requireUser(request);
     const token = bearerToken(request);
-    if (token) revokeToken(ctx.db, token);
+    if (token) await revokeToken(ctx.db, token);
     return reply.status(204).send();
   });
 
   app.post('/api/auth/2fa/enable', async (request) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     if (row.totp_enabled === 1) {
       throw new AppError(
         409,
@@ -177,7 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const { secret, otpauthUri } = newTotpSecret(row.email);
-    setPendingTotpSecret(ctx.db, row.id, ctx.secrets.seal(secret));
+    await setPendingTotpSecret(ctx.db, row.id, ctx.secrets.seal(secret));
     return { secret, otpauthUri };
   });
 
@@ -193,7 +193,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post('/api/auth/2fa/verify', async (request, reply) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     if (row.totp_enabled === 1) {
       throw new AppError(
         409,
@@ -209,21 +209,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const step = checkOwnCode(request, reply, row);
-    if (!spendTotpStep(ctx.db, row.id, step, true)) throw invalidCode();
+    if (!(await spendTotpStep(ctx.db, row.id, step, true))) throw invalidCode();
     // Whoever held another session got it without the code: from now on it takes one.
-    revokeOtherTokens(ctx.db, row.id, bearerToken(request));
-    return { user: toProfile(currentRow(request), ctx.settings) };
+    await revokeOtherTokens(ctx.db, row.id, bearerToken(request));
+    return { user: toProfile(await currentRow(request), ctx.settings) };
   });
 
   app.post('/api/auth/2fa/disable', async (request, reply) => {
-    const row = currentRow(request);
+    const row = await currentRow(request);
     if (row.totp_enabled !== 1) {
       throw new AppError(409, 'totp_not_enabled', 'La double authentification n’est pas activée.');
     }
     const step = checkOwnCode(request, reply, row);
-    if (!spendTotpStep(ctx.db, row.id, step)) throw invalidCode();
-    clearTotp(ctx.db, row.id);
-    revokeOtherTokens(ctx.db, row.id, bearerToken(request));
-    return { user: toProfile(currentRow(request), ctx.settings) };
+    if (!(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode();
+    await clearTotp(ctx.db, row.id);
+    await revokeOtherTokens(ctx.db, row.id, bearerToken(request));
+    return { user: toProfile(await currentRow(request), ctx.settings) };
   });
 }

@@ -95,7 +95,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const wait = starts.take(request.ip);
     if (wait > 0) throw tooManyRequests(reply, wait, 'de connexions Google');
-    if (countPendingSignIns(db) >= PENDING_MAX) {
+    if ((await countPendingSignIns(db)) >= PENDING_MAX) {
       reply.header('Retry-After', '60');
       throw new AppError(
         503,
@@ -106,7 +106,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
     const state = randomToken();
     const nonce = randomToken();
     const codeVerifier = randomToken();
-    savePendingSignIn(db, sha256(state), {
+    await savePendingSignIn(db, sha256(state), {
       browserHash: sha256(nonce),
       codeVerifier,
       redirect,
@@ -123,7 +123,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: CallbackQuery }>('/api/auth/google/callback', async (request, reply) => {
     const { state, code, error } = request.query;
     const pending =
-      typeof state === 'string' && state ? takePendingSignIn(db, sha256(state)) : undefined;
+      typeof state === 'string' && state ? await takePendingSignIn(db, sha256(state)) : undefined;
     // Without its state there is no link known to be the app's: nowhere safe to send the browser.
     if (!pending) throw stateUnknown();
 
@@ -151,15 +151,19 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
         callbackUrl,
       });
       const identity = await fetchIdentity(google, accessToken);
-      const user = findOrCreateUserByEmail(db, identity);
+      const user = await findOrCreateUserByEmail(db, identity);
       if (user.adopted) signInLimiterFor(ctx).forget(user.id);
       if (user.disabled === 1) return finish({ error: 'account_disabled' });
       // Google vouches for the address, not for the second factor: the session waits for the code.
       if (user.totp_enabled === 1) {
-        const ticket = createLink(db, { userId: user.id, purpose: 'second_factor', email: null });
+        const ticket = await createLink(db, {
+          userId: user.id,
+          purpose: 'second_factor',
+          email: null,
+        });
         return finish({ error: 'totp_required', ticket });
       }
-      return finish({ token: issueToken(ctx, user.id, 'google') });
+      return finish({ token: await issueToken(ctx, user.id, 'google') });
     } catch (err) {
       if (err instanceof GoogleFlowError) return finish({ error: err.code });
       if (err instanceof AppError && err.code === 'account_disabled')

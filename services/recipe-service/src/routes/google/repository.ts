@@ -7,33 +7,40 @@ export interface PendingSignIn {
   expiresAt: number;
 }
 
-export function savePendingSignIn(
+export async function savePendingSignIn(
   db: Db,
   stateHash: string,
   pending: PendingSignIn,
   now = Date.now(),
-): void {
-  db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
-  db.prepare(
+): Promise<void> {
+  await db.run('DELETE FROM oauth_states WHERE expires_at <= ?', now);
+  await db.run(
     `INSERT INTO oauth_states (state_hash, browser_hash, code_verifier, redirect, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(stateHash, pending.browserHash, pending.codeVerifier, pending.redirect, pending.expiresAt);
+    stateHash,
+    pending.browserHash,
+    pending.codeVerifier,
+    pending.redirect,
+    pending.expiresAt,
+  );
 }
 
 /** Sign-ins under way and not yet expired. */
-export function countPendingSignIns(db: Db, now = Date.now()): number {
-  db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
-  return db.prepare('SELECT COUNT(*) FROM oauth_states').pluck().get() as number;
+export async function countPendingSignIns(db: Db, now = Date.now()): Promise<number> {
+  await db.run('DELETE FROM oauth_states WHERE expires_at <= ?', now);
+  return (await db.value('SELECT COUNT(*) FROM oauth_states')) as number;
 }
 
 /** Reads and deletes in one step: a state serves one callback, never a replay. */
-export function takePendingSignIn(db: Db, stateHash: string): PendingSignIn | undefined {
-  const row = db
-    .prepare(
-      `DELETE FROM oauth_states WHERE state_hash = ?
+export async function takePendingSignIn(
+  db: Db,
+  stateHash: string,
+): Promise<PendingSignIn | undefined> {
+  const row = (await db.get(
+    `DELETE FROM oauth_states WHERE state_hash = ?
        RETURNING browser_hash, code_verifier, redirect, expires_at`,
-    )
-    .get(stateHash) as
+    stateHash,
+  )) as
     | { browser_hash: string; code_verifier: string; redirect: string; expires_at: number }
     | undefined;
   if (!row) return undefined;

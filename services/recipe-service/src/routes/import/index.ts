@@ -123,12 +123,12 @@ export function importRoutes(
     if (!input) throw noRecipe();
     const sizeOf = (file: string) => storedPhotoBytes(settings, file);
     // An account whose photos fill its quota gets the recipe without fetching the photo at all.
-    const room = photoBytesOfUser(db, user.id, sizeOf) < settings.photoQuotaBytes;
+    const room = (await photoBytesOfUser(db, user.id, sizeOf)) < settings.photoQuotaBytes;
     const photo =
       input.photoUrl && room
         ? await copyPhoto(request, input.photoUrl, settings, fetchOptions)
         : null;
-    let recipe = createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
+    let recipe = await createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
     if (photo) {
       try {
         const photoSet = {
@@ -137,7 +137,8 @@ export function importRoutes(
           quotaBytes: settings.photoQuotaBytes,
           sizeOf,
         };
-        recipe = setRecipePhoto(db, user.id, recipe.id, photoSet, publicOrigin)?.recipe ?? recipe;
+        recipe =
+          (await setRecipePhoto(db, user.id, recipe.id, photoSet, publicOrigin))?.recipe ?? recipe;
       } catch (err) {
         // A full photo quota leaves the recipe imported without its photo, as any failed copy.
         request.log.info({ err }, 'the photo of an imported page was not kept');

@@ -42,8 +42,8 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const sizeOf = (file: string): number => storedPhotoBytes(settings, file);
 
   // Photo files are not rows: they leave with the user only if someone deletes them.
-  ctx.onUserDeleted.push((userId) => {
-    const files = photoFilesOfUser(db, userId);
+  ctx.onUserDeleted.push(async (userId) => {
+    const files = await photoFilesOfUser(db, userId);
     return async () => {
       await Promise.all(files.map((f) => deletePhoto(settings, f)));
     };
@@ -54,12 +54,12 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = parseWith(RecipeSearchQuerySchema, request.query);
     return reply
       .type('application/json; charset=utf-8')
-      .send(listRecipesBody(db, user.id, query, publicOrigin));
+      .send(await listRecipesBody(db, user.id, query, publicOrigin));
   });
 
   app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
-    const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     return recipe;
   });
@@ -67,14 +67,14 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(CreateRecipeInputSchema, request.body);
-    const recipe = createRecipe(db, user.id, input, publicOrigin);
+    const recipe = await createRecipe(db, user.id, input, publicOrigin);
     return reply.status(201).send(recipe);
   });
 
   app.patch<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
     const input = parseWith(UpdateRecipeInputSchema, request.body);
-    const change = updateRecipe(db, user.id, request.params.id, input, publicOrigin);
+    const change = await updateRecipe(db, user.id, request.params.id, input, publicOrigin);
     if (!change) throw recipeNotFound();
     await deletePhoto(settings, change.releasedPhoto);
     return change.recipe;
@@ -82,7 +82,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: IdParams }>('/api/recipes/:id', async (request, reply) => {
     const user = requireUser(request);
-    const removed = deleteRecipe(db, user.id, request.params.id);
+    const removed = await deleteRecipe(db, user.id, request.params.id);
     if (!removed) throw recipeNotFound();
     await deletePhoto(settings, removed.photoFile);
     return reply.status(204).send();
@@ -91,7 +91,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
     const { to } = parseWith(MailToSchema, request.body);
-    const recipe = getRecipe(db, user.id, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderRecipeMail(recipe);
@@ -102,16 +102,16 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/photo', async (request) => {
     const user = requireUser(request);
     const { id } = request.params;
-    if (!ownsRecipe(db, user.id, id)) throw recipeNotFound();
+    if (!(await ownsRecipe(db, user.id, id))) throw recipeNotFound();
     // Refused before a byte is read when the account is already full.
-    if (photoBytesOfUser(db, user.id, sizeOf) >= settings.photoQuotaBytes) {
+    if ((await photoBytesOfUser(db, user.id, sizeOf)) >= settings.photoQuotaBytes) {
       throw photoQuotaReached(settings.photoQuotaBytes);
     }
     const name = await storePhoto(settings, await photoPart(request));
     await makeCopies(settings, name);
-    let change: ReturnType<typeof setRecipePhoto>;
+    let change: Awaited<ReturnType<typeof setRecipePhoto>>;
     try {
-      change = setRecipePhoto(
+      change = await setRecipePhoto(
         db,
         user.id,
         id,

@@ -13,8 +13,9 @@ import type { Db } from '../../db/connection.js';
  *   write never meets an older answer, and a failed write leaves nothing behind;
  * - a commit by any other connection on the file changes SQLite's `data_version`, which drops
  *   every answer kept for that database.
- * Everything runs on the event loop and synchronously, so no read falls between a commit and its
- * bump; what is read inside an open transaction is never kept.
+ * The generation and the change counter are read before the answer is computed, so an answer
+ * computed across a commit is kept under the old ones and never served; what is read inside an
+ * open transaction is never kept.
  */
 
 const MAX_ENTRIES = 256;
@@ -36,10 +37,10 @@ interface State {
 
 const states = new WeakMap<Db, State>();
 
-function stateOf(db: Db): State {
+function stateOf(db: Db & { sqlite: NonNullable<Db['sqlite']> }): State {
   let state = states.get(db);
   if (!state) {
-    const pragma = db.prepare('PRAGMA data_version').pluck();
+    const pragma = db.sqlite.prepare('PRAGMA data_version').pluck();
     state = {
       generations: new Map(),
       entries: new Map(),
@@ -74,16 +75,17 @@ function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): 
 }
 
 /** The kept answer to `query`, or the JSON text `compute` gives, kept for next time. */
-export function cachedPage(
+export async function cachedPage(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-  compute: () => string,
-): Buffer {
-  // Inside a caller's transaction the rows read may yet be rolled back: never keep them.
-  if (db.inTransaction) return Buffer.from(compute());
-  const state = stateOf(db);
+  compute: () => Promise<string>,
+): Promise<Buffer> {
+  // Inside a caller's transaction the rows read may yet be rolled back: never keep them. Other
+  // instances on a shared server change it without a word to this one: nothing is kept there.
+  if (db.inTransaction || !db.sqlite) return Buffer.from(await compute());
+  const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
   const key = keyOf(userId, query, publicOrigin);
   const generation = state.generations.get(userId) ?? 0;
   const dataVersion = state.dataVersion();
@@ -98,7 +100,7 @@ export function cachedPage(
       return entry.body;
     }
   }
-  const body = Buffer.from(compute());
+  const body = Buffer.from(await compute());
   state.entries.set(key, { generation, dataVersion, body });
   state.bytes += body.length;
   for (const [oldest, kept] of state.entries) {

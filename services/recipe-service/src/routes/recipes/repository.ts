@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type {
   CreateRecipeInput,
   Ingredient,
@@ -13,6 +12,8 @@ import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
 import { fuzzyMatches } from './fuzzy.js';
 import {
+  buildPostgresQuery,
+  postgresWords,
   buildSearchQuery,
   ownedSearchQuery,
   rankedSearchQueries,
@@ -71,23 +72,6 @@ interface StepRow {
 interface TagRow {
   recipe_id: string;
   tag: string;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** Prepared once per database: the list and get paths run these on every request. */
-function sql(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
 }
 
 /** Where a stored photo is served; the photo routes answer this path. */
@@ -154,29 +138,29 @@ function groupBy<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
 }
 
 /** Reads the lists of many recipes in three queries, whatever their number. */
-function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Recipe[] {
+async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Promise<Recipe[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
   const ingredients = groupBy(
-    sql(
-      db,
+    (await db.all(
       `SELECT * FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
-    ).all(ids) as IngredientRow[],
+      ids,
+    )) as IngredientRow[],
   );
   const steps = groupBy(
-    sql(
-      db,
+    (await db.all(
       `SELECT * FROM recipe_steps WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
-    ).all(ids) as StepRow[],
+      ids,
+    )) as StepRow[],
   );
   const tags = groupBy(
-    sql(
-      db,
+    (await db.all(
       `SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
-    ).all(ids) as TagRow[],
+      ids,
+    )) as TagRow[],
   );
   return rows.map((row) =>
     toRecipe(
@@ -189,15 +173,15 @@ function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Recipe[] {
   );
 }
 
-function rowOf(db: Db, userId: string, id: string): RecipeRow | undefined {
-  return sql(db, 'SELECT * FROM recipes WHERE id = ? AND user_id = ?').get(id, userId) as
+async function rowOf(db: Db, userId: string, id: string): Promise<RecipeRow | undefined> {
+  return (await db.get('SELECT * FROM recipes WHERE id = ? AND user_id = ?', id, userId)) as
     RecipeRow | undefined;
 }
 
 /** A transaction that changes the user's recipes: their kept list answers go with it. */
-function writing<T>(db: Db, userId: string, fn: () => T): T {
+async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise<T> {
   try {
-    return inTransaction(db, fn);
+    return await inTransaction(db, fn, userId);
   } finally {
     forgetUserPages(db, userId);
   }
@@ -218,15 +202,16 @@ type NewIngredient = CreateRecipeInput['ingredients'][number];
 type NewStep = CreateRecipeInput['steps'][number];
 
 // The array order is the order shown; positions are renumbered to match it.
-function writeIngredients(db: Db, recipeId: string, ingredients: NewIngredient[]): void {
-  sql(db, 'DELETE FROM recipe_ingredients WHERE recipe_id = ?').run(recipeId);
-  const insert = sql(
-    db,
-    `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note)
+async function writeIngredients(
+  db: Db,
+  recipeId: string,
+  ingredients: NewIngredient[],
+): Promise<void> {
+  await db.run('DELETE FROM recipe_ingredients WHERE recipe_id = ?', recipeId);
+  for (const [position, i] of ingredients.entries()) {
+    await db.run(
+      `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  ingredients.forEach((i, position) =>
-    insert.run(
       randomUUID(),
       recipeId,
       position,
@@ -234,29 +219,37 @@ function writeIngredients(db: Db, recipeId: string, ingredients: NewIngredient[]
       i.quantity ?? null,
       i.unit ?? null,
       i.note ?? null,
-    ),
-  );
+    );
+  }
 }
 
-function writeSteps(db: Db, recipeId: string, steps: NewStep[]): void {
-  sql(db, 'DELETE FROM recipe_steps WHERE recipe_id = ?').run(recipeId);
-  const insert = sql(
-    db,
-    `INSERT INTO recipe_steps (id, recipe_id, position, text, duration_min, section)
+async function writeSteps(db: Db, recipeId: string, steps: NewStep[]): Promise<void> {
+  await db.run('DELETE FROM recipe_steps WHERE recipe_id = ?', recipeId);
+  for (const [position, s] of steps.entries()) {
+    await db.run(
+      `INSERT INTO recipe_steps (id, recipe_id, position, text, duration_min, section)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  steps.forEach((s, position) =>
-    insert.run(randomUUID(), recipeId, position, s.text, s.durationMin ?? null, s.section ?? null),
-  );
+      randomUUID(),
+      recipeId,
+      position,
+      s.text,
+      s.durationMin ?? null,
+      s.section ?? null,
+    );
+  }
 }
 
-function writeTags(db: Db, recipeId: string, tags: string[]): void {
-  sql(db, 'DELETE FROM recipe_tags WHERE recipe_id = ?').run(recipeId);
-  const insert = sql(
-    db,
-    'INSERT INTO recipe_tags (recipe_id, position, tag, tag_key) VALUES (?, ?, ?, ?)',
-  );
-  tags.forEach((tag, position) => insert.run(recipeId, position, tag, tagKey(tag)));
+async function writeTags(db: Db, recipeId: string, tags: string[]): Promise<void> {
+  await db.run('DELETE FROM recipe_tags WHERE recipe_id = ?', recipeId);
+  for (const [position, tag] of tags.entries()) {
+    await db.run(
+      'INSERT INTO recipe_tags (recipe_id, position, tag, tag_key) VALUES (?, ?, ?, ?)',
+      recipeId,
+      position,
+      tag,
+      tagKey(tag),
+    );
+  }
 }
 
 function tagKey(tag: string): string {
@@ -268,9 +261,16 @@ function tagKey(tag: string): string {
  * recipes in the order of their changes and reads a page newest first without sorting. `seq`
  * never leaves the service, and the recipe's parts hang off its id.
  */
-function renumber(db: Db, seq: number): number {
-  const next = sql(db, 'SELECT max(seq) + 1 FROM recipes').pluck().get() as number;
-  sql(db, 'UPDATE recipes SET seq = ? WHERE seq = ?').run(next, seq);
+async function renumber(db: Db, seq: number): Promise<number> {
+  // Instances writing at once each take their own number from PostgreSQL's sequence.
+  const next = Number(
+    await db.value(
+      db.engine === 'postgres'
+        ? "SELECT nextval('recipes_seq')"
+        : 'SELECT max(seq) + 1 FROM recipes',
+    ),
+  );
+  await db.run('UPDATE recipes SET seq = ? WHERE seq = ?', next, seq);
   return next;
 }
 
@@ -278,26 +278,60 @@ function renumber(db: Db, seq: number): number {
  * Writes the recipe's row of the search index, under its `seq` now, from what is stored now;
  * the row it had under `oldSeq`, if any, goes.
  */
-function reindex(db: Db, oldSeq: number | null, seq: number, recipeId: string): void {
-  const row = sql(db, 'SELECT user_id, title, description FROM recipes WHERE seq = ?').get(seq) as {
+async function reindex(
+  db: Db,
+  oldSeq: number | null,
+  seq: number,
+  recipeId: string,
+): Promise<void> {
+  const row = (await db.get(
+    'SELECT user_id, title, description FROM recipes WHERE seq = ?',
+    seq,
+  )) as {
     user_id: string;
     title: string;
     description: string | null;
   };
-  const ingredients = sql(
-    db,
+  const ingredients = (await db.all(
     'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
-  ).all(recipeId) as { name: string }[];
-  const tags = sql(db, 'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position')
-    .pluck()
-    .all(recipeId) as string[];
+    recipeId,
+  )) as { name: string }[];
+  const tags = (await db.values(
+    'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position',
+    recipeId,
+  )) as string[];
+  if (db.engine === 'postgres') {
+    if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE seq = ?', oldSeq);
+    const title = postgresWords(row.title);
+    const titleIngredients = [title, ...ingredients.map((i) => postgresWords(i.name))].join(' ');
+    const everything = [
+      titleIngredients,
+      postgresWords(row.description ?? ''),
+      ...tags.map(postgresWords),
+    ].join(' ');
+    await db.run(
+      `INSERT INTO recipe_search (seq, user_id, title, title_ingredients, everything)
+       VALUES (?, ?, to_tsvector('simple', ?), to_tsvector('simple', ?), to_tsvector('simple', ?))`,
+      seq,
+      row.user_id,
+      title,
+      titleIngredients,
+      everything,
+    );
+    return;
+  }
   const doc = searchDocument({ ...row, ingredients, tags });
-  if (oldSeq !== null) sql(db, 'DELETE FROM recipe_search WHERE rowid = ?').run(oldSeq);
-  sql(
-    db,
+  if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE rowid = ?', oldSeq);
+  await db.run(
     `INSERT INTO recipe_search (rowid, title, description, ingredients, tags, owner)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(seq, doc.title, doc.description, doc.ingredients, doc.tags, doc.owner);
+    seq,
+    doc.title,
+    doc.description,
+    doc.ingredients,
+    doc.tags,
+    doc.owner,
+  );
 }
 
 const fr = new Intl.NumberFormat('fr-FR');
@@ -307,8 +341,8 @@ const fr = new Intl.NumberFormat('fr-FR');
  * list was bounded on its own, but a hundred steps of 2,000 characters still make a page of 50
  * recipes weigh tens of megabytes.
  */
-function checkSize(db: Db, userId: string, id: string, publicOrigin: string): void {
-  const stored = getRecipe(db, userId, id, publicOrigin);
+async function checkSize(db: Db, userId: string, id: string, publicOrigin: string): Promise<void> {
+  const stored = await getRecipe(db, userId, id, publicOrigin);
   if (stored && Buffer.byteLength(JSON.stringify(stored)) > ACCOUNT_LIMITS.recipeBytes) {
     throw overLimit(
       'recipe_too_large',
@@ -317,14 +351,14 @@ function checkSize(db: Db, userId: string, id: string, publicOrigin: string): vo
   }
 }
 
-export function createRecipe(
+export async function createRecipe(
   db: Db,
   userId: string,
   input: CreateRecipeInput,
   publicOrigin: string,
-): Recipe {
-  const id = insertRecipe(db, userId, input, publicOrigin);
-  return getRecipe(db, userId, id, publicOrigin) as Recipe;
+): Promise<Recipe> {
+  const id = await insertRecipe(db, userId, input, publicOrigin);
+  return (await getRecipe(db, userId, id, publicOrigin)) as Recipe;
 }
 
 /** What a restored recipe brings of its past: its identifier, its photo file, its dates. */
@@ -340,18 +374,19 @@ export interface KeptRecipeFields {
  * Stores a new recipe and answers its identifier. Inside a caller's transaction it joins that
  * transaction, so a restore lands whole or not at all.
  */
-export function insertRecipe(
+export async function insertRecipe(
   db: Db,
   userId: string,
   input: CreateRecipeInput,
   publicOrigin: string,
   kept: KeptRecipeFields = {},
-): string {
+): Promise<string> {
   const id = kept.id ?? randomUUID();
-  writing(db, userId, () => {
-    const count = sql(db, 'SELECT COUNT(*) FROM recipes WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number;
+  await writing(db, userId, async () => {
+    const count = (await db.value(
+      'SELECT COUNT(*) FROM recipes WHERE user_id = ?',
+      userId,
+    )) as number;
     if (count >= ACCOUNT_LIMITS.recipesPerUser) {
       throw overLimit(
         'too_many_recipes',
@@ -359,13 +394,11 @@ export function insertRecipe(
       );
     }
     const at = now();
-    const { lastInsertRowid } = sql(
-      db,
+    const seq = await db.value<number>(
       `INSERT INTO recipes (id, user_id, title, description, servings, prep_time_min, cook_time_min,
          rest_time_min, difficulty, photo_url, source_type, source_url, category, subcategory,
          servings_unit, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
       id,
       userId,
       input.title,
@@ -385,38 +418,45 @@ export function insertRecipe(
       kept.updatedAt ?? at,
     );
     if (kept.photoFile) {
-      sql(
-        db,
+      await db.run(
         'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL WHERE id = ?',
-      ).run(kept.photoFile, kept.photoBytes ?? null, id);
+        kept.photoFile,
+        kept.photoBytes ?? null,
+        id,
+      );
     }
-    writeIngredients(db, id, input.ingredients);
-    writeSteps(db, id, input.steps);
-    writeTags(db, id, input.tags);
-    checkSize(db, userId, id, publicOrigin);
-    reindex(db, null, Number(lastInsertRowid), id);
+    await writeIngredients(db, id, input.ingredients);
+    await writeSteps(db, id, input.steps);
+    await writeTags(db, id, input.tags);
+    await checkSize(db, userId, id, publicOrigin);
+    await reindex(db, null, Number(seq), id);
   });
   return id;
 }
 
-export function getRecipe(db: Db, userId: string, id: string, publicOrigin: string): Recipe | null {
-  const row = rowOf(db, userId, id);
-  return row ? assemble(db, [row], publicOrigin)[0] : null;
+export async function getRecipe(
+  db: Db,
+  userId: string,
+  id: string,
+  publicOrigin: string,
+): Promise<Recipe | null> {
+  const row = await rowOf(db, userId, id);
+  return row ? (await assemble(db, [row], publicOrigin))[0] : null;
 }
 
 /** Whether the recipe exists and belongs to the user. */
-export function ownsRecipe(db: Db, userId: string, id: string): boolean {
+export async function ownsRecipe(db: Db, userId: string, id: string): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM recipes WHERE id = ? AND user_id = ?').get(id, userId) !== undefined
+    (await db.get('SELECT 1 FROM recipes WHERE id = ? AND user_id = ?', id, userId)) !== undefined
   );
 }
 
-export function listRecipes(
+export async function listRecipes(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-): RecipePage {
+): Promise<RecipePage> {
   // The filters besides the owner and the text, which every query below adds as they are.
   const filters: string[] = [];
   const values: (string | number)[] = [];
@@ -448,23 +488,33 @@ export function listRecipes(
   const params: (string | number)[] = [userId, ...values];
   if (match === null) {
     return {
-      items: pageOf(db, where.join(' AND '), params, query, publicOrigin),
-      total: countOthers(db, where, params),
+      items: await pageOf(db, where.join(' AND '), params, query, publicOrigin),
+      total: await countOthers(db, where, params),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
+  if (db.engine === 'postgres') {
+    const words = buildPostgresQuery(query.q ?? '') as string;
+    const found = await postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
+    if (found.total > 0) return { ...found, page: query.page, pageSize: query.pageSize };
+    return {
+      ...(await closeMatches(db, where, params, query.q ?? '', query, publicOrigin)),
       page: query.page,
       pageSize: query.pageSize,
     };
   }
   const owned = ownedSearchQuery(userId, match);
-  const total = countText(db, userId, owned, filters, values);
+  const total = await countText(db, userId, owned, filters, values);
   if (total === 0) {
     return {
-      ...closeMatches(db, where, params, query.q ?? '', query, publicOrigin),
+      ...(await closeMatches(db, where, params, query.q ?? '', query, publicOrigin)),
       page: query.page,
       pageSize: query.pageSize,
     };
   }
   return {
-    items: rankedTextPage(
+    items: await rankedTextPage(
       db,
       userId,
       rankedSearchQueries(userId, match),
@@ -485,7 +535,7 @@ export function listRecipes(
  * are counted only when the page starts past one of them, so the first page costs no more than
  * reading it.
  */
-function rankedTextPage(
+async function rankedTextPage(
   db: Db,
   userId: string,
   tiers: readonly string[],
@@ -493,7 +543,7 @@ function rankedTextPage(
   values: (string | number)[],
   query: RecipeSearchQuery,
   publicOrigin: string,
-): Recipe[] {
+): Promise<Recipe[]> {
   let skip = (query.page - 1) * query.pageSize;
   // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
   if (!Number.isSafeInteger(skip)) return [];
@@ -502,18 +552,55 @@ function rankedTextPage(
   for (const tier of tiers) {
     if (wanted === 0) break;
     if (skip > 0) {
-      const inTier = countText(db, userId, tier, filters, values);
+      const inTier = await countText(db, userId, tier, filters, values);
       if (skip >= inTier) {
         skip -= inTier;
         continue;
       }
     }
-    const got = textRowsOf(db, userId, tier, filters, values, wanted, skip);
+    const got = await textRowsOf(db, userId, tier, filters, values, wanted, skip);
     rows.push(...got);
     wanted -= got.length;
     skip = 0;
   }
   return assemble(db, rows, publicOrigin);
+}
+
+/**
+ * A text search on PostgreSQL, in the same order of relevance as the groups of
+ * `rankedTextPage`: the title holding every word, then the title and ingredients, then the
+ * rest, each newest change first.
+ */
+async function postgresTextPage(
+  db: Db,
+  userId: string,
+  words: string,
+  filters: string[],
+  values: (string | number)[],
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): Promise<{ items: Recipe[]; total: number }> {
+  const others = filters.map((f) => ` AND ${f}`).join('');
+  const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
+     WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
+  const total = Number(await db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...values));
+  const offset = (query.page - 1) * query.pageSize;
+  if (total === 0 || !Number.isSafeInteger(offset) || offset >= total) return { items: [], total };
+  const rows = await db.all<RecipeRow>(
+    `SELECT r.* ${from}
+     ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
+       WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
+     LIMIT ? OFFSET ?`,
+    userId,
+    words,
+    userId,
+    ...values,
+    words,
+    words,
+    query.pageSize,
+    offset,
+  );
+  return { items: await assemble(db, rows, publicOrigin), total };
 }
 
 /** How many of the user's latest recipes the typo-tolerant search looks through. */
@@ -523,19 +610,20 @@ const CLOSE_MATCH_CANDIDATES = 2000;
  * When no recipe holds the words typed: the recipes whose words are close to them, among the
  * user's latest ones that pass the other filters, in the same order of relevance.
  */
-function closeMatches(
+async function closeMatches(
   db: Db,
   where: string[],
   params: (string | number)[],
   q: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-): { items: Recipe[]; total: number } {
-  const rows = sql(
-    db,
+): Promise<{ items: Recipe[]; total: number }> {
+  const rows = (await db.all(
     `SELECT r.* FROM recipes r WHERE ${where.join(' AND ')}
      ORDER BY r.updated_at DESC, r.seq DESC LIMIT ?`,
-  ).all(...params, CLOSE_MATCH_CANDIDATES) as RecipeRow[];
+    ...params,
+    CLOSE_MATCH_CANDIDATES,
+  )) as RecipeRow[];
   if (rows.length === 0) return { items: [], total: 0 };
   const ids = JSON.stringify(rows.map((r) => r.id));
   const ingredients = new Map<string, string[]>();
@@ -545,16 +633,16 @@ function closeMatches(
     if (list) list.push(text);
     else into.set(id, [text]);
   };
-  for (const i of sql(
-    db,
+  for (const i of (await db.all(
     'SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))',
-  ).all(ids) as { recipe_id: string; name: string }[]) {
+    ids,
+  )) as { recipe_id: string; name: string }[]) {
     push(ingredients, i.recipe_id, i.name);
   }
-  for (const t of sql(
-    db,
+  for (const t of (await db.all(
     'SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))',
-  ).all(ids) as { recipe_id: string; tag: string }[]) {
+    ids,
+  )) as { recipe_id: string; tag: string }[]) {
     push(tags, t.recipe_id, t.tag);
   }
   const matches = fuzzyMatches(
@@ -567,7 +655,7 @@ function closeMatches(
   );
   const offset = (query.page - 1) * query.pageSize;
   const page = matches.slice(offset, offset + query.pageSize).map((m) => rows[m.index]);
-  return { items: assemble(db, page, publicOrigin), total: matches.length };
+  return { items: await assemble(db, page, publicOrigin), total: matches.length };
 }
 
 /**
@@ -575,33 +663,34 @@ function closeMatches(
  * the other filters need the recipe rows, reached from each match by its key (CROSS JOIN keeps
  * SQLite on that order). The owner is checked on those rows as well, at no cost.
  */
-function countText(
+async function countText(
   db: Db,
   userId: string,
   owned: string,
   filters: string[],
   values: (string | number)[],
-): number {
+): Promise<number> {
   if (filters.length === 0) {
-    return sql(db, 'SELECT COUNT(*) FROM recipe_search WHERE recipe_search MATCH ?')
-      .pluck()
-      .get(owned) as number;
+    return (await db.value(
+      'SELECT COUNT(*) FROM recipe_search WHERE recipe_search MATCH ?',
+      owned,
+    )) as number;
   }
   const others = filters.map((f) => ` AND ${f}`).join('');
-  return sql(
-    db,
+  return (await db.value(
     `SELECT COUNT(*) FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
      WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
-  )
-    .pluck()
-    .get(owned, userId, ...values) as number;
+    owned,
+    userId,
+    ...values,
+  )) as number;
 }
 
 /**
  * The index's rowid is the recipe's `seq`, which follows the order of changes: rows are read from
  * the index newest first and stop at the limit, whatever the number of matches.
  */
-function textRowsOf(
+async function textRowsOf(
   db: Db,
   userId: string,
   owned: string,
@@ -609,53 +698,63 @@ function textRowsOf(
   values: (string | number)[],
   limit: number,
   offset: number,
-): RecipeRow[] {
+): Promise<RecipeRow[]> {
   if (filters.length === 0) {
-    return sql(
-      db,
+    return (await db.all(
       `SELECT r.* FROM recipes r WHERE r.seq IN
          (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
        AND +r.user_id = ? ORDER BY r.seq DESC`,
-    ).all(owned, limit, offset, userId) as RecipeRow[];
+      owned,
+      limit,
+      offset,
+      userId,
+    )) as RecipeRow[];
   }
   const others = filters.map((f) => ` AND ${f}`).join('');
-  return sql(
-    db,
+  return (await db.all(
     `SELECT r.* FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
      WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
      ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(owned, userId, ...values, limit, offset) as RecipeRow[];
+    owned,
+    userId,
+    ...values,
+    limit,
+    offset,
+  )) as RecipeRow[];
 }
 
 /**
  * Without a text, counting is cheapest from the tag matches outward when there are some; "+"
  * keeps SQLite from walking every recipe of the user through the user index instead.
  */
-function countOthers(db: Db, where: string[], params: (string | number)[]): number {
+async function countOthers(db: Db, where: string[], params: (string | number)[]): Promise<number> {
   const filter = where.join(' AND ');
   const countFilter = where.some((w) => w.includes(' IN (SELECT'))
     ? filter.replace('r.user_id = ?', '+r.user_id = ?')
     : filter;
-  return sql(db, `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`)
-    .pluck()
-    .get(...params) as number;
+  return (await db.value(
+    `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`,
+    ...params,
+  )) as number;
 }
 
-function pageOf(
+async function pageOf(
   db: Db,
   filter: string,
   params: (string | number)[],
   query: RecipeSearchQuery,
   publicOrigin: string,
-): Recipe[] {
+): Promise<Recipe[]> {
   const offset = (query.page - 1) * query.pageSize;
   // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
   const rows = Number.isSafeInteger(offset)
-    ? (sql(
-        db,
+    ? ((await db.all(
         `SELECT r.* FROM recipes r WHERE ${filter}
      ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
-      ).all(...params, query.pageSize, offset) as RecipeRow[])
+        ...params,
+        query.pageSize,
+        offset,
+      )) as RecipeRow[])
     : [];
   return assemble(db, rows, publicOrigin);
 }
@@ -666,9 +765,9 @@ export function listRecipesBody(
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-): Buffer {
-  return cachedPage(db, userId, query, publicOrigin, () =>
-    JSON.stringify(listRecipes(db, userId, query, publicOrigin)),
+): Promise<Buffer> {
+  return cachedPage(db, userId, query, publicOrigin, async () =>
+    JSON.stringify(await listRecipes(db, userId, query, publicOrigin)),
   );
 }
 
@@ -697,15 +796,15 @@ export interface RecipeChange {
  * Changes only the fields present in `input`; ingredient, step and tag lists that are present
  * replace the stored ones. Null when the user has no such recipe.
  */
-export function updateRecipe(
+export async function updateRecipe(
   db: Db,
   userId: string,
   id: string,
   input: UpdateRecipeInput,
   publicOrigin: string,
-): RecipeChange | null {
-  const released = writing(db, userId, () => {
-    const row = rowOf(db, userId, id);
+): Promise<RecipeChange | null> {
+  const released = await writing(db, userId, async () => {
+    const row = await rowOf(db, userId, id);
     if (!row) return undefined;
     const sets: string[] = [];
     const values: (string | number | null)[] = [];
@@ -724,16 +823,19 @@ export function updateRecipe(
     }
     sets.push('updated_at = ?');
     values.push(now());
-    sql(db, `UPDATE recipes SET ${sets.join(', ')} WHERE seq = ?`).run(...values, row.seq);
-    if (input.ingredients !== undefined) writeIngredients(db, id, input.ingredients);
-    if (input.steps !== undefined) writeSteps(db, id, input.steps);
-    if (input.tags !== undefined) writeTags(db, id, input.tags);
-    checkSize(db, userId, id, publicOrigin);
-    reindex(db, row.seq, renumber(db, row.seq), id);
+    await db.run(`UPDATE recipes SET ${sets.join(', ')} WHERE seq = ?`, ...values, row.seq);
+    if (input.ingredients !== undefined) await writeIngredients(db, id, input.ingredients);
+    if (input.steps !== undefined) await writeSteps(db, id, input.steps);
+    if (input.tags !== undefined) await writeTags(db, id, input.tags);
+    await checkSize(db, userId, id, publicOrigin);
+    await reindex(db, row.seq, await renumber(db, row.seq), id);
     return releasedPhoto;
   });
   if (released === undefined) return null;
-  return { recipe: getRecipe(db, userId, id, publicOrigin) as Recipe, releasedPhoto: released };
+  return {
+    recipe: (await getRecipe(db, userId, id, publicOrigin)) as Recipe,
+    releasedPhoto: released,
+  };
 }
 
 /** Deletes the recipe; answers its photo file (to delete) or null, or undefined when not found. */
@@ -741,24 +843,29 @@ export function deleteRecipe(
   db: Db,
   userId: string,
   id: string,
-): { photoFile: string | null } | null {
-  return writing(db, userId, () => {
-    const row = rowOf(db, userId, id);
+): Promise<{ photoFile: string | null } | null> {
+  return writing(db, userId, async () => {
+    const row = await rowOf(db, userId, id);
     if (!row) return null;
     // The trigger on recipes takes the search row with it; lists keep their items.
-    sql(db, 'DELETE FROM recipes WHERE seq = ?').run(row.seq);
+    await db.run('DELETE FROM recipes WHERE seq = ?', row.seq);
     return { photoFile: row.photo_file };
   });
 }
 
 /** Photos whose size predates its column: measured once, by whoever asks the total. */
-function measureOldPhotos(db: Db, userId: string, sizeOf: (file: string) => number): void {
-  const unmeasured = sql(
-    db,
+async function measureOldPhotos(
+  db: Db,
+  userId: string,
+  sizeOf: (file: string) => number,
+): Promise<void> {
+  const unmeasured = (await db.all(
     'SELECT seq, photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL AND photo_bytes IS NULL',
-  ).all(userId) as { seq: number; photo_file: string }[];
+    userId,
+  )) as { seq: number; photo_file: string }[];
   for (const row of unmeasured) {
-    sql(db, 'UPDATE recipes SET photo_bytes = ? WHERE seq = ?').run(
+    await db.run(
+      'UPDATE recipes SET photo_bytes = ? WHERE seq = ?',
       sizeOf(row.photo_file),
       row.seq,
     );
@@ -766,11 +873,16 @@ function measureOldPhotos(db: Db, userId: string, sizeOf: (file: string) => numb
 }
 
 /** Bytes of the photos the user's recipes keep. */
-export function photoBytesOfUser(db: Db, userId: string, sizeOf: (file: string) => number): number {
-  measureOldPhotos(db, userId, sizeOf);
-  return sql(db, 'SELECT COALESCE(SUM(photo_bytes), 0) FROM recipes WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function photoBytesOfUser(
+  db: Db,
+  userId: string,
+  sizeOf: (file: string) => number,
+): Promise<number> {
+  await measureOldPhotos(db, userId, sizeOf);
+  return (await db.value(
+    'SELECT COALESCE(SUM(photo_bytes), 0) FROM recipes WHERE user_id = ?',
+    userId,
+  )) as number;
 }
 
 export interface NewPhoto {
@@ -788,37 +900,44 @@ export const photoQuotaReached = (quotaBytes: number) =>
   );
 
 /** Puts a stored photo file on the recipe; answers the file it replaced, to delete. */
-export function setRecipePhoto(
+export async function setRecipePhoto(
   db: Db,
   userId: string,
   id: string,
   photo: NewPhoto,
   publicOrigin: string,
-): RecipeChange | null {
+): Promise<RecipeChange | null> {
   const { file } = photo;
-  const released = writing(db, userId, () => {
-    const row = rowOf(db, userId, id);
+  const released = await writing(db, userId, async () => {
+    const row = await rowOf(db, userId, id);
     if (!row) return undefined;
     // Counted inside the write, so that uploads racing each other cannot pass the quota together.
-    const used = photoBytesOfUser(db, userId, photo.sizeOf);
+    const used = await photoBytesOfUser(db, userId, photo.sizeOf);
     const replaced = row.photo_file ? (row.photo_bytes ?? 0) : 0;
     if (used - replaced + photo.bytes > photo.quotaBytes) throw photoQuotaReached(photo.quotaBytes);
-    sql(
-      db,
+    await db.run(
       'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
-    ).run(file, photo.bytes, now(), row.seq);
-    reindex(db, row.seq, renumber(db, row.seq), id);
+      file,
+      photo.bytes,
+      now(),
+      row.seq,
+    );
+    await reindex(db, row.seq, await renumber(db, row.seq), id);
     return row.photo_file;
   });
   if (released === undefined) return null;
-  return { recipe: getRecipe(db, userId, id, publicOrigin) as Recipe, releasedPhoto: released };
+  return {
+    recipe: (await getRecipe(db, userId, id, publicOrigin)) as Recipe,
+    releasedPhoto: released,
+  };
 }
 
 /** The photo files of every recipe of a user: what is left on disk once the user is deleted. */
-export function photoFilesOfUser(db: Db, userId: string): string[] {
-  return sql(db, 'SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL')
-    .pluck()
-    .all(userId) as string[];
+export async function photoFilesOfUser(db: Db, userId: string): Promise<string[]> {
+  return (await db.values(
+    'SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL',
+    userId,
+  )) as string[];
 }
 
 export interface RecipeForList {
@@ -831,22 +950,28 @@ export interface RecipeForList {
 // by its identifier: used as an index instead, it would walk every recipe of the user.
 
 /** The ingredients of the user's recipes among `ids`, in the order asked; others are left out. */
-export function recipesForList(db: Db, userId: string, ids: string[]): Map<string, RecipeForList> {
+export async function recipesForList(
+  db: Db,
+  userId: string,
+  ids: string[],
+): Promise<Map<string, RecipeForList>> {
   const found = new Map<string, RecipeForList>();
   if (ids.length === 0) return found;
   const json = JSON.stringify(ids);
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     'SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
-  ).all(userId, json) as { id: string; servings: number }[];
+    userId,
+    json,
+  )) as { id: string; servings: number }[];
   for (const row of rows)
     found.set(row.id, { id: row.id, servings: row.servings, ingredients: [] });
-  const ingredients = sql(
-    db,
+  const ingredients = (await db.all(
     `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
      WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?)))
      ORDER BY recipe_id, position`,
-  ).all(userId, json) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
+    userId,
+    json,
+  )) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
   for (const i of ingredients) {
     found.get(i.recipe_id)?.ingredients.push({ name: i.name, quantity: i.quantity, unit: i.unit });
   }
@@ -861,18 +986,19 @@ export interface RecipeSummary {
   photoUrl: string | null;
 }
 
-export function recipeSummaries(
+export async function recipeSummaries(
   db: Db,
   userId: string,
   ids: string[],
   publicOrigin: string,
-): Map<string, RecipeSummary> {
+): Promise<Map<string, RecipeSummary>> {
   const map = new Map<string, RecipeSummary>();
   if (ids.length === 0) return map;
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     'SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
-  ).all(userId, JSON.stringify(ids)) as RecipeRow[];
+    userId,
+    JSON.stringify(ids),
+  )) as RecipeRow[];
   for (const row of rows) {
     map.set(row.id, {
       id: row.id,

@@ -1,4 +1,4 @@
-import { foldLigatures } from './fold.js';
+import { foldLigatures, foldText } from './fold.js';
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** A search text is at most 200 characters; this bounds the query even for one-letter words. */
@@ -18,15 +18,44 @@ const TEXT_COLUMNS = '{title description ingredients tags}';
  * may cost that.
  */
 export function buildSearchQuery(q: string): string | null {
-  const words = foldLigatures(q).match(WORD);
+  const terms = searchTerms(q, foldLigatures);
+  if (!terms) return null;
+  return terms.map((t) => `"${t.word.replace(/"/g, '""')}"${t.prefix ? '*' : ''}`).join(' ');
+}
+
+interface SearchTerm {
+  word: string;
+  prefix: boolean;
+}
+
+/** The words of a search text, each once, and whether each is read as a prefix. */
+function searchTerms(q: string, fold: (text: string) => string): SearchTerm[] | null {
+  const words = fold(q).match(WORD);
   if (!words) return null;
   const last = words.length - 1;
-  const terms = new Set<string>();
-  words.forEach((w, i) => {
-    const quoted = `"${w.replace(/"/g, '""')}"`;
-    terms.add([...w].length > 1 || i === last ? `${quoted}*` : quoted);
+  const terms = new Map<string, SearchTerm>();
+  words.forEach((word, i) => {
+    const prefix = [...word].length > 1 || i === last;
+    const key = `${word}${prefix ? '*' : ''}`;
+    if (!terms.has(key)) terms.set(key, { word, prefix });
   });
-  return [...terms].slice(0, MAX_TERMS).join(' ');
+  return [...terms.values()].slice(0, MAX_TERMS);
+}
+
+/**
+ * The same search for PostgreSQL's text search: the words folded as the index folds its text
+ * (`postgresWords`), all of them required, each a quoted lexeme, so that no character the user
+ * types is read as query syntax.
+ */
+export function buildPostgresQuery(q: string): string | null {
+  const terms = searchTerms(q, foldText);
+  if (!terms) return null;
+  return terms.map((t) => `'${t.word.replace(/'/g, "''")}'${t.prefix ? ':*' : ''}`).join(' & ');
+}
+
+/** A text as PostgreSQL's index keeps it: folded words, one space apart. */
+export function postgresWords(text: string): string {
+  return (foldText(text).match(WORD) ?? []).join(' ');
 }
 
 /**

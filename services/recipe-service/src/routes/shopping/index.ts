@@ -77,8 +77,8 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   /** An item may name the recipe it comes from, but only one of the user's own. */
-  function checkRecipe(userId: string, recipeId: string | null | undefined): void {
-    if (recipeId && !ownsRecipe(db, userId, recipeId)) throw recipeNotFound();
+  async function checkRecipe(userId: string, recipeId: string | null | undefined): Promise<void> {
+    if (recipeId && !(await ownsRecipe(db, userId, recipeId))) throw recipeNotFound();
   }
 
   app.get('/api/shopping-lists', async (request) => {
@@ -90,9 +90,9 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CreateShoppingListSchema, clipName(request.body));
     const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
-    const recipes = recipesForList(db, user.id, ids);
+    const recipes = await recipesForList(db, user.id, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
-    const list = createList(
+    const list = await createList(
       db,
       user.id,
       input.name,
@@ -105,30 +105,30 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CombineSchema, request.body);
     // A list chosen twice counts once.
-    const list = combineLists(db, user.id, input.name, [...new Set(input.sourceIds)]);
+    const list = await combineLists(db, user.id, input.name, [...new Set(input.sourceIds)]);
     if (!list) throw listNotFound();
     return reply.status(201).send(list);
   });
 
   app.get<{ Params: ListParams }>('/api/shopping-lists/:id', async (request) => {
     const user = requireUser(request);
-    const list = getList(db, user.id, request.params.id);
+    const list = await getList(db, user.id, request.params.id);
     if (!list) throw listNotFound();
     return list;
   });
 
   app.delete<{ Params: ListParams }>('/api/shopping-lists/:id', async (request, reply) => {
     const user = requireUser(request);
-    if (!deleteList(db, user.id, request.params.id)) throw listNotFound();
+    if (!(await deleteList(db, user.id, request.params.id))) throw listNotFound();
     return reply.status(204).send();
   });
 
   app.post<{ Params: ListParams }>('/api/shopping-lists/:id/items', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(ShoppingListItemSchema, request.body);
-    if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
-    checkRecipe(user.id, input.recipeId);
-    const item = addItem(db, user.id, request.params.id, {
+    if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
+    await checkRecipe(user.id, input.recipeId);
+    const item = await addItem(db, user.id, request.params.id, {
       name: input.name,
       quantity: input.quantity ?? null,
       unit: input.unit ?? null,
@@ -145,9 +145,9 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       UpdateShoppingListItemSchema,
       withId(request.body, request.params.itemId),
     );
-    if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
-    checkRecipe(user.id, changes.recipeId);
-    const item = updateItem(db, user.id, request.params.id, changes);
+    if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
+    await checkRecipe(user.id, changes.recipeId);
+    const item = await updateItem(db, user.id, request.params.id, changes);
     if (!item) throw itemNotFound();
     return item;
   });
@@ -156,8 +156,9 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/shopping-lists/:id/items/:itemId',
     async (request, reply) => {
       const user = requireUser(request);
-      if (!ownsList(db, user.id, request.params.id)) throw listNotFound();
-      if (!removeItem(db, user.id, request.params.id, request.params.itemId)) throw itemNotFound();
+      if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
+      if (!(await removeItem(db, user.id, request.params.id, request.params.itemId)))
+        throw itemNotFound();
       return reply.status(204).send();
     },
   );
@@ -165,7 +166,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
     const { to } = parseWith(MailToSchema, request.body);
-    const list = getList(db, user.id, request.params.id);
+    const list = await getList(db, user.id, request.params.id);
     if (!list) throw listNotFound();
     guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderListMail(list);
@@ -179,7 +180,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (sourceId === request.params.id) {
       throw badRequest('Une liste ne peut pas être fusionnée avec elle-même.', 'same_list');
     }
-    const list = mergeLists(db, user.id, request.params.id, sourceId);
+    const list = await mergeLists(db, user.id, request.params.id, sourceId);
     if (!list) throw listNotFound();
     return list;
   });

@@ -55,29 +55,28 @@ function toList(row: ListRow, items: ItemRow[]): ShoppingList {
   };
 }
 
-function listRow(db: Db, userId: string, id: string): ListRow | undefined {
-  return db.prepare('SELECT * FROM shopping_lists WHERE id = ? AND user_id = ?').get(id, userId) as
+async function listRow(db: Db, userId: string, id: string): Promise<ListRow | undefined> {
+  return (await db.get('SELECT * FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)) as
     ListRow | undefined;
 }
 
-function itemRows(db: Db, listId: string): ItemRow[] {
-  return db
-    .prepare('SELECT * FROM shopping_items WHERE list_id = ? ORDER BY position, rowid')
-    .all(listId) as ItemRow[];
+async function itemRows(db: Db, listId: string): Promise<ItemRow[]> {
+  return (await db.all(
+    'SELECT * FROM shopping_items WHERE list_id = ? ORDER BY position, rowid',
+    listId,
+  )) as ItemRow[];
 }
 
-function touch(db: Db, listId: string): void {
-  db.prepare('UPDATE shopping_lists SET updated_at = ? WHERE id = ?').run(now(), listId);
+async function touch(db: Db, listId: string): Promise<void> {
+  await db.run('UPDATE shopping_lists SET updated_at = ? WHERE id = ?', now(), listId);
 }
 
-function itemsOfUser(db: Db, userId: string): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
+async function itemsOfUser(db: Db, userId: string): Promise<number> {
+  return (await db.value(
+    `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
          (SELECT id FROM shopping_lists WHERE user_id = ?)`,
-    )
-    .pluck()
-    .get(userId) as number;
+    userId,
+  )) as number;
 }
 
 /**
@@ -85,16 +84,20 @@ function itemsOfUser(db: Db, userId: string): number {
  * Refused, inside the caller's transaction, when the list or the user's lists would grow past
  * their bounds.
  */
-function writeItems(db: Db, userId: string, listId: string, items: DraftItem[]): void {
+async function writeItems(
+  db: Db,
+  userId: string,
+  listId: string,
+  items: DraftItem[],
+): Promise<void> {
   if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
-  db.prepare('DELETE FROM shopping_items WHERE list_id = ?').run(listId);
-  if (itemsOfUser(db, userId) + items.length > ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
-  const insert = db.prepare(
-    `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
+  await db.run('DELETE FROM shopping_items WHERE list_id = ?', listId);
+  if ((await itemsOfUser(db, userId)) + items.length > ACCOUNT_LIMITS.itemsPerUser)
+    throw tooManyItems();
+  for (const [position, item] of items.entries()) {
+    await db.run(
+      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  items.forEach((item, position) =>
-    insert.run(
       item.id ?? randomUUID(),
       listId,
       position,
@@ -103,8 +106,8 @@ function writeItems(db: Db, userId: string, listId: string, items: DraftItem[]):
       item.unit,
       item.checked ? 1 : 0,
       item.recipeId,
-    ),
-  );
+    );
+  }
 }
 
 function draftOf(row: ItemRow, keepId: boolean): DraftItem {
@@ -118,26 +121,26 @@ function draftOf(row: ItemRow, keepId: boolean): DraftItem {
   };
 }
 
-export function ownsList(db: Db, userId: string, id: string): boolean {
-  return listRow(db, userId, id) !== undefined;
+export async function ownsList(db: Db, userId: string, id: string): Promise<boolean> {
+  return (await listRow(db, userId, id)) !== undefined;
 }
 
-export function getList(db: Db, userId: string, id: string): ShoppingList | null {
-  const row = listRow(db, userId, id);
-  return row ? toList(row, itemRows(db, row.id)) : null;
+export async function getList(db: Db, userId: string, id: string): Promise<ShoppingList | null> {
+  const row = await listRow(db, userId, id);
+  return row ? toList(row, await itemRows(db, row.id)) : null;
 }
 
 /** Every list of the user, the most recently changed first, each with its items (one query). */
-export function listLists(db: Db, userId: string): ShoppingList[] {
-  const rows = db
-    .prepare('SELECT * FROM shopping_lists WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC')
-    .all(userId) as ListRow[];
-  const items = db
-    .prepare(
-      `SELECT i.* FROM shopping_items i JOIN shopping_lists l ON l.id = i.list_id
+export async function listLists(db: Db, userId: string): Promise<ShoppingList[]> {
+  const rows = (await db.all(
+    'SELECT * FROM shopping_lists WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
+    userId,
+  )) as ListRow[];
+  const items = (await db.all(
+    `SELECT i.* FROM shopping_items i JOIN shopping_lists l ON l.id = i.list_id
        WHERE l.user_id = ? ORDER BY i.list_id, i.position, i.rowid`,
-    )
-    .all(userId) as ItemRow[];
+    userId,
+  )) as ItemRow[];
   const byList = new Map<string, ItemRow[]>();
   for (const item of items) {
     const list = byList.get(item.list_id);
@@ -148,31 +151,45 @@ export function listLists(db: Db, userId: string): ShoppingList[] {
 }
 
 /** A new list holding `items` merged by the like-item rule. */
-export function createList(db: Db, userId: string, name: string, items: DraftItem[]): ShoppingList {
+export async function createList(
+  db: Db,
+  userId: string,
+  name: string,
+  items: DraftItem[],
+): Promise<ShoppingList> {
   const id = randomUUID();
-  inTransaction(db, () => {
-    const lists = db
-      .prepare('SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number;
-    if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
-    const at = now();
-    db.prepare(
-      'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, userId, name, at, at);
-    writeItems(
-      db,
-      userId,
-      id,
-      mergeItems(items).map(({ id: _ignored, ...item }) => item),
-    );
-  });
-  return getList(db, userId, id) as ShoppingList;
+  await inTransaction(
+    db,
+    async () => {
+      const lists = (await db.value(
+        'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
+        userId,
+      )) as number;
+      if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
+      const at = now();
+      await db.run(
+        'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        userId,
+        name,
+        at,
+        at,
+      );
+      await writeItems(
+        db,
+        userId,
+        id,
+        mergeItems(items).map(({ id: _ignored, ...item }) => item),
+      );
+    },
+    userId,
+  );
+  return (await getList(db, userId, id)) as ShoppingList;
 }
 
-export function deleteList(db: Db, userId: string, id: string): boolean {
+export async function deleteList(db: Db, userId: string, id: string): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM shopping_lists WHERE id = ? AND user_id = ?').run(id, userId).changes >
+    (await db.run('DELETE FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)).changes >
     0
   );
 }
@@ -189,142 +206,173 @@ export interface NewItem {
  * Adds an item at the end of the list. The place is taken inside the transaction, so two adds
  * that race each get their own position, whatever position their senders believed was next.
  */
-export function addItem(db: Db, userId: string, listId: string, item: NewItem): StoredItem | null {
-  return inTransaction(db, () => {
-    if (!listRow(db, userId, listId)) return null;
-    const id = randomUUID();
-    const { count, next } = db
-      .prepare(
+export async function addItem(
+  db: Db,
+  userId: string,
+  listId: string,
+  item: NewItem,
+): Promise<StoredItem | null> {
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return null;
+      const id = randomUUID();
+      const { count, next } = (await db.get(
         'SELECT COUNT(*) AS count, COALESCE(MAX(position) + 1, 0) AS next FROM shopping_items WHERE list_id = ?',
-      )
-      .get(listId) as { count: number; next: number };
-    if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
-    if (itemsOfUser(db, userId) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
-    const position = next;
-    db.prepare(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
+        listId,
+      )) as { count: number; next: number };
+      if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
+      if ((await itemsOfUser(db, userId)) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
+      const position = next;
+      await db.run(
+        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      listId,
-      position,
-      item.name,
-      item.quantity,
-      item.unit,
-      item.checked ? 1 : 0,
-      item.recipeId,
-    );
-    touch(db, listId);
-    return toItem(db.prepare('SELECT * FROM shopping_items WHERE id = ?').get(id) as ItemRow);
-  });
+        id,
+        listId,
+        position,
+        item.name,
+        item.quantity,
+        item.unit,
+        item.checked ? 1 : 0,
+        item.recipeId,
+      );
+      await touch(db, listId);
+      return toItem((await db.get('SELECT * FROM shopping_items WHERE id = ?', id)) as ItemRow);
+    },
+    userId,
+  );
 }
 
 /** Renumbers the list 0..n-1 in the given order, writing only the rows whose place changed. */
-function renumber(db: Db, rows: ItemRow[]): void {
-  const move = db.prepare('UPDATE shopping_items SET position = ? WHERE id = ?');
-  rows.forEach((row, position) => {
-    if (row.position !== position) move.run(position, row.id);
-  });
+async function renumber(db: Db, rows: ItemRow[]): Promise<void> {
+  for (const [position, row] of rows.entries()) {
+    if (row.position !== position) {
+      await db.run('UPDATE shopping_items SET position = ? WHERE id = ?', position, row.id);
+    }
+  }
 }
 
 /** Changes only the fields present; a new position moves the item among the others. */
-export function updateItem(
+export async function updateItem(
   db: Db,
   userId: string,
   listId: string,
   changes: UpdateShoppingListItem,
-): StoredItem | null {
-  return inTransaction(db, () => {
-    if (!listRow(db, userId, listId)) return null;
-    const rows = itemRows(db, listId);
-    const index = rows.findIndex((r) => r.id === changes.id);
-    if (index < 0) return null;
-    const sets: string[] = [];
-    const values: (string | number | null)[] = [];
-    const columns = {
-      name: 'name',
-      quantity: 'quantity',
-      unit: 'unit',
-      recipeId: 'recipe_id',
-    } as const;
-    for (const [key, column] of Object.entries(columns) as [keyof typeof columns, string][]) {
-      if (changes[key] === undefined) continue;
-      sets.push(`${column} = ?`);
-      values.push(changes[key] ?? null);
-    }
-    if (changes.checked !== undefined) {
-      sets.push('checked = ?');
-      values.push(changes.checked ? 1 : 0);
-    }
-    if (sets.length) {
-      db.prepare(`UPDATE shopping_items SET ${sets.join(', ')} WHERE id = ?`).run(
-        ...values,
-        changes.id,
+): Promise<StoredItem | null> {
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return null;
+      const rows = await itemRows(db, listId);
+      const index = rows.findIndex((r) => r.id === changes.id);
+      if (index < 0) return null;
+      const sets: string[] = [];
+      const values: (string | number | null)[] = [];
+      const columns = {
+        name: 'name',
+        quantity: 'quantity',
+        unit: 'unit',
+        recipeId: 'recipe_id',
+      } as const;
+      for (const [key, column] of Object.entries(columns) as [keyof typeof columns, string][]) {
+        if (changes[key] === undefined) continue;
+        sets.push(`${column} = ?`);
+        values.push(changes[key] ?? null);
+      }
+      if (changes.checked !== undefined) {
+        sets.push('checked = ?');
+        values.push(changes.checked ? 1 : 0);
+      }
+      if (sets.length) {
+        await db.run(
+          `UPDATE shopping_items SET ${sets.join(', ')} WHERE id = ?`,
+          ...values,
+          changes.id,
+        );
+      }
+      if (changes.position !== undefined) {
+        const [moved] = rows.splice(index, 1);
+        rows.splice(Math.min(changes.position, rows.length), 0, moved);
+        await renumber(db, rows);
+      }
+      await touch(db, listId);
+      return toItem(
+        (await db.get('SELECT * FROM shopping_items WHERE id = ?', changes.id)) as ItemRow,
       );
-    }
-    if (changes.position !== undefined) {
-      const [moved] = rows.splice(index, 1);
-      rows.splice(Math.min(changes.position, rows.length), 0, moved);
-      renumber(db, rows);
-    }
-    touch(db, listId);
-    return toItem(
-      db.prepare('SELECT * FROM shopping_items WHERE id = ?').get(changes.id) as ItemRow,
-    );
-  });
+    },
+    userId,
+  );
 }
 
-export function removeItem(db: Db, userId: string, listId: string, itemId: string): boolean {
-  return inTransaction(db, () => {
-    if (!listRow(db, userId, listId)) return false;
-    const removed = db
-      .prepare('DELETE FROM shopping_items WHERE id = ? AND list_id = ?')
-      .run(itemId, listId).changes;
-    if (!removed) return false;
-    renumber(db, itemRows(db, listId));
-    touch(db, listId);
-    return true;
-  });
+export async function removeItem(
+  db: Db,
+  userId: string,
+  listId: string,
+  itemId: string,
+): Promise<boolean> {
+  return await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, listId))) return false;
+      const removed = (
+        await db.run('DELETE FROM shopping_items WHERE id = ? AND list_id = ?', itemId, listId)
+      ).changes;
+      if (!removed) return false;
+      await renumber(db, await itemRows(db, listId));
+      await touch(db, listId);
+      return true;
+    },
+    userId,
+  );
 }
 
 /**
  * Adds the items of `sourceId` to `targetId` by the like-item rule. The target's items keep their
  * identifiers; the source list is left as it was.
  */
-export function mergeLists(
+export async function mergeLists(
   db: Db,
   userId: string,
   targetId: string,
   sourceId: string,
-): ShoppingList | null {
-  const done = inTransaction(db, () => {
-    if (!listRow(db, userId, targetId) || !listRow(db, userId, sourceId)) return false;
-    const items = [
-      ...itemRows(db, targetId).map((r) => draftOf(r, true)),
-      ...itemRows(db, sourceId).map((r) => draftOf(r, false)),
-    ];
-    writeItems(db, userId, targetId, mergeItems(items));
-    touch(db, targetId);
-    return true;
-  });
-  return done ? getList(db, userId, targetId) : null;
+): Promise<ShoppingList | null> {
+  const done = await inTransaction(
+    db,
+    async () => {
+      if (!(await listRow(db, userId, targetId)) || !(await listRow(db, userId, sourceId)))
+        return false;
+      const items = [
+        ...(await itemRows(db, targetId)).map((r) => draftOf(r, true)),
+        ...(await itemRows(db, sourceId)).map((r) => draftOf(r, false)),
+      ];
+      await writeItems(db, userId, targetId, mergeItems(items));
+      await touch(db, targetId);
+      return true;
+    },
+    userId,
+  );
+  return done ? await getList(db, userId, targetId) : null;
 }
 
 /** A new list from the items of several, merged; the sources stay. Null when one is not found. */
-export function combineLists(
+export async function combineLists(
   db: Db,
   userId: string,
   name: string,
   sourceIds: string[],
-): ShoppingList | null {
-  const id = inTransaction(db, () => {
-    const items: DraftItem[] = [];
-    for (const sourceId of sourceIds) {
-      if (!listRow(db, userId, sourceId)) return null;
-      // One by one: spreading a long list into push() overflows the call stack.
-      for (const row of itemRows(db, sourceId)) items.push(draftOf(row, false));
-    }
-    return createList(db, userId, name, items).id;
-  });
-  return id ? getList(db, userId, id) : null;
+): Promise<ShoppingList | null> {
+  const id = await inTransaction(
+    db,
+    async () => {
+      const items: DraftItem[] = [];
+      for (const sourceId of sourceIds) {
+        if (!(await listRow(db, userId, sourceId))) return null;
+        // One by one: spreading a long list into push() overflows the call stack.
+        for (const row of await itemRows(db, sourceId)) items.push(draftOf(row, false));
+      }
+      return (await createList(db, userId, name, items)).id;
+    },
+    userId,
+  );
+  return id ? await getList(db, userId, id) : null;
 }
