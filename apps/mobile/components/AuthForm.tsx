@@ -6,14 +6,16 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInputProps,
 } from 'react-native';
 
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
 import { GoogleButton } from '@/components/GoogleButton';
-import { TextField } from '@/components/TextField';
+import { Field } from '@/components/Field';
 import { colors, spacing, typography } from '@/theme';
+
+export { digitsOnly, Field } from '@/components/Field';
+export { failureCode, failureMessage } from '@/components/failure';
 
 // The pieces the two account forms share: the page around them, labelled fields, the inline
 // error box, the "ou" line and the Google way in.
@@ -64,15 +66,6 @@ export function AuthPage({
         {footer}
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextField accessibilityLabel={label} style={[styles.input, style]} {...input} />
-    </View>
   );
 }
 
@@ -136,27 +129,6 @@ function FormTitle({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-/** A second-factor code: digits only, six at most. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 6);
-}
-
-/** The text of a failure as the forms show it. */
-export function failureMessage(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return 'Une erreur est survenue.';
-}
-
-/** The service's short error code carried by a refused request, if any. */
-export function failureCode(err: unknown): string | undefined {
-  const body = (err as { body?: unknown } | null)?.body;
-  if (body && typeof body === 'object' && 'error' in body) {
-    const code = (body as { error?: unknown }).error;
-    return typeof code === 'string' ? code : undefined;
-  }
-  return undefined;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
   content: {
@@ -168,10 +140,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   centered: { justifyContent: 'center' },
-  field: { gap: spacing.xs + 2 },
-  label: { color: colors.ink.soft, fontFamily: typography.sansMedium, fontSize: 14 },
-  // Roomier than the app's other boxes: the account forms hold little else.
-  input: { paddingVertical: 12, fontSize: 16 },
   errorBox: { paddingVertical: 12 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   line: { flex: 1, height: 1, backgroundColor: colors.cream[200] },

@@ -6,6 +6,9 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import Svg, { Path } from 'react-native-svg';
 
 import { manifestApiUrl } from '@/client/config';
+import { Button } from '@/components/Buttons';
+import { CodeField } from '@/components/Field';
+import { failureCode, failureMessage } from '@/components/failure';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
 import { useAuth } from '@/session/useAuth';
 import { colors, googleBrand, radius, spacing, typography } from '@/theme';
@@ -49,17 +52,37 @@ function firstParam(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-export type GoogleButtonProps = { label?: string };
+export type GoogleButtonProps = {
+  label?: string;
+  /** What follows the sign-in; by default, the recipe tab. */
+  onSignedIn?: () => void | Promise<void>;
+  /** A sign-in that confirms an action: only this user's Google account is taken. */
+  sameUser?: string;
+};
 
-export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonProps) {
-  const { signInWithToken } = useAuth();
+export function GoogleButton({
+  label = 'Continuer avec Google',
+  onSignedIn,
+  sameUser,
+}: GoogleButtonProps) {
+  const { signInWithToken, completeGoogleSignIn } = useAuth();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
+  // An account with the second factor comes back with a ticket that waits for its code.
+  const [ticket, setTicket] = useState<string | undefined>();
+  const [code, setCode] = useState('');
+
+  const signedIn = async () => {
+    if (onSignedIn) await onSignedIn();
+    else router.replace('/(tabs)/recipes');
+  };
 
   const onPress = async () => {
     setBusy(true);
     setMessage(undefined);
+    setTicket(undefined);
+    setCode('');
     try {
       const appLink = Linking.createURL('auth');
       const address = absolute(googleAuthAddress(manifestApiUrl ?? PRODUCTION_API_ORIGIN, appLink));
@@ -68,9 +91,20 @@ export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonPr
       const { queryParams } = Linking.parse(result.url);
       const token = firstParam(queryParams?.token ?? undefined);
       const error = firstParam(queryParams?.error ?? undefined);
+      const waiting = firstParam(queryParams?.ticket ?? undefined);
       if (token) {
-        await signInWithToken(token);
-        router.replace('/(tabs)/recipes');
+        try {
+          await signInWithToken(token, sameUser);
+        } catch (err) {
+          setMessage(sameUser !== undefined ? failureMessage(err) : FALLBACK_MESSAGE);
+          return;
+        }
+        await signedIn();
+        return;
+      }
+      if (error === 'totp_required' && waiting) {
+        setTicket(waiting);
+        setMessage('Entrez votre code 2FA.');
         return;
       }
       setMessage(googleErrorMessage(error));
@@ -79,6 +113,24 @@ export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonPr
     } finally {
       setBusy(false);
     }
+  };
+
+  const onCode = async () => {
+    if (!ticket) return;
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await completeGoogleSignIn(ticket, code, sameUser);
+    } catch (err) {
+      // A spent or expired ticket cannot take another code: the sign-in starts over.
+      if (failureCode(err) === 'ticket_invalid') setTicket(undefined);
+      setMessage(failureMessage(err));
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    setTicket(undefined);
+    await signedIn();
   };
 
   return (
@@ -102,6 +154,12 @@ export function GoogleButton({ label = 'Continuer avec Google' }: GoogleButtonPr
           </>
         )}
       </Pressable>
+      {ticket ? (
+        <View style={styles.codeRow}>
+          <CodeField value={code} onChangeText={setCode} />
+          <Button label="Valider le code" onPress={onCode} disabled={busy} loading={busy} />
+        </View>
+      ) : null}
       {message ? <Text style={styles.message}>{message}</Text> : null}
     </View>
   );
@@ -145,6 +203,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   label: { color: colors.ink.DEFAULT, fontFamily: typography.sansMedium, fontSize: 15 },
+  codeRow: { gap: spacing.sm },
   message: {
     color: colors.clay[600],
     fontFamily: typography.sans,

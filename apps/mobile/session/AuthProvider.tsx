@@ -1,4 +1,4 @@
-import { ApiClientError, type Session } from '@carnet/shared';
+import { ApiClientError, type Session, type SessionUser } from '@carnet/shared';
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api } from '@/client/api';
@@ -10,9 +10,30 @@ export type AuthState = {
   loading: boolean;
   signIn: (email: string, password: string, totpCode?: string) => Promise<void>;
   signUp: (email: string, password: string, name: string) => Promise<void>;
-  signInWithToken: (token: string) => Promise<void>;
+  /**
+   * With `sameUser`, the token must open a session of that user (a fresh Google sign-in that
+   * confirms an action): another account's token is let go and the current session kept.
+   */
+  signInWithToken: (token: string, sameUser?: string) => Promise<void>;
+  /** Finishes a Google sign-in that waits for the second-factor code (`sameUser` as above). */
+  completeGoogleSignIn: (ticket: string, code: string, sameUser?: string) => Promise<void>;
   signOut: () => Promise<void>;
+  /** Reads the session again, to pick up what changed elsewhere (an address verified by mail). */
+  refresh: () => Promise<void>;
+  /** The account's profile as an operation that changed it answered. */
+  updateUser: (user: Partial<SessionUser>) => void;
+  /** Forgets the session here without telling the service, for an account that no longer exists. */
+  dropSession: () => Promise<void>;
 };
+
+/** The id of a session's user, when the service sent one. */
+export function userIdOf(session: Session | undefined): string | undefined {
+  const id = session?.user.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+const OTHER_ACCOUNT =
+  'Ce compte Google n’est pas celui de la session ouverte : reconnectez-vous avec le bon compte.';
 
 export const AuthContext = createContext<AuthState | undefined>(undefined);
 
@@ -101,13 +122,51 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signInWithToken = useCallback(
-    async (token: string) => {
+    async (token: string, sameUser?: string) => {
+      const previous = sameUser === undefined ? undefined : await getToken();
       await setToken(token);
       const answer = await api.auth.session();
+      if (sameUser !== undefined && userIdOf(answer) !== sameUser) {
+        await api.auth.signOut().catch(() => undefined);
+        await (previous ? setToken(previous) : clearToken());
+        throw new Error(OTHER_ACCOUNT);
+      }
       setSession(answer);
     },
     [setSession],
   );
+
+  const completeGoogleSignIn = useCallback(
+    async (ticket: string, code: string, sameUser?: string) => {
+      const answer = await api.auth.completeGoogleSignIn(ticket, code);
+      if (sameUser !== undefined && userIdOf(answer) !== sameUser) throw new Error(OTHER_ACCOUNT);
+      if (answer.token) await setToken(answer.token);
+      setSession(answer);
+    },
+    [setSession],
+  );
+
+  const refresh = useCallback(async () => {
+    try {
+      const answer = await api.auth.session();
+      setShown((prev) => (prev.session ? { ...prev, session: answer } : prev));
+    } catch {
+      // What is shown stays as it was; the next request that needs the session says why.
+    }
+  }, []);
+
+  const updateUser = useCallback((user: Partial<SessionUser>) => {
+    setShown((prev) =>
+      prev.session
+        ? { ...prev, session: { ...prev.session, user: { ...prev.session.user, ...user } } }
+        : prev,
+    );
+  }, []);
+
+  const dropSession = useCallback(async () => {
+    await clearToken();
+    setSession(undefined);
+  }, [setSession]);
 
   const signOut = useCallback(async () => {
     try {
@@ -120,8 +179,28 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [setSession]);
 
   const value = useMemo<AuthState>(
-    () => ({ ...shown, signIn, signUp, signInWithToken, signOut }),
-    [shown, signIn, signUp, signInWithToken, signOut],
+    () => ({
+      ...shown,
+      signIn,
+      signUp,
+      signInWithToken,
+      completeGoogleSignIn,
+      signOut,
+      refresh,
+      updateUser,
+      dropSession,
+    }),
+    [
+      shown,
+      signIn,
+      signUp,
+      signInWithToken,
+      completeGoogleSignIn,
+      signOut,
+      refresh,
+      updateUser,
+      dropSession,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

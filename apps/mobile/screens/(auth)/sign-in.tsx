@@ -11,6 +11,7 @@ import {
   Field,
   PasswordField,
 } from '@/components/AuthForm';
+import { ForgotPassword } from '@/features/account/ForgotPassword';
 import { useAccountSubmit } from '@/features/account/useAccountSubmit';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
@@ -59,6 +60,7 @@ export default function SignIn() {
         autoComplete="current-password"
         onSubmit={submit}
       />
+      <ForgotPassword email={email} />
       {askCode ? (
         <Field
           label="Code 2FA"

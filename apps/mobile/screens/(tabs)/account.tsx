@@ -1,14 +1,28 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { DeleteAccount } from '@/features/account/DeleteAccount';
+import { EmailVerification } from '@/features/account/EmailVerification';
 import { NotebookSection } from '@/features/account/NotebookSection';
+import { PasswordChange } from '@/features/account/PasswordChange';
+import { SignOutEverywhere } from '@/features/account/SignOutEverywhere';
+import { TwoFactor } from '@/features/account/TwoFactor';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function Account() {
-  const { session, signOut } = useAuth();
+  const { session, signOut, refresh } = useAuth();
   const router = useRouter();
+  const verified = session?.user.emailVerified !== false;
+
+  // The address is verified from the mail, outside the app: coming back here shows it.
+  useFocusEffect(
+    useCallback(() => {
+      if (!verified) void refresh();
+    }, [verified, refresh]),
+  );
 
   if (!session) return null;
 
@@ -23,17 +37,31 @@ export default function Account() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.card}>
         <Text style={styles.caption}>Connecté en tant que</Text>
         <Text style={styles.name}>{session.user.name}</Text>
         <Text style={styles.email}>{session.user.email}</Text>
+        <EmailVerification verified={verified} />
       </View>
       <NotebookSection />
       <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
-      <Text style={styles.note}>
-        Pour configurer la 2FA, rendez-vous sur la version web : il faut scanner un QR code.
-      </Text>
+      <TwoFactor enabled={session.user.twoFactorEnabled === true} />
+      <PasswordChange />
+      <SignOutEverywhere />
+      {session.user.isAdmin === true ? (
+        <Button
+          label="Administration"
+          kind="secondary"
+          size="large"
+          onPress={() => router.push('/admin')}
+        />
+      ) : null}
+      <DeleteAccount />
     </ScrollView>
   );
 }
@@ -58,5 +86,4 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.ink.DEFAULT, fontFamily: typography.serifSemi, fontSize: 26 },
   email: { color: colors.ink.soft, fontFamily: typography.sans, fontSize: 15 },
-  note: { color: colors.ink.muted, fontFamily: typography.sans, fontSize: 14, lineHeight: 20 },
 });
