@@ -160,3 +160,65 @@ describe('outcomes', () => {
     expect(await screen.findByText('Se connecter avec Google')).toBeTruthy();
   });
 });
+
+describe('an account with the second factor', () => {
+  const ticketBack = () => back('error=totp_required&ticket=tk1');
+  const wrong = () =>
+    new ApiClientError(401, {
+      error: 'totp_invalid',
+      message: 'Code de vérification incorrect.',
+      statusCode: 401,
+    });
+
+  it('asks for the code, then finishes the sign-in with the ticket and opens the recipe tab', async () => {
+    const router = await openSignIn();
+    openAuthSession.mockResolvedValue(ticketBack());
+    await pressGoogle();
+    expect(await screen.findByText('Entrez votre code 2FA.')).toBeTruthy();
+
+    // A wrong code keeps the field: the ticket takes another try.
+    fakeApi.auth.completeGoogleSignIn.mockRejectedValueOnce(wrong());
+    await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '000000');
+    await fireEvent.press(screen.getByText('Valider le code'));
+    expect(await screen.findByText('Code de vérification incorrect.')).toBeTruthy();
+    expect(screen.getByLabelText('Code 2FA')).toHaveDisplayValue('000000');
+
+    fakeApi.auth.completeGoogleSignIn.mockResolvedValueOnce({ ...ada, token: 'g-tok' });
+    await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '123456');
+    await fireEvent.press(screen.getByText('Valider le code'));
+    expect(await screen.findByText('Écran recettes')).toBeTruthy();
+    expect(fakeApi.auth.completeGoogleSignIn).toHaveBeenLastCalledWith('tk1', '123456');
+    expect(router.getPathname()).toBe('/recipes');
+    expect(secureEntries.get('tb_token')).toBe('g-tok');
+  });
+
+  it('starts over when the ticket has expired', async () => {
+    await openSignIn();
+    openAuthSession.mockResolvedValue(ticketBack());
+    await pressGoogle();
+    fakeApi.auth.completeGoogleSignIn.mockRejectedValueOnce(
+      new ApiClientError(401, {
+        error: 'ticket_invalid',
+        message: 'La connexion avec Google a expiré : recommencez-la depuis le début.',
+        statusCode: 401,
+      }),
+    );
+    await fireEvent.changeText(await screen.findByLabelText('Code 2FA'), '123456');
+    await fireEvent.press(screen.getByText('Valider le code'));
+    expect(
+      await screen.findByText(
+        'La connexion avec Google a expiré : recommencez-la depuis le début.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Code 2FA')).toBeNull();
+    expect(secureEntries.has('tb_token')).toBe(false);
+  });
+
+  it('without a ticket is a plain failure', async () => {
+    await openSignIn();
+    openAuthSession.mockResolvedValue(back('error=totp_required'));
+    await pressGoogle();
+    expect(await screen.findByText('Connexion Google impossible.')).toBeTruthy();
+    expect(screen.queryByLabelText('Code 2FA')).toBeNull();
+  });
+});

@@ -157,3 +157,32 @@ describe('sign-up', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.fr');
   });
 });
+
+describe('forgotten password', () => {
+  const answer =
+    'Si un compte existe pour cette adresse, un lien pour choisir un nouveau mot de passe vient d’y être envoyé. Il reste valable 30 minutes.';
+
+  it('asks for the address, starting from the one typed, and shows the service’s answer', async () => {
+    const router = await openSignIn();
+    await type('Email', ' ada@example.fr ');
+    await fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(screen.getByLabelText('Adresse du compte')).toHaveDisplayValue('ada@example.fr');
+    await type('Adresse du compte', 'Ada@Example.fr');
+    fakeApi.auth.requestPasswordReset.mockResolvedValueOnce({ message: answer });
+    await fireEvent.press(screen.getByText('Envoyer le lien'));
+    expect(fakeApi.auth.requestPasswordReset).toHaveBeenCalledWith('Ada@Example.fr');
+    expect(await screen.findByText(answer)).toBeTruthy();
+    expect(fakeApi.auth.signIn).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/sign-in');
+  });
+
+  it('shows a refusal in the service’s words', async () => {
+    await openSignIn();
+    await fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    fakeApi.auth.requestPasswordReset.mockRejectedValueOnce(
+      refusal(429, 'too_many_requests', 'Trop de demandes. Réessayez dans 15 minutes.'),
+    );
+    await fireEvent.press(screen.getByText('Envoyer le lien'));
+    expect(await screen.findByText('Trop de demandes. Réessayez dans 15 minutes.')).toBeTruthy();
+  });
+});

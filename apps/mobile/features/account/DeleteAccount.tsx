@@ -28,7 +28,9 @@ export function DeleteAccount() {
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [askCode, setAskCode] = useState(session?.user.twoFactorEnabled === true);
+  // Set when the service asks for a code that the session did not know was needed.
+  const [codeAsked, setAskCode] = useState(false);
+  const askCode = codeAsked || session?.user.twoFactorEnabled === true;
   const removal = useAction();
 
   const remove = async (confirmation: AccountDeletion) => {
@@ -53,13 +55,12 @@ export function DeleteAccount() {
     );
   };
 
-  const onConfirm = () =>
-    void remove(askCode ? { code } : password === '' ? {} : { password });
+  const onConfirm = () => void remove(askCode ? { code } : password === '' ? {} : { password });
 
   if (!open) {
     return (
       <Section
-        title="Supprimer mon compte"
+        title="Suppression du compte"
         lead="Recettes, photos, listes, agenda : tout est effacé, et ce n’est pas réversible."
       >
         <Button
@@ -73,10 +74,10 @@ export function DeleteAccount() {
   }
 
   return (
-    <Section title="Supprimer mon compte" testID="delete-account">
+    <Section title="Suppression du compte" testID="delete-account">
       <Text style={styles.warning}>
-        Tout votre carnet sera effacé : recettes, photos, listes de courses et agenda. Ce n’est
-        pas réversible.
+        Tout votre carnet sera effacé : recettes, photos, listes de courses et agenda. Ce n’est pas
+        réversible.
       </Text>
       {askCode ? (
         <CodeField value={code} onChangeText={setCode} />
@@ -111,7 +112,9 @@ export function DeleteAccount() {
       </View>
       {askCode ? null : (
         <View style={styles.google}>
-          <Text style={styles.or}>Compte ouvert avec Google ? Confirmez en vous reconnectant :</Text>
+          <Text style={styles.or}>
+            Compte ouvert avec Google ? Confirmez en vous reconnectant :
+          </Text>
           <GoogleButton
             label="Confirmer avec Google"
             sameUser={userIdOf(session)}
@@ -125,7 +128,12 @@ export function DeleteAccount() {
 
 const styles = StyleSheet.create({
   danger: { color: colors.clay[600] },
-  warning: { color: colors.clay[600], fontFamily: typography.sansMedium, fontSize: 14, lineHeight: 20 },
+  warning: {
+    color: colors.clay[600],
+    fontFamily: typography.sansMedium,
+    fontSize: 14,
+    lineHeight: 20,
+  },
   actions: { gap: spacing.sm },
   destroy: { backgroundColor: colors.clay[600] },
   google: { gap: spacing.sm },

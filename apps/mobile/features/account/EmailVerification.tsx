@@ -13,8 +13,7 @@ export function EmailVerification({ verified }: { verified: boolean }) {
   const resend = useAction();
   if (verified) return null;
 
-  const onResend = () =>
-    void resend.run(async () => (await api.auth.resendVerification()).message);
+  const onResend = () => void resend.run(async () => (await api.auth.resendVerification()).message);
 
   return (
     <View style={styles.box} testID="email-unverified">

@@ -22,9 +22,13 @@ export function PasswordChange() {
   const onSubmit = () => {
     // The new password is held to the sign-up rules here, so that a weak one costs no request.
     const checked = PasswordChangeSchema.safeParse({ currentPassword: current, newPassword: next });
-    if (!checked.success) {
+    if (current === '' || !checked.success) {
       change.clear();
-      setLocal(checked.error.issues[0]?.message ?? 'Données invalides');
+      setLocal(
+        current === ''
+          ? 'Entrez votre mot de passe actuel.'
+          : (checked.error?.issues[0]?.message ?? 'Données invalides'),
+      );
       return;
     }
     setLocal(undefined);

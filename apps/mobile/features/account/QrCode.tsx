@@ -4,6 +4,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { colors, radius } from '@/theme';
 
+import { loadQrEncoder } from './loadQrEncoder';
 import { QUIET_ZONE, qrPath } from './qrPath';
 
 /**
@@ -15,7 +16,7 @@ export function QrCode({ value, size = 220 }: { value: string; size?: number }) 
 
   useEffect(() => {
     let live = true;
-    void import('qrcode').then(({ create }) => {
+    void loadQrEncoder().then(({ create }) => {
       if (!live) return;
       const { modules } = create(value, { errorCorrectionLevel: 'M' });
       setDrawn({ value, path: qrPath(modules), side: modules.size + 2 * QUIET_ZONE });

@@ -67,9 +67,7 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
       title="Double authentification"
       lead="En plus du mot de passe, un code à 6 chiffres de votre application d’authentification."
     >
-      {enabled ? (
-        <Text style={styles.state}>La double authentification est activée.</Text>
-      ) : null}
+      {enabled ? <Text style={styles.state}>La double authentification est activée.</Text> : null}
 
       {setup ? (
         <View style={styles.steps} testID="two-factor-setup">

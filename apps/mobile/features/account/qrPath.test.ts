@@ -7,7 +7,9 @@ describe('qrPath', () => {
     // Dark: top-left and bottom-left of a 2 × 2 symbol.
     const dark = new Set(['0,0', '1,0']);
     const path = qrPath({ size: 2, get: (r, c) => (dark.has(`${r},${c}`) ? 1 : 0) });
-    expect(path).toBe(`M${QUIET_ZONE} ${QUIET_ZONE}h1v1h-1zM${QUIET_ZONE} ${QUIET_ZONE + 1}h1v1h-1z`);
+    expect(path).toBe(
+      `M${QUIET_ZONE} ${QUIET_ZONE}h1v1h-1zM${QUIET_ZONE} ${QUIET_ZONE + 1}h1v1h-1z`,
+    );
   });
 
   it('carries every dark module of a real otpauth symbol and nothing else', () => {

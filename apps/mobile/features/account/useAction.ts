@@ -45,7 +45,10 @@ export function useAction() {
     [],
   );
 
-  const clear = useCallback(() => setState({ busy: false, notice: undefined, error: undefined }), []);
+  const clear = useCallback(
+    () => setState({ busy: false, notice: undefined, error: undefined }),
+    [],
+  );
 
   return { ...state, run, clear };
 }

@@ -1,0 +1,117 @@
+import { ApiClientError } from '@carnet/shared';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { deferred, pressPending } from '@/tests/support/deferred';
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+import { secureEntries } from '@/tests/support/memorySecureStore';
+import { renderApp } from '@/tests/support/routes';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock(
+  'expo-secure-store',
+  () => require('@/tests/support/memorySecureStore').secureStoreModule,
+);
+// The account screen as the web build draws it: the second factor is set up right there.
+jest.mock('@/features/account/TwoFactor', () =>
+  jest.requireActual('@/features/account/TwoFactor.web'),
+);
+
+const profile = (twoFactorEnabled: boolean) => ({
+  id: 'u1',
+  name: 'Ada Lovelace',
+  email: 'ada@example.fr',
+  emailVerified: true,
+  twoFactorEnabled,
+});
+const wrongCode = () =>
+  new ApiClientError(403, {
+    error: 'totp_invalid',
+    message: 'Code de vérification incorrect.',
+    statusCode: 403,
+  });
+const setup = {
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DP',
+  otpauthUri:
+    'otpauth://totp/Pivelune:ada%40example.fr?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Pivelune',
+};
+
+beforeEach(() => {
+  resetFakeApi();
+  secureEntries.clear();
+  secureEntries.set('tb_token', 'tok');
+});
+
+async function openAccount(twoFactorEnabled: boolean) {
+  fakeApi.auth.session.mockResolvedValue({ user: profile(twoFactorEnabled) });
+  await renderApp('/account');
+  await screen.findByText('Ada Lovelace');
+}
+
+it('sets the second factor up: QR code and secret, a wrong code refused, the right one turns it on', async () => {
+  await openAccount(false);
+  expect(screen.queryByText(/rendez-vous sur la version web/)).toBeNull();
+  fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+  await fireEvent.press(screen.getByText('Activer la double authentification'));
+
+  // The code is drawn in vector shapes, from the otpauth address itself.
+  expect((await screen.findByTestId('totp-qr-modules')).props.d).toMatch(/^M\d+ \d+h1v1h-1z/);
+  expect(screen.getByTestId('totp-secret')).toHaveTextContent('JBSW Y3DP EHPK 3PXP JBSW Y3DP');
+
+  fakeApi.auth.verify2FA.mockRejectedValueOnce(wrongCode());
+  await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '000000');
+  await fireEvent.press(screen.getByText('Activer'));
+  expect(fakeApi.auth.verify2FA).toHaveBeenLastCalledWith('000000');
+  expect(await screen.findByText('Code de vérification incorrect.')).toBeTruthy();
+  expect(screen.getByTestId('totp-secret')).toBeTruthy();
+
+  const answer = deferred<{ user: ReturnType<typeof profile> }>();
+  fakeApi.auth.verify2FA.mockReturnValueOnce(answer.promise);
+  await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '123456');
+  await pressPending(screen.getByText('Activer'));
+  expect(screen.getByRole('button', { name: 'Vérification…' })).toBeDisabled();
+  await act(async () => answer.resolve({ user: profile(true) }));
+
+  expect(
+    await screen.findByText(
+      'Double authentification activée. Vos autres sessions ont été fermées.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('two-factor-setup')).toBeNull();
+  expect(screen.getByText('La double authentification est activée.')).toBeTruthy();
+  expect(screen.getByText('Désactiver')).toBeTruthy();
+});
+
+it('turns the second factor off with a current code', async () => {
+  await openAccount(true);
+  await fireEvent.press(screen.getByText('Désactiver'));
+  fakeApi.auth.disable2FA.mockRejectedValueOnce(wrongCode());
+  await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '111111');
+  await fireEvent.press(screen.getByText('Confirmer la désactivation'));
+  expect(await screen.findByText('Code de vérification incorrect.')).toBeTruthy();
+
+  fakeApi.auth.disable2FA.mockResolvedValueOnce({ user: profile(false) });
+  await fireEvent.changeText(screen.getByLabelText('Code 2FA'), '222222');
+  await fireEvent.press(screen.getByText('Confirmer la désactivation'));
+  expect(fakeApi.auth.disable2FA).toHaveBeenLastCalledWith('222222');
+  expect(await screen.findByText('Double authentification désactivée.')).toBeTruthy();
+  expect(screen.getByText('Activer la double authentification')).toBeTruthy();
+  // The account's deletion now takes the password again.
+  await fireEvent.press(screen.getByText('Supprimer mon compte'));
+  expect(screen.getByLabelText('Votre mot de passe')).toBeTruthy();
+});
+
+it('shows why the set-up could not start, and leaves no half set-up', async () => {
+  await openAccount(false);
+  fakeApi.auth.enable2FA.mockRejectedValueOnce(
+    new ApiClientError(409, {
+      error: 'totp_already_enabled',
+      message: 'La double authentification est déjà activée. Désactivez-la d’abord.',
+      statusCode: 409,
+    }),
+  );
+  await fireEvent.press(screen.getByText('Activer la double authentification'));
+  expect(
+    await screen.findByText('La double authentification est déjà activée. Désactivez-la d’abord.'),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('two-factor-setup')).toBeNull();
+});
