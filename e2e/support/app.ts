@@ -67,6 +67,31 @@ export async function verifyAddress(service: RunningService, email: string): Pro
 }
 
 /**
+ * The first link to `page` (a path of the service) mailed to `email`; that mail is then set
+ * aside, so that the next call finds the next one.
+ */
+export async function mailedLink(
+  service: RunningService,
+  email: string,
+  page: string,
+): Promise<string> {
+  const pattern = new RegExp(`https?://\\S+${page.replace(/[/]/g, '\\/')}\\?token=[\\w%-]+`);
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const index = service.mails.findIndex(
+      (m) => m.to.includes(email) && pattern.test(readMail(m).text),
+    );
+    if (index >= 0) {
+      const link = pattern.exec(readMail(service.mails[index]).text)![0];
+      service.mails.splice(index, 1);
+      return link;
+    }
+    if (Date.now() > deadline) throw new Error(`Aucun lien ${page} envoyé à ${email}.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
  * Opens an account through the service, its address verified through the mailed link, and hands
  * its token to the web build, as a previous sign-in on this browser would have; the journey then
  * starts on the recipe tab.
