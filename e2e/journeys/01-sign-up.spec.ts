@@ -40,7 +40,7 @@ test('Parcours 1 : inscription, déconnexion, reconnexion', async ({ page, servi
     await page.getByRole('tab', { name: 'Compte' }).click();
     await expect(page.getByText(user.email)).toBeVisible();
     await expect(page.getByText(user.name, { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter', exact: true }).click();
     await expect(page.getByRole('button', { name: "J'ai déjà un compte" })).toBeVisible();
     expect(await storedToken(page)).toBeNull();
     // The service has let the token go as well.

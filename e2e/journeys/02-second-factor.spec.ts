@@ -23,7 +23,7 @@ test('Parcours 2 : double authentification', async ({ page, service }) => {
 
   await test.step('déconnexion depuis l’onglet Compte', async () => {
     await page.getByRole('tab', { name: 'Compte' }).click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter', exact: true }).click();
     await expect(page.getByRole('button', { name: "J'ai déjà un compte" })).toBeVisible();
     expect(await storedToken(page)).toBeNull();
   });

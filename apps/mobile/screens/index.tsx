@@ -15,9 +15,13 @@ export default function Index() {
   const { loading, session } = useAuth();
   const router = useRouter();
 
+  // Whether someone is signed in, not the session itself: this screen may lie beneath the tabs,
+  // and a change to the account (an address verified, the second factor turned on) must not
+  // send the user back to the recipe tab.
+  const signedIn = session !== undefined;
   useEffect(() => {
-    if (!loading && session) router.replace('/(tabs)/recipes');
-  }, [loading, session, router]);
+    if (!loading && signedIn) router.replace('/(tabs)/recipes');
+  }, [loading, signedIn, router]);
 
   if (loading) return <LoadingScreen testID="landing-loading" />;
 

@@ -77,6 +77,19 @@ describe('address verification', () => {
     expect(await screen.findByText('Trop de demandes. Réessayez dans 15 minutes.')).toBeTruthy();
   });
 
+  it('sees a verification made elsewhere without leaving the tab, the landing screen beneath', async () => {
+    const router = await renderApp('/');
+    await fireEvent.press(await screen.findByText("J'ai déjà un compte"));
+    fakeApi.auth.signIn.mockResolvedValueOnce({ ...user({ emailVerified: false }), token: 'tok' });
+    await fireEvent.press(screen.getByText('Se connecter'));
+    await screen.findByText('Écran recettes');
+    fakeApi.auth.session.mockResolvedValue(user());
+    await fireEvent.press(screen.getByTestId('tab-account'));
+    await waitFor(() => expect(fakeApi.auth.session).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('email-unverified')).toBeNull());
+    expect(router.getPathname()).toBe('/account');
+  });
+
   it('says nothing of a verified address, and sees a verification made elsewhere', async () => {
     await openAccount({ emailVerified: false });
     // The link was opened in the mail app; coming back to the tab reads the session again.

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/client/api';
 import { Button } from '@/components/Buttons';
@@ -21,17 +21,19 @@ export function ForgotPassword({ email }: { email: string }) {
   const request = useAction();
 
   if (!open) {
+    // Named by its text alone: a label of its own would also answer to "Mot de passe", the
+    // password field's name.
     return (
-      <Button
-        label="Mot de passe oublié ?"
-        kind="text"
+      <Pressable
+        role="button"
         style={styles.link}
-        textStyle={styles.linkText}
         onPress={() => {
           setAddress(email.trim());
           setOpen(true);
         }}
-      />
+      >
+        <Text style={styles.linkText}>Mot de passe oublié ?</Text>
+      </Pressable>
     );
   }
 
@@ -66,8 +68,8 @@ export function ForgotPassword({ email }: { email: string }) {
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'flex-end', minHeight: 0, paddingVertical: 0, paddingHorizontal: 0 },
-  linkText: { color: colors.clay[400], fontSize: 14 },
+  link: { alignSelf: 'flex-end', paddingVertical: spacing.xs },
+  linkText: { color: colors.clay[400], fontFamily: typography.sansMedium, fontSize: 14 },
   box: {
     backgroundColor: colors.cream[100],
     borderColor: colors.cream[200],
