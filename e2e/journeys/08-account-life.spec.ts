@@ -1,6 +1,7 @@
 import * as OTPAuth from 'otpauth';
 import type { Page } from '@playwright/test';
-import { expect, finalScreenshot, test } from '../support/fixtures';
+import path from 'node:path';
+import { expect, finalScreenshot, screenshotDir, test } from '../support/fixtures';
 import { clientWithToken, mailedLink, newcomer, storedToken } from '../support/app';
 import { readMail } from '../support/peers';
 
@@ -105,6 +106,9 @@ test('Parcours 8 : la vie d’un compte, de l’inscription à la suppression', 
       'd',
       /^M\d+ \d+h1v1h-1z/,
     );
+    await page.getByTestId('two-factor-setup').screenshot({
+      path: path.join(screenshotDir, '08-qr-code.png'),
+    });
     const secret = (await page.getByTestId('totp-secret').innerText()).replace(/\s+/g, '');
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     code = authenticator(page, secret);

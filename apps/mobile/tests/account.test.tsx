@@ -290,6 +290,14 @@ describe('second factor on a phone', () => {
   });
 });
 
+describe('without a session', () => {
+  it('the account page leads to the landing screen', async () => {
+    const router = await renderApp('/account');
+    expect(await screen.findByText("J'ai déjà un compte")).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+  });
+});
+
 describe('administration', () => {
   it('is offered only to an administrator', async () => {
     await openAccount();

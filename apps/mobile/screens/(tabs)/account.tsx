@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { Redirect, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function Account() {
-  const { session, signOut, refresh } = useAuth();
+  const { session, loading, signOut, refresh } = useAuth();
   const router = useRouter();
   const verified = session?.user.emailVerified !== false;
 
@@ -24,7 +24,11 @@ export default function Account() {
     }, [verified, refresh]),
   );
 
-  if (!session) return null;
+  if (!session) {
+    // The web version's account page is opened from the phones' note, signed in there or not:
+    // a visitor without a session is shown the way in rather than an empty page.
+    return loading ? null : <Redirect href="/" />;
+  }
 
   const onSignOut = async () => {
     try {
