@@ -149,18 +149,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refresh = useCallback(async () => {
     try {
       const answer = await api.auth.session();
-      setShown((prev) => (prev.session ? { ...prev, session: answer } : prev));
+      setShown((prev) => {
+        if (!prev.session) return prev;
+        keepLastSession(answer);
+        return { ...prev, session: answer };
+      });
     } catch {
       // What is shown stays as it was; the next request that needs the session says why.
     }
   }, []);
 
   const updateUser = useCallback((user: Partial<SessionUser>) => {
-    setShown((prev) =>
-      prev.session
-        ? { ...prev, session: { ...prev.session, user: { ...prev.session.user, ...user } } }
-        : prev,
-    );
+    setShown((prev) => {
+      if (!prev.session) return prev;
+      const session = { ...prev.session, user: { ...prev.session.user, ...user } };
+      keepLastSession(session);
+      return { ...prev, session };
+    });
   }, []);
 
   const dropSession = useCallback(async () => {
