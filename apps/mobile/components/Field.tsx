@@ -35,6 +35,7 @@ export function CodeField({
       onChangeText={(t) => onChangeText(digitsOnly(t))}
       keyboardType="number-pad"
       autoComplete="one-time-code"
+      textContentType="oneTimeCode"
       maxLength={6}
       style={styles.code}
     />
