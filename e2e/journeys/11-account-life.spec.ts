@@ -35,7 +35,7 @@ function authenticator(page: Page, secret: string) {
   };
 }
 
-test('Parcours 10 : la vie d’un compte, de l’inscription à la suppression', async ({
+test('Parcours 11 : la vie d’un compte, de l’inscription à la suppression', async ({
   page,
   service,
 }) => {
@@ -107,7 +107,7 @@ test('Parcours 10 : la vie d’un compte, de l’inscription à la suppression',
       /^M\d+ \d+h1v1h-1z/,
     );
     await page.getByTestId('two-factor-setup').screenshot({
-      path: path.join(screenshotDir, '10-qr-code.png'),
+      path: path.join(screenshotDir, '11-qr-code.png'),
     });
     const secret = (await page.getByTestId('totp-secret').innerText()).replace(/\s+/g, '');
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
@@ -158,5 +158,5 @@ test('Parcours 10 : la vie d’un compte, de l’inscription à la suppression',
       .toContainEqual(expect.objectContaining({ text: expect.stringMatching(/supprim/i) }));
   });
 
-  await finalScreenshot(page, '10-vie-du-compte');
+  await finalScreenshot(page, '11-vie-du-compte');
 });
