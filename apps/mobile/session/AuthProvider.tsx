@@ -4,6 +4,7 @@ import { createContext, useCallback, useEffect, useMemo, useState, type ReactNod
 import { api } from '@/client/api';
 import { clearToken, getToken, setToken } from '@/client/tokenStore';
 import { deviceStore } from '@/features/shopping/offline/deviceStore';
+import { forgetShoppingStore } from '@/features/shopping/offline/shoppingStore';
 
 export type AuthState = {
   session: Session | undefined;
@@ -168,10 +169,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  const signedInId = userIdOf(shown.session);
+
   const dropSession = useCallback(async () => {
     await clearToken();
+    if (signedInId) await forgetShoppingStore(signedInId);
     setSession(undefined);
-  }, [setSession]);
+  }, [setSession, signedInId]);
 
   const signOut = useCallback(async () => {
     try {
@@ -180,8 +184,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // The local sign-out happens whether or not the service heard about it.
     }
     await clearToken();
+    // The lists kept for the signed-out user go too: the next person on the device must not read them.
+    if (signedInId) await forgetShoppingStore(signedInId);
     setSession(undefined);
-  }, [setSession]);
+  }, [setSession, signedInId]);
 
   const value = useMemo<AuthState>(
     () => ({

@@ -146,6 +146,18 @@ describe('provider operations', () => {
     expect(result.current.session).toBeUndefined();
   });
 
+  it('signOut forgets the lists kept on the device for that user, and only for that user', async () => {
+    const lea = { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } };
+    await AsyncStorage.setItem('carnet.shopping.u1', '{"index":[],"entries":{}}');
+    await AsyncStorage.setItem('carnet.shopping.u2', '{"index":[],"entries":{}}');
+    secureEntries.set('tb_token', 'good');
+    fakeApi.auth.session.mockResolvedValue(lea);
+    const { result } = await ready();
+    await act(() => result.current.signOut());
+    expect(await AsyncStorage.getItem('carnet.shopping.u1')).toBeNull();
+    expect(await AsyncStorage.getItem('carnet.shopping.u2')).not.toBeNull();
+  });
+
   it('useAuth outside the provider raises', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(renderHook(useAuth)).rejects.toThrow('useAuth must be used inside AuthProvider');

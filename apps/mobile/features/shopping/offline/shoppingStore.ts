@@ -382,3 +382,17 @@ export async function closeShoppingStores(): Promise<void> {
     store.close();
   }
 }
+
+/**
+ * Forgets what the device keeps of one user's lists, as when that user signs out: on a shared
+ * phone or browser, the next person must not read them. Changes not yet sent are given up.
+ */
+export async function forgetShoppingStore(
+  userId: string,
+  storage: DeviceStore = deviceStore,
+): Promise<void> {
+  const store = stores.get(userId);
+  stores.delete(userId);
+  store?.close();
+  await storage.remove(`carnet.shopping.${userId}`).catch(() => undefined);
+}
