@@ -30,7 +30,7 @@ function migrateAgain(db: Db): void {
 }
 import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
 import { buildSearchQuery } from '../src/routes/recipes/search.js';
-import { fuzzyMatches, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
+import { Vocabulary, closeTerms, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
 
 const ORIGIN = 'http://127.0.0.1:4000';
 let dir: string;
@@ -278,10 +278,10 @@ describe('relevance and close matches', () => {
   });
 
   it('looks at no word shorter than three letters but as the head of a word', () => {
-    const candidates = [{ title: 'Pot-au-feu', ingredients: [], tags: [] }];
-    expect(fuzzyMatches('po', candidates)).toEqual([]);
-    expect(fuzzyMatches('po feuu', candidates)).toHaveLength(1);
-    expect(fuzzyMatches('pa feuu', candidates)).toEqual([]);
+    const words = new Vocabulary(['Pot-au-feu']);
+    expect(closeTerms('po', words)).toBeNull();
+    expect(closeTerms('po feuu', words)).toHaveLength(2);
+    expect(closeTerms('pa feuu', words)).toBeNull();
   });
 });
 

@@ -4,8 +4,10 @@ import { foldText } from './fold.js';
  * The search's second chance, when the words typed match no recipe at all: a word counts as
  * found when it shares enough three-letter pieces with a word of the recipe ("potimaron" and
  * "potiron"), the measure and threshold of PostgreSQL's pg_trgm, so that a store on either
- * engine can give the same answers. It runs in the service over a bounded set of recipes, never
- * over a whole table.
+ * engine gives the same answers. The words typed are matched against the user's vocabulary (the
+ * distinct words of their titles, ingredients and tags, a few hundred or thousand), never
+ * against every recipe; the close words found are then looked for by the ordinary text search,
+ * which ranks, counts and pages them as it does any other search.
  */
 
 /** pg_trgm's default `similarity_threshold`. */
@@ -14,6 +16,8 @@ export const SIMILARITY_THRESHOLD = 0.3;
 const MIN_FUZZY_LENGTH = 3;
 /** A search text is at most 200 characters; the words looked at are bounded all the same. */
 const MAX_WORDS = 8;
+/** The closest words kept for each word typed: what the text search is then asked for. */
+export const MAX_CLOSE_WORDS = 12;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
@@ -38,66 +42,95 @@ export function similarity(a: Set<string>, b: Set<string>): number {
   return all === 0 ? 0 : shared / all;
 }
 
-/** The text of one recipe that the second chance looks at, field by field. */
-export interface FuzzyCandidate {
-  title: string;
-  ingredients: readonly string[];
-  tags: readonly string[];
+/**
+ * Distinct folded words with, for each three-letter piece, the words holding it: a word typed
+ * is compared only with the words it shares a piece with.
+ */
+export class Vocabulary {
+  readonly words: readonly string[];
+  private readonly pieceCounts: Uint16Array;
+  private readonly holders = new Map<string, number[]>();
+
+  constructor(texts: Iterable<string>) {
+    const words = new Set<string>();
+    for (const text of texts) for (const word of wordsOf(text)) words.add(word);
+    this.words = [...words];
+    this.pieceCounts = new Uint16Array(this.words.length);
+    this.words.forEach((word, index) => {
+      const pieces = trigrams(word);
+      this.pieceCounts[index] = Math.min(pieces.size, 0xffff);
+      for (const piece of pieces) {
+        const list = this.holders.get(piece);
+        if (list) list.push(index);
+        else this.holders.set(piece, [index]);
+      }
+    });
+  }
+
+  get size(): number {
+    return this.words.length;
+  }
+
+  /**
+   * The words that `typed` begins, then those close enough to it, closest first, at most
+   * `limit`; a word shorter than three letters only ever begins the words it finds.
+   */
+  closeTo(typed: string, limit = MAX_CLOSE_WORDS): { word: string; score: number }[] {
+    const found: { word: string; score: number }[] = [];
+    if ([...typed].length >= MIN_FUZZY_LENGTH) {
+      const pieces = trigrams(typed);
+      const shared = new Map<number, number>();
+      for (const piece of pieces) {
+        for (const index of this.holders.get(piece) ?? []) {
+          shared.set(index, (shared.get(index) ?? 0) + 1);
+        }
+      }
+      for (const [index, count] of shared) {
+        const word = this.words[index];
+        const score = word.startsWith(typed)
+          ? 1
+          : count / (pieces.size + this.pieceCounts[index] - count);
+        if (score >= SIMILARITY_THRESHOLD) found.push({ word, score });
+      }
+    } else {
+      for (const word of this.words) if (word.startsWith(typed)) found.push({ word, score: 1 });
+    }
+    return found
+      .sort((a, b) => b.score - a.score || a.word.length - b.word.length)
+      .slice(0, limit);
+  }
 }
 
-export interface FuzzyMatch {
-  /** The candidate's place in the list given. */
-  index: number;
-  /** 0: every word found in the title; 1: in the title and ingredients; 2: with the tags too. */
-  tier: number;
-  score: number;
+/** One word typed and what stands for it in the second search. */
+export interface CloseTerm {
+  typed: string;
+  /** Whether the typed word itself is looked for as the head of words. */
+  prefix: boolean;
+  /** Whole words of the vocabulary close to it. */
+  words: string[];
 }
 
 /**
- * The candidates that every searched word is close to, best first: by where the words were found
- * (title, then ingredients, then tags), then by closeness; equal ones keep the order given (the
- * caller gives the newest change first).
+ * What the second search looks for: each word typed, as the head of words and as the close
+ * words of the vocabulary. Null when it cannot find anything: no word long enough to be told
+ * apart by its pieces, or a word with nothing close to it.
  */
-export function fuzzyMatches(q: string, candidates: readonly FuzzyCandidate[]): FuzzyMatch[] {
-  const words = [...new Set(wordsOf(q))].slice(0, MAX_WORDS);
-  if (!words.some((w) => w.length >= MIN_FUZZY_LENGTH)) return [];
-  const searched = words.map((w) => ({ word: w, pieces: trigrams(w) }));
-  const pieceCache = new Map<string, Set<string>>();
-  const piecesOf = (word: string) => {
-    let pieces = pieceCache.get(word);
-    if (!pieces) {
-      pieces = trigrams(word);
-      pieceCache.set(word, pieces);
-    }
-    return pieces;
-  };
-  const closeness = (s: { word: string; pieces: Set<string> }, field: readonly string[]) => {
-    let best = 0;
-    for (const word of field) {
-      if (word.startsWith(s.word)) return 1;
-      if (s.word.length < MIN_FUZZY_LENGTH) continue;
-      best = Math.max(best, similarity(s.pieces, piecesOf(word)));
-    }
-    return best;
-  };
-
-  const matches: FuzzyMatch[] = [];
-  candidates.forEach((candidate, index) => {
-    const fields = [
-      wordsOf(candidate.title),
-      candidate.ingredients.flatMap(wordsOf),
-      candidate.tags.flatMap(wordsOf),
-    ];
-    let within: string[] = [];
-    for (let tier = 0; tier < fields.length; tier++) {
-      within = within.concat(fields[tier]);
-      const scores = searched.map((s) => closeness(s, within));
-      if (scores.every((score) => score >= SIMILARITY_THRESHOLD)) {
-        const score = scores.reduce((sum, x) => sum + x, 0) / scores.length;
-        matches.push({ index, tier, score });
-        return;
-      }
-    }
-  });
-  return matches.sort((a, b) => a.tier - b.tier || b.score - a.score || a.index - b.index);
+export function closeTerms(q: string, vocabulary: Vocabulary): CloseTerm[] | null {
+  const typed = [...new Set(wordsOf(q))].slice(0, MAX_WORDS);
+  if (!typed.some((w) => [...w].length >= MIN_FUZZY_LENGTH)) return null;
+  const terms: CloseTerm[] = [];
+  for (const word of typed) {
+    const close = vocabulary.closeTo(word);
+    if (close.length === 0) return null;
+    // A head of two letters or more is cheap to look for in the index and finds every word it
+    // begins; a single letter is looked for through the few words it begins here, as a head
+    // only when they are too many to list.
+    const prefix = [...word].length > 1 || close.length >= MAX_CLOSE_WORDS;
+    terms.push({
+      typed: word,
+      prefix,
+      words: close.map((c) => c.word).filter((w) => !(prefix && w.startsWith(word))),
+    });
+  }
+  return terms;
 }

@@ -59,6 +59,16 @@ export function forgetUserPages(db: Db, userId: string): void {
   state.generations.set(userId, (state.generations.get(userId) ?? 0) + 1);
 }
 
+/**
+ * What the user's kept answers are read under on SQLite: changed by every write of theirs and
+ * by every commit of another connection. Null where nothing is kept (see `cachedPage`).
+ */
+export function keptVersion(db: Db, userId: string): string | null {
+  if (db.inTransaction || !db.sqlite) return null;
+  const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
+  return `${state.generations.get(userId) ?? 0}:${state.dataVersion()}`;
+}
+
 function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): string {
   return JSON.stringify([
     userId,

@@ -10,8 +10,11 @@ import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { cachedPage, forgetUserPages } from './pageCache.js';
-import { fuzzyMatches } from './fuzzy.js';
+import { closeTerms } from './fuzzy.js';
+import { forgetUserWords, vocabularyOf } from './vocabulary.js';
 import {
+  buildAlternativesQuery,
+  buildPostgresAlternativesQuery,
   buildPostgresQuery,
   postgresWords,
   buildSearchQuery,
@@ -184,6 +187,7 @@ async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise
     return await inTransaction(db, fn, userId);
   } finally {
     forgetUserPages(db, userId);
+    forgetUserWords(db, userId);
   }
 }
 
@@ -499,7 +503,7 @@ export async function listRecipes(
     const found = await postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
     if (found.total > 0) return { ...found, page: query.page, pageSize: query.pageSize };
     return {
-      ...(await closeMatches(db, where, params, query.q ?? '', query, publicOrigin)),
+      ...(await closeMatches(db, userId, filters, values, query, publicOrigin)),
       page: query.page,
       pageSize: query.pageSize,
     };
@@ -508,7 +512,7 @@ export async function listRecipes(
   const total = await countText(db, userId, owned, filters, values);
   if (total === 0) {
     return {
-      ...(await closeMatches(db, where, params, query.q ?? '', query, publicOrigin)),
+      ...(await closeMatches(db, userId, filters, values, query, publicOrigin)),
       page: query.page,
       pageSize: query.pageSize,
     };
@@ -603,59 +607,32 @@ async function postgresTextPage(
   return { items: await assemble(db, rows, publicOrigin), total };
 }
 
-/** How many of the user's latest recipes the typo-tolerant search looks through. */
-const CLOSE_MATCH_CANDIDATES = 2000;
-
 /**
- * When no recipe holds the words typed: the recipes whose words are close to them, among the
- * user's latest ones that pass the other filters, in the same order of relevance.
+ * When no recipe holds the words typed: the recipes holding, for each of them, a word of the
+ * user's that is close to it, through the same ranked, counted and paged search.
  */
 async function closeMatches(
   db: Db,
-  where: string[],
-  params: (string | number)[],
-  q: string,
+  userId: string,
+  filters: string[],
+  values: (string | number)[],
   query: RecipeSearchQuery,
   publicOrigin: string,
 ): Promise<{ items: Recipe[]; total: number }> {
-  const rows = (await db.all(
-    `SELECT r.* FROM recipes r WHERE ${where.join(' AND ')}
-     ORDER BY r.updated_at DESC, r.seq DESC LIMIT ?`,
-    ...params,
-    CLOSE_MATCH_CANDIDATES,
-  )) as RecipeRow[];
-  if (rows.length === 0) return { items: [], total: 0 };
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const ingredients = new Map<string, string[]>();
-  const tags = new Map<string, string[]>();
-  const push = (into: Map<string, string[]>, id: string, text: string) => {
-    const list = into.get(id);
-    if (list) list.push(text);
-    else into.set(id, [text]);
+  const terms = closeTerms(query.q ?? '', await vocabularyOf(db, userId));
+  if (terms === null) return { items: [], total: 0 };
+  if (db.engine === 'postgres') {
+    const words = buildPostgresAlternativesQuery(terms);
+    return postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
+  }
+  const match = buildAlternativesQuery(terms);
+  const total = await countText(db, userId, ownedSearchQuery(userId, match), filters, values);
+  if (total === 0) return { items: [], total: 0 };
+  const tiers = rankedSearchQueries(userId, match);
+  return {
+    items: await rankedTextPage(db, userId, tiers, filters, values, query, publicOrigin),
+    total,
   };
-  for (const i of (await db.all(
-    'SELECT recipe_id, name FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))',
-    ids,
-  )) as { recipe_id: string; name: string }[]) {
-    push(ingredients, i.recipe_id, i.name);
-  }
-  for (const t of (await db.all(
-    'SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))',
-    ids,
-  )) as { recipe_id: string; tag: string }[]) {
-    push(tags, t.recipe_id, t.tag);
-  }
-  const matches = fuzzyMatches(
-    q,
-    rows.map((r) => ({
-      title: r.title,
-      ingredients: ingredients.get(r.id) ?? [],
-      tags: tags.get(r.id) ?? [],
-    })),
-  );
-  const offset = (query.page - 1) * query.pageSize;
-  const page = matches.slice(offset, offset + query.pageSize).map((m) => rows[m.index]);
-  return { items: await assemble(db, page, publicOrigin), total: matches.length };
 }
 
 /**

@@ -115,3 +115,32 @@ export function searchDocument(recipe: {
     owner: ownerToken(recipe.user_id),
   };
 }
+
+/** One word typed and the words that stand for it in the search for close words. */
+export interface AlternativeWords {
+  typed: string;
+  prefix: boolean;
+  words: readonly string[];
+}
+
+/** The search for close words as an FTS5 query: one of each group's words, every group. */
+export function buildAlternativesQuery(groups: readonly AlternativeWords[]): string {
+  const quoted = (word: string) => `"${foldLigatures(word).replace(/"/g, '""')}"`;
+  return groups
+    .map((g) => {
+      const terms = [...(g.prefix ? [`${quoted(g.typed)}*`] : []), ...g.words.map(quoted)];
+      return `(${terms.join(' OR ')})`;
+    })
+    .join(' AND ');
+}
+
+/** The same for PostgreSQL's text search. */
+export function buildPostgresAlternativesQuery(groups: readonly AlternativeWords[]): string {
+  const quoted = (word: string) => `'${word.replace(/'/g, "''")}'`;
+  return groups
+    .map((g) => {
+      const terms = [...(g.prefix ? [`${quoted(g.typed)}:*`] : []), ...g.words.map(quoted)];
+      return `(${terms.join(' | ')})`;
+    })
+    .join(' & ');
+}

@@ -1,0 +1,109 @@
+import type { Db } from '../../db/connection.js';
+import { Vocabulary } from './fuzzy.js';
+import { keptVersion } from './pageCache.js';
+
+/**
+ * The words of each user's latest recipes for the search's second chance, built once and kept
+ * until their recipes change: building it reads every title, ingredient and tag of thousands of
+ * recipes, far more than the search it serves.
+ *
+ * On SQLite a vocabulary is kept under the user's generation and the file's change counter, as
+ * the kept list answers are. On PostgreSQL other instances write without a word to this one: a
+ * vocabulary is kept there under what the database says of the user's recipes now, their count
+ * and their highest `seq` (every create and change takes a new one).
+ */
+
+/** How many of the user's latest recipes the words are taken from. */
+export const VOCABULARY_RECIPES = 2000;
+const MAX_USERS = 200;
+/** Some 100 bytes a word with its pieces: the bound holds whatever the users write. */
+const MAX_TOTAL_WORDS = 200_000;
+
+interface Entry {
+  version: string;
+  vocabulary: Vocabulary;
+}
+
+interface State {
+  entries: Map<string, Entry>;
+  words: number;
+}
+
+const states = new WeakMap<Db, State>();
+
+function stateOf(db: Db): State {
+  let state = states.get(db);
+  if (!state) {
+    state = { entries: new Map(), words: 0 };
+    states.set(db, state);
+  }
+  return state;
+}
+
+function drop(state: State, userId: string): void {
+  const entry = state.entries.get(userId);
+  if (!entry) return;
+  state.entries.delete(userId);
+  state.words -= entry.vocabulary.size;
+}
+
+/** Lets go of the user's vocabulary: called on every write of one of their recipes. */
+export function forgetUserWords(db: Db, userId: string): void {
+  const state = states.get(db);
+  if (state) drop(state, userId);
+}
+
+/** What is kept, for the bounds' sake. */
+export function keptWords(db: Db): { users: number; words: number } {
+  const state = states.get(db);
+  return { users: state?.entries.size ?? 0, words: state?.words ?? 0 };
+}
+
+async function versionOf(db: Db, userId: string): Promise<string | null> {
+  if (db.inTransaction) return null;
+  if (db.sqlite) return keptVersion(db, userId);
+  const row = await db.get<{ n: number | string; top: number | string | null }>(
+    'SELECT COUNT(*) AS n, MAX(seq) AS top FROM recipes WHERE user_id = ?',
+    userId,
+  );
+  return `${row?.n ?? 0}:${row?.top ?? ''}`;
+}
+
+async function readVocabulary(db: Db, userId: string): Promise<Vocabulary> {
+  const latest = `SELECT id FROM recipes WHERE user_id = ?
+    ORDER BY updated_at DESC, seq DESC LIMIT ${VOCABULARY_RECIPES}`;
+  const titles = await db.values<string>(`${latest.replace('SELECT id', 'SELECT title')}`, userId);
+  const names = await db.values<string>(
+    `SELECT DISTINCT name FROM recipe_ingredients WHERE recipe_id IN (${latest})`,
+    userId,
+  );
+  const tags = await db.values<string>(
+    `SELECT DISTINCT tag FROM recipe_tags WHERE recipe_id IN (${latest})`,
+    userId,
+  );
+  return new Vocabulary([...titles, ...names, ...tags]);
+}
+
+/** The user's vocabulary, kept or read now. */
+export async function vocabularyOf(db: Db, userId: string): Promise<Vocabulary> {
+  const version = await versionOf(db, userId);
+  if (version === null) return readVocabulary(db, userId);
+  const state = stateOf(db);
+  const kept = state.entries.get(userId);
+  if (kept && kept.version === version) {
+    // Re-inserted: the map's order is the order of last use.
+    state.entries.delete(userId);
+    state.entries.set(userId, kept);
+    return kept.vocabulary;
+  }
+  const vocabulary = await readVocabulary(db, userId);
+  // Kept under the version read before: words read across a write are never served again.
+  drop(state, userId);
+  state.entries.set(userId, { version, vocabulary });
+  state.words += vocabulary.size;
+  for (const [oldest] of state.entries) {
+    if (state.entries.size <= MAX_USERS && state.words <= MAX_TOTAL_WORDS) break;
+    drop(state, oldest);
+  }
+  return vocabulary;
+}
