@@ -82,4 +82,20 @@ describe('recipe search', () => {
   it('falls back on close words when nothing holds the text typed', async () => {
     expect((await search('q=bourgignon')).titles).toEqual(['Bœuf bourguignon']);
   });
+
+  it('finds the close words of recipes written, changed and deleted since the last search', async () => {
+    expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
+    await add(me, { title: 'Tartiflette', tags: ['Montagne'] });
+    expect(await search('q=tartiflete')).toEqual({ titles: ['Tartiflette'], total: 1 });
+    const id = ((await callAs(t.app, me, 'GET', '/api/recipes?q=tartiflette')).json() as {
+      items: { id: string }[];
+    }).items[0].id;
+    const changed = await callAs(t.app, me, 'PATCH', `/api/recipes/${id}`, { title: 'Raclette' });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
+    expect(await search('q=raclete+montagn')).toEqual({ titles: ['Raclette'], total: 1 });
+    const gone = await callAs(t.app, me, 'DELETE', `/api/recipes/${id}`);
+    expect(gone.statusCode, gone.body).toBe(204);
+    expect(await search('q=raclete')).toEqual({ titles: [], total: 0 });
+  });
 });

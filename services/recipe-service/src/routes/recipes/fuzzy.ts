@@ -52,8 +52,11 @@ export class Vocabulary {
   private readonly holders = new Map<string, number[]>();
 
   constructor(texts: Iterable<string>) {
+    // Thousands of titles share a few hundred words: each is folded once.
+    const raw = new Set<string>();
+    for (const text of texts) for (const word of text.split(' ')) if (word) raw.add(word);
     const words = new Set<string>();
-    for (const text of texts) for (const word of wordsOf(text)) words.add(word);
+    for (const word of raw) for (const folded of wordsOf(word)) words.add(folded);
     this.words = [...words];
     this.pieceCounts = new Uint16Array(this.words.length);
     this.words.forEach((word, index) => {

@@ -72,7 +72,7 @@ async function versionOf(db: Db, userId: string): Promise<string | null> {
 async function readVocabulary(db: Db, userId: string): Promise<Vocabulary> {
   const latest = `SELECT id FROM recipes WHERE user_id = ?
     ORDER BY updated_at DESC, seq DESC LIMIT ${VOCABULARY_RECIPES}`;
-  const titles = await db.values<string>(`${latest.replace('SELECT id', 'SELECT title')}`, userId);
+  const titles = await db.values<string>(latest.replace('SELECT id', 'SELECT title'), userId);
   const names = await db.values<string>(
     `SELECT DISTINCT name FROM recipe_ingredients WHERE recipe_id IN (${latest})`,
     userId,
