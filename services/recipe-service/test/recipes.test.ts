@@ -186,12 +186,28 @@ describe('recipe records', () => {
     ['POST', '/api/recipes', { title: 'x', photoUrl: 'javascript:alert(1)' }, 'Photo'],
     ['GET', '/api/recipes?pageSize=51', undefined, 'Taille de page : 50 au plus'],
     ['GET', '/api/recipes?maxTime=abc', undefined, 'Temps maximal'],
+    // Whole numbers past what a 32-bit column holds, on either engine.
+    ['GET', '/api/recipes?maxTime=99999999999999999999', undefined, 'Temps maximal'],
+    ['POST', '/api/recipes', { title: 'x', servings: 1.797e308 }, 'Nombre de portions'],
     ['GET', '/api/recipes?difficulty=extreme', undefined, 'Difficulté'],
   ])('refuses %s %s with a French message', async (method, url, body, hint) => {
     const res = await call(alice, method, url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'validation_failed', statusCode: 400 });
     expect(res.json().message).toContain(hint);
+  });
+
+  it('keeps the largest times a field holds, whose total is past a 32-bit number', async () => {
+    const big = 2_147_483_647;
+    const res = await call(alice, 'POST', '/api/recipes', {
+      title: 'Très long',
+      prepTimeMin: big,
+      cookTimeMin: big,
+    });
+    expect(res.statusCode).toBe(201);
+    const found = await call(alice, 'GET', `/api/recipes?maxTime=${big}`);
+    expect(found.statusCode).toBe(200);
+    expect(found.json().items.map((r: Recipe) => r.title)).not.toContain('Très long');
   });
 
   it('refuses a caller without a session', async () => {

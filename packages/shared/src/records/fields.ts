@@ -5,12 +5,19 @@ import './messages';
 
 // Zod treats a fraction as a wrong type and stops there; here "integer" is one rule among the
 // field's rules, so a value like -2.5 reports both the fraction and the sign.
+// Whole numbers are stored in 32-bit columns on every engine: a larger one (servings of 1e308,
+// a time of 10^20 minutes) has no place in a notebook and would overflow the store.
+export const MAX_INTEGER = 2_147_483_647;
+
 export const integer = () =>
-  z.number().check((ctx) => {
-    if (!Number.isInteger(ctx.value)) {
-      ctx.issues.push({ code: 'invalid_type', expected: 'int', input: ctx.value, continue: true });
-    }
-  });
+  z
+    .number()
+    .check((ctx) => {
+      if (!Number.isInteger(ctx.value)) {
+        ctx.issues.push({ code: 'invalid_type', expected: 'int', input: ctx.value, continue: true });
+      }
+    })
+    .max(MAX_INTEGER);
 export const nonNegativeInt = () => integer().nonnegative();
 export const positiveInt = () => integer().positive();
 

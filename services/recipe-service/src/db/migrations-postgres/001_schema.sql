@@ -67,7 +67,8 @@ CREATE TABLE recipes (
   prep_time_min INTEGER,
   cook_time_min INTEGER,
   rest_time_min INTEGER,
-  total_time_min INTEGER GENERATED ALWAYS AS (COALESCE(prep_time_min, 0) + COALESCE(cook_time_min, 0)) STORED,
+  -- Each time fits a 32-bit column; their sum may not.
+  total_time_min BIGINT GENERATED ALWAYS AS (COALESCE(prep_time_min, 0)::BIGINT + COALESCE(cook_time_min, 0)) STORED,
   difficulty TEXT,
   photo_url TEXT,
   photo_file TEXT,
