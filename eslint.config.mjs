@@ -11,7 +11,6 @@ export default tseslint.config(
       '**/.expo/**',
       'e2e/artifacts/**',
       'bench/results/**',
-      'apps/mobile/expo-env.d.ts',
     ],
   },
   js.configs.recommended,

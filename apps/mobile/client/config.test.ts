@@ -1,4 +1,4 @@
-import { DEV_API_URL, PUBLIC_ICON_URL, resolveApiUrl, resolveIconUrl } from './config';
+import { DEV_API_URL, resolveApiUrl, resolveIconUrl } from './config';
 
 describe('service addresses', () => {
   it.each([
@@ -15,8 +15,11 @@ describe('service addresses', () => {
   });
 
   it.each([
-    [{}, PUBLIC_ICON_URL],
-    [{ iconUrl: '' }, ''],
+    [{}, DEV_API_URL],
+    [{ apiUrl: 'http://192.168.1.20:4000/' }, 'http://192.168.1.20:4000'],
+    [{ apiUrl: 'https://svc.example/carnet' }, 'https://svc.example/carnet'],
+    [{ apiUrl: '' }, ''],
+    [{ apiUrl: 'https://svc.example', iconUrl: '' }, ''],
     [{ iconUrl: 'https://icons.example' }, 'https://icons.example'],
   ])('the icon origin for %j is %j', (extra, origin) => {
     expect(resolveIconUrl(extra)).toBe(origin);

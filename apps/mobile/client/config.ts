@@ -1,3 +1,4 @@
+import { trimBaseUrl } from '@carnet/shared/client';
 import Constants from 'expo-constants';
 
 // The manifest's extra settings, fixed at build time by app.config.ts. A key that the build left
@@ -11,9 +12,6 @@ function readExtra(): Extra {
 /** The recipe service on the device's own loopback host, for development. */
 export const DEV_API_URL = 'http://127.0.0.1:4000';
 
-/** The public icon service, used when the build names no icon origin of its own. */
-export const PUBLIC_ICON_URL = 'https://api.iconify.design';
-
 /**
  * The first present value wins: a setting that exists is taken as it is, even the empty text
  * (which makes every request relative to the page's own origin on the web build).
@@ -22,8 +20,12 @@ export function resolveApiUrl(extra: Extra): string {
   return extra.apiUrl ?? DEV_API_URL;
 }
 
+/**
+ * The recipe service serves the icons beside its API, so without an icon origin of their own they
+ * come from the same address: the app never reaches a public icon host of its own accord.
+ */
 export function resolveIconUrl(extra: Extra): string {
-  return extra.iconUrl ?? PUBLIC_ICON_URL;
+  return extra.iconUrl ?? trimBaseUrl(resolveApiUrl(extra));
 }
 
 export const apiUrl: string = resolveApiUrl(readExtra());
