@@ -21,7 +21,7 @@ export function createApiClient(config: ApiClientConfig) {
 
 export type ApiClient = ReturnType<typeof createApiClient>;
 
-export { ApiClientError, trimBaseUrl } from './request';
+export { ApiClientError, ApiNetworkError, trimBaseUrl } from './request';
 export type { ApiClientConfig, ErrorBody, Transport, TransportInit } from './request';
 export type { NoticeAnswer, ProfileAnswer, Session, SessionUser, TwoFactorSetup } from './auth';
 export type { RecipePage, RecipeListQuery, PhotoUploadAnswer } from './recipes';

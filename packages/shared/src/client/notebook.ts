@@ -1,6 +1,6 @@
 import type { ImportReport } from '../records/archive';
 import { fileForm, type PhotoFile } from './photo';
-import { refusalOf, type ClientCore } from './request';
+import { LONG_TIMEOUT_MS, refusalOf, type ClientCore } from './request';
 
 /** A file picked for the notebook import: an archive of this app or of another, or a recipe file. */
 export type NotebookFile = PhotoFile;
@@ -21,12 +21,15 @@ export function notebookOperations(core: ClientCore) {
   return {
     /** The whole notebook as one zip archive, for a browser to save. */
     export: async (): Promise<Blob> => {
-      const response = await core.send('/api/export', {
-        method: 'GET',
-        headers: await authorized(),
-      });
-      if (!response.ok) throw await refusalOf(response);
-      return response.blob();
+      return core.send(
+        '/api/export',
+        { method: 'GET', headers: await authorized() },
+        async (response) => {
+          if (!response.ok) throw await refusalOf(response);
+          return response.blob();
+        },
+        LONG_TIMEOUT_MS,
+      );
     },
     /**
      * The export's address and headers, so that a phone downloads it to a file without holding the
@@ -39,13 +42,15 @@ export function notebookOperations(core: ClientCore) {
     /** Sends the file as the one form field "file"; the answer says what was added. */
     import: async (file: NotebookFile): Promise<ImportReport> => {
       const body = await fileForm('file', file);
-      const response = await core.send('/api/import/archive', {
-        method: 'POST',
-        headers: await authorized(),
-        body,
-      });
-      if (!response.ok) throw await refusalOf(response);
-      return (await response.json()) as ImportReport;
+      return core.send(
+        '/api/import/archive',
+        { method: 'POST', headers: await authorized(), body },
+        async (response) => {
+          if (!response.ok) throw await refusalOf(response);
+          return (await response.json()) as ImportReport;
+        },
+        LONG_TIMEOUT_MS,
+      );
     },
   };
 }

@@ -9,7 +9,7 @@ import type {
 } from '../records/recipe';
 import { formQuery } from './encoding';
 import { photoForm, type PhotoFile } from './photo';
-import { ApiClientError, jsonBody, type ClientCore } from './request';
+import { ApiClientError, jsonBody, LONG_TIMEOUT_MS, type ClientCore } from './request';
 
 /** The answer of `recipes.list`: the page's recipes in the order they are shown. */
 export interface RecipePage {
@@ -34,10 +34,16 @@ export function recipeOperations(core: ClientCore) {
     const body = await photoForm(file);
     const headers: Record<string, string> = {};
     await core.authorize(headers);
-    const response = await core.send(`/api/recipes/${id}/photo`, { method: 'POST', headers, body });
-    const answer: unknown = await response.json();
-    if (!response.ok) throw new ApiClientError(response.status, answer);
-    return answer as PhotoUploadAnswer;
+    return core.send(
+      `/api/recipes/${id}/photo`,
+      { method: 'POST', headers, body },
+      async (response) => {
+        const answer: unknown = await response.json();
+        if (!response.ok) throw new ApiClientError(response.status, answer);
+        return answer as PhotoUploadAnswer;
+      },
+      LONG_TIMEOUT_MS,
+    );
   };
 
   return {
@@ -53,11 +59,13 @@ export function recipeOperations(core: ClientCore) {
       request<Recipe>('/api/recipes/import/url', {
         method: 'POST',
         body: jsonBody({ url: input.url }),
+        timeoutMs: LONG_TIMEOUT_MS,
       }),
     ocr: (input: OcrInput): Promise<OcrResult> =>
       request<OcrResult>('/api/recipes/import/ocr', {
         method: 'POST',
         body: jsonBody({ imageBase64: input.imageBase64 }),
+        timeoutMs: LONG_TIMEOUT_MS,
       }),
     email: (id: string, to: string): Promise<unknown> =>
       request(`/api/recipes/${id}/email`, { method: 'POST', body: jsonBody({ to }) }),

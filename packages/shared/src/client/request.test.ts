@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createCore, type RequestOptions } from './request';
-import { ApiClientError, createApiClient } from './index';
+import { createCore, type RequestOptions, type Transport } from './request';
+import { ApiClientError, ApiNetworkError, createApiClient } from './index';
 import { fakeTransport, json } from './test/fakeTransport';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -62,7 +62,12 @@ describe('request headers and options', () => {
     ['GET', undefined],
   ])('a %s without body (%s) carries neither body nor content type', async (method, body) => {
     const init = await send({ method, body });
-    expect(init).toEqual({ method, headers: {}, credentials: 'include' });
+    expect(init).toEqual({
+      method,
+      headers: {},
+      credentials: 'include',
+      signal: expect.any(AbortSignal),
+    });
     expect('body' in init).toBe(false);
   });
 
@@ -170,16 +175,87 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiClientError);
   });
+});
 
-  it('passes the transport failure on unchanged', async () => {
-    const down = new TypeError('fetch failed');
-    expect(
-      await failure(
-        call(() => {
-          throw down;
-        }),
-      ),
-    ).toBe(down);
+describe('no answer', () => {
+  const client = (transport: Transport, timeoutMs?: number) =>
+    createApiClient({ baseUrl: 'http://h', transport, timeoutMs });
+
+  it('turns a transport failure into a French connection error that keeps its cause', async () => {
+    const down = new TypeError('Network request failed');
+    const error = await failure(
+      client(async () => {
+        throw down;
+      }).auth.session(),
+    );
+    expect(error).toBeInstanceOf(ApiNetworkError);
+    expect(error).toMatchObject({
+      name: 'ApiNetworkError',
+      kind: 'unreachable',
+      message: 'Impossible de joindre le service. Vérifiez votre connexion, puis réessayez.',
+      cause: down,
+    });
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    // A dead address: the transport never answers, and may or may not heed the signal.
+    const silent = (heedSignal: boolean) => {
+      const signals: AbortSignal[] = [];
+      const transport: Transport = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          if (init.signal) signals.push(init.signal);
+          if (heedSignal)
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      return { transport, signals };
+    };
+
+    it.each([
+      ['heeds the signal', true],
+      ['ignores the signal', false],
+    ])(
+      'gives up with a French message when a transport that %s never answers',
+      async (_l, heed) => {
+        const { transport, signals } = silent(heed);
+        const outcome = failure(client(transport, 5_000).auth.session());
+        await vi.advanceTimersByTimeAsync(5_000);
+        const error = await outcome;
+        expect(error).toBeInstanceOf(ApiNetworkError);
+        expect(error).toMatchObject({
+          kind: 'timeout',
+          message: 'Le service ne répond pas. Vérifiez votre connexion, puis réessayez.',
+        });
+        expect(signals[0]?.aborted).toBe(true);
+      },
+    );
+
+    it('waits 30 s by default, and longer for reading a photographed page', async () => {
+      const { transport } = silent(true);
+      const api = client(transport);
+      let sessionDone = false;
+      let ocrDone = false;
+      void failure(api.auth.session()).then(() => (sessionDone = true));
+      void failure(api.recipes.ocr({ imageBase64: 'eA==' })).then(() => (ocrDone = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(sessionDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sessionDone).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ocrDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(ocrDone).toBe(true);
+    });
+
+    it('leaves no timer behind an answered request', async () => {
+      await createApiClient({
+        baseUrl: 'http://h',
+        transport: fakeTransport().transport,
+      }).auth.session();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });
 

@@ -11,6 +11,8 @@ export interface TransportInit {
   headers: Record<string, string>;
   body?: string | FormData;
   credentials: 'include' | 'omit';
+  /** Aborted when the request runs out of time. */
+  signal?: AbortSignal;
 }
 
 export type Transport = (url: string, init: TransportInit) => Promise<Response>;
@@ -23,6 +25,34 @@ export interface ApiClientConfig {
   credentials?: 'include' | 'omit';
   /** Sends every request of the client (the photo upload too) in place of the global `fetch`. */
   transport?: Transport;
+  /** How long an ordinary request may wait for its answer; 30 s when not given. */
+  timeoutMs?: number;
+}
+
+/** Ordinary requests: long enough for a slow mobile network, short of a user giving up. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Reading a photographed page or a web page, and sending a photo, take the service longer. */
+export const LONG_TIMEOUT_MS = 120_000;
+
+const MESSAGES = {
+  unreachable: 'Impossible de joindre le service. Vérifiez votre connexion, puis réessayez.',
+  timeout: 'Le service ne répond pas. Vérifiez votre connexion, puis réessayez.',
+} as const;
+
+/**
+ * A request that got no answer at all: the service could not be reached (no network, refused
+ * connection, broken TLS), or it did not answer in time. The platform's own texts for these
+ * ("Network request failed") are English and say nothing the user can act on.
+ */
+export class ApiNetworkError extends Error {
+  readonly kind: 'unreachable' | 'timeout';
+
+  constructor(kind: 'unreachable' | 'timeout', cause?: unknown) {
+    super(MESSAGES[kind], { cause });
+    this.name = 'ApiNetworkError';
+    this.kind = kind;
+  }
 }
 
 function messageOf(status: number, body: unknown): string {
@@ -52,6 +82,8 @@ export interface RequestOptions {
   /** JSON text; null or undefined means no body at all. */
   body?: string | null;
   headers?: Record<string, string>;
+  /** Overrides the client's time limit for this one request. */
+  timeoutMs?: number;
 }
 
 export type RequestFn = <T = unknown>(path: string, options?: RequestOptions) => Promise<T>;
@@ -61,7 +93,13 @@ export interface ClientCore {
   request: RequestFn;
   /** The full address of a service path, for callers that hand the download to the platform. */
   address: (path: string) => string;
-  send: (path: string, init: Omit<TransportInit, 'credentials'>) => Promise<Response>;
+  /** Sends and reads the answer with `read`, both within the time limit. */
+  send: <T>(
+    path: string,
+    init: Omit<TransportInit, 'credentials' | 'signal'>,
+    read: (response: Response) => Promise<T>,
+    timeoutMs?: number,
+  ) => Promise<T>;
   authorize: (headers: Record<string, string>) => Promise<void>;
 }
 
@@ -81,6 +119,7 @@ export function trimBaseUrl(baseUrl: string): string {
 export function createCore(config: ApiClientConfig): ClientCore {
   const baseUrl = trimBaseUrl(config.baseUrl);
   const credentials = config.credentials ?? 'include';
+  const defaultTimeout = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
   const authorize = async (headers: Record<string, string>): Promise<void> => {
     if (!config.getToken) return;
@@ -90,10 +129,33 @@ export function createCore(config: ApiClientConfig): ClientCore {
     }
   };
 
-  const send: ClientCore['send'] = (path, init) => {
-    const full: TransportInit = { ...init, credentials };
+  const send: ClientCore['send'] = async (path, init, read, timeoutMs = defaultTimeout) => {
+    const controller = new AbortController();
+    const full: TransportInit = { ...init, credentials, signal: controller.signal };
     // The global fetch is looked up here rather than captured, so a fetch installed later is used.
-    return config.transport ? config.transport(baseUrl + path, full) : fetch(baseUrl + path, full);
+    const transport = config.transport ?? ((url: string, i: TransportInit) => fetch(url, i));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Racing the timer as well as aborting: a transport that ignores the signal still gives up.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ApiNetworkError('timeout'));
+      }, timeoutMs);
+    });
+    const exchange = async () => {
+      let response: Response;
+      try {
+        response = await transport(baseUrl + path, full);
+      } catch (err) {
+        throw new ApiNetworkError(controller.signal.aborted ? 'timeout' : 'unreachable', err);
+      }
+      return read(response);
+    };
+    try {
+      return await Promise.race([exchange(), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   };
 
   const request: RequestFn = async <T>(path: string, options: RequestOptions = {}): Promise<T> => {
@@ -102,14 +164,10 @@ export function createCore(config: ApiClientConfig): ClientCore {
     if (hasBody) setHeader(headers, 'Content-Type', 'application/json');
     await authorize(headers);
 
-    const init: Omit<TransportInit, 'credentials'> = { headers };
+    const init: Omit<TransportInit, 'credentials' | 'signal'> = { headers };
     if (options.method !== undefined) init.method = options.method;
     if (hasBody) init.body = options.body as string;
-    const response = await send(path, init);
-
-    if (!response.ok) throw await refusalOf(response);
-    if (response.status === 204) return undefined as T;
-    return (await response.json()) as T;
+    return send(path, init, (response) => answerOf<T>(response), options.timeoutMs);
   };
 
   return { request, send, authorize, address: (path) => baseUrl + path };
@@ -129,6 +187,12 @@ export async function refusalOf(response: Response): Promise<ApiClientError> {
     body = substitute;
   }
   return new ApiClientError(response.status, body);
+}
+
+async function answerOf<T>(response: Response): Promise<T> {
+  if (!response.ok) throw await refusalOf(response);
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
 }
 
 /** JSON text of one object: absent fields drop out, null stays null. */
