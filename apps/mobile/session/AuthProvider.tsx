@@ -1,5 +1,14 @@
 import { ApiClientError, type Session, type SessionUser } from '@carnet/shared';
-import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AppState } from 'react-native';
 
 import { api } from '@/client/api';
 import { clearToken, getToken, setToken } from '@/client/tokenStore';
@@ -38,7 +47,19 @@ const OTHER_ACCOUNT =
 
 export const AuthContext = createContext<AuthState | undefined>(undefined);
 
-type Shown = { session: Session | undefined; loading: boolean };
+/** `unconfirmed`: restored without the service's word on the token, which is asked again. */
+type Shown = { session: Session | undefined; loading: boolean; unconfirmed: boolean };
+
+/** How often a session restored without network asks the service again. */
+export const CONFIRM_EVERY_MS = 15_000;
+
+/**
+ * Only the service saying no to the token ends it. No answer at all, or a service failing behind
+ * its proxy (502, 503), says nothing about the token.
+ */
+function refusesToken(err: unknown): boolean {
+  return err instanceof ApiClientError && (err.status === 401 || err.status === 403);
+}
 
 // The user last seen signed in on this device (never the token): without network at start-up,
 // the app opens as that user, on what it keeps on the device, until the service answers again.
@@ -60,38 +81,55 @@ async function lastSession(): Promise<Session | undefined> {
   }
 }
 
-async function restore(): Promise<Session | undefined> {
+async function restore(): Promise<Omit<Shown, 'loading'>> {
+  const signedOut = { session: undefined, unconfirmed: false };
   let token: string | null | undefined;
   try {
     token = await getToken();
   } catch {
     // An unreadable store is treated like an empty one: the user signs in again.
-    return undefined;
+    return signedOut;
   }
-  if (!token) return undefined;
+  if (!token) return signedOut;
   try {
     const session = await api.auth.session();
     keepLastSession(session);
-    return session;
+    return { session, unconfirmed: false };
   } catch (error) {
-    // No answer at all: the token may well be good, and stays for the next start.
-    if (!(error instanceof ApiClientError)) return lastSession();
-    // A refused token is of no further use.
-    await clearToken().catch(() => undefined);
-    keepLastSession(undefined);
-    return undefined;
+    if (refusesToken(error)) {
+      // A refused token is of no further use.
+      await clearToken().catch(() => undefined);
+      keepLastSession(undefined);
+      return signedOut;
+    }
+    // The token may well be good, and stays; the service is asked again until it answers.
+    const last = await lastSession();
+    return last ? { session: last, unconfirmed: true } : signedOut;
   }
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   // One state object, so that a restored session and the end of loading reach the screens together.
-  const [shown, setShown] = useState<Shown>({ session: undefined, loading: true });
+  const [shown, setShown] = useState<Shown>({
+    session: undefined,
+    loading: true,
+    unconfirmed: false,
+  });
+  // Bumped by every sign-in and sign-out, so that a late answer cannot undo one.
+  const generation = useRef(0);
 
   useEffect(() => {
     let live = true;
-    void restore().then((session) => {
+    const started = generation.current;
+    void restore().then((restored) => {
       if (!live) return;
-      setShown((prev) => ({ session: session ?? prev.session, loading: false }));
+      // A sign-in that ended meanwhile stands, unless the service has just confirmed the stored
+      // token: then, as with any two sign-ins, the later one wins.
+      setShown((prev) =>
+        generation.current === started || (restored.session && !restored.unconfirmed)
+          ? { ...restored, loading: false }
+          : { ...prev, loading: false },
+      );
     });
     return () => {
       live = false;
@@ -99,9 +137,41 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setSession = useCallback((session: Session | undefined) => {
+    generation.current += 1;
     keepLastSession(session);
-    setShown((prev) => ({ ...prev, session }));
+    setShown((prev) => ({ ...prev, session, unconfirmed: false }));
   }, []);
+
+  useEffect(() => {
+    if (!shown.unconfirmed) return;
+    const asked = generation.current;
+    let busy = false;
+    const confirm = async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        const session = await api.auth.session();
+        if (generation.current !== asked) return;
+        keepLastSession(session);
+        setShown((prev) => ({ ...prev, session, unconfirmed: false }));
+      } catch (error) {
+        if (generation.current !== asked || !refusesToken(error)) return;
+        await clearToken().catch(() => undefined);
+        keepLastSession(undefined);
+        setShown((prev) => ({ ...prev, session: undefined, unconfirmed: false }));
+      } finally {
+        busy = false;
+      }
+    };
+    const timer = setInterval(() => void confirm(), CONFIRM_EVERY_MS);
+    const back = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void confirm();
+    });
+    return () => {
+      clearInterval(timer);
+      back.remove();
+    };
+  }, [shown.unconfirmed]);
 
   const signIn = useCallback(
     async (email: string, password: string, totpCode?: string) => {
@@ -153,7 +223,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setShown((prev) => {
         if (!prev.session) return prev;
         keepLastSession(answer);
-        return { ...prev, session: answer };
+        return { ...prev, session: answer, unconfirmed: false };
       });
     } catch {
       // What is shown stays as it was; the next request that needs the session says why.
@@ -191,7 +261,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<AuthState>(
     () => ({
-      ...shown,
+      session: shown.session,
+      loading: shown.loading,
       signIn,
       signUp,
       signInWithToken,

@@ -1,9 +1,9 @@
-import { ApiClientError } from '@carnet/shared';
+import { ApiClientError, ApiNetworkError } from '@carnet/shared';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import { AuthProvider } from '@/session/AuthProvider';
+import { AuthProvider, CONFIRM_EVERY_MS } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
 import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
@@ -60,6 +60,74 @@ describe('start-up restore', () => {
     await waitFor(() => expect(offline.result.current.loading).toBe(false));
     expect(offline.result.current.session).toEqual({ user: ada.user });
     expect(secureEntries.get('tb_token')).toBe('old');
+  });
+
+  it.each([
+    ['no answer in time', () => new ApiNetworkError('timeout')],
+    [
+      'a failing service',
+      () =>
+        new ApiClientError(503, {
+          error: 'unknown',
+          message: 'Service Unavailable',
+          statusCode: 503,
+        }),
+    ],
+  ])('with %s also keeps the token and opens signed in', async (_l, fault) => {
+    secureEntries.set('tb_token', 'good');
+    await AsyncStorage.setItem('carnet.session', JSON.stringify({ user: ada.user }));
+    fakeApi.auth.session.mockRejectedValue(fault());
+    const router = await renderApp('/');
+    expect(await screen.findByText('Écran recettes')).toBeTruthy();
+    expect(router.getPathname()).toBe('/recipes');
+    expect(secureEntries.get('tb_token')).toBe('good');
+  });
+
+  describe('after a start without network', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function offlineStart() {
+      secureEntries.set('tb_token', 'good');
+      await AsyncStorage.setItem('carnet.session', JSON.stringify({ user: ada.user }));
+      fakeApi.auth.session.mockRejectedValueOnce(new ApiNetworkError('unreachable'));
+      const hook = await renderHook(useAuth, { wrapper });
+      await waitFor(() => expect(hook.result.current.loading).toBe(false));
+      expect(hook.result.current.session).toEqual({ user: ada.user });
+      return hook;
+    }
+    const later = () => act(async () => void jest.advanceTimersByTime(CONFIRM_EVERY_MS));
+
+    it('asks the service again until it answers, then takes its answer', async () => {
+      const { result } = await offlineStart();
+      fakeApi.auth.session.mockRejectedValueOnce(new ApiNetworkError('timeout'));
+      await later();
+      expect(result.current.session).toEqual({ user: ada.user });
+      const renamed = { user: { name: 'Ada L.', email: 'ada@example.fr' } };
+      fakeApi.auth.session.mockResolvedValueOnce(renamed);
+      await later();
+      expect(result.current.session).toEqual(renamed);
+      await later();
+      expect(fakeApi.auth.session).toHaveBeenCalledTimes(3);
+    });
+
+    it('signs out, token deleted, when the service then refuses the token', async () => {
+      const { result } = await offlineStart();
+      fakeApi.auth.session.mockRejectedValueOnce(refused());
+      await later();
+      expect(result.current.session).toBeUndefined();
+      expect(secureEntries.has('tb_token')).toBe(false);
+    });
+
+    it('lets a sign-out made meanwhile stand', async () => {
+      const { result } = await offlineStart();
+      const held = deferred<typeof ada>();
+      fakeApi.auth.session.mockReturnValueOnce(held.promise);
+      await later();
+      await act(() => result.current.signOut());
+      await act(async () => held.resolve(ada));
+      expect(result.current.session).toBeUndefined();
+    });
   });
 
   it('with a good token goes on to the recipe tab without any press', async () => {
