@@ -7,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { AuthProvider } from '@/session/AuthProvider';
 import { registerServiceWorker } from '@/features/web/serviceWorker';
+import { AuthProvider } from '@/session/AuthProvider';
+import { useAuth } from '@/session/useAuth';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
 import { colors, typography } from '@/theme';
 
@@ -30,29 +31,48 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <AuthProvider>
         <StatusBar style="dark" />
-        <Stack
-          screenOptions={{
-            headerStyle: { backgroundColor: colors.cream[50] },
-            headerTitleStyle: { fontFamily: typography.serifSemi, color: colors.ink.DEFAULT },
-            headerTintColor: colors.clay[400],
-            headerShadowVisible: false,
-            contentStyle: { backgroundColor: colors.cream[50] },
-          }}
-        >
-          <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="(auth)/sign-in" options={{ title: 'Connexion' }} />
-          <Stack.Screen name="(auth)/sign-up" options={{ title: 'Créer un compte' }} />
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="recipe/[id]" options={{ title: 'Recette' }} />
-          <Stack.Screen name="recipe/edit/[id]" options={{ title: 'Modifier' }} />
-          <Stack.Screen name="recipe/new" options={{ title: 'Nouvelle recette' }} />
-          <Stack.Screen name="recipe/scan" options={{ title: 'Scanner une recette' }} />
-          <Stack.Screen name="recipe/import-url" options={{ title: 'Importer depuis URL' }} />
-          <Stack.Screen name="shopping/[id]" />
-          <Stack.Screen name="shopping/new" />
-        </Stack>
+        <RootStack />
         <AlertHost />
       </AuthProvider>
     </SafeAreaProvider>
+  );
+}
+
+// The screens of each state sit behind its guard: a signed-in user cannot go back to the landing or
+// the sign-in forms (the router drops them from the history when the session starts), and a
+// signed-out one never reaches the tabs or the pushed screens, not even by a link. While the stored
+// session is being restored, a link to a signed-in screen waits for the answer instead of being
+// sent to the landing page at once.
+function RootStack() {
+  const { session, loading } = useAuth();
+  const signedIn = session !== undefined;
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.cream[50] },
+        headerTitleStyle: { fontFamily: typography.serifSemi, color: colors.ink.DEFAULT },
+        headerTintColor: colors.clay[400],
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: colors.cream[50] },
+      }}
+    >
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="(auth)/sign-in" options={{ title: 'Connexion' }} />
+        <Stack.Screen name="(auth)/sign-up" options={{ title: 'Créer un compte' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn || loading}>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="recipe/[id]" options={{ title: 'Recette' }} />
+        <Stack.Screen name="recipe/edit/[id]" options={{ title: 'Modifier' }} />
+        <Stack.Screen name="recipe/new" options={{ title: 'Nouvelle recette' }} />
+        <Stack.Screen name="recipe/scan" options={{ title: 'Scanner une recette' }} />
+        <Stack.Screen name="recipe/import-url" options={{ title: 'Importer depuis URL' }} />
+        <Stack.Screen name="recipe/cook/[id]" />
+        <Stack.Screen name="shopping/[id]" />
+        <Stack.Screen name="shopping/new" />
+      </Stack.Protected>
+      <Stack.Screen name="+not-found" options={{ title: 'Page introuvable' }} />
+    </Stack>
   );
 }

@@ -2,9 +2,9 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { resetFakeApi } from '@/tests/support/fakeApi';
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries, secureStoreModule } from '@/tests/support/memorySecureStore';
-import { shellOverrides, stub } from '@/tests/support/routes';
+import { appRoutes, shellOverrides, stub } from '@/tests/support/routes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock(
@@ -32,6 +32,11 @@ const overrides = {
   'shopping/new': stub('nouvelle liste'),
 };
 
+function signedIn() {
+  secureEntries.set('tb_token', 'tok');
+  fakeApi.auth.session.mockResolvedValue({ user: { name: 'Ada', email: 'ada@example.fr' } });
+}
+
 function headers() {
   return screen.container.queryAll((n) => n.type === 'RNSScreenStackHeaderConfig');
 }
@@ -50,7 +55,7 @@ it('holds the splash screen when the root unit loads, ignoring a refusal', () =>
 
 it('shows only a spinner while the fonts load: no route, no session restore', async () => {
   (Font.useFonts as jest.Mock).mockReturnValue([false, null]);
-  await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+  await renderRouter(appRoutes(overrides), { initialUrl: '/' });
   expect(screen.getByTestId('fonts-loading')).toBeTruthy();
   expect(screen.queryByText('Créer mon carnet')).toBeNull();
   expect(secureStoreModule.getItemAsync).not.toHaveBeenCalled();
@@ -59,7 +64,7 @@ it('shows only a spinner while the fonts load: no route, no session restore', as
 });
 
 it('releases the splash screen once the fonts are in', async () => {
-  await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+  await renderRouter(appRoutes(overrides), { initialUrl: '/' });
   await screen.findByText('Créer mon carnet');
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
@@ -74,20 +79,22 @@ describe('stack headers', () => {
     ['/recipe/scan', 'Scanner une recette'],
     ['/recipe/import-url', 'Importer depuis URL'],
   ])('%s is titled %j', async (url, title) => {
-    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
+    if (!url.startsWith('/(auth)')) signedIn();
+    await renderRouter(appRoutes(overrides), { initialUrl: url });
     await screen.findAllByText(/.+/);
     const shown = headers().filter((h) => !h.props.hidden);
     expect(shown.map((h) => h.props.title)).toContain(title);
   });
 
   it.each(['/shopping/l1', '/shopping/new'])('%s keeps the shared header', async (url) => {
-    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: url });
+    signedIn();
+    await renderRouter(appRoutes(overrides), { initialUrl: url });
     await screen.findByText(/liste/);
     expect(headers().filter((h) => !h.props.hidden)).toHaveLength(1);
   });
 
   it('the landing screen has no header', async () => {
-    await renderRouter({ appDir: 'screens', overrides }, { initialUrl: '/' });
+    await renderRouter(appRoutes(overrides), { initialUrl: '/' });
     await screen.findByText('Créer mon carnet');
     expect(headers().every((h) => h.props.hidden)).toBe(true);
   });

@@ -16,6 +16,10 @@ import { colors } from '@/theme';
 
 const headerLogo = require('@/assets/logo-header.png');
 
+// Whatever opens the tab group without naming a tab (a sign-in, the end of a restore) opens the
+// recipes, not the first tab in file order.
+export const unstable_settings = { anchor: 'recipes' };
+
 const TABS: { name: string; label: string; Icon: ComponentType<TabIconProps> }[] = [
   { name: 'recipes', label: 'Recettes', Icon: IconRecipes },
   { name: 'agenda', label: 'Agenda', Icon: IconAgenda },
@@ -40,6 +44,8 @@ export default function TabsLayout() {
   const bar = tabBarMeasures(insets.bottom);
   return (
     <Tabs
+      // Back from another tab returns to the recipes, then leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
         headerTitle: HeaderLogo,
         headerTitleAlign: 'center',

@@ -1,0 +1,17 @@
+// The Google hand-off ends by sending the browser to the app's own link for the path "auth"
+// (carnet://auth?…, or exp://host:port/--/auth?… in Expo Go). That link only closes the browser
+// session and carries the token to the waiting sign-in button; the router must not try to show it.
+const AUTH_RETURN = /^(?:[a-z][a-z0-9+.-]*:\/\/(?:[^/]*\/--)?)?\/*auth\/?$/i;
+
+export function isAuthReturnLink(url: string): boolean {
+  return AUTH_RETURN.test(url.split(/[?#]/, 1)[0] ?? '');
+}
+
+/** For the router: the return link leads nowhere (null: stay where the app is); others unchanged. */
+export function redirectSystemPath({ path }: { path: string; initial: boolean }): string | null {
+  try {
+    return isAuthReturnLink(path) ? null : path;
+  } catch {
+    return path;
+  }
+}
