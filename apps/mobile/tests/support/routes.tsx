@@ -1,4 +1,5 @@
 import { renderRouter } from 'expo-router/testing-library';
+import type { MemoryContext } from 'expo-router/build/testing-library/context-stubs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Text } from 'react-native';
@@ -19,8 +20,8 @@ function routeNames(dir = ''): string[] {
  * rewriter "+native-intent" without its extension, then refuses it as a route; in a map it keeps the
  * form the router recognises, and stays the app's link rewriter.
  */
-export function appRoutes(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const routes: Record<string, unknown> = {};
+export function appRoutes(overrides: MemoryContext = {}): MemoryContext {
+  const routes: MemoryContext = {};
   for (const name of routeNames()) routes[name] = require(path.join(SCREENS, name));
   return { ...routes, ...overrides };
 }
