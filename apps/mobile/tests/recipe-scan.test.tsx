@@ -10,6 +10,14 @@ import Scan from '../screens/recipe/scan';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock('expo-image-picker', () => require('@/tests/support/imagePicker').imagePickerModule);
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+const { ImageManipulator } = jest.requireMock('expo-image-manipulator') as {
+  ImageManipulator: { manipulate: jest.Mock };
+};
 
 const picked = (uri: string, base64?: string) => ({
   canceled: false,
@@ -252,5 +260,63 @@ describe('scan, done phase', () => {
     expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Passer cette étape'));
     expect(await screen.findByText('Détail')).toBeTruthy();
+  });
+});
+
+describe('scan, page size', () => {
+  const resize = jest.fn();
+  const save = jest.fn();
+  beforeEach(() => {
+    resize.mockReset();
+    save.mockReset().mockResolvedValue({
+      uri: 'file:///cache/scaled.jpg',
+      width: 2000,
+      height: 1500,
+      base64: 'UkVEVUlU',
+    });
+    const context = { resize, renderAsync: async () => ({ saveAsync: save }) };
+    resize.mockReturnValue(context);
+    ImageManipulator.manipulate.mockReset().mockReturnValue(context);
+  });
+
+  it.each([
+    ['a 48 MP landscape photo', 8000, 6000, { width: 2000 }],
+    ['a portrait photo', 3000, 4000, { height: 2000 }],
+  ])('scales %s to 2000 on its long side and sends that copy', async (_l, width, height, size) => {
+    fakeApi.recipes.ocr.mockResolvedValue({ text: '' });
+    await renderScan();
+    picker.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/huge.jpg', base64: 'SFVHRQ==', width, height }],
+    });
+    await fireEvent.press(screen.getByText('Prendre une photo'));
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///cache/huge.jpg');
+    expect(resize).toHaveBeenCalledWith(size);
+    expect(save).toHaveBeenCalledWith({ compress: 0.7, format: 'jpeg', base64: true });
+    expect(previewUri()).toBe('file:///cache/scaled.jpg');
+    await fireEvent.press(recognise());
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'UkVEVUlU' });
+  });
+
+  it.each([
+    ['a picture already small enough', { width: 2000, height: 1200 }, () => undefined],
+    ['a picture of unknown size', {}, () => undefined],
+    [
+      'a picture the scaler fails on',
+      { width: 4000, height: 3000 },
+      () => save.mockRejectedValue(new Error('no memory')),
+    ],
+  ])('sends %s as picked', async (_l, dims, arrange) => {
+    arrange();
+    fakeApi.recipes.ocr.mockResolvedValue({ text: '' });
+    await renderScan();
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/page.jpg', base64: 'UEFHRQ==', ...dims }],
+    });
+    await fireEvent.press(screen.getByText('Choisir dans la galerie'));
+    expect(previewUri()).toBe('file:///cache/page.jpg');
+    await fireEvent.press(recognise());
+    expect(fakeApi.recipes.ocr).toHaveBeenCalledWith({ imageBase64: 'UEFHRQ==' });
   });
 });

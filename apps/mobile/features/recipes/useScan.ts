@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { api } from '@/client/api';
 
 import { errorMessage } from './errors';
-import { pickImage, type PickSource } from './photo';
+import { pickImage, scaledPage, type PickSource } from './photo';
 import { CAMERA_REFUSED, NOTHING_READ, scanCreateInput, usableReading } from './scan';
 
 /**
@@ -32,8 +32,14 @@ export function useScan() {
       return;
     }
     if (outcome === 'cancelled') return;
-    setImage(outcome.uri);
-    setBase64(outcome.base64);
+    let page = outcome;
+    try {
+      page = await scaledPage(outcome);
+    } catch {
+      // Sent as picked: the service still takes a picture up to its own size limit.
+    }
+    setImage(page.uri);
+    setBase64(page.base64);
   }, []);
 
   const pickFromCamera = useCallback(() => pickPage('camera'), [pickPage]);
