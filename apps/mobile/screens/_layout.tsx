@@ -18,7 +18,7 @@ completePendingAuthSession();
 registerServiceWorker();
 
 export default function RootLayout() {
-  // Nothing shows before the five faces are in, so they are Latin subsets (see assets/fonts).
+  // Nothing shows before the six faces are in, so they are Latin subsets (see assets/fonts).
   const [fontsLoaded] = useAppFonts();
 
   useEffect(() => {

@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
     lineHeight: 38,
     textAlign: 'center',
   },
-  accent: { color: colors.clay[400], fontFamily: typography.serif, fontStyle: 'italic' },
+  // The face is italic itself; asking for italic on top would slant it a second time on Android.
+  accent: { color: colors.clay[400], fontFamily: typography.serifItalic },
   lead: {
     color: colors.ink.soft,
     fontFamily: typography.sans,

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Cuts the app's five font faces down to the characters a French cookbook shows, so the first
-# screen (which waits for all five) no longer downloads 1.2 MB of fonts. Writes, for each face,
+# Cuts the app's six font faces down to the characters a French cookbook shows, so the first
+# screen (which waits for all six) no longer downloads 1.2 MB of fonts. Writes, for each face,
 # a TTF (iOS, Android) and a WOFF2 (web) into assets/fonts/. The outputs are committed: run
 # this only to regenerate them, e.g. after bumping @expo-google-fonts/* or adding a character.
 #
@@ -38,6 +38,7 @@ modules=$(node -p "require('path').dirname(require.resolve('@expo-google-fonts/i
 out=assets/fonts
 
 for face in fraunces/400Regular/Fraunces_400Regular fraunces/600SemiBold/Fraunces_600SemiBold \
+  fraunces/400Regular_Italic/Fraunces_400Regular_Italic \
   inter/400Regular/Inter_400Regular inter/500Medium/Inter_500Medium \
   inter/600SemiBold/Inter_600SemiBold; do
   name=$(basename "$face")

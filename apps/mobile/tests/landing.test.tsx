@@ -21,7 +21,8 @@ describe('landing', () => {
   it('shows the title with only "réunies" set apart', async () => {
     await renderApp('/');
     const accent = await screen.findByText('réunies');
-    expect(accent).toHaveStyle({ fontStyle: 'italic', fontFamily: 'Fraunces_400Regular' });
+    expect(accent).toHaveStyle({ fontFamily: 'Fraunces_400Regular_Italic' });
+    expect(accent).not.toHaveStyle({ fontStyle: 'italic' });
     const keepLines = getDefaultNormalizer({ collapseWhitespace: false });
     expect(
       screen.getByText('Toutes vos recettes,\nenfin réunies.', { normalizer: keepLines }),

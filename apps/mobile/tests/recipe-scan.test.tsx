@@ -274,7 +274,10 @@ describe('scan, page size', () => {
       height: 1500,
       base64: 'UkVEVUlU',
     });
-    const context = { resize, renderAsync: async () => ({ saveAsync: save }) };
+    const context: { resize: jest.Mock; renderAsync: () => Promise<{ saveAsync: jest.Mock }> } = {
+      resize,
+      renderAsync: async () => ({ saveAsync: save }),
+    };
     resize.mockReturnValue(context);
     ImageManipulator.manipulate.mockReset().mockReturnValue(context);
   });
@@ -299,12 +302,12 @@ describe('scan, page size', () => {
   });
 
   it.each([
-    ['a picture already small enough', { width: 2000, height: 1200 }, () => undefined],
-    ['a picture of unknown size', {}, () => undefined],
+    ['a picture already small enough', { width: 2000, height: 1200 }, (): void => undefined],
+    ['a picture of unknown size', {}, (): void => undefined],
     [
       'a picture the scaler fails on',
       { width: 4000, height: 3000 },
-      () => save.mockRejectedValue(new Error('no memory')),
+      (): void => void save.mockRejectedValue(new Error('no memory')),
     ],
   ])('sends %s as picked', async (_l, dims, arrange) => {
     arrange();

@@ -61,6 +61,7 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 export const typography = {
   serif: 'Fraunces_400Regular',
   serifSemi: 'Fraunces_600SemiBold',
+  serifItalic: 'Fraunces_400Regular_Italic',
   sans: 'Inter_400Regular',
   sansMedium: 'Inter_500Medium',
   sansSemi: 'Inter_600SemiBold',

@@ -6,6 +6,8 @@ import { useEffect, useState } from 'react';
 export const appFonts: Record<string, FontSource> = {
   Fraunces_400Regular: require('./Fraunces_400Regular.woff2'),
   Fraunces_600SemiBold: require('./Fraunces_600SemiBold.woff2'),
+  // The landing's one italic word: a drawn italic, not the upright face slanted by the system.
+  Fraunces_400Regular_Italic: require('./Fraunces_400Regular_Italic.woff2'),
   Inter_400Regular: require('./Inter_400Regular.woff2'),
   Inter_500Medium: require('./Inter_500Medium.woff2'),
   Inter_600SemiBold: require('./Inter_600SemiBold.woff2'),
@@ -23,7 +25,7 @@ early.then(
   () => undefined,
 );
 
-/** True once all five faces are in; nothing of the app should show before. */
+/** True once all six faces are in; nothing of the app should show before. */
 export function useAppFonts(): [boolean, Error | null] {
   // On the web useFonts counts a face as loaded as soon as its @font-face rule exists, which the
   // early load writes at once: the end of that download is what says the faces are in.
