@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
 import { GoogleButton } from '@/components/GoogleButton';
 import { Field } from '@/components/Field';
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { colors, spacing, typography } from '@/theme';
 
 export { digitsOnly, Field } from '@/components/Field';
@@ -42,10 +43,7 @@ export function AuthPage({
   footer,
 }: AuthPageProps) {
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoider style={styles.page}>
       <ScrollView
         contentContainerStyle={[styles.content, centered && styles.centered]}
         keyboardShouldPersistTaps="handled"
@@ -58,7 +56,7 @@ export function AuthPage({
         <GoogleButton label={googleLabel} />
         {footer}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 

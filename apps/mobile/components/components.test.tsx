@@ -21,15 +21,20 @@ describe('MdiIcon', () => {
     await render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
     const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     expect(image.props.style).toEqual({ width: 28, height: 28 });
-    expect(image.props.source).toEqual([{ uri: `${iconUrl}/mdi/email-outline.svg?color=%23C7522A` }]);
+    expect(image.props.source).toEqual([
+      { uri: `${iconUrl}/mdi/email-outline.svg?color=%23C7522A` },
+    ]);
   });
 });
 
 describe('CategoryIcon', () => {
-  it.each([undefined, null, 'soupe', 'toString'])('draws the plain circle for %p', async (category) => {
-    await render(<CategoryIcon category={category} />);
-    expect(screen.getByTestId('category-icon-none')).toBeTruthy();
-  });
+  it.each([undefined, null, 'soupe', 'toString'])(
+    'draws the plain circle for %p',
+    async (category) => {
+      await render(<CategoryIcon category={category} />);
+      expect(screen.getByTestId('category-icon-none')).toBeTruthy();
+    },
+  );
 });
 
 describe('PillSelect', () => {
@@ -66,7 +71,9 @@ describe('PillSelect', () => {
     expect(screen.getByText('Facile')).toHaveStyle({ color: colors.ink.soft });
     expect(screen.getByRole('button', { name: 'Moyen' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Facile' })).not.toBeSelected();
-    await rerender(<PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />);
+    await rerender(
+      <PillSelect label="Difficulté" options={options} value="dur" onChange={jest.fn()} />,
+    );
     for (const l of ['Facile', 'Moyen']) {
       expect(screen.getByText(l)).toHaveStyle({ color: colors.ink.soft });
     }
@@ -74,7 +81,9 @@ describe('PillSelect', () => {
   });
 
   it('with no options shows only its label', async () => {
-    await render(<PillSelect label="Catégorie" options={[]} value={undefined} onChange={jest.fn()} />);
+    await render(
+      <PillSelect label="Catégorie" options={[]} value={undefined} onChange={jest.fn()} />,
+    );
     expect(screen.getByText('Catégorie')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });

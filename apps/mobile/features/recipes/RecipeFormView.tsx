@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { PillSelect } from '@/components/PillSelect';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -81,164 +82,173 @@ export function RecipeFormView({
   const wide = useWindowDimensions().width >= WIDE_FORM;
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.column}>
-        <Text style={styles.label}>Titre</Text>
-        <TextField
-          accessibilityLabel="Titre"
-          value={form.title}
-          onChangeText={(t) => setText('title', t)}
-          maxLength={FIELD_LIMITS.title}
-          style={styles.field}
-        />
-
-        <Text style={styles.label}>Description</Text>
-        <GrowingTextField
-          accessibilityLabel="Description"
-          value={form.description}
-          onChangeText={(t) => setText('description', t)}
-          maxLength={FIELD_LIMITS.description}
-          minHeight={70}
-          style={[styles.field, styles.multiline]}
-        />
-
-        <Text style={styles.label}>Photo</Text>
-        {photoBlock}
-
-        <PillSelect
-          label="Catégorie"
-          options={CATEGORY_OPTIONS}
-          value={form.category}
-          onChange={controls.setCategory}
-        />
-        {form.category && subcategories.length > 0 ? (
-          <PillSelect
-            label="Sous-catégorie"
-            options={subcategories.map((label) => ({ value: label, label }))}
-            value={form.subcategory}
-            onChange={controls.setSubcategory}
+    <KeyboardAvoider>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <Text style={styles.label}>Titre</Text>
+          <TextField
+            accessibilityLabel="Titre"
+            value={form.title}
+            onChangeText={(t) => setText('title', t)}
+            maxLength={FIELD_LIMITS.title}
+            style={styles.field}
           />
-        ) : null}
-        <PillSelect
-          label="Difficulté"
-          options={DIFFICULTY_OPTIONS}
-          value={form.difficulty}
-          onChange={controls.setDifficulty}
-        />
 
-        <View style={styles.numbers}>
-          {(
-            [
-              ['Portions', 'servingsText'],
-              ['Prép (min)', 'prepText'],
-              ['Cuisson', 'cookText'],
-            ] as const
-          ).map(([label, field]) => (
-            <View key={field} style={styles.number}>
-              <Text style={styles.label}>{label}</Text>
-              <TextField
-                accessibilityLabel={label}
-                value={form[field]}
-                onChangeText={(t) => setText(field, t)}
-                keyboardType="number-pad"
-                maxLength={field === 'servingsText' ? FIELD_LIMITS.servings : FIELD_LIMITS.minutes}
-                style={styles.field}
+          <Text style={styles.label}>Description</Text>
+          <GrowingTextField
+            accessibilityLabel="Description"
+            value={form.description}
+            onChangeText={(t) => setText('description', t)}
+            maxLength={FIELD_LIMITS.description}
+            minHeight={70}
+            style={[styles.field, styles.multiline]}
+          />
+
+          <Text style={styles.label}>Photo</Text>
+          {photoBlock}
+
+          <PillSelect
+            label="Catégorie"
+            options={CATEGORY_OPTIONS}
+            value={form.category}
+            onChange={controls.setCategory}
+          />
+          {form.category && subcategories.length > 0 ? (
+            <PillSelect
+              label="Sous-catégorie"
+              options={subcategories.map((label) => ({ value: label, label }))}
+              value={form.subcategory}
+              onChange={controls.setSubcategory}
+            />
+          ) : null}
+          <PillSelect
+            label="Difficulté"
+            options={DIFFICULTY_OPTIONS}
+            value={form.difficulty}
+            onChange={controls.setDifficulty}
+          />
+
+          <View style={styles.numbers}>
+            {(
+              [
+                ['Portions', 'servingsText'],
+                ['Prép (min)', 'prepText'],
+                ['Cuisson', 'cookText'],
+              ] as const
+            ).map(([label, field]) => (
+              <View key={field} style={styles.number}>
+                <Text style={styles.label}>{label}</Text>
+                <TextField
+                  accessibilityLabel={label}
+                  value={form[field]}
+                  onChangeText={(t) => setText(field, t)}
+                  keyboardType="number-pad"
+                  maxLength={
+                    field === 'servingsText' ? FIELD_LIMITS.servings : FIELD_LIMITS.minutes
+                  }
+                  style={styles.field}
+                />
+              </View>
+            ))}
+          </View>
+
+          <Text style={styles.heading}>Ingrédients</Text>
+          {form.ingredients.map((row, i) => (
+            <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
+              <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
+                <TextField
+                  placeholder="Nom"
+                  value={row.name}
+                  onChangeText={(name) => controls.updateIngredient(row.key, { name })}
+                  maxLength={FIELD_LIMITS.ingredientName}
+                  style={[styles.field, wide && styles.grow]}
+                />
+                <View style={styles.amount}>
+                  <TextField
+                    placeholder="Qté"
+                    keyboardType="numbers-and-punctuation"
+                    value={row.quantityText}
+                    onChangeText={(quantityText) =>
+                      controls.updateIngredient(row.key, { quantityText })
+                    }
+                    maxLength={20}
+                    style={[styles.field, styles.quantity]}
+                  />
+                  <View style={styles.unit}>
+                    <UnitButton
+                      unit={row.unit}
+                      onChange={(unit, factor) => controls.setIngredientUnit(row.key, unit, factor)}
+                    />
+                  </View>
+                </View>
+              </View>
+              <RemoveButton
+                label="Retirer l'ingrédient"
+                onPress={() => controls.removeIngredient(row.key)}
               />
             </View>
           ))}
-        </View>
+          <View style={styles.buttons}>
+            <SmallButton label="+ Ajouter un ingrédient" onPress={controls.addIngredient} />
+          </View>
 
-        <Text style={styles.heading}>Ingrédients</Text>
-        {form.ingredients.map((row, i) => (
-          <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
-            <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
-              <TextField
-                placeholder="Nom"
-                value={row.name}
-                onChangeText={(name) => controls.updateIngredient(row.key, { name })}
-                maxLength={FIELD_LIMITS.ingredientName}
-                style={[styles.field, wide && styles.grow]}
-              />
-              <View style={styles.amount}>
+          <Text style={styles.heading}>Étapes</Text>
+          <Text style={styles.hint}>
+            Section optionnelle — laissez vide ou répétez pour grouper plusieurs étapes.
+          </Text>
+          {form.steps.map((row, i) => (
+            <View key={row.key} style={styles.stepBlock} testID={`step-${i}`}>
+              {showsSectionField(form.steps, i) ? (
                 <TextField
-                  placeholder="Qté"
-                  keyboardType="numbers-and-punctuation"
-                  value={row.quantityText}
-                  onChangeText={(quantityText) =>
-                    controls.updateIngredient(row.key, { quantityText })
+                  placeholder="Section (ex. La pâte)"
+                  value={row.section ?? ''}
+                  onChangeText={(t) =>
+                    controls.updateStep(row.key, { section: t === '' ? null : t })
                   }
-                  maxLength={20}
-                  style={[styles.field, styles.quantity]}
+                  maxLength={FIELD_LIMITS.section}
+                  style={[styles.field, styles.sectionField]}
                 />
-                <View style={styles.unit}>
-                  <UnitButton
-                    unit={row.unit}
-                    onChange={(unit, factor) => controls.setIngredientUnit(row.key, unit, factor)}
-                  />
-                </View>
+              ) : null}
+              <View style={styles.step}>
+                <Text style={styles.stepNumber}>{stepNumber(i)}</Text>
+                <GrowingTextField
+                  accessibilityLabel={`Étape ${stepNumber(i)}`}
+                  placeholder={stepPlaceholder}
+                  value={row.text}
+                  onChangeText={(text) => controls.updateStep(row.key, { text })}
+                  maxLength={FIELD_LIMITS.step}
+                  minHeight={56}
+                  style={[styles.field, styles.grow, styles.stepText]}
+                />
+                <RemoveButton
+                  label="Retirer l'étape"
+                  onPress={() => controls.removeStep(row.key)}
+                />
               </View>
             </View>
-            <RemoveButton
-              label="Retirer l'ingrédient"
-              onPress={() => controls.removeIngredient(row.key)}
-            />
+          ))}
+          <View style={styles.buttons}>
+            <SmallButton label="+ Ajouter une étape" onPress={controls.addStep} />
+            <SmallButton label="+ Nouvelle section" onPress={controls.addSection} />
           </View>
-        ))}
-        <View style={styles.buttons}>
-          <SmallButton label="+ Ajouter un ingrédient" onPress={controls.addIngredient} />
-        </View>
 
-        <Text style={styles.heading}>Étapes</Text>
-        <Text style={styles.hint}>
-          Section optionnelle — laissez vide ou répétez pour grouper plusieurs étapes.
-        </Text>
-        {form.steps.map((row, i) => (
-          <View key={row.key} style={styles.stepBlock} testID={`step-${i}`}>
-            {showsSectionField(form.steps, i) ? (
-              <TextField
-                placeholder="Section (ex. La pâte)"
-                value={row.section ?? ''}
-                onChangeText={(t) => controls.updateStep(row.key, { section: t === '' ? null : t })}
-                maxLength={FIELD_LIMITS.section}
-                style={[styles.field, styles.sectionField]}
-              />
-            ) : null}
-            <View style={styles.step}>
-              <Text style={styles.stepNumber}>{stepNumber(i)}</Text>
-              <GrowingTextField
-                accessibilityLabel={`Étape ${stepNumber(i)}`}
-                placeholder={stepPlaceholder}
-                value={row.text}
-                onChangeText={(text) => controls.updateStep(row.key, { text })}
-                maxLength={FIELD_LIMITS.step}
-                minHeight={56}
-                style={[styles.field, styles.grow, styles.stepText]}
-              />
-              <RemoveButton label="Retirer l'étape" onPress={() => controls.removeStep(row.key)} />
-            </View>
-          </View>
-        ))}
-        <View style={styles.buttons}>
-          <SmallButton label="+ Ajouter une étape" onPress={controls.addStep} />
-          <SmallButton label="+ Nouvelle section" onPress={controls.addSection} />
+          <ErrorBox message={error} style={styles.error} />
+          <Button
+            label={saving ? 'Enregistrement…' : 'Enregistrer'}
+            onPress={onSave}
+            disabled={disabled}
+            dimmed={saving}
+            dimTo={0.6}
+            style={[styles.save, error ? styles.saveAfterError : null]}
+          />
+          {footer}
         </View>
-
-        <ErrorBox message={error} style={styles.error} />
-        <Button
-          label={saving ? 'Enregistrement…' : 'Enregistrer'}
-          onPress={onSave}
-          disabled={disabled}
-          dimmed={saving}
-          dimTo={0.6}
-          style={[styles.save, error ? styles.saveAfterError : null]}
-        />
-        {footer}
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </KeyboardAvoider>
   );
 }
 

@@ -6,6 +6,7 @@ import { api } from '@/client/api';
 import { failureText } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
+import { useConfirmLeave } from '@/components/useConfirmLeave';
 
 import { buildPayload, emptyForm, formFromRecipe, formProblem } from './editor';
 import { pickImage, type PickSource } from './photo';
@@ -32,6 +33,7 @@ export function useNewRecipe() {
   const [photo, setPhoto] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const leave = useConfirmLeave((controls.changed || photo !== null) && !saving);
 
   const pickPhoto = useCallback(async (source: PickSource) => {
     const uri = await pick(source);
@@ -53,6 +55,7 @@ export function useNewRecipe() {
           .uploadPhoto(created.id, photoFileFromUri(photo))
           .catch((refusal) => showAlert('Photo non enregistrée', failureText(refusal)));
       }
+      leave();
       router.replace(`/recipe/${created.id}`);
     } catch (refusal) {
       // The form stays as filled, with the service's reason beside the button.
@@ -60,7 +63,7 @@ export function useNewRecipe() {
     } finally {
       setSaving(false);
     }
-  }, [form, photo]);
+  }, [form, photo, leave]);
 
   return { controls, photo, pickPhoto, clearPhoto: () => setPhoto(null), saving, save, error };
 }
@@ -73,14 +76,15 @@ export function useEditRecipe(id: string | undefined) {
   const [error, setError] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
   const [removing, setRemoving] = useState(false);
-  const { setForm } = controls;
+  const { load } = controls;
+  const leave = useConfirmLeave(controls.changed && !saving && !removing);
 
   const applyLoaded = useCallback(
     (loaded: Recipe) => {
       setRecipe(loaded);
-      setForm(formFromRecipe(loaded));
+      load(formFromRecipe(loaded));
     },
-    [setForm],
+    [load],
   );
   const { failure, retry } = useLoadById(id, loadRecipe, applyLoaded);
 
@@ -106,13 +110,14 @@ export function useEditRecipe(id: string | undefined) {
     setSaving(true);
     try {
       await api.recipes.update(recipe.id, buildPayload(form, 'edit'));
+      leave();
       router.replace(`/recipe/${recipe.id}`);
     } catch (refusal) {
       setError(failureText(refusal));
     } finally {
       setSaving(false);
     }
-  }, [form, recipe]);
+  }, [form, recipe, leave]);
 
   const remove = useCallback(() => {
     if (!recipe) return;
@@ -121,6 +126,7 @@ export function useEditRecipe(id: string | undefined) {
       setRemoving(true);
       try {
         await api.recipes.remove(recipeId);
+        leave();
         leaveRemovedRecipe();
       } catch (refusal) {
         setError(failureText(refusal));
@@ -128,7 +134,7 @@ export function useEditRecipe(id: string | undefined) {
         setRemoving(false);
       }
     });
-  }, [recipe]);
+  }, [recipe, leave]);
 
   return {
     controls,

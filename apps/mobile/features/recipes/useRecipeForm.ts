@@ -18,6 +18,14 @@ export type RecipeFormControls = ReturnType<typeof useRecipeForm>;
 /** The form's state and every edit the form offers; both editors share it. */
 export function useRecipeForm(initial: () => RecipeForm) {
   const [form, setForm] = useState<RecipeForm>(initial);
+  // The form as loaded or first shown: any edit makes a new object, so "changed" is "not this one".
+  const [baseline, setBaseline] = useState<RecipeForm>(form);
+
+  /** A form loaded from the service: shown, and counted as unchanged. */
+  const load = useCallback((loaded: RecipeForm) => {
+    setForm(loaded);
+    setBaseline(loaded);
+  }, []);
 
   const setText = useCallback(
     (field: TextField, text: string) => setForm((f) => ({ ...f, [field]: text })),
@@ -65,5 +73,5 @@ export function useRecipeForm(initial: () => RecipeForm) {
     [],
   );
 
-  return { form, setForm, setText, ...actions };
+  return { form, setForm, load, changed: form !== baseline, setText, ...actions };
 }

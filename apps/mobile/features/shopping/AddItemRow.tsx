@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MdiIcon } from '@/components/MdiIcon';
 import { TextField } from '@/components/TextField';
@@ -10,8 +11,10 @@ type Props = { value: string; onChangeText: (text: string) => void; onAdd: () =>
 
 /** Under the items: a typed article goes in with the return key or the round button. */
 export function AddItemRow({ value, onChangeText, onAdd }: Props) {
+  // The row sits on the bottom edge: clear of the home indicator and Android's navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, { paddingBottom: spacing.md + bottom }]}>
       <TextField
         style={styles.input}
         placeholder="Ajouter un article…"

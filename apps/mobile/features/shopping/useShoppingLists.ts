@@ -63,11 +63,11 @@ export function useShoppingLists() {
 
   const toggle = (id: string) => setSelection((s) => toggleInOrder(s, id));
 
-  const cancel = () => {
+  const cancel = useCallback(() => {
     setCombining(false);
     setSelection([]);
     setNewName('');
-  };
+  }, []);
 
   const combine = async () => {
     if (selection.length < 2) return;

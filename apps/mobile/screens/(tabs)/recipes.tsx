@@ -1,8 +1,9 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { LoadFailed } from '@/components/LoadFailed';
+import { useBackWhile } from '@/components/useBackWhile';
 import { AddMenu, MenuBackdrop } from '@/features/recipes/AddMenu';
 import { CategoryChips } from '@/features/recipes/CategoryChips';
 import { columnCount } from '@/features/recipes/list';
@@ -14,6 +15,10 @@ export default function Recipes() {
   const list = useRecipeList();
   const [menuOpen, setMenuOpen] = useState(false);
   const columns = columnCount(useWindowDimensions().width);
+  useBackWhile(
+    menuOpen,
+    useCallback(() => setMenuOpen(false), []),
+  );
 
   // The menu shuts before the push, so it is shut when the user comes back.
   const go = (target: Href) => {

@@ -2,6 +2,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
 import { LoadFailed } from '@/components/LoadFailed';
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
+import { useBackWhile } from '@/components/useBackWhile';
 import { CombineBar, CombineToolbar } from '@/features/shopping/CombineControls';
 import { ListCard } from '@/features/shopping/ListCard';
 import { OfflineBanner } from '@/features/shopping/OfflineBanner';
@@ -10,9 +12,10 @@ import { colors, contentMaxWidth as CONTENT_MAX, spacing, typography } from '@/t
 
 export default function Shopping() {
   const s = useShoppingLists();
+  useBackWhile(s.combining, s.cancel);
 
   return (
-    <View style={styles.page}>
+    <KeyboardAvoider style={styles.page} shrink>
       <OfflineBanner shown={s.offline} />
       <CombineToolbar
         combining={s.combining}
@@ -70,7 +73,7 @@ export default function Shopping() {
           />
         </View>
       )}
-    </View>
+    </KeyboardAvoider>
   );
 }
 

@@ -1,5 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 
 import { LoadFailedPage, NotFound } from '@/components/LoadFailed';
 import { AddItemRow } from '@/features/shopping/AddItemRow';
@@ -42,11 +44,7 @@ export default function ShoppingDetail() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
-    >
+    <KeyboardAvoider style={styles.page} shrink>
       {title}
       <OfflineBanner shown={s.offline} />
       <ListHeader list={s.list} mailing={s.mailing} onEmail={s.emailList} />
@@ -66,7 +64,7 @@ export default function ShoppingDetail() {
         keyboardShouldPersistTaps="handled"
       />
       <AddItemRow value={s.newItemText} onChangeText={s.setNewItemText} onAdd={s.addItem} />
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 

@@ -1,9 +1,11 @@
 import { Stack } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
 import { LoadFailed } from '@/components/LoadFailed';
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { TextField } from '@/components/TextField';
 import { LIST_NAME_MAX } from '@/features/shopping/lists';
 import { useNewShoppingList } from '@/features/shopping/useNewShoppingList';
@@ -13,16 +15,18 @@ export default function NewShoppingList() {
   const s = useNewShoppingList();
   const n = s.selection.length;
   const enabled = n >= 1 && !s.creating;
+  // The button floats over the list's end, clear of the home indicator and the navigation bar.
+  const { bottom } = useSafeAreaInsets();
 
   return (
-    <View style={styles.page}>
+    <KeyboardAvoider style={styles.page} shrink>
       {/* The root stack gives this route no title; without one the header would show its path. */}
       <Stack.Screen options={{ title: 'Nouvelle liste' }} />
       <FlatList
         data={s.recipes}
         keyExtractor={(r) => r.id}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: 100 + bottom }]}
         ListHeaderComponent={
           <View style={styles.head}>
             <Text style={styles.label}>Nom</Text>
@@ -57,7 +61,7 @@ export default function NewShoppingList() {
           );
         }}
       />
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { bottom: spacing.lg + bottom }]}>
         <View style={styles.bottomColumn}>
           <ErrorBox message={s.error} />
           <Button
@@ -70,7 +74,7 @@ export default function NewShoppingList() {
           />
         </View>
       </View>
-    </View>
+    </KeyboardAvoider>
   );
 }
 

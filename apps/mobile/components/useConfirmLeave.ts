@@ -1,0 +1,26 @@
+import { usePreventRemove } from 'expo-router';
+import { useCallback, useRef } from 'react';
+
+import { showAlert } from './alert';
+
+/**
+ * While `unsaved`, leaving the screen (back button, edge swipe, header arrow) first asks whether
+ * to drop the changes. The returned `leave` lets the screen's own way out (the replace after a
+ * save) through without a question, even before the saved state has reached the navigator.
+ */
+export function useConfirmLeave(unsaved: boolean): () => void {
+  const leaving = useRef(false);
+  usePreventRemove(unsaved, ({ repeat }) => {
+    if (leaving.current) {
+      repeat();
+      return;
+    }
+    showAlert('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', [
+      { text: 'Rester', style: 'cancel' },
+      { text: 'Quitter', style: 'destructive', onPress: repeat },
+    ]);
+  });
+  return useCallback(() => {
+    leaving.current = true;
+  }, []);
+}
