@@ -14,11 +14,14 @@ jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock('expo-image-picker', () => require('@/tests/support/imagePicker').imagePickerModule);
 
 // Android's back button: the handlers the screens register, pressed newest first as the system does.
-let backHandlers: (() => boolean | null | undefined)[] = [];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backHandlers: BackListener[] = [];
 async function pressBack(): Promise<boolean> {
   let handled = false;
   await act(async () => {
-    handled = [...backHandlers].reverse().some((h) => h() === true);
+    handled = [...backHandlers]
+      .reverse()
+      .some((h) => h({} as Parameters<BackListener>[0]) === true);
   });
   return handled;
 }
