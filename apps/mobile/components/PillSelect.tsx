@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { chosenProps } from '@/components/a11y';
+import { chosenProps, COMPACT_TEXT_SCALE, MIN_TOUCH } from '@/components/a11y';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export type PillOption<V extends string> = { value: V; label: string };
@@ -34,8 +34,14 @@ export function PillSelect<V extends string>({
               {...chosenProps(active)}
               onPress={() => onChange(active && allowClear ? undefined : o.value)}
               style={[styles.pill, active && styles.pillActive]}
+              hitSlop={{ top: 6, bottom: 6 }}
             >
-              <Text style={[styles.text, active && styles.textActive]}>{o.label}</Text>
+              <Text
+                style={[styles.text, active && styles.textActive]}
+                maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
+              >
+                {o.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -55,6 +61,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 14,
     paddingVertical: 7,
+    // With the hit slop above and below, the usual 44 points to press.
+    minHeight: MIN_TOUCH - 12,
+    justifyContent: 'center',
   },
   pillActive: { backgroundColor: colors.clay[400], borderColor: colors.clay[400] },
   text: { color: colors.ink.soft, fontFamily: typography.sans, fontSize: 14 },

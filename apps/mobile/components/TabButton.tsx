@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { COMPACT_TEXT_SCALE } from '@/components/a11y';
 import type { TabIconProps } from '@/components/TabIcons';
 import { colors, radius, typography } from '@/theme';
 
@@ -30,7 +31,13 @@ export function TabButton({ label, Icon, focused, onPress, onLongPress, testID }
         <View style={[styles.pill, focused && styles.pillFocused]} testID={`${label}-pill`}>
           <Icon size={22} color={tint} />
         </View>
-        <Text style={[styles.label, { color: tint }]}>{label}</Text>
+        <Text
+          style={[styles.label, { color: tint }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
+        >
+          {label}
+        </Text>
       </View>
     </Pressable>
   );

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { COMPACT_TEXT_SCALE } from '@/components/a11y';
 import { Button } from '@/components/Buttons';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { useAuth } from '@/session/useAuth';
@@ -34,8 +35,11 @@ export default function Index() {
           contentFit="contain"
           accessibilityLabel="Pivelune"
         />
-        <Text style={styles.eyebrow}>NUMÉRISEZ · ORGANISEZ · CUISINEZ</Text>
-        <Text style={styles.title}>
+        <Text style={styles.eyebrow} maxFontSizeMultiplier={COMPACT_TEXT_SCALE}>
+          NUMÉRISEZ · ORGANISEZ · CUISINEZ
+        </Text>
+        {/* A fixed line height: past this size the lines would overlap. */}
+        <Text style={styles.title} maxFontSizeMultiplier={COMPACT_TEXT_SCALE}>
           Toutes vos recettes,{'\n'}enfin <Text style={styles.accent}>réunies</Text>.
         </Text>
         <Text style={styles.lead}>

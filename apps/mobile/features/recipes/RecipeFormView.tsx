@@ -2,6 +2,7 @@ import { subcategoriesOf, type Difficulty } from '@carnet/shared';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { COMPACT_TEXT_SCALE, MIN_TOUCH } from '@/components/a11y';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
 import { KeyboardAvoider } from '@/components/KeyboardAvoider';
@@ -48,7 +49,12 @@ export function SmallButton({
 }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.small}>
-      <Text style={[styles.smallText, danger && styles.dangerText]}>{label}</Text>
+      <Text
+        style={[styles.smallText, danger && styles.dangerText]}
+        maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -61,7 +67,9 @@ function RemoveButton({ onPress, label }: { onPress: () => void; label: string }
       onPress={onPress}
       style={styles.remove}
     >
-      <Text style={styles.removeText}>×</Text>
+      <Text style={styles.removeText} maxFontSizeMultiplier={COMPACT_TEXT_SCALE}>
+        ×
+      </Text>
     </Pressable>
   );
 }
@@ -177,6 +185,7 @@ export function RecipeFormView({
                     }
                     maxLength={20}
                     style={[styles.field, styles.quantity]}
+                    maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
                   />
                   <View style={styles.unit}>
                     <UnitButton
@@ -296,7 +305,12 @@ const styles = StyleSheet.create({
   unit: { width: 150 },
   error: { marginTop: spacing.lg },
   saveAfterError: { marginTop: spacing.sm },
-  remove: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  remove: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   removeText: { fontSize: 20, color: colors.ink.light },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   small: {
@@ -306,6 +320,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
   },
   smallText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.DEFAULT },
   dangerText: { color: colors.clay[500] },

@@ -2,7 +2,7 @@ import { formatQuantity, parseUnit, UNITS, type Unit } from '@carnet/shared';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { chosenProps } from '@/components/a11y';
+import { chosenProps, COMPACT_TEXT_SCALE } from '@/components/a11y';
 import { TextField } from '@/components/TextField';
 import { colors, overlay, radius, spacing, typography } from '@/theme';
 
@@ -27,7 +27,11 @@ export function UnitButton({ unit, onChange }: ButtonProps) {
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <Text style={[styles.buttonText, !unit && styles.placeholder]} numberOfLines={2}>
+        <Text
+          style={[styles.buttonText, !unit && styles.placeholder]}
+          numberOfLines={2}
+          maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
+        >
           {unit ?? 'Unité'}
         </Text>
       </Pressable>

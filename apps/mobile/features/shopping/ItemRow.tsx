@@ -1,6 +1,7 @@
 import type { ShoppingListItem } from '@carnet/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '@/components/a11y';
 import { MdiIcon } from '@/components/MdiIcon';
 import { colors, spacing, typography } from '@/theme';
 
@@ -82,5 +83,10 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
   nameTicked: { textDecorationLine: 'line-through', color: colors.ink.muted },
   amount: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
-  remove: { padding: spacing.sm },
+  remove: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MIN_TOUCH } from '@/components/a11y';
 import { MdiIcon } from '@/components/MdiIcon';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -47,6 +48,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH,
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.cream[200],
