@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type ReactTestInstance } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { COMPACT_TEXT_SCALE, MIN_TOUCH } from '@/components/a11y';
 import { PillSelect } from '@/components/PillSelect';
@@ -25,7 +26,7 @@ function Editor() {
 }
 
 /** The short side of a pressable's touch area: its own size grown by its hit slop. */
-function touchSide(node: ReactTestInstance): number {
+function touchSide(node: TestInstance): number {
   const style = StyleSheet.flatten(node.props.style) ?? {};
   const slop = node.props.hitSlop;
   const grow = (a: 'top' | 'left', b: 'bottom' | 'right') =>
@@ -36,7 +37,7 @@ function touchSide(node: ReactTestInstance): number {
 }
 
 const pressable = (label: string) => screen.getByRole('button', { name: label });
-const capped = (node: ReactTestInstance) =>
+const capped = (node: TestInstance) =>
   expect(node.props.maxFontSizeMultiplier).toBeLessThanOrEqual(COMPACT_TEXT_SCALE);
 
 describe('large text', () => {
@@ -65,7 +66,7 @@ describe('large text', () => {
       'a list item remove button',
       () => (
         <ItemRow
-          item={{ id: 'i1', name: 'Lait', checked: false }}
+          item={{ id: 'i1', name: 'Lait', checked: false, position: 0 }}
           onToggle={() => undefined}
           onRemove={() => undefined}
         />
