@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { TestInstance } from 'test-renderer';
 
 import { COMPACT_TEXT_SCALE, MIN_TOUCH } from '@/components/a11y';
 import { PillSelect } from '@/components/PillSelect';
@@ -11,6 +10,8 @@ import { emptyForm } from '@/features/recipes/editor';
 import { useRecipeForm } from '@/features/recipes/useRecipeForm';
 import { ItemRow } from '@/features/shopping/ItemRow';
 import { ToolButton } from '@/features/shopping/ToolButton';
+
+type TestInstance = ReturnType<typeof screen.getByText>;
 
 // With the largest system text, text in fixed measures must stop growing before it clips, and
 // everything pressable keeps a touch area of at least 44 points on its short side.
