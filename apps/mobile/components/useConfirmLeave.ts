@@ -1,5 +1,5 @@
 import { usePreventRemove } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from './alert';
 
@@ -10,17 +10,24 @@ import { showAlert } from './alert';
  */
 export function useConfirmLeave(unsaved: boolean): () => void {
   const leaving = useRef(false);
-  usePreventRemove(unsaved, ({ repeat }) => {
-    if (leaving.current) {
+  // Once the user has chosen to go, the screen stays unprotected for the rest of its life.
+  const [released, setReleased] = useState(false);
+  usePreventRemove(unsaved && !released, ({ repeat }) => {
+    const go = () => {
+      setReleased(true);
       repeat();
+    };
+    if (leaving.current) {
+      go();
       return;
     }
     showAlert('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', [
       { text: 'Rester', style: 'cancel' },
-      { text: 'Quitter', style: 'destructive', onPress: repeat },
+      { text: 'Quitter', style: 'destructive', onPress: go },
     ]);
   });
   return useCallback(() => {
     leaving.current = true;
+    setReleased(true);
   }, []);
 }

@@ -12,6 +12,9 @@ import NewRecipe from '../screens/recipe/new';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock('expo-image-picker', () => require('@/tests/support/imagePicker').imagePickerModule);
+jest.mock('@/session/useAuth', () => ({
+  useAuth: () => ({ session: { user: { id: 'u1', name: 'Léa', email: 'lea@exemple.fr' } } }),
+}));
 
 // Android's back button: the handlers the screens register, pressed newest first as the system does.
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];

@@ -12,3 +12,19 @@ Object.assign(NativeModules.StatusBarManager, {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// jest-expo's Android stand-ins lack expo-notifications' channel modules, which it loads as soon as
+// it is imported on Android (the cooking timers import it, so every full route tree does): stand-ins
+// that hold no channel.
+for (const name of ['ExpoNotificationChannelManager', 'ExpoNotificationChannelGroupManager']) {
+  globalThis.expo.modules[name] ??= {
+    getNotificationChannelsAsync: async () => [],
+    getNotificationChannelAsync: async () => null,
+    setNotificationChannelAsync: async (id, channel) => ({ id, ...channel }),
+    deleteNotificationChannelAsync: async () => undefined,
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async (id, group) => ({ id, ...group }),
+    deleteNotificationChannelGroupAsync: async () => undefined,
+  };
+}
