@@ -71,6 +71,7 @@ function RootStack() {
         <Stack.Screen name="recipe/cook/[id]" />
         <Stack.Screen name="shopping/[id]" />
         <Stack.Screen name="shopping/new" />
+        <Stack.Screen name="admin" />
       </Stack.Protected>
       <Stack.Screen name="+not-found" options={{ title: 'Page introuvable' }} />
     </Stack>

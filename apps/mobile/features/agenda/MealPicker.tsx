@@ -1,18 +1,9 @@
 import type { Recipe, RecipeCategory } from '@carnet/shared';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Buttons';
+import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { TextField } from '@/components/TextField';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -48,10 +39,7 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
       onRequestClose={picker.closePicker}
     >
       <SafeAreaView style={styles.sheet}>
-        <KeyboardAvoidingView
-          style={styles.flex}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoider style={styles.flex}>
           <Text style={styles.title}>Ajouter · {slotLabel(picker.slot)}</Text>
 
           <View style={styles.switch} role="tablist">
@@ -144,7 +132,7 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
           <Pressable accessibilityRole="button" onPress={picker.closePicker} style={styles.close}>
             <Text style={styles.closeText}>Fermer</Text>
           </Pressable>
-        </KeyboardAvoidingView>
+        </KeyboardAvoider>
       </SafeAreaView>
     </Modal>
   );
