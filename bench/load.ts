@@ -10,13 +10,18 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-/** Starts a server in a process of its own: the bare route, or the service on a data folder. */
+/**
+ * Starts a server in a process of its own: the bare route, or the service on a data folder; with
+ * `processes` above 1, that many processes sharing one port, as the service runs with WORKERS.
+ */
 export function startServer(
   mode: 'bare' | 'service',
   dataDir = '',
   userId = '',
+  processes = 1,
 ): Promise<RunningServer> {
-  const child = fork(path.join(__dirname, 'server-child.ts'), [mode, dataDir, userId], {
+  const args = [mode, dataDir, userId, String(processes)];
+  const child = fork(path.join(__dirname, 'server-child.ts'), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -65,6 +65,38 @@ function serviceRows(f: ServiceFigures): Row[] {
       ),
     );
   }
+  // The same searches with the service as WORKERS runs it: beside the bare route with as many
+  // processes, and beside what one connection gets from one process, times the processes.
+  const n = f.search.processes;
+  const bareN = f.search.bareSpread;
+  for (const s of f.search.bySize) {
+    const p99Target = s.size >= 100_000 ? 100 : 25;
+    const ideal = n * s.alone.rps;
+    const big = s.size === 100_000;
+    rows.push(
+      {
+        section: '1',
+        measure: `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau, ${n} processus : requêtes/s, p50 / p99`,
+        value: `${num(s.spread.figures.rps, 0)} · ${ms(s.spread.figures.p50)} / ${ms(s.spread.figures.p99)}${refused(s.spread.figures)}`,
+        reference: `${n} × 1 connexion sur 1 processus : ${num(ideal, 0)} ; route nue en ${n} processus : ${num(bareN.rps, 0)} · ${ms(bareN.p50)} / ${ms(bareN.p99)}`,
+        ratio: pct(s.spread.figures.rps / ideal),
+        target: big ? `≥ 60 % et p99 < ${p99Target} ms` : `p99 < ${p99Target} ms`,
+        met:
+          s.spread.figures.p99 < p99Target &&
+          (!big || s.spread.figures.rps >= 0.6 * ideal) &&
+          s.spread.figures.errors === 0,
+      },
+      {
+        section: '1',
+        measure: `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle, ${n} processus : requêtes/s, p50 / p99`,
+        value: `${num(s.spread.repeated.rps, 0)} · ${ms(s.spread.repeated.p50)} / ${ms(s.spread.repeated.p99)}${refused(s.spread.repeated)}`,
+        reference: `route nue en ${n} processus : ${num(bareN.rps, 0)} · ${ms(bareN.p50)} / ${ms(bareN.p99)}`,
+        ratio: pct(s.spread.repeated.rps / bareN.rps),
+        target: '',
+        met: null,
+      },
+    );
+  }
   const page = f.search.barePage;
   rows.push({
     section: '1',

@@ -122,8 +122,17 @@ export interface Latency {
   errors: number;
 }
 
+/** Processes of the service in the rows that measure it as WORKERS runs it. */
+export const PROCESSES = Math.max(
+  2,
+  Number(process.env.BENCH_WORKERS) || os.availableParallelism(),
+);
+
 export interface SearchFigures {
   bare: Latency;
+  /** The bare route with as many processes as `bySize[].spread` has. */
+  bareSpread: Latency;
+  processes: number;
   /** The bare route sending the bytes of one real search page of the largest base. */
   barePage: Latency & { kb: number };
   bySize: {
@@ -138,6 +147,8 @@ export interface SearchFigures {
     repeated: Latency;
     /** One connection, new searches: what a search costs when it waits behind none. */
     alone: Latency;
+    /** `figures` and `repeated` with the service as `processes` processes on one port. */
+    spread: { figures: Latency; repeated: Latency };
   }[];
 }
 
@@ -190,13 +201,23 @@ export async function benchService(
     }
     const bare = await startServer('bare');
     servers.push(bare);
+    const bareSpread = await startServer('bare', '', '', PROCESSES);
+    servers.push(bareSpread);
     const services: RunningServer[] = [];
+    const spread: RunningServer[] = [];
     for (const db of seeded) {
       const dataDir = path.join(tmp, String(db.count));
       copySeeded(db, dataDir);
       const server = await startServer('service', dataDir, db.userId);
       servers.push(server);
       services.push(server);
+      // Its own copy: the processes keep no answer that the single one's writes could touch.
+      const spreadDir = path.join(tmp, `${db.count}-spread`);
+      copySeeded(db, spreadDir);
+      log(`service en ${PROCESSES} processus, ${db.count} recettes…`);
+      const many = await startServer('service', spreadDir, db.userId, PROCESSES);
+      servers.push(many);
+      spread.push(many);
     }
     // One real answer of the largest base, sent back as it is by a bare route: the ceiling that
     // the load generator itself puts on answers of that size.
@@ -227,7 +248,8 @@ export async function benchService(
     const freshLoad = () => ({ ...searchLoad, perConnection: fresh.take(50, 60) });
     // Warm-up, unmeasured: JIT, SQLite page cache, connection pools.
     await load(bare, ok, { connections: 50, seconds: 2 });
-    for (const s of services) {
+    await load(bareSpread, ok, { connections: 50, seconds: 2 });
+    for (const s of [...services, ...spread]) {
       await load(s, repeated, { ...freshLoad(), seconds: 2 });
       await load(s, repeated, { connections: 50, seconds: 1 });
     }
@@ -235,16 +257,22 @@ export async function benchService(
     const pageOnly: LoadRequest[] = [{ path: '/page' }];
     await load(barePage, pageOnly, { connections: 50, seconds: 1 });
     const bareSample = new Sample();
+    const bareSpreadSample = new Sample();
     const barePageSample = new Sample();
     const freshSamples = services.map(() => new Sample());
     const repeatedSamples = services.map(() => new Sample());
+    const spreadFresh = spread.map(() => new Sample());
+    const spreadRepeated = spread.map(() => new Sample());
     for (let r = 0; r < rounds; r++) {
       log(`recherche, manche ${r + 1} / ${rounds}…`);
       await load(bare, ok, searchLoad, bareSample);
+      await load(bareSpread, ok, searchLoad, bareSpreadSample);
       await load(barePage, pageOnly, searchLoad, barePageSample);
       for (let k = 0; k < services.length; k++) {
         await load(services[k]!, repeated, freshLoad(), freshSamples[k]);
+        await load(spread[k]!, repeated, freshLoad(), spreadFresh[k]);
         await load(services[k]!, repeated, searchLoad, repeatedSamples[k]);
+        await load(spread[k]!, repeated, searchLoad, spreadRepeated[k]);
       }
     }
     const alone: Sample[] = [];
@@ -282,6 +310,8 @@ export async function benchService(
     return {
       search: {
         bare: figures(bareSample),
+        bareSpread: figures(bareSpreadSample),
+        processes: PROCESSES,
         barePage: { ...figures(barePageSample), kb: round(pageBytes.length / 1000, 0) },
         bySize: SIZES.map((size, k) => ({
           size,
@@ -290,6 +320,7 @@ export async function benchService(
           figures: figures(freshSamples[k]!),
           repeated: figures(repeatedSamples[k]!),
           alone: figures(alone[k]!),
+          spread: { figures: figures(spreadFresh[k]!), repeated: figures(spreadRepeated[k]!) },
         })),
       },
       requests: { detail: figures(detail), shoppingList: figures(list), bare: figures(bareOne) },

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // Tests that read SQLite's own tables, files or change counter: they have no PostgreSQL form.
 const SQLITE_ONLY = [
+  'test/cluster.test.ts',
   'test/faults.test.ts',
   'test/injection.test.ts',
   'test/recipes-page-cache.test.ts',

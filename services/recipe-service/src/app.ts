@@ -25,6 +25,8 @@ import { googleRoutes } from './routes/google/index.js';
 import { guardConnections } from './http/connections.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { archiveRoutes } from './routes/archive/index.js';
+import { openSqliteSharedState } from './state/sqlite.js';
+import { databaseSharedState } from './state/database.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -118,6 +120,23 @@ export interface BuiltApp {
   ctx: AppContext;
 }
 
+/**
+ * Brings the data folder up to date (migrations, key file, shared counts) and closes it again:
+ * done once by the primary, before several processes open the same files at once.
+ */
+export async function prepareStorage(overrides: SettingsOverrides = {}): Promise<void> {
+  const settings = makeSettings(overrides);
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    file: path.join(settings.dataDir, 'carnet.sqlite'),
+  });
+  await db.close();
+  openSecretBox(settings.dataDir, settings.secretKey);
+  if (db.engine === 'sqlite') {
+    await openSqliteSharedState(path.join(settings.dataDir, 'state.sqlite')).close();
+  }
+}
+
 /** Builds the whole service from its settings; nothing global, so tests build as many as they like. */
 export async function buildApp(overrides: SettingsOverrides = {}): Promise<FastifyInstance> {
   return (await buildAppWithContext(overrides)).app;
@@ -133,7 +152,21 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   const publicOrigin = servedOrigin(settings);
   const mailer = makeMailer(settings);
   const secrets = openSecretBox(settings.dataDir, settings.secretKey);
-  const ctx: AppContext = { settings, db, publicOrigin, mailer, secrets, onUserDeleted: [] };
+  // On PostgreSQL the counts go where every instance reaches them; on SQLite into a file of their
+  // own beside the database, whose change counter they would otherwise move at every attempt.
+  const shared =
+    db.engine === 'postgres'
+      ? databaseSharedState(db)
+      : openSqliteSharedState(path.join(settings.dataDir, 'state.sqlite'));
+  const ctx: AppContext = {
+    settings,
+    db,
+    publicOrigin,
+    mailer,
+    secrets,
+    shared,
+    onUserDeleted: [],
+  };
 
   const app = Fastify({
     logger:
@@ -169,6 +202,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   app.addHook('onClose', async () => {
     await backgroundMailsSettled(ctx);
     mailer.close();
+    await shared.close();
     await db.close();
   });
   registerSessionHook(app, ctx);
@@ -193,6 +227,18 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
             statusCode: 409,
           };
       return reply.status(body.statusCode).send(body);
+    }
+    // Writes wait for one another well past any normal queue; one that waited that long on a
+    // swamped disk is refused as a passing overload, its transaction rolled back whole.
+    const sqliteCode = String((err as { code?: unknown }).code ?? '');
+    if (sqliteCode.startsWith('SQLITE_BUSY') || sqliteCode.startsWith('SQLITE_LOCKED')) {
+      request.log.warn({ err }, 'database busy');
+      reply.header('Retry-After', '2');
+      return reply.status(503).send({
+        error: 'busy',
+        message: 'Le service est très sollicité. Réessayez dans un instant.',
+        statusCode: 503,
+      });
     }
     const refusal = frameworkRefusal(err);
     if (refusal) return reply.status(refusal.statusCode).send(refusal);

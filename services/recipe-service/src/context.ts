@@ -2,6 +2,7 @@ import type { Db } from './db/connection.js';
 import type { Mailer } from './mail/mailer.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { Settings } from './settings.js';
+import type { SharedState } from './state/shared.js';
 
 /**
  * Runs when an administrator deletes a user, before the user's rows go (so the hook can still read
@@ -21,6 +22,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Seals secrets that must be read back before they go into the database. */
   secrets: SecretBox;
+  /** Counts that every process of the service sees alike (attempts, allowances, slots). */
+  shared: SharedState;
   /** Filled by the modules that keep files of their own for a user. */
   onUserDeleted: UserDeletedHook[];
 }

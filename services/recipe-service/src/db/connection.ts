@@ -86,7 +86,8 @@ export function openSqlite(file: string): Db {
   // Every answered write is on disk before the answer leaves: a killed process loses nothing.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Several processes write to the same file: a write waits its turn rather than failing.
+  raw.pragma('busy_timeout = 10000');
   runMigrations(
     {
       applied: () => raw.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
@@ -94,13 +95,18 @@ export function openSqlite(file: string): Db {
         raw.exec(
           'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
         ),
+      // Under the write lock, and asked again there: another process opening the same file may
+      // have just applied it.
       apply: (name, sql) =>
-        raw.transaction(() => {
-          raw.exec(sql);
-          raw
-            .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-            .run(name, new Date().toISOString());
-        })(),
+        raw
+          .transaction(() => {
+            if (raw.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name)) return;
+            raw.exec(sql);
+            raw
+              .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+              .run(name, new Date().toISOString());
+          })
+          .immediate(),
     },
     'sqlite',
   );

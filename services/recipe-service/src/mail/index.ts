@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { AppError } from '../errors.js';
-import { FailureWindow } from '../auth/rateLimit.js';
+import { SharedWindow } from '../state/window.js';
 
 export { makeMailer, type Mailer, type OutgoingMail } from './mailer.js';
 
@@ -62,26 +62,26 @@ export function assertOwnAddress(user: { email: string }, to: string): void {
 
 /** Mails a user may have sent to themselves within the window, recipes and lists together. */
 export const MAILS_TO_SELF = { limit: 10, windowMs: 10 * 60 * 1000 };
-const selfMailWindows = new WeakMap<AppContext, FailureWindow>();
+const selfMailWindows = new WeakMap<AppContext, SharedWindow>();
 
 /**
  * The checks of a mail a user sends to themselves: their own address, verified (the routes call
  * `requireVerifiedUser` first), and no more than a few within the window, so that the service
  * cannot be made to flood even the user's own box.
  */
-export function guardMailToSelf(
+export async function guardMailToSelf(
   ctx: AppContext,
   user: { id: string; email: string },
   to: string,
   setRetryAfter: (seconds: number) => void,
-): void {
+): Promise<void> {
   assertOwnAddress(user, to);
   let window = selfMailWindows.get(ctx);
   if (!window) {
-    window = new FailureWindow(MAILS_TO_SELF.limit, MAILS_TO_SELF.windowMs);
+    window = new SharedWindow(ctx.shared, 'mail:self', MAILS_TO_SELF.limit, MAILS_TO_SELF.windowMs);
     selfMailWindows.set(ctx, window);
   }
-  const wait = window.blockedFor(user.id);
+  const wait = await window.take(user.id);
   if (wait > 0) {
     setRetryAfter(wait);
     const minutes = Math.max(1, Math.ceil(wait / 60));
@@ -91,7 +91,6 @@ export function guardMailToSelf(
       `Trop de courriels envoyés. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
     );
   }
-  window.record(user.id);
 }
 
 async function logMail(db: Db, mail: MailRequest, outcome: MailOutcome): Promise<void> {

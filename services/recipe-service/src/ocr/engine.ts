@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import Tesseract from 'tesseract.js';
 import { AppError } from '../errors.js';
+import type { SharedState } from '../state/shared.js';
 
 const require = createRequire(import.meta.url);
 
@@ -62,6 +63,11 @@ export interface OcrEngineOptions {
   maxQueuedPerOwner?: number;
   /** For starting the worker and loading the languages. */
   startTimeoutMs?: number;
+  /**
+   * Where the recognitions under way are counted when the service runs as several processes:
+   * the bounds then hold for all of them together, not for each.
+   */
+  shared?: SharedState;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
@@ -89,12 +95,14 @@ export class OcrEngine {
   private readonly maxQueuedPerOwner: number;
   private queued = 0;
   private readonly queuedBy = new Map<string, number>();
+  private readonly shared?: SharedState;
 
   constructor(options: OcrEngineOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.startTimeoutMs = options.startTimeoutMs ?? 60_000;
     this.maxQueued = options.maxQueued ?? 8;
     this.maxQueuedPerOwner = options.maxQueuedPerOwner ?? 1;
+    this.shared = options.shared;
   }
 
   /**
@@ -103,19 +111,56 @@ export class OcrEngine {
    * keep everyone else's waiting for minutes.
    */
   recognize(image: Buffer, owner = ''): Promise<string> {
+    if (this.shared) return this.recognizeCounted(this.shared, image, owner);
     const mine = this.queuedBy.get(owner) ?? 0;
     if (mine >= this.maxQueuedPerOwner) return Promise.reject(ocrAlreadyRunning());
     if (this.queued >= this.maxQueued) return Promise.reject(ocrBusy());
     this.queued += 1;
     this.queuedBy.set(owner, mine + 1);
-    const run = this.queue.then(() => this.runOne(image));
-    this.queue = run.catch(() => undefined);
-    return run.finally(() => {
+    return this.enqueue(image).finally(() => {
       this.queued -= 1;
       const left = (this.queuedBy.get(owner) ?? 1) - 1;
       if (left > 0) this.queuedBy.set(owner, left);
       else this.queuedBy.delete(owner);
     });
+  }
+
+  /**
+   * The same bounds, counted in the state every process shares. A slot is held until the
+   * recognition ends, or, should its process die with it, until no recognition could still be
+   * running: the longest a queue of them can last.
+   */
+  private async recognizeCounted(
+    shared: SharedState,
+    image: Buffer,
+    owner: string,
+  ): Promise<string> {
+    const at = Date.now();
+    const ttl = this.startTimeoutMs + this.timeoutMs * (this.maxQueued + 1);
+    const ownerKey = `ocr:owner:${owner}`;
+    const mine = await shared.add(ownerKey, at, ttl);
+    if (mine.length > this.maxQueuedPerOwner) {
+      await shared.remove(ownerKey, at);
+      throw ocrAlreadyRunning();
+    }
+    const all = await shared.add('ocr:all', at, ttl);
+    if (all.length > this.maxQueued) {
+      await shared.remove('ocr:all', at);
+      await shared.remove(ownerKey, at);
+      throw ocrBusy();
+    }
+    try {
+      return await this.enqueue(image);
+    } finally {
+      await shared.remove('ocr:all', at);
+      await shared.remove(ownerKey, at);
+    }
+  }
+
+  private enqueue(image: Buffer): Promise<string> {
+    const run = this.queue.then(() => this.runOne(image));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   async close(): Promise<void> {

@@ -40,6 +40,8 @@ export async function startService(
       CARNET_DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       ADMIN_EMAIL: 'admin@carnet.test',
+      // One process unless a test asks for more: what it kills is then the whole service.
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -528,7 +528,8 @@ function filesUnder(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return filesUnder(full, base);
-    if (/^carnet\.sqlite/.test(entry.name)) return [];
+    // The database is compared row by row above; the shared counts exist to change on refusals.
+    if (/^(carnet|state)\.sqlite/.test(entry.name)) return [];
     return [`file:${path.relative(base, full)}:${fs.statSync(full).size}`];
   });
 }

@@ -10,9 +10,9 @@ import type { AppContext } from '../../context.js';
 import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
-import { FailureWindow } from '../../auth/rateLimit.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
 import { bearerToken } from '../../auth/session.js';
+import { SharedWindow } from '../../state/window.js';
 import { acceptedStep } from '../../auth/totp.js';
 import { sendMailInBackground } from '../../mail/index.js';
 import { accountDeletedMail, PRODUCT } from '../../mail/layout.js';
@@ -75,12 +75,16 @@ const linkRefused = (state: 'used' | 'expired' | 'unknown') =>
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const limiter = signInLimiterFor(ctx);
-  const resends = new FailureWindow(RESENDS.limit, RESENDS.windowMs);
-  const resetAddresses = new FailureWindow(
+  const resends = new SharedWindow(ctx.shared, 'resend:account', RESENDS.limit, RESENDS.windowMs);
+  const resetAddresses = new SharedWindow(
+    ctx.shared,
+    'reset:address',
     RESET_REQUESTS_PER_ADDRESS.limit,
     RESET_REQUESTS_PER_ADDRESS.windowMs,
   );
-  const resetBoxes = new FailureWindow(
+  const resetBoxes = new SharedWindow(
+    ctx.shared,
+    'reset:account',
     RESET_MAILS_PER_ACCOUNT.limit,
     RESET_MAILS_PER_ACCOUNT.windowMs,
   );
@@ -152,9 +156,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (row.email_verified === 1) {
       throw new AppError(409, 'email_already_verified', 'Votre adresse est déjà vérifiée.');
     }
-    const wait = resends.blockedFor(row.id);
+    const wait = await resends.take(row.id);
     if (wait > 0) throw tooManyMails(reply, wait);
-    resends.record(row.id);
     await mailVerificationLink(ctx, row, request.log);
     return reply.status(202).send({
       message: `Un nouveau lien de vérification a été envoyé à ${row.email}.`,
@@ -163,14 +166,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/auth/password-reset', async (request, reply) => {
     const { email } = parseWith(PasswordResetRequestSchema, request.body);
-    const wait = resetAddresses.blockedFor(request.ip);
+    const wait = await resetAddresses.take(request.ip);
     if (wait > 0) throw tooManyMails(reply, wait);
-    resetAddresses.record(request.ip);
     // The answer is the same, and as quick, whether the address has an account or not: the
     // mail, when there is one, goes out after it. A box gets only a few such mails an hour.
     const row = await findUserByEmail(db, email);
-    if (row && row.disabled === 0 && resetBoxes.blockedFor(row.id) === 0) {
-      resetBoxes.record(row.id);
+    if (row && row.disabled === 0 && (await resetBoxes.take(row.id)) === 0) {
       await mailResetLink(ctx, row, request.log);
     }
     return reply.status(202).send({ message: RESET_ANSWER });
@@ -199,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw linkRefused(
         (await readLink(db, token, 'reset_password')).state === 'used' ? 'used' : 'unknown',
       );
-    limiter.forget(row.id);
+    await limiter.forget(row.id);
     return row;
   }
 
@@ -284,13 +285,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     row: UserRow,
     password: string,
   ): Promise<void> {
-    const { waitSeconds } = limiter.check(row.id, request.ip, { inSession: true });
+    const { waitSeconds, forgive } = await limiter.attempt(row.id, request.ip, { inSession: true });
     if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
-    const forgive = limiter.record(row.id, request.ip);
     if (!(await verifyPassword(password, row.password_hash))) {
       throw new AppError(403, 'invalid_password', 'Mot de passe incorrect.');
     }
-    forgive();
+    await forgive();
   }
 
   app.post('/api/auth/password', async (request, reply) => {
@@ -329,13 +329,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           'Entrez un code de vérification à 6 chiffres pour confirmer la suppression.',
         );
       }
-      const { waitSeconds } = limiter.check(row.id, request.ip, { inSession: true });
+      const { waitSeconds, forgive } = await limiter.attempt(row.id, request.ip, {
+        inSession: true,
+      });
       if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
-      const forgive = limiter.record(row.id, request.ip);
       const secret = row.totp_secret ? ctx.secrets.open(row.totp_secret) : null;
       const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
       if (step === null || !(await spendTotpStep(db, row.id, step))) throw invalidCode(403);
-      forgive();
+      await forgive();
     } else if (password !== undefined && row.password_hash) {
       await checkOwnPassword(request, reply, row, password);
     } else if (row.password_hash) {

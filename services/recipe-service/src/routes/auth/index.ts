@@ -6,7 +6,8 @@ import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
-import { RateWindow, tooManyRequests } from '../../http/rate.js';
+import { tooManyRequests } from '../../http/rate.js';
+import { SharedWindow } from '../../state/window.js';
 import { bearerToken } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
 import { readLink, spendLink } from '../account/links.js';
@@ -54,7 +55,12 @@ export function tooManyAttempts(reply: FastifyReply, seconds: number): AppError 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = signInLimiterFor(ctx);
   const { rates } = ctx.settings;
-  const signUps = new RateWindow(rates.signUpsPerAddress, rates.windowSeconds * 1000);
+  const signUps = new SharedWindow(
+    ctx.shared,
+    'signup:address',
+    rates.signUpsPerAddress,
+    rates.windowSeconds * 1000,
+  );
 
   /** The current account, read afresh: the hook's copy may predate a change made by this request. */
   async function currentRow(request: FastifyRequest): Promise<UserRow> {
@@ -70,20 +76,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
    * Refuses a caller who must wait, else counts the attempt before its slow check (so that
    * parallel guesses cannot slip past the limit together); the answer takes it back.
    */
-  function guardAttempts(
+  async function guardAttempts(
     reply: FastifyReply,
     accountId: string | null,
     address: string,
     inSession = false,
-  ): () => void {
-    const { waitSeconds } = limiter.check(accountId, address, { inSession });
+  ): Promise<() => Promise<void>> {
+    const { waitSeconds, forgive } = await limiter.attempt(accountId, address, { inSession });
     if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
-    return limiter.record(accountId, address);
+    return forgive;
   }
 
   app.post('/api/auth/sign-up', async (request, reply) => {
     const input = parseWith(SignUpSchema, request.body);
-    const wait = signUps.take(request.ip);
+    const wait = await signUps.take(request.ip);
     if (wait > 0) throw tooManyRequests(reply, wait, 'de créations de compte');
     const taken = () =>
       new AppError(409, 'email_taken', 'Un compte existe déjà avec cette adresse email.');
@@ -92,7 +98,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await createUser(ctx.db, { email: input.email, name: input.name, passwordHash });
     if (!row) throw taken();
     const token = await issueToken(ctx, row.id);
-    limiter.succeeded(row.id, request.ip);
+    await limiter.succeeded(row.id, request.ip);
     await mailVerificationLink(ctx, row, request.log);
     return reply.status(201).send({ user: toProfile(row, ctx.settings), token });
   });
@@ -101,25 +107,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = parseWith(SignInSchema, request.body);
     const address = request.ip;
     const row = await findUserByEmail(ctx.db, input.email);
-    const forgive = guardAttempts(reply, row?.id ?? null, address);
+    const forgive = await guardAttempts(reply, row?.id ?? null, address);
 
     const passwordOk = await verifyPassword(input.password, row?.password_hash ?? null);
     if (!row || !passwordOk) throw invalidCredentials();
     if (row.disabled === 1) {
-      forgive();
+      await forgive();
       throw accountDisabled();
     }
     if (row.totp_enabled === 1) {
       if (input.totpCode === undefined) {
-        forgive();
+        await forgive();
         throw new AppError(401, 'totp_required', 'Entrez votre code de vérification à 6 chiffres.');
       }
       const secret = totpSecretOf(row);
       const step = secret ? acceptedStep(secret, input.totpCode, row.totp_last_step) : null;
       if (step === null || !(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode(401);
     }
-    forgive();
-    limiter.succeeded(row.id, address);
+    await forgive();
+    await limiter.succeeded(row.id, address);
     const token = await issueToken(ctx, row.id);
     const fresh = (await findUserById(ctx.db, row.id)) ?? row;
     return { user: toProfile(fresh, ctx.settings), token };
@@ -143,15 +149,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row) throw expired();
     if (row.disabled === 1) throw accountDisabled();
     const address = request.ip;
-    const forgive = guardAttempts(reply, row.id, address);
+    const forgive = await guardAttempts(reply, row.id, address);
     const secret = totpSecretOf(row);
     const step =
       row.totp_enabled === 1 && secret ? acceptedStep(secret, code, row.totp_last_step) : null;
     if (step === null) throw invalidCode(401);
     if (!(await spendLink(ctx.db, ticket, 'second_factor'))) throw expired();
     if (!(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode(401);
-    forgive();
-    limiter.succeeded(row.id, address);
+    await forgive();
+    await limiter.succeeded(row.id, address);
     const token = await issueToken(ctx, row.id, 'google');
     return { user: toProfile((await findUserById(ctx.db, row.id)) ?? row, ctx.settings), token };
   });
@@ -182,13 +188,17 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   /** Checks a code of the signed-in user against their secret, within the wrong-code allowance. */
-  function checkOwnCode(request: FastifyRequest, reply: FastifyReply, row: UserRow): number {
+  async function checkOwnCode(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    row: UserRow,
+  ): Promise<number> {
     const { code } = parseWith(CodeSchema, request.body);
-    const forgive = guardAttempts(reply, row.id, request.ip, true);
+    const forgive = await guardAttempts(reply, row.id, request.ip, true);
     const secret = totpSecretOf(row);
     const step = secret ? acceptedStep(secret, code, row.totp_last_step) : null;
     if (step === null) throw invalidCode();
-    forgive();
+    await forgive();
     return step;
   }
 
@@ -208,7 +218,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         'Commencez par demander l’activation de la double authentification.',
       );
     }
-    const step = checkOwnCode(request, reply, row);
+    const step = await checkOwnCode(request, reply, row);
     if (!(await spendTotpStep(ctx.db, row.id, step, true))) throw invalidCode();
     // Whoever held another session got it without the code: from now on it takes one.
     await revokeOtherTokens(ctx.db, row.id, bearerToken(request));
@@ -220,7 +230,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (row.totp_enabled !== 1) {
       throw new AppError(409, 'totp_not_enabled', 'La double authentification n’est pas activée.');
     }
-    const step = checkOwnCode(request, reply, row);
+    const step = await checkOwnCode(request, reply, row);
     if (!(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode();
     await clearTotp(ctx.db, row.id);
     await revokeOtherTokens(ctx.db, row.id, bearerToken(request));

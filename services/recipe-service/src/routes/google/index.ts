@@ -17,7 +17,8 @@ import {
 } from '../../auth/google.js';
 import { findOrCreateUserByEmail, issueToken } from '../auth/repository.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
-import { RateWindow, tooManyRequests } from '../../http/rate.js';
+import { tooManyRequests } from '../../http/rate.js';
+import { SharedWindow } from '../../state/window.js';
 import { createLink } from '../account/links.js';
 import { countPendingSignIns, savePendingSignIn, takePendingSignIn } from './repository.js';
 
@@ -75,7 +76,9 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const google = settings.google;
   const callbackUrl = `${ctx.publicOrigin}/api/auth/google/callback`;
   const secure = ctx.publicOrigin.startsWith('https:');
-  const starts = new RateWindow(
+  const starts = new SharedWindow(
+    ctx.shared,
+    'google-start:address',
     settings.rates.googleStartsPerAddress,
     settings.rates.windowSeconds * 1000,
   );
@@ -93,7 +96,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!isConfigured(google)) {
       return reply.redirect(redirectWith(redirect, { error: 'oauth_not_configured' }), 302);
     }
-    const wait = starts.take(request.ip);
+    const wait = await starts.take(request.ip);
     if (wait > 0) throw tooManyRequests(reply, wait, 'de connexions Google');
     if ((await countPendingSignIns(db)) >= PENDING_MAX) {
       reply.header('Retry-After', '60');
@@ -152,7 +155,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       const identity = await fetchIdentity(google, accessToken);
       const user = await findOrCreateUserByEmail(db, identity);
-      if (user.adopted) signInLimiterFor(ctx).forget(user.id);
+      if (user.adopted) await signInLimiterFor(ctx).forget(user.id);
       if (user.disabled === 1) return finish({ error: 'account_disabled' });
       // Google vouches for the address, not for the second factor: the session waits for the code.
       if (user.totp_enabled === 1) {

@@ -105,7 +105,7 @@ export function importRoutes(
   options: ImportRouteOptions = {},
 ): void {
   const { db, publicOrigin, settings } = ctx;
-  const ocr = new OcrEngine(options.ocr);
+  const ocr = new OcrEngine({ shared: ctx.shared, ...options.ocr });
   const reader = new PageReader(options.reader);
   app.addHook('onClose', async () => {
     await Promise.all([ocr.close(), reader.close()]);

@@ -93,7 +93,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { to } = parseWith(MailToSchema, request.body);
     const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
-    guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
+    await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderRecipeMail(recipe);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'recipe' });
     return { ok: true };

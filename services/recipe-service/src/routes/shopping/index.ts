@@ -168,7 +168,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { to } = parseWith(MailToSchema, request.body);
     const list = await getList(db, user.id, request.params.id);
     if (!list) throw listNotFound();
-    guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
+    await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderListMail(list);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'shopping_list' });
     return { ok: true };
