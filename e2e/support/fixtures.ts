@@ -83,6 +83,8 @@ export const test = base.extend<{ service: RunningService }>({
         MAIL_FROM: 'Carnet <carnet@127.0.0.1>',
         IMPORT_ALLOW_PRIVATE: '1',
         LOG_LEVEL: 'info',
+        // Three journeys run at once, each with its own service: one process each is plenty.
+        WORKERS: '1',
       },
     });
     try {

@@ -498,8 +498,8 @@ export async function twoUsersAndAdmin(app: FastifyInstance) {
 
 /**
  * Everything the service keeps for its users, as one comparable text: every row of every table
- * but the sessions (each request of these tests brings its own token) and every file of the data
- * folder but the database's own.
+ * but the sessions (each request of these tests brings its own token) and the shared counts
+ * (which exist to change on refusals), and every file of the data folder but the databases'.
  */
 export async function snapshot(t: TestApp): Promise<string> {
   const tables =
@@ -509,7 +509,8 @@ export async function snapshot(t: TestApp): Promise<string> {
        AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`)
       : await t.ctx.db.values<string>(`SELECT table_name FROM information_schema.tables
        WHERE table_schema = current_schema()
-       AND table_name NOT IN ('sessions', 'schema_migrations', 'recipe_search') ORDER BY table_name`);
+       AND table_name NOT IN ('sessions', 'schema_migrations', 'recipe_search', 'shared_events')
+       ORDER BY table_name`);
   // Sorted in memory: the index's shadow tables have no rowid to order by.
   const parts: string[] = [];
   for (const name of tables) {
