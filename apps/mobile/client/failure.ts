@@ -1,4 +1,4 @@
-import { ApiClientError } from '@carnet/shared';
+import { ApiClientError } from '@carnet/shared/client';
 
 // A request that never reached the service fails with a TypeError in the HTTP layer's own words
 // ("Failed to fetch", "Network request failed"), English and of no use to the cook: it gets ours.

@@ -1,4 +1,4 @@
-import { ApiClientError, type Session, type SessionUser } from '@carnet/shared';
+import { ApiClientError, type Session, type SessionUser } from '@carnet/shared/client';
 import {
   createContext,
   useCallback,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
-// A named import, which a bundler that drops unused code can keep alone of all the languages.
-import { fr } from 'zod/locales';
+// The French file alone: zod's table of locales brings fifty languages into the app's bundle
+// (Metro keeps every module it is handed).
+import fr from 'zod/v4/locales/fr.js';
 import type { ValidationIssue } from './validation';
 
 const french = fr().localeError;

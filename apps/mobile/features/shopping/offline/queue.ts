@@ -1,6 +1,7 @@
 // The changes made to a shopping list on the device, applied at once to the copy shown and kept
 // in order until the service has them. Pure: the store persists and sends them.
-import { ApiClientError, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
+import type { ShoppingList, ShoppingListItem } from '@carnet/shared';
+import { ApiClientError } from '@carnet/shared/client';
 
 export type PendingChange =
   | { kind: 'add'; itemId: string; name: string; checked: boolean; position: number }
