@@ -13,7 +13,10 @@ const zodLocales = path.join(__dirname, 'metro', 'zod-locales.js');
 const zodInternals = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/][^\\/]+$/;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '../locales/index.js' && zodInternals.test(context.originModulePath)) {
+  if (
+    moduleName === 'zod/locales' ||
+    (moduleName === '../locales/index.js' && zodInternals.test(context.originModulePath))
+  ) {
     return { type: 'sourceFile', filePath: zodLocales };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);

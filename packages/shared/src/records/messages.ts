@@ -1,7 +1,7 @@
 import { z } from 'zod';
-// The French file alone: zod's table of locales brings fifty languages into the app's bundle
-// (Metro keeps every module it is handed).
-import fr from 'zod/v4/locales/fr.js';
+// A named import, which jest, vitest and the app's bundler all read; the app's Metro settings
+// hand it a table of the few locales the app can show.
+import { fr } from 'zod/locales';
 import type { ValidationIssue } from './validation';
 
 const french = fr().localeError;
