@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { benchExtract, type ExtractFigures } from './extract';
+import { benchFairness, type FairnessFigures } from './fairness';
 import { benchOcr, type OcrFigures } from './ocr';
 import { benchService, type Latency, type ServiceFigures } from './service';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchWeb, type WebFigures } from './web';
 
-// npm run bench [-- --only=service,extract,ocr,web] [-- --quick] [-- --readme]
+// npm run bench [-- --only=service,fairness,extract,ocr,web] [-- --quick] [-- --readme]
 // Every figure is measured beside its reference in the same run, interleaved where the two can
 // be, so that the ratios hold on a busy machine even when the absolute figures move.
 
-type Section = 'service' | 'extract' | 'ocr' | 'web';
+type Section = 'service' | 'fairness' | 'extract' | 'ocr' | 'web';
 
 const args = process.argv.slice(2);
 const only = args
@@ -27,6 +28,7 @@ const log = (line: string) => console.error(line);
 
 interface Figures {
   service?: ServiceFigures;
+  fairness?: FairnessFigures;
   extract?: ExtractFigures;
   ocr?: OcrFigures;
   web?: WebFigures;
@@ -150,6 +152,26 @@ function serviceRows(f: ServiceFigures): Row[] {
   return rows;
 }
 
+function fairnessRows(f: FairnessFigures): Row[] {
+  const { underLoad, alone } = f;
+  const heavyRefused =
+    f.heavyRefused > 0
+      ? ` ; ${num(f.heavyRefused, 0)} des ${num(f.heavyRequests, 0)} requêtes lourdes refusées`
+      : '';
+  return [
+    {
+      section: '2',
+      measure:
+        'Requête simple d’un autre utilisateur pendant les pires requêtes d’un compte : p50 / p99',
+      value: `${ms(underLoad.p50)} / ${ms(underLoad.p99)}${refused(underLoad)}`,
+      reference: `seule : ${ms(alone.p50)} / ${ms(alone.p99)}${heavyRefused}`,
+      ratio: times(underLoad.p99 / alone.p99),
+      target: 'p99 < 100 ms',
+      met: underLoad.p99 < 100 && underLoad.errors === 0,
+    },
+  ];
+}
+
 function extractRows(f: ExtractFigures): Row[] {
   return [
     {
@@ -209,6 +231,15 @@ function webRows(f: WebFigures): Row[] {
       ratio: times(title),
       target: '≤ × 1,5',
       met: title <= 1.5,
+    },
+    {
+      section: '5',
+      measure: 'Web : titre de l’accueil sur un réseau de téléphone (3G rapide simulée)',
+      value: ms(f.app.fast3gMs),
+      reference: `appli nue : ${ms(f.bare.fast3gMs)}`,
+      ratio: times(f.app.fast3gMs / f.bare.fast3gMs),
+      target: '< 3 s',
+      met: f.app.fast3gMs < 3000,
     },
   ];
 }
@@ -274,6 +305,13 @@ async function main(): Promise<void> {
     serviceRows,
   );
   await attempt(
+    'fairness',
+    '2',
+    'requête simple pendant les pires requêtes d’un autre compte',
+    () => benchFairness(log, quick ? { rounds: 1, seconds: 2 } : {}),
+    fairnessRows,
+  );
+  await attempt(
     'extract',
     '3',
     'extraction des pages web',
@@ -281,7 +319,13 @@ async function main(): Promise<void> {
     extractRows,
   );
   await attempt('ocr', '4', 'reconnaissance de texte', () => benchOcr(quick ? 1 : 3), ocrRows);
-  await attempt('web', '5', 'build web', () => benchWeb(quick ? 3 : 7, log), webRows);
+  await attempt(
+    'web',
+    '5',
+    'build web',
+    () => benchWeb(quick ? 3 : 7, quick ? 1 : 3, log),
+    webRows,
+  );
 
   if (figures.web) {
     const { app, bare, largest } = figures.web;

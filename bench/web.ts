@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
+import { precompressBuild } from '../services/recipe-service/src/web/precompress';
 import { bytesByPackage, entryFile } from './bundle-map';
 import { serveStatic } from './static-server';
 import { median, round } from './stats';
@@ -77,7 +78,18 @@ interface Visit {
   scripts: string[];
 }
 
-async function visits(url: string, runs: number): Promise<Visit[]> {
+/**
+ * Chromium's usual "Fast 3G" profile: a phone on a middling mobile network, where the bytes and
+ * the round trips before the title weigh far more than on the loopback.
+ */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+};
+
+async function visits(url: string, runs: number, throttled = false): Promise<Visit[]> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -97,8 +109,17 @@ async function visits(url: string, runs: number): Promise<Visit[]> {
       const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
       const page = await context.newPage();
       await page.addInitScript(TITLE_WATCH);
+      // The warm-up visit only fills the servers' disk cache: no need to wait on the network.
+      if (throttled && i > 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+      }
       await page.goto(url, { waitUntil: 'commit' });
-      await page.getByText(LANDING_TITLE).first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page
+        .getByText(LANDING_TITLE)
+        .first()
+        .waitFor({ state: 'visible', timeout: throttled ? 90_000 : 30_000 });
       const ms = await page.evaluate(
         () => (window as unknown as { __titleAt?: number }).__titleAt ?? Number.NaN,
       );
@@ -145,6 +166,8 @@ export interface WebSide {
   gzip: number;
   titleMs: number;
   breakdown: LoadBreakdown;
+  /** Median time to the title over the simulated phone network. */
+  fast3gMs: number;
 }
 
 export interface WebFigures {
@@ -157,6 +180,7 @@ export interface WebFigures {
 /** Builds the app and a one-screen expo-router app with the same versions, and compares them. */
 export async function benchWeb(
   runs = 7,
+  throttledRuns = 3,
   log: (line: string) => void = () => {},
 ): Promise<WebFigures> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-bench-web-'));
@@ -178,6 +202,9 @@ export async function benchWeb(
       .sort((a, b) => b.appKb - b.bareKb - (a.appKb - a.bareKb))
       .slice(0, 15);
 
+    // Both served as the recipe service serves the app: each text file compressed once, ahead.
+    await precompressBuild(appOut);
+    await precompressBuild(bareOut);
     const appServer = await serveStatic(appOut);
     const bareServer = await serveStatic(bareOut);
     try {
@@ -189,9 +216,25 @@ export async function benchWeb(
         appVisits.push(...(await visits(appServer.url, Math.ceil(runs / 3))));
         bareVisits.push(...(await visits(bareServer.url, Math.ceil(runs / 3))));
       }
+      log('temps jusqu’au titre, réseau 3G rapide simulé…');
+      const appSlow: number[] = [];
+      const bareSlow: number[] = [];
+      for (let i = 0; i < throttledRuns; i++) {
+        appSlow.push(...(await visits(appServer.url, 1, true)).map((v) => v.ms));
+        bareSlow.push(...(await visits(bareServer.url, 1, true)).map((v) => v.ms));
+      }
+      const fast3g = (list: number[]) => round(median(list), 0);
       return {
-        app: { ...startScripts(appOut, appVisits[0]!.scripts), ...summarise(appVisits) },
-        bare: { ...startScripts(bareOut, bareVisits[0]!.scripts), ...summarise(bareVisits) },
+        app: {
+          ...startScripts(appOut, appVisits[0]!.scripts),
+          ...summarise(appVisits),
+          fast3gMs: fast3g(appSlow),
+        },
+        bare: {
+          ...startScripts(bareOut, bareVisits[0]!.scripts),
+          ...summarise(bareVisits),
+          fast3gMs: fast3g(bareSlow),
+        },
         largest,
       };
     } finally {
