@@ -130,6 +130,22 @@ describe('users', () => {
     },
   );
 
+  it.each([
+    ['PATCH', { disabled: true }],
+    ['PATCH', { isAdmin: false }],
+    ['DELETE', undefined],
+  ] as const)('refuses %s %j on the administrator’s own account', async (method, payload) => {
+    const res = await call(method, `/api/admin/users/${admin.id}`, admin.token, payload);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ error: 'own_account', statusCode: 409 });
+    const self = await call('GET', '/api/auth/session', admin.token);
+    expect(self.json()).toMatchObject({ user: { isAdmin: true } });
+    const renamed = await call('PATCH', `/api/admin/users/${admin.id}`, admin.token, {
+      name: 'Chef',
+    });
+    expect(renamed.statusCode).toBe(200);
+  });
+
   it.each(['PATCH', 'DELETE'] as const)('%s of an unknown user answers 404', async (method) => {
     const res = await call(
       method,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { MailStatusSchema } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
-import { notFound, parseWith } from '../../errors.js';
+import { AppError, notFound, parseWith } from '../../errors.js';
 import { emailNotVerified, requireAdmin } from '../../auth/guard.js';
 import { assertOwnAddress, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
 import { testMail } from '../../mail/layout.js';
@@ -33,6 +33,16 @@ const MailLogQuerySchema = z.object({
 
 const userNotFound = () => notFound('Utilisateur introuvable.');
 
+// An administrator who disabled, demoted or deleted their own account from this page could leave
+// the service with nobody to run it; their own account is closed from the account screen, which
+// asks for the password first.
+const notOnYourself = () =>
+  new AppError(
+    409,
+    'own_account',
+    'Vous ne pouvez pas désactiver, supprimer ni retirer les droits de votre propre compte ici.',
+  );
+
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (admin) => {
     // Runs after the session hook of the root, so the caller is known; before any body is read.
@@ -48,12 +58,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     admin.patch('/api/admin/users/:id', async (request) => {
       const { id } = parseWith(IdParamsSchema, request.params);
       const change = parseWith(UserChangeSchema, request.body);
+      if (id === requireAdmin(request).id && (change.disabled || change.isAdmin === false)) {
+        throw notOnYourself();
+      }
       if (!(await updateUser(ctx.db, id, change))) throw userNotFound();
       return getAdminUser(ctx.db, ctx.settings, id);
     });
 
     admin.delete('/api/admin/users/:id', async (request, reply) => {
       const { id } = parseWith(IdParamsSchema, request.params);
+      if (id === requireAdmin(request).id) throw notOnYourself();
       if (!(await getAdminUser(ctx.db, ctx.settings, id))) throw userNotFound();
       if (!(await removeAccount(ctx, id, request.log))) throw userNotFound();
       return reply.status(204).send();
