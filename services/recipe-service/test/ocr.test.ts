@@ -2,6 +2,7 @@ import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OcrEngine } from '../src/ocr/engine.js';
 import { bearer, makeTestApp, signUp, type TestApp } from './helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -134,4 +135,19 @@ describe('POST /api/recipes/import/ocr', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
   });
+});
+
+describe('OcrEngine', () => {
+  it('lets its worker go once idle, and starts a new one for the next image', async () => {
+    const engine = new OcrEngine({ idleMs: 200 });
+    try {
+      const image = Buffer.from(renderPage(), 'base64');
+      expect(await engine.recognize(image)).toContain('yaourt');
+      expect(engine.running).toBe(true);
+      await expect.poll(() => engine.running, { timeout: 10_000 }).toBe(false);
+      expect(await engine.recognize(image)).toContain('yaourt');
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 });

@@ -64,6 +64,12 @@ export interface OcrEngineOptions {
   /** For starting the worker and loading the languages. */
   startTimeoutMs?: number;
   /**
+   * How long a worker left without work stays up. Each holds its languages and buffers (well
+   * over 100 MB) and every process of the service has its own: scans are occasional, so an idle
+   * one gives its memory back and the next scan pays the start again.
+   */
+  idleMs?: number;
+  /**
    * Where the recognitions under way are counted when the service runs as several processes:
    * the bounds then hold for all of them together, not for each.
    */
@@ -96,6 +102,9 @@ export class OcrEngine {
   private queued = 0;
   private readonly queuedBy = new Map<string, number>();
   private readonly shared?: SharedState;
+  private readonly idleMs: number;
+  private pending = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(options: OcrEngineOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15_000;
@@ -103,6 +112,12 @@ export class OcrEngine {
     this.maxQueued = options.maxQueued ?? 8;
     this.maxQueuedPerOwner = options.maxQueuedPerOwner ?? 1;
     this.shared = options.shared;
+    this.idleMs = options.idleMs ?? 120_000;
+  }
+
+  /** Whether a worker is up or starting; the memory it holds is only given back once it is not. */
+  get running(): boolean {
+    return this.worker !== null;
   }
 
   /**
@@ -158,13 +173,30 @@ export class OcrEngine {
   }
 
   private enqueue(image: Buffer): Promise<string> {
+    this.pending += 1;
+    clearTimeout(this.idleTimer);
     const run = this.queue.then(() => this.runOne(image));
-    this.queue = run.catch(() => undefined);
+    this.queue = run
+      .catch(() => undefined)
+      .then(() => {
+        this.pending -= 1;
+        if (this.pending === 0 && !this.closed) this.releaseWhenIdle();
+      });
     return run;
+  }
+
+  private releaseWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.pending === 0) void this.discard();
+    }, this.idleMs);
+    // A worker waiting to be let go must not keep the process alive on its own.
+    this.idleTimer.unref();
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.idleTimer);
     await this.discard();
     for (const dir of this.folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   }
