@@ -42,6 +42,11 @@ function exportWeb(projectDir: string, outDir: string): void {
     },
   );
   if (res.status !== 0) throw new Error(`expo export a échoué dans ${projectDir}:\n${res.stderr}`);
+  // As the app's own build does (scripts/web-build.mjs); the bare app has no faces to preload.
+  const preload = spawnSync('node', [path.join(repo, 'scripts', 'font-preloads.mjs'), outDir], {
+    encoding: 'utf8',
+  });
+  if (preload.status !== 0) throw new Error(`font-preloads a échoué :\n${preload.stderr}`);
 }
 
 /**

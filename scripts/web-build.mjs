@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addFontPreloads } from './font-preloads.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'apps', 'mobile');
@@ -74,6 +75,7 @@ export function buildWeb({ log = console.log } = {}) {
     },
   );
   if (res.status !== 0 || !fs.existsSync(path.join(staging, 'index.html'))) return false;
+  addFontPreloads(staging);
   fs.rmSync(webDir, { recursive: true, force: true });
   fs.renameSync(staging, webDir);
   return true;

@@ -7,6 +7,17 @@ test('Parcours 1 : inscription, déconnexion, reconnexion', async ({ page, servi
   await test.step('la page d’accueil mène à l’inscription', async () => {
     await page.goto(service.url);
     await expect(page.getByText('NUMÉRISEZ · ORGANISEZ · CUISINEZ')).toBeVisible();
+    // The six faces come down beside the scripts, from the page's preload links, each once: a
+    // preload the fonts' own requests did not reuse would show as a second download.
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => ({ name: e.name, by: (e as PerformanceResourceTiming).initiatorType })),
+    );
+    expect(fonts).toHaveLength(6);
+    expect(new Set(fonts.map((f) => f.name)).size).toBe(6);
+    expect(fonts.every((f) => f.by === 'link')).toBe(true);
     await page.getByRole('button', { name: 'Créer mon carnet' }).click();
     await expect(page.getByText('Créer votre compte')).toBeVisible();
   });

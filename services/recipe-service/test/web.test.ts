@@ -17,6 +17,9 @@ describe('with a web build', () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1);');
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icone');
+    fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Inter.${'ab12'.repeat(8)}.woff2`), 'f');
+    fs.writeFileSync(path.join(webDir, 'assets', 'fonts', 'Inter.woff2'), 'f');
     fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     t = await makeTestApp({ webDir });
   });
@@ -43,6 +46,14 @@ describe('with a web build', () => {
     const icon = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
     expect(icon.body).toBe('icone');
     expect(icon.headers['cache-control']).toBe('no-cache');
+    // Copied assets named after their bytes, as Metro names them; any other stays revalidated.
+    const font = await t.app.inject({
+      method: 'GET',
+      url: `/assets/fonts/Inter.${'ab12'.repeat(8)}.woff2`,
+    });
+    expect(font.headers['cache-control']).toMatch(/immutable/);
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/fonts/Inter.woff2' });
+    expect(plain.headers['cache-control']).toBe('no-cache');
   });
 
   it('lets the web worker fetch from its origin only, and has it checked at every start', async () => {

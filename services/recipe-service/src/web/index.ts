@@ -12,6 +12,14 @@ function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
+// Metro names every asset it copies (fonts, images) after a hash of its bytes, as it does the
+// bundles under _expo/: a new version is a new name, so these may be kept for good too.
+const ASSET_HASH = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
+
+function isHashed(filePath: string): boolean {
+  return filePath.split(path.sep).includes('_expo') || ASSET_HASH.test(path.basename(filePath));
+}
+
 /**
  * Serves the app's web build at "/", each text file in the compressed copy the client accepts;
  * its hashed bundles may be kept forever, the rest revalidated.
@@ -31,8 +39,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      const hashed = filePath.split(path.sep).includes('_expo');
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }
