@@ -27,6 +27,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { archiveRoutes } from './routes/archive/index.js';
 import { openSqliteSharedState } from './state/sqlite.js';
 import { databaseSharedState } from './state/database.js';
+import { openPhotoStore, photoStoreKind } from './photos/index.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -126,6 +127,7 @@ export interface BuiltApp {
  */
 export async function prepareStorage(overrides: SettingsOverrides = {}): Promise<void> {
   const settings = makeSettings(overrides);
+  photoStoreKind(settings);
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     file: path.join(settings.dataDir, 'carnet.sqlite'),
@@ -145,6 +147,8 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Fasti
 /** The app and the context its routes share; tests reach the database and the mailer through it. */
 export async function buildAppWithContext(overrides: SettingsOverrides = {}): Promise<BuiltApp> {
   const settings = makeSettings(overrides);
+  // A store that cannot be had is refused before the database is opened.
+  photoStoreKind(settings);
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     file: path.join(settings.dataDir, 'carnet.sqlite'),
@@ -165,6 +169,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
     mailer,
     secrets,
     shared,
+    photos: openPhotoStore(settings, db),
     onUserDeleted: [],
   };
 

@@ -3,6 +3,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { Settings } from './settings.js';
 import type { SharedState } from './state/shared.js';
+import type { PhotoStore } from './photos/store.js';
 
 /**
  * Runs when an administrator deletes a user, before the user's rows go (so the hook can still read
@@ -24,6 +25,8 @@ export interface AppContext {
   secrets: SecretBox;
   /** Counts that every process of the service sees alike (attempts, allowances, slots). */
   shared: SharedState;
+  /** The recipes' photos, in the data folder or in the database every instance reaches. */
+  photos: PhotoStore;
   /** Filled by the modules that keep files of their own for a user. */
   onUserDeleted: UserDeletedHook[];
 }

@@ -8,10 +8,13 @@ import {
   workerCount,
 } from './cluster.js';
 import { servedOrigin, settingsFromEnv, type Settings } from './settings.js';
+import { photoStoreKind } from './photos/index.js';
 
-const settings = settingsFromEnv();
+let settings: Settings;
 let workers: number;
 try {
+  settings = settingsFromEnv();
+  photoStoreKind(settings);
   workers = workerCount(process.env.WORKERS);
 } catch (err) {
   console.error((err as Error).message);

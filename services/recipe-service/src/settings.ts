@@ -4,13 +4,19 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** Holds the SQLite file, the uploaded photos and the mail outbox. */
+  /** Holds the SQLite file, the uploaded photos (in the folder store) and the mail outbox. */
   dataDir: string;
   /**
-   * A postgres:// address puts the data, photos included, on that PostgreSQL server, which any
-   * number of instances can share; absent, the SQLite file of `dataDir` holds it.
+   * A postgres:// address puts the data on that PostgreSQL server, which any number of
+   * instances can share, and the photos there too unless `photoStore` says otherwise; absent,
+   * the SQLite file of `dataDir` holds the data and its `photos` folder the photos.
    */
   databaseUrl?: string;
+  /**
+   * Where the photos go: files of `dataDir/photos` ("folder") or rows of the PostgreSQL database
+   * ("database"). Unset, the database on PostgreSQL and the folder on SQLite.
+   */
+  photoStore?: 'folder' | 'database';
   /** Origin under which photo addresses are written; derived from host and port when absent. */
   publicUrl?: string;
   corsOrigins: string[];
@@ -77,6 +83,16 @@ function list(value: string | undefined): string[] | undefined {
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+/** `PHOTO_STORE`, refused at start-up unless it is one of the two stores. */
+export function photoStoreSetting(value: string | undefined): Settings['photoStore'] {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return undefined;
+  if (text === 'folder' || text === 'database') return text;
+  throw new Error(
+    'PHOTO_STORE doit valoir « folder » (dossier de données) ou « database » (base PostgreSQL), ou rester vide.',
+  );
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -157,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     dataDir: path.resolve(env.CARNET_DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    photoStore: photoStoreSetting(env.PHOTO_STORE),
     publicUrl,
     corsOrigins: list(env.CORS_ORIGINS) ?? DEFAULT_CORS,
     adminEmail: env.ADMIN_EMAIL?.trim().toLowerCase() || undefined,

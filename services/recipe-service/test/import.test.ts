@@ -205,13 +205,12 @@ describe('POST /api/recipes/import/url', () => {
   });
 
   it("imports without a photo when the page's image is no image", async () => {
-    const photos = path.join(t.dataDir, 'photos');
-    const before = fs.existsSync(photos) ? fs.readdirSync(photos).length : 0;
+    const before = (await t.ctx.photos.names()).length;
     const res = await importUrl(`${base}/with-broken-photo`);
     expect(res.statusCode).toBe(201);
     expect(res.json().photoUrl ?? null).toBeNull();
     // Nothing left behind by the refused copy.
-    expect(fs.existsSync(photos) ? fs.readdirSync(photos).length : 0).toBe(before);
+    expect(await t.ctx.photos.names()).toHaveLength(before);
   });
 
   it('refuses a text that is no web address, and anonymous callers', async () => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -222,10 +221,7 @@ describe('photos raced against each other and against deletion', () => {
     });
     return { status: res.status, body: (await res.json()) as { photoUrl?: string } };
   };
-  const filesOnDisk = () => {
-    const dir = path.join(t.dataDir, 'photos');
-    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-  };
+  const filesOnDisk = () => t.ctx.photos.names();
 
   it('leaves exactly the files that recipes point at', async () => {
     const recipes: string[] = [];
@@ -250,6 +246,6 @@ describe('photos raced against each other and against deletion', () => {
       if (url) pointedAt.push(path.basename(url));
     }
     expect(pointedAt).toHaveLength(10);
-    expect(filesOnDisk()).toEqual(pointedAt.sort());
+    expect(await filesOnDisk()).toEqual(pointedAt.sort());
   }, 30_000);
 });

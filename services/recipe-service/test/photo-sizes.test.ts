@@ -37,7 +37,7 @@ async function withPhoto(image: Buffer): Promise<{ recipe: Recipe; path: string;
   return { recipe: res.json(), path: pathname, file: path.basename(pathname) };
 }
 
-const photoFiles = () => fs.readdirSync(path.join(t.dataDir, 'photos')).sort();
+const photoFiles = () => t.ctx.photos.names();
 const get = (url: string) => t.app.inject({ method: 'GET', url });
 
 let original: Buffer;
@@ -94,9 +94,13 @@ describe('photo copies', () => {
 
   it('serves the original for a photo without copies, as stored before them', async () => {
     const { path: photo, file } = await withPhoto(original);
-    for (const name of photoFiles()) {
-      if (name !== file && name.startsWith(file.replace(/\.jpg$/, '.')))
-        fs.rmSync(path.join(t.dataDir, 'photos', name));
+    const copies = (await photoFiles()).filter(
+      (name) => name !== file && name.startsWith(file.replace(/\.jpg$/, '.')),
+    );
+    expect(copies).toHaveLength(2);
+    for (const name of copies) {
+      if (t.ctx.photos.kind === 'folder') fs.rmSync(path.join(t.dataDir, 'photos', name));
+      else await t.ctx.db.run('DELETE FROM photo_blobs WHERE name = ?', name);
     }
     const res = await get(`${photo}?w=72`);
     expect(res.headers['content-type']).toBe('image/jpeg');
@@ -104,17 +108,17 @@ describe('photo copies', () => {
   });
 
   it('keeps the original alone for an image it cannot read', async () => {
-    const before = photoFiles().length;
+    const before = (await photoFiles()).length;
     const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
     const { path: photo } = await withPhoto(fake);
-    expect(photoFiles()).toHaveLength(before + 1);
+    expect(await photoFiles()).toHaveLength(before + 1);
     expect((await get(`${photo}?w=72`)).rawPayload.equals(fake)).toBe(true);
   });
 
   it('removes the copies with their photo, replaced or deleted', async () => {
-    const before = photoFiles();
+    const before = await photoFiles();
     const { recipe } = await withPhoto(original);
-    expect(photoFiles()).toHaveLength(before.length + 3);
+    expect(await photoFiles()).toHaveLength(before.length + 3);
     const { payload, headers } = form(original);
     await t.app.inject({
       method: 'POST',
@@ -122,11 +126,11 @@ describe('photo copies', () => {
       payload,
       headers: { ...headers, authorization: `Bearer ${alice.token}` },
     });
-    expect(photoFiles()).toHaveLength(before.length + 3);
+    expect(await photoFiles()).toHaveLength(before.length + 3);
     expect((await callAs(t.app, alice, 'DELETE', `/api/recipes/${recipe.id}`)).statusCode).toBe(
       204,
     );
-    expect(photoFiles()).toEqual(before);
+    expect(await photoFiles()).toEqual(before);
   });
 
   it.each(['abc', '0', '-5', '1.5', '1e3'])('refuses the width %j in words', async (w) => {

@@ -66,7 +66,7 @@ describe('kept list answers', () => {
       'a new photo',
       async () => {
         const id = (await kept(me.id, { q: 'tarte' })).items[1]!.id;
-        const photo = { file: 'photo.jpg', bytes: 1, quotaBytes: 10, sizeOf: () => 1 };
+        const photo = { file: 'photo.jpg', bytes: 1, quotaBytes: 10, sizeOf: async () => 1 };
         await setRecipePhoto(t.ctx.db, me.id, id, photo, ORIGIN);
       },
       async () =>

@@ -70,9 +70,9 @@ async function create(user: TestUser, body: object = SAMPLE): Promise<Recipe> {
   return res.json();
 }
 
-function photoFiles(app: TestApp = t): string[] {
-  const dir = path.join(app.dataDir, 'photos');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+/** What the app's photo store holds, in the folder or in the database. */
+function photoFiles(app: TestApp = t): Promise<string[]> {
+  return app.ctx.photos.names();
 }
 
 async function upload(user: TestUser, id: string, file: Buffer, field = 'photo', app: TestApp = t) {
@@ -233,14 +233,14 @@ describe('recipe photo', () => {
 
   it('deletes a replaced photo, and the photo of a deleted recipe', async () => {
     const recipe = await create(alice);
-    const before = photoFiles().length;
+    const before = (await photoFiles()).length;
     const first = (await upload(alice, recipe.id, JPEG)).json() as Recipe;
     const second = (await upload(alice, recipe.id, PNG)).json() as Recipe;
     expect(second.photoUrl).toMatch(/\.png$/);
-    expect(photoFiles()).toHaveLength(before + 1);
-    expect(photoFiles()).not.toContain(path.basename(first.photoUrl!));
+    expect(await photoFiles()).toHaveLength(before + 1);
+    expect(await photoFiles()).not.toContain(path.basename(first.photoUrl!));
     expect((await call(alice, 'DELETE', `/api/recipes/${recipe.id}`)).statusCode).toBe(204);
-    expect(photoFiles()).toHaveLength(before);
+    expect(await photoFiles()).toHaveLength(before);
   });
 
   it('keeps the photo when a record is saved back with its own address, drops it otherwise', async () => {
@@ -248,20 +248,20 @@ describe('recipe photo', () => {
     const { photoUrl } = (await upload(alice, recipe.id, JPEG)).json() as Recipe;
     const file = path.basename(photoUrl!);
     await call(alice, 'PATCH', `/api/recipes/${recipe.id}`, { photoUrl, title: 'Même photo' });
-    expect(photoFiles()).toContain(file);
+    expect(await photoFiles()).toContain(file);
     const cleared = await call(alice, 'PATCH', `/api/recipes/${recipe.id}`, { photoUrl: null });
     expect(cleared.json().photoUrl).toBeNull();
-    expect(photoFiles()).not.toContain(file);
+    expect(await photoFiles()).not.toContain(file);
   });
 
   it('refuses a file over 10 MB with 413 and leaves no file behind', async () => {
     const recipe = await create(alice);
-    const before = photoFiles();
+    const before = await photoFiles();
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]);
     const res = await upload(alice, recipe.id, big);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ error: 'photo_too_large', statusCode: 413 });
-    expect(photoFiles()).toEqual(before);
+    expect(await photoFiles()).toEqual(before);
     expect((await call(alice, 'GET', `/api/recipes/${recipe.id}`)).json().photoUrl).toBeNull();
   });
 
@@ -277,11 +277,11 @@ describe('recipe photo', () => {
     ['another field', JPEG, 'picture', 400, 'photo_missing'],
   ])('refuses %s', async (_label, file, field, status, code) => {
     const recipe = await create(alice);
-    const before = photoFiles();
+    const before = await photoFiles();
     const res = await upload(alice, recipe.id, file, field);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(code);
-    expect(photoFiles()).toEqual(before);
+    expect(await photoFiles()).toEqual(before);
   });
 
   it('refuses a body that is not a form', async () => {
@@ -311,8 +311,13 @@ describe('recipe photo', () => {
         headers: bearer(user.token),
       });
       const recipe = res.json() as Recipe;
-      // A plain file where the photo folder should be: nothing can be written there.
-      fs.writeFileSync(path.join(other.dataDir, 'photos'), 'in the way');
+      if (other.ctx.photos.kind === 'folder') {
+        // A plain file where the photo folder should be: nothing can be written there.
+        fs.writeFileSync(path.join(other.dataDir, 'photos'), 'in the way');
+      } else {
+        // The table gone from under the service, as when the database cannot take the write.
+        await other.ctx.db.exec('ALTER TABLE photo_blobs RENAME TO photo_blobs_away');
+      }
       const refused = await upload(user, recipe.id, JPEG, 'photo', other);
       expect(refused.statusCode).toBe(503);
       expect(refused.json()).toMatchObject({ error: 'storage_unavailable' });
@@ -333,10 +338,10 @@ describe('recipe photo', () => {
     const carol = await signUp(t.app);
     const recipe = await create(carol);
     const { photoUrl } = (await upload(carol, recipe.id, JPEG)).json() as Recipe;
-    expect(photoFiles()).toContain(path.basename(photoUrl!));
+    expect(await photoFiles()).toContain(path.basename(photoUrl!));
     const res = await call(admin, 'DELETE', `/api/admin/users/${carol.id}`);
     expect(res.statusCode).toBe(204);
-    expect(photoFiles()).not.toContain(path.basename(photoUrl!));
+    expect(await photoFiles()).not.toContain(path.basename(photoUrl!));
     expect(
       (await t.app.inject({ method: 'GET', url: new URL(photoUrl!).pathname })).statusCode,
     ).toBe(404);

@@ -1,10 +1,8 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION, type ArchiveManifest } from '@carnet/shared';
 import type { AppContext } from '../context.js';
-import { photoPath } from '../photos/store.js';
 import { getRecipe } from '../routes/recipes/repository.js';
 import { getList } from '../routes/shopping/repository.js';
 import { listEntries } from '../routes/agenda/repository.js';
@@ -20,7 +18,7 @@ const json = (value: unknown) => Readable.from([Buffer.from(JSON.stringify(value
  * written (a recipe deleted meanwhile is simply not there).
  */
 export function exportNotebook(ctx: AppContext, userId: string): Readable {
-  const { db, settings, publicOrigin } = ctx;
+  const { db, photos, publicOrigin } = ctx;
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
   const mtime = new Date();
@@ -57,18 +55,15 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
       const recipe = await getRecipe(db, userId, row.id, publicOrigin);
       if (!recipe) continue;
       if (row.photoFile) {
-        let file: fsp.FileHandle | null = null;
-        try {
-          file = await fsp.open(photoPath(settings, row.photoFile), 'r');
-        } catch {
-          // A photo file gone from the disk: the recipe goes without it, rather than with an
+        const photo = await photos.original(row.photoFile);
+        if (photo) {
+          const ext = path.extname(row.photoFile).slice(1);
+          await add(ENTRY.photo(recipe.id, ext), photo, false);
+          counts.photos += 1;
+        } else {
+          // A photo gone from the store: the recipe goes without it, rather than with an
           // address that leads nowhere.
           recipe.photoUrl = null;
-        }
-        if (file) {
-          const ext = path.extname(row.photoFile).slice(1);
-          await add(ENTRY.photo(recipe.id, ext), file.createReadStream(), false);
-          counts.photos += 1;
         }
       }
       await add(ENTRY.recipe(recipe.id), json(recipe));

@@ -1,8 +1,6 @@
-import fsp from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { Settings } from '../settings.js';
 import { AppError } from '../errors.js';
-import { MAX_PHOTO_BYTES, photoPath, storePhoto } from '../photos/store.js';
+import { MAX_PHOTO_BYTES, type PhotoStore } from '../photos/store.js';
 import { archiveDamaged } from './limits.js';
 import type { ImportPlan } from './plan.js';
 
@@ -11,7 +9,7 @@ import type { ImportPlan } from './plan.js';
  * 10 Mo at most). One that fails is left out and counted; the recipe comes without it.
  */
 export async function keepPhoto(
-  settings: Settings,
+  photos: PhotoStore,
   plan: ImportPlan,
   source: { size: number; open: () => Promise<Readable> },
 ): Promise<string | null> {
@@ -20,9 +18,9 @@ export async function keepPhoto(
     return null;
   }
   try {
-    const name = await storePhoto(settings, await source.open());
+    const name = await photos.put(await source.open(), { copies: false });
     plan.storedPhotos.push(name);
-    plan.photoBytes.set(name, (await fsp.stat(photoPath(settings, name))).size);
+    plan.photoBytes.set(name, await photos.bytesOf(name));
     return name;
   } catch (err) {
     if (

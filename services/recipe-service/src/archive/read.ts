@@ -12,7 +12,7 @@ import {
   ShoppingListSchema,
   type ImportFormat,
 } from '@carnet/shared';
-import type { Settings } from '../settings.js';
+import type { PhotoStore } from '../photos/store.js';
 import { isCalendarDate } from '../routes/agenda/dates.js';
 import { toRecipeInput, type ForeignRecipe } from './foreign/draft.js';
 import { fromMela, isMelaRecord } from './foreign/mela.js';
@@ -84,7 +84,7 @@ const isoTime = (value: unknown): string | undefined =>
 async function readNotebook(
   zip: OpenedZip,
   manifestEntry: Entry,
-  settings: Settings,
+  photos: PhotoStore,
   plan: ImportPlan,
 ): Promise<void> {
   let manifestJson: unknown;
@@ -150,7 +150,7 @@ async function readNotebook(
     const photo = photoEntries.get(archiveId);
     let photoFile: string | null = null;
     if (photo) {
-      photoFile = await keepPhoto(settings, plan, {
+      photoFile = await keepPhoto(photos, plan, {
         size: photo.uncompressedSize,
         open: () => zip.stream(photo),
       });
@@ -230,7 +230,7 @@ type PhotoSource = Parameters<typeof keepPhoto>[2];
 
 async function addForeign(
   plan: ImportPlan,
-  settings: Settings,
+  photos: PhotoStore,
   name: string,
   recipe: ForeignRecipe,
   photo: PhotoSource | null,
@@ -241,14 +241,14 @@ async function addForeign(
     return;
   }
   const input = toRecipeInput(recipe);
-  const photoFile = photo ? await keepPhoto(settings, plan, photo) : null;
+  const photoFile = photo ? await keepPhoto(photos, plan, photo) : null;
   plan.recipes.push({ input: photoFile ? { ...input, photoUrl: null } : input, photoFile });
 }
 
 /** One recipe file of another app, whatever its kind, read into the plan. */
 async function addRecipeFile(
   plan: ImportPlan,
-  settings: Settings,
+  photos: PhotoStore,
   file: string,
   bytes: Buffer,
   photoBeside: PhotoSource | null,
@@ -265,12 +265,12 @@ async function addRecipeFile(
   }
   if (isMelaRecord(json)) {
     const { recipe, photo } = fromMela(json);
-    await addForeign(plan, settings, name, recipe, photo ? base64Photo(photo) : photoBeside);
+    await addForeign(plan, photos, name, recipe, photo ? base64Photo(photo) : photoBeside);
     return;
   }
   if (isPaprikaRecord(json)) {
     const { recipe, photo } = fromPaprika(json);
-    await addForeign(plan, settings, name, recipe, photo ? base64Photo(photo) : photoBeside);
+    await addForeign(plan, photos, name, recipe, photo ? base64Photo(photo) : photoBeside);
     return;
   }
   const nodes = findRecipeNodes(json);
@@ -283,7 +283,7 @@ async function addRecipeFile(
     const recipe = fromRecipeNode(node);
     await addForeign(
       plan,
-      settings,
+      photos,
       name,
       recipe,
       nodes.length === 1 && i === 0 ? photoBeside : null,
@@ -317,14 +317,14 @@ function photoBeside(zip: OpenedZip, file: string): PhotoSource | null {
   return pick ? { size: pick.uncompressedSize, open: () => zip.stream(pick) } : null;
 }
 
-async function readForeignZip(zip: OpenedZip, settings: Settings, plan: ImportPlan) {
+async function readForeignZip(zip: OpenedZip, photos: PhotoStore, plan: ImportPlan) {
   for (const entry of zip.entries) {
     const file = entry.fileName;
     // Resource forks and hidden files that archivers add beside the real ones.
     if (/(?:^|\/)(?:__MACOSX|\.)/u.test(file)) continue;
     if (!PAPRIKA_FILE.test(file) && !MELA_FILE.test(file) && !JSON_FILE.test(file)) continue;
     const bytes = await zip.read(entry, LIMITS.recordBytes);
-    await addRecipeFile(plan, settings, file, bytes, photoBeside(zip, file));
+    await addRecipeFile(plan, photos, file, bytes, photoBeside(zip, file));
   }
 }
 
@@ -337,7 +337,7 @@ async function readForeignZip(zip: OpenedZip, settings: Settings, plan: ImportPl
  */
 export async function readImportFile(
   file: string,
-  settings: Settings,
+  photos: PhotoStore,
   plan: ImportPlan,
 ): Promise<void> {
   const handle = await fsp.open(file, 'r');
@@ -353,11 +353,11 @@ export async function readImportFile(
     const zip = await openZip(file);
     try {
       const manifest = zip.byName.get(ENTRY.manifest);
-      if (manifest) return await readNotebook(zip, manifest, settings, plan);
+      if (manifest) return await readNotebook(zip, manifest, photos, plan);
       const format = formatOfZip(zip.entries.map((e) => e.fileName));
       if (!format) throw archiveUnknown();
       plan.format = format;
-      return await readForeignZip(zip, settings, plan);
+      return await readForeignZip(zip, photos, plan);
     } finally {
       zip.close();
     }
@@ -374,7 +374,7 @@ export async function readImportFile(
   }
   plan.format = isMelaRecord(json) ? 'mela' : isPaprikaRecord(json) ? 'paprika' : 'schema.org';
   if (plan.format === 'schema.org' && findRecipeNodes(json).length === 0) throw noRecipeInFile();
-  await addRecipeFile(plan, settings, 'recette', bytes, null);
+  await addRecipeFile(plan, photos, 'recette', bytes, null);
 }
 
 /** zlib's refusal of a stream that unpacks past its bound. */

@@ -8,6 +8,7 @@ import {
   ownsRecipe,
   photoBytesOfUser,
   photoQuotaReached,
+  type PhotoWeigher,
 } from '../routes/recipes/repository.js';
 import { foldText } from '../routes/recipes/fold.js';
 import { collapse } from '../import/recipeFields.js';
@@ -32,8 +33,8 @@ export interface RestoreTarget {
   userId: string;
   publicOrigin: string;
   photoQuotaBytes: number;
-  /** The size of a stored photo file, for the photos whose size was never recorded. */
-  sizeOf: (file: string) => number;
+  /** What a stored photo weighs, for the photos whose size was never recorded. */
+  sizeOf: PhotoWeigher;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;

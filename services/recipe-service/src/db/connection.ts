@@ -40,10 +40,15 @@ export interface Db {
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the file. */
 export async function openDatabase(options: { databaseUrl?: string; file: string }): Promise<Db> {
-  if (options.databaseUrl && /^postgres(ql)?:\/\//i.test(options.databaseUrl)) {
+  if (isPostgresUrl(options.databaseUrl)) {
     return openPostgres(options.databaseUrl);
   }
   return openSqlite(options.file);
+}
+
+/** Whether an address names a PostgreSQL server rather than leaving the data to SQLite. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
 /** Runs `fn` in one transaction: all of its writes land, or none. */

@@ -1,10 +1,5 @@
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { Settings } from '../settings.js';
+import type { Readable } from 'node:stream';
 import { AppError } from '../errors.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -73,149 +68,95 @@ export function photoMime(name: string): string {
   return MIME[path.extname(name).slice(1) as ImageKind['ext']] ?? 'application/octet-stream';
 }
 
-export function photosDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'photos');
+/**
+ * Where the photos live: files of the data folder, or rows of the database that every instance
+ * of the service reaches. Names are the same in both (the original, then each copy beside it).
+ */
+export interface PhotoStore {
+  readonly kind: PhotoStoreKind;
+  /**
+   * Keeps an uploaded image under a new name and answers that name, its copies made too when
+   * asked. The bytes are whole and known to be an image before anything is kept, so a refused,
+   * cut or failed upload leaves nothing behind.
+   */
+  put(source: PhotoUpload, options: { copies: boolean }): Promise<string>;
+  /** What a stored photo weighs on its owner's quota, with its copies; 0 for one not there. */
+  bytesOf(name: string): Promise<number>;
+  /**
+   * The photo to serve at a width: the smallest copy at least that wide, else the original. A
+   * copy missing (a photo stored before copies were made, or one the image library could not
+   * read) gives way to the next larger one, and at last to the original. Null when not there.
+   */
+  open(name: string, width: number | null): Promise<ServedPhoto | null>;
+  /** The photo as it was sent, or null when it is not there. */
+  original(name: string): Promise<Readable | null>;
+  /** Deletes a photo the service no longer points at, with its copies; a missing one is no failure. */
+  delete(name: string | null | undefined): Promise<void>;
+  /** Every name held, half-written ones included; for checking that nothing is left behind. */
+  names(): Promise<string[]>;
 }
 
-export function photoPath(settings: Settings, name: string): string {
-  if (!isPhotoName(name)) throw new Error(`not a photo file name: ${name}`);
-  return path.join(photosDir(settings), name);
+export type PhotoStoreKind = 'folder' | 'database';
+export type PhotoUpload = Readable & { truncated?: boolean };
+
+export interface ServedPhoto {
+  body: Readable;
+  mime: string;
 }
 
-function storageError(err: unknown): AppError {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') {
-    return new AppError(
-      507,
-      'storage_unavailable',
-      'Plus assez de place pour enregistrer la photo. Réessayez plus tard.',
-    );
-  }
-  return new AppError(
+/** The names a photo and its copies are kept under, the original first. */
+export function storedNames(photo: string): string[] {
+  return [photo, ...PHOTO_SIZES.map((size) => copyName(photo, size))];
+}
+
+/**
+ * What may serve a photo at a width, in the order to try: the copies at least that wide, smallest
+ * first, then the original (see `PhotoStore.open`).
+ */
+export function candidatesForWidth(
+  photo: string,
+  width: number | null,
+): { name: string; mime: string }[] {
+  const copies =
+    width !== null && width <= MAX_WIDTH
+      ? PHOTO_SIZES.filter((size) => size.width >= width).map((size) => ({
+          name: copyName(photo, size),
+          mime: 'image/webp',
+        }))
+      : [];
+  return [...copies, { name: photo, mime: photoMime(photo) }];
+}
+
+/** The widest copy ever asked for, in pixels; any wider and the original is the answer. */
+const MAX_WIDTH = 10_000;
+
+export const storageFull = () =>
+  new AppError(
+    507,
+    'storage_unavailable',
+    'Plus assez de place pour enregistrer la photo. Réessayez plus tard.',
+  );
+
+export const storageDown = () =>
+  new AppError(
     503,
     'storage_unavailable',
     'Impossible d’enregistrer la photo pour le moment : le stockage n’est pas disponible.',
   );
-}
-
-/** What a stored photo weighs on its owner's quota, with the copies kept beside it. */
-export function storedPhotoBytes(settings: Settings, file: string): number {
-  return [
-    photoPath(settings, file),
-    ...PHOTO_SIZES.map((size) => path.join(photosDir(settings), copyName(file, size))),
-  ]
-    .map((f) => {
-      try {
-        return fs.statSync(f).size;
-      } catch {
-        return 0;
-      }
-    })
-    .reduce((a, b) => a + b, 0);
-}
 
 export const photoTooLarge = () =>
   new AppError(413, 'photo_too_large', 'La photo dépasse la taille maximale de 10 Mo.');
 
-const uploadCut = () =>
+export const uploadCut = () =>
   new AppError(
     400,
     'photo_incomplete',
     'La photo n’a pas été reçue en entier : l’envoi a été interrompu. Réessayez.',
   );
 
-const notAnImage = () =>
+export const notAnImage = () =>
   new AppError(
     415,
     'unsupported_image',
     'Le fichier envoyé n’est pas une image JPEG, PNG, WebP ou HEIC.',
   );
-
-async function removeQuietly(file: string): Promise<void> {
-  await fsp.rm(file, { force: true }).catch(() => undefined);
-}
-
-/**
- * Writes an uploaded image into the photo folder under a new name and answers that name. The bytes
- * go to a temporary file first and are renamed only once they are whole and known to be an image,
- * so a refused, cut or failed upload leaves nothing behind.
- */
-export async function storePhoto(
-  settings: Settings,
-  source: Readable & { truncated?: boolean },
-): Promise<string> {
-  const dir = photosDir(settings);
-  try {
-    await fsp.mkdir(dir, { recursive: true });
-  } catch (err) {
-    source.resume();
-    throw storageError(err);
-  }
-  const temp = path.join(dir, `.upload-${randomUUID()}`);
-  let head = Buffer.alloc(0);
-  const capture = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
-      done(null, chunk);
-    },
-  });
-  // The file is opened before any byte flows, so that on failure it is known to exist and its
-  // descriptor can be closed before it is removed; otherwise a late open could recreate it.
-  let handle: fsp.FileHandle;
-  try {
-    handle = await fsp.open(temp, 'wx');
-  } catch (err) {
-    source.resume();
-    throw storageError(err);
-  }
-  const out = handle.createWriteStream();
-  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-  let diskFailed = false;
-  try {
-    // A form cut short fails the file stream first, and the pipeline then passes that error on
-    // to our own file: only a failure that starts here is the disk's.
-    out.on('error', () => {
-      if (!source.errored) diskFailed = true;
-    });
-    await pipeline(source, capture, out);
-  } catch (err) {
-    await closed;
-    await removeQuietly(temp);
-    if (source.truncated) throw photoTooLarge();
-    // Our own disk failing, as opposed to a client that went away mid-upload.
-    if (diskFailed) throw storageError(err);
-    if (source.errored) throw uploadCut();
-    throw err;
-  }
-  if (source.truncated) {
-    await removeQuietly(temp);
-    throw photoTooLarge();
-  }
-  const kind = sniffImage(head);
-  if (!kind) {
-    await removeQuietly(temp);
-    throw notAnImage();
-  }
-  const name = `${randomUUID()}.${kind.ext}`;
-  try {
-    await fsp.rename(temp, path.join(dir, name));
-  } catch (err) {
-    await removeQuietly(temp);
-    throw storageError(err);
-  }
-  return name;
-}
-
-/** Deletes a photo file the service no longer points at, and its copies; missing files are no failure. */
-export async function deletePhoto(
-  settings: Settings,
-  name: string | null | undefined,
-): Promise<void> {
-  if (!name || !isPhotoName(name)) return;
-  const dir = photosDir(settings);
-  await Promise.all(
-    [name, ...PHOTO_SIZES.map((size) => copyName(name, size))].map((file) =>
-      removeQuietly(path.join(dir, file)),
-    ),
-  );
-}

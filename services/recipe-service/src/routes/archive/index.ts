@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -7,7 +6,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { AppError } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
-import { deletePhoto, photoPath } from '../../photos/store.js';
 import { exportNotebook } from '../../archive/export.js';
 import { LIMITS, fileTooLarge, importBusy } from '../../archive/limits.js';
 import { emptyPlan } from '../../archive/plan.js';
@@ -76,14 +74,10 @@ async function receiveFile(request: FastifyRequest, target: string): Promise<voi
 }
 
 export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  const sizeOf = (file: string): number => {
-    try {
-      return fs.statSync(photoPath(settings, file)).size;
-    } catch {
-      return 0;
-    }
-  };
+  const { db, settings, photos } = ctx;
+  // Weighed as the photo route weighs them, copies included, so that a photo counts the same
+  // whichever route measures it first.
+  const sizeOf = (file: string) => photos.bytesOf(file);
   // One import at a time per account: each holds a whole file's recipes until it writes them.
   const importing = new Set<string>();
 
@@ -106,7 +100,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
     let kept = false;
     try {
       await receiveFile(request, spool);
-      await readImportFile(spool, settings, plan);
+      await readImportFile(spool, photos, plan);
       const { report, unusedPhotos } = await applyPlan(
         db,
         {
@@ -118,11 +112,11 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
         plan,
       );
       kept = true;
-      await Promise.all(unusedPhotos.map((f) => deletePhoto(settings, f)));
+      await Promise.all(unusedPhotos.map((f) => photos.delete(f)));
       return report;
     } finally {
       importing.delete(user.id);
-      if (!kept) await Promise.all(plan.storedPhotos.map((f) => deletePhoto(settings, f)));
+      if (!kept) await Promise.all(plan.storedPhotos.map((f) => photos.delete(f)));
       await fsp.rm(spool, { force: true }).catch(() => undefined);
     }
   });

@@ -9,9 +9,7 @@ import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
-import { makeCopies } from '../../photos/sizes.js';
-import { deletePhoto, MAX_PHOTO_BYTES, storePhoto, storedPhotoBytes } from '../../photos/store.js';
-import type { Settings } from '../../settings.js';
+import { MAX_PHOTO_BYTES, type PhotoStore } from '../../photos/store.js';
 import { createRecipe, photoBytesOfUser, setRecipePhoto } from '../recipes/repository.js';
 
 export const noRecipe = () =>
@@ -82,7 +80,7 @@ async function readRecipe<T>(
 async function copyPhoto(
   request: FastifyRequest,
   address: string,
-  settings: Settings,
+  photos: PhotoStore,
   fetchOptions: FetchPageOptions,
 ): Promise<string | null> {
   try {
@@ -90,9 +88,7 @@ async function copyPhoto(
       ...fetchOptions,
       maxBytes: Math.min(fetchOptions.maxBytes ?? MAX_PHOTO_BYTES, MAX_PHOTO_BYTES),
     });
-    const name = await storePhoto(settings, Readable.from([image.body]));
-    await makeCopies(settings, name);
-    return name;
+    return await photos.put(Readable.from([image.body]), { copies: true });
   } catch (err) {
     request.log.info({ err, address }, 'the photo of an imported page was not copied');
     return null;
@@ -104,7 +100,7 @@ export function importRoutes(
   ctx: AppContext,
   options: ImportRouteOptions = {},
 ): void {
-  const { db, publicOrigin, settings } = ctx;
+  const { db, publicOrigin, settings, photos } = ctx;
   const ocr = new OcrEngine({ shared: ctx.shared, ...options.ocr });
   const reader = new PageReader(options.reader);
   app.addHook('onClose', async () => {
@@ -121,19 +117,19 @@ export function importRoutes(
     const page = await fetchPage(url, fetchOptions);
     const input = await readRecipe(request, () => reader.read(page.html, page.url));
     if (!input) throw noRecipe();
-    const sizeOf = (file: string) => storedPhotoBytes(settings, file);
+    const sizeOf = (file: string) => photos.bytesOf(file);
     // An account whose photos fill its quota gets the recipe without fetching the photo at all.
     const room = (await photoBytesOfUser(db, user.id, sizeOf)) < settings.photoQuotaBytes;
     const photo =
       input.photoUrl && room
-        ? await copyPhoto(request, input.photoUrl, settings, fetchOptions)
+        ? await copyPhoto(request, input.photoUrl, photos, fetchOptions)
         : null;
     let recipe = await createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
     if (photo) {
       try {
         const photoSet = {
           file: photo,
-          bytes: sizeOf(photo),
+          bytes: await sizeOf(photo),
           quotaBytes: settings.photoQuotaBytes,
           sizeOf,
         };
@@ -142,7 +138,7 @@ export function importRoutes(
       } catch (err) {
         // A full photo quota leaves the recipe imported without its photo, as any failed copy.
         request.log.info({ err }, 'the photo of an imported page was not kept');
-        await deletePhoto(settings, photo);
+        await photos.delete(photo);
       }
     }
     return reply.status(201).send(recipe);

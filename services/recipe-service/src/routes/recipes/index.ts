@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CreateRecipeInputSchema,
@@ -9,14 +8,8 @@ import type { AppContext } from '../../context.js';
 import { AppError, notFound, parseWith } from '../../errors.js';
 import { requireUser, requireVerifiedUser } from '../../auth/guard.js';
 import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
-import {
-  deletePhoto,
-  isPhotoName,
-  photoMime,
-  storePhoto,
-  storedPhotoBytes,
-} from '../../photos/store.js';
-import { fileForWidth, makeCopies, requestedWidth } from '../../photos/sizes.js';
+import { isPhotoName } from '../../photos/store.js';
+import { requestedWidth } from '../../photos/sizes.js';
 import { MailToSchema, renderRecipeMail } from './mail.js';
 import {
   createRecipe,
@@ -38,14 +31,14 @@ interface IdParams {
 }
 
 export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, publicOrigin, settings } = ctx;
-  const sizeOf = (file: string): number => storedPhotoBytes(settings, file);
+  const { db, publicOrigin, settings, photos } = ctx;
+  const sizeOf = (file: string) => photos.bytesOf(file);
 
-  // Photo files are not rows: they leave with the user only if someone deletes them.
+  // Photos are not the recipes' rows: they leave with the user only if someone deletes them.
   ctx.onUserDeleted.push(async (userId) => {
     const files = await photoFilesOfUser(db, userId);
     return async () => {
-      await Promise.all(files.map((f) => deletePhoto(settings, f)));
+      await Promise.all(files.map((f) => photos.delete(f)));
     };
   });
 
@@ -76,7 +69,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = parseWith(UpdateRecipeInputSchema, request.body);
     const change = await updateRecipe(db, user.id, request.params.id, input, publicOrigin);
     if (!change) throw recipeNotFound();
-    await deletePhoto(settings, change.releasedPhoto);
+    await photos.delete(change.releasedPhoto);
     return change.recipe;
   });
 
@@ -84,7 +77,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const removed = await deleteRecipe(db, user.id, request.params.id);
     if (!removed) throw recipeNotFound();
-    await deletePhoto(settings, removed.photoFile);
+    await photos.delete(removed.photoFile);
     return reply.status(204).send();
   });
 
@@ -107,27 +100,26 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ((await photoBytesOfUser(db, user.id, sizeOf)) >= settings.photoQuotaBytes) {
       throw photoQuotaReached(settings.photoQuotaBytes);
     }
-    const name = await storePhoto(settings, await photoPart(request));
-    await makeCopies(settings, name);
+    const name = await photos.put(await photoPart(request), { copies: true });
     let change: Awaited<ReturnType<typeof setRecipePhoto>>;
     try {
       change = await setRecipePhoto(
         db,
         user.id,
         id,
-        { file: name, bytes: sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
+        { file: name, bytes: await sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
         publicOrigin,
       );
     } catch (err) {
-      await deletePhoto(settings, name);
+      await photos.delete(name);
       throw err;
     }
     if (!change) {
       // Deleted while the photo was on its way.
-      await deletePhoto(settings, name);
+      await photos.delete(name);
       throw recipeNotFound();
     }
-    await deletePhoto(settings, change.releasedPhoto);
+    await photos.delete(change.releasedPhoto);
     return change.recipe;
   });
 
@@ -138,25 +130,16 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { file } = request.params;
       if (!isPhotoName(file)) throw notFound('Photo introuvable.');
-      const width = requestedWidth(request.query.w);
-      let stream: fs.ReadStream;
-      let mime: string;
-      try {
-        const served = await fileForWidth(settings, file, width);
-        await fs.promises.access(served.file, fs.constants.R_OK);
-        stream = fs.createReadStream(served.file);
-        mime = served.mime ?? photoMime(file);
-      } catch {
-        throw notFound('Photo introuvable.');
-      }
+      const served = await photos.open(file, requestedWidth(request.query.w));
+      if (!served) throw notFound('Photo introuvable.');
       return (
         reply
-          .header('Content-Type', mime)
+          .header('Content-Type', served.mime)
           // Served without a session, but kept by the user's own browser only: once the photo is
           // deleted, no shared cache goes on handing it out.
           .header('Cache-Control', 'private, max-age=31536000, immutable')
           .header('X-Content-Type-Options', 'nosniff')
-          .send(stream)
+          .send(served.body)
       );
     },
   );

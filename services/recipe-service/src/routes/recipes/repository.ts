@@ -831,11 +831,7 @@ export function deleteRecipe(
 }
 
 /** Photos whose size predates its column: measured once, by whoever asks the total. */
-async function measureOldPhotos(
-  db: Db,
-  userId: string,
-  sizeOf: (file: string) => number,
-): Promise<void> {
+async function measureOldPhotos(db: Db, userId: string, sizeOf: PhotoWeigher): Promise<void> {
   const unmeasured = (await db.all(
     'SELECT seq, photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL AND photo_bytes IS NULL',
     userId,
@@ -843,17 +839,20 @@ async function measureOldPhotos(
   for (const row of unmeasured) {
     await db.run(
       'UPDATE recipes SET photo_bytes = ? WHERE seq = ?',
-      sizeOf(row.photo_file),
+      await sizeOf(row.photo_file),
       row.seq,
     );
   }
 }
 
+/** What a stored photo weighs with its copies, asked of the photo store. */
+export type PhotoWeigher = (file: string) => Promise<number>;
+
 /** Bytes of the photos the user's recipes keep. */
 export async function photoBytesOfUser(
   db: Db,
   userId: string,
-  sizeOf: (file: string) => number,
+  sizeOf: PhotoWeigher,
 ): Promise<number> {
   await measureOldPhotos(db, userId, sizeOf);
   return (await db.value(
@@ -867,7 +866,7 @@ export interface NewPhoto {
   bytes: number;
   /** The user's photos may not outgrow this, the new one counted and the replaced one not. */
   quotaBytes: number;
-  sizeOf: (file: string) => number;
+  sizeOf: PhotoWeigher;
 }
 
 export const photoQuotaReached = (quotaBytes: number) =>
@@ -909,7 +908,7 @@ export async function setRecipePhoto(
   };
 }
 
-/** The photo files of every recipe of a user: what is left on disk once the user is deleted. */
+/** The photos of every recipe of a user: what is left in the store once the user is deleted. */
 export async function photoFilesOfUser(db: Db, userId: string): Promise<string[]> {
   return (await db.values(
     'SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL',
