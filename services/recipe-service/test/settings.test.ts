@@ -55,6 +55,19 @@ describe('settings from the environment', () => {
     expect(servedOrigin(settings)).toBe(origin);
   });
 
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['folder', 'folder'],
+    [' Database ', 'database'],
+  ])('reads PHOTO_STORE=%j as %j', (value, store) => {
+    expect(settingsFromEnv({ PHOTO_STORE: value }).photoStore).toBe(store);
+  });
+
+  it('refuses a photo store it does not know, in French', () => {
+    expect(() => settingsFromEnv({ PHOTO_STORE: 's3' })).toThrow(/PHOTO_STORE doit valoir/);
+  });
+
   it('keeps the public address as the only served origin when one is set', () => {
     expect(
       settingsFromEnv({ PUBLIC_URL: 'https://carnet.example.org' }).google.allowedRedirects,
