@@ -26,6 +26,33 @@ import { photoCopy } from './sizes.js';
  */
 const CHUNK_BYTES = 512 * 1024;
 
+/**
+ * Uploads one process holds whole in memory at once, each up to 10 Mo with its copies; the
+ * others wait their turn unread, held back by the network, and past the queue are refused.
+ */
+const UPLOADS_AT_ONCE = 8;
+const UPLOADS_WAITING = 200;
+let uploading = 0;
+const waiting: (() => void)[] = [];
+
+const tooManyUploads = () =>
+  new AppError(503, 'busy', 'Trop de photos sont en cours d’envoi. Réessayez dans un instant.');
+
+async function uploadTurn(): Promise<() => void> {
+  if (uploading >= UPLOADS_AT_ONCE) {
+    if (waiting.length >= UPLOADS_WAITING) throw tooManyUploads();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    uploading += 1;
+  }
+  // Handed on to the next in line as it is, or given back.
+  return () => {
+    const next = waiting.shift();
+    if (next) next();
+    else uploading -= 1;
+  };
+}
+
 const readUnavailable = () =>
   new AppError(
     503,
@@ -49,36 +76,55 @@ export function databasePhotoStore(db: Db): PhotoStore {
     }
   };
 
-  return {
-    kind: 'database',
-    async put(source, { copies }) {
-      const bytes = await readUpload(source);
-      const kind = sniffImage(bytes.subarray(0, 16));
-      if (!kind) throw notAnImage();
-      const name = `${randomUUID()}.${kind.ext}`;
-      const rows: [string, Buffer][] = [[name, bytes]];
-      if (copies) {
-        for (const size of PHOTO_SIZES) {
-          try {
-            rows.push([copyName(name, size), await photoCopy(bytes, size).toBuffer()]);
-          } catch {
-            // The library cannot read it: the original serves in place of every copy.
-            break;
-          }
+  /** Reads, checks and writes one upload, within its turn. */
+  const putWhole = async (source: PhotoUpload, { copies }: { copies: boolean }) => {
+    const bytes = await readUpload(source);
+    const kind = sniffImage(bytes.subarray(0, 16));
+    if (!kind) throw notAnImage();
+    const name = `${randomUUID()}.${kind.ext}`;
+    const rows: [string, Buffer][] = [[name, bytes]];
+    if (copies) {
+      for (const size of PHOTO_SIZES) {
+        try {
+          rows.push([copyName(name, size), await photoCopy(bytes, size).toBuffer()]);
+        } catch {
+          // The library cannot read it: the original serves in place of every copy.
+          break;
         }
       }
-      const at = new Date().toISOString();
+    }
+    const at = new Date().toISOString();
+    try {
+      // One statement: the photo is there with its copies, or not at all.
+      await db.run(
+        `INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        ...rows.flatMap(([n, data]) => [n, data, data.length, at]),
+      );
+    } catch (err) {
+      // The server's disk is full (disk_full), or the database cannot be reached.
+      throw (err as { code?: unknown }).code === '53100' ? storageFull() : storageDown();
+    }
+    return name;
+  };
+
+  return {
+    kind: 'database',
+    async put(source, options) {
+      // A client gone while its upload waits fails the stream with no reader yet: heard here,
+      // and met again once the stream is read.
+      source.on('error', () => undefined);
+      let done: () => void;
       try {
-        // One statement: the photo is there with its copies, or not at all.
-        await db.run(
-          `INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}`,
-          ...rows.flatMap(([n, data]) => [n, data, data.length, at]),
-        );
+        done = await uploadTurn();
       } catch (err) {
-        // The server's disk is full (disk_full), or the database cannot be reached.
-        throw (err as { code?: unknown }).code === '53100' ? storageFull() : storageDown();
+        source.resume();
+        throw err;
       }
-      return name;
+      try {
+        return await putWhole(source, options);
+      } finally {
+        done();
+      }
     },
     async bytesOf(name) {
       if (!isPhotoName(name)) return 0;
