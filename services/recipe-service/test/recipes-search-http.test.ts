@@ -87,11 +87,9 @@ describe('recipe search', () => {
     expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
     await add(me, { title: 'Tartiflette', tags: ['Montagne'] });
     expect(await search('q=tartiflete')).toEqual({ titles: ['Tartiflette'], total: 1 });
-    const id = (
-      (await callAs(t.app, me, 'GET', '/api/recipes?q=tartiflette')).json() as {
-        items: { id: string }[];
-      }
-    ).items[0].id;
+    const id = ((await callAs(t.app, me, 'GET', '/api/recipes?q=tartiflette')).json() as {
+      items: { id: string }[];
+    }).items[0].id;
     const changed = await callAs(t.app, me, 'PATCH', `/api/recipes/${id}`, { title: 'Raclette' });
     expect(changed.statusCode, changed.body).toBe(200);
     expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
