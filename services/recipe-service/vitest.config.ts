@@ -8,6 +8,8 @@ const SQLITE_ONLY = [
   'test/recipes-page-cache.test.ts',
   'test/recipes-search.test.ts',
 ];
+// Tests that need several instances on one shared server: SQLite has no such form.
+const POSTGRES_ONLY = ['test/instances.test.ts'];
 // Tests that never open the storage.
 const NO_STORAGE = [
   'test/passwords.test.ts',
@@ -26,7 +28,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
+        },
       },
       {
         extends: true,
