@@ -111,10 +111,14 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
     });
     expect(made.status).toBe(201);
     const id = made.body.id as string;
-    expect(titles(await call(b, token, 'GET', '/api/recipes?q=TARTE'))).toEqual([
-      'Tarte aux poires',
-    ]);
-    expect(titles(await call(b, token, 'GET', '/api/recipes'))).toEqual(['Tarte aux poires']);
+    // B reads again, and now keeps words of this recipe: the rename below changes no count.
+    for (const [url, expected] of [
+      ['/api/recipes?q=TARTE', ['Tarte aux poires']],
+      ['/api/recipes?q=framboize', []],
+      ['/api/recipes', ['Tarte aux poires']],
+    ] as const) {
+      expect(titles(await call(b, token, 'GET', url)), url).toEqual(expected);
+    }
 
     const renamed = await call(a, token, 'PATCH', `/api/recipes/${id}`, {
       title: 'Tarte aux framboises',
