@@ -163,6 +163,10 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
     const back = await call(a, token, 'GET', `/api/shopping-lists/${list.body.id}`);
     expect(back.body.items.find((i: { id: string }) => i.id === added.body.id).checked).toBe(true);
 
+    expect((await call(a, token, 'DELETE', `/api/recipes/${id}`)).status).toBe(204);
+    expect(titles(await call(b, token, 'GET', '/api/recipes?q=framboize'))).toEqual([]);
+    expect((await call(b, token, 'GET', `/api/recipes/${id}`)).status).toBe(404);
+
     // Sealed with one instance's key, opened with the other's.
     const enable = await call(a, token, 'POST', '/api/auth/2fa/enable');
     expect(enable.status).toBe(200);
