@@ -252,31 +252,28 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
               lastItem = res.body.id;
             }
           } else {
-            res = await call(
-              to,
-              token,
-              'PATCH',
-              `/api/shopping-lists/${listId}/items/${lastItem}`,
-              {
-                checked: true,
-              },
-            );
+            const item = `/api/shopping-lists/${listId}/items/${lastItem}`;
+            res = await call(to, token, 'PATCH', item, { checked: true });
             if (res.status === 200) items.get(lastItem)!.ticked = true;
           }
           if (res.status >= 300)
             refusals.push(`${to.name} ${res.status} ${JSON.stringify(res.body)}`);
           else acknowledged += 1;
         } catch (err) {
-          // Unanswered: never promised. Only A is ever killed; B failing is a fault.
-          if (to === b) throw err;
+          // Unanswered: never promised. Only A is ever killed: B failing is a fault.
+          if (to === b) {
+            refusals.push(`b ${String(err)}`);
+            return;
+          }
           to = b;
           movedToB += 1;
         }
       }
     };
 
+    // A refusal ends the wait, so that the test reports it instead of waiting for writes.
     const until = async (check: () => boolean) => {
-      while (!check()) await new Promise((r) => setTimeout(r, 10));
+      while (!check() && refusals.length === 0) await new Promise((r) => setTimeout(r, 10));
     };
     const streams = Array.from({ length: 8 }, (_, w) => stream(w));
     await until(() => acknowledged >= 120);
