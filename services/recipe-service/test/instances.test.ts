@@ -84,6 +84,25 @@ async function signUp(to: Instance, email: string): Promise<string> {
   return res.body.token as string;
 }
 
+async function upload(to: Instance, token: string, recipeId: string) {
+  const form = new FormData();
+  form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+  const res = await fetch(`${to.service.base}/api/recipes/${recipeId}/photo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null } as Answer;
+}
+
+/** The photo's bytes as the instance serves them at the address a recipe gives. */
+async function photoBytes(to: Instance, photoUrl: string): Promise<Buffer | number> {
+  const res = await fetch(`${to.service.base}/photos/${path.basename(photoUrl)}`);
+  return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : res.status;
+}
+
 const titles = (a: Answer) => (a.body.items as { title: string }[]).map((r) => r.title);
 
 describe('two instances on one database', { timeout: 60_000 }, () => {
@@ -210,6 +229,8 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
 
     /** Recipe → the titles it may hold: the last acknowledged, and any sent after it unanswered. */
     const recipes = new Map<string, Set<string>>();
+    /** Recipe → the address of the photo acknowledged for it. */
+    const photos = new Map<string, string>();
     /** Item → its name, and whether a tick of it was acknowledged. */
     const items = new Map<string, { name: string; ticked: boolean }>();
     const refusals: string[] = [];
@@ -229,7 +250,7 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
       let lastItem: string | null = null;
       for (let n = 0; !stop; n++) {
         const title = `Flux ${w}-${n}`;
-        const step = n % 4;
+        const step = n % 5;
         try {
           let res: Answer;
           if (step === 0 || !lastRecipe) {
@@ -239,10 +260,13 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
               lastRecipe = res.body.id;
             }
           } else if (step === 1) {
+            res = await upload(to, token, lastRecipe);
+            if (res.status === 200) photos.set(lastRecipe, res.body.photoUrl);
+          } else if (step === 2) {
             recipes.get(lastRecipe)!.add(title);
             res = await call(to, token, 'PATCH', `/api/recipes/${lastRecipe}`, whole(title));
             if (res.status === 200) recipes.set(lastRecipe, new Set([title]));
-          } else if (step === 2 || !lastItem) {
+          } else if (step === 3 || !lastItem) {
             res = await call(to, token, 'POST', `/api/shopping-lists/${listId}/items`, {
               name: title,
               checked: false,
@@ -288,7 +312,7 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
 
     const check = async (through: Instance) => {
       // Every recipe stored, acknowledged or not, is whole: its parts all bear its title.
-      const stored = new Map<string, { title: string }>();
+      const stored = new Map<string, { title: string; photoUrl: string | null }>();
       for (let page = 1; ; page++) {
         const res = await call(through, token, 'GET', `/api/recipes?pageSize=50&page=${page}`);
         for (const r of res.body.items) stored.set(r.id, r);
@@ -296,6 +320,10 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
       }
       for (const [id, possible] of recipes) {
         expect([...possible]).toContain(stored.get(id)?.title);
+      }
+      for (const [id, photoUrl] of photos) {
+        expect(path.basename(stored.get(id)?.photoUrl ?? '')).toBe(path.basename(photoUrl));
+        expect(await photoBytes(through, photoUrl)).toEqual(JPEG);
       }
       for (const id of stored.keys()) {
         const got = await call(through, token, 'GET', `/api/recipes/${id}`);
@@ -317,25 +345,15 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
     await check(a);
     console.log(
       `Deux instances, l'une tuée : ${acknowledged} écritures confirmées ` +
-        `(${recipes.size} recettes, ${items.size} articles), aucune perdue`,
+        `(${recipes.size} recettes, ${photos.size} photos, ${items.size} articles), aucune perdue`,
     );
   }, 120_000);
 
-  // The photo store every instance reaches is not in yet: each still keeps photos in its folder.
-  it.skip('serves through one instance a photo uploaded through the other', async () => {
+  it('serves through one instance a photo uploaded through the other', async () => {
     const token = await signUp(a, 'photo@carnet.test');
     const made = await call(a, token, 'POST', '/api/recipes', { title: 'Clafoutis' });
-    const form = new FormData();
-    form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
-    const upload = await fetch(`${a.service.base}/api/recipes/${made.body.id}/photo`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    expect(upload.status).toBe(200);
+    expect((await upload(a, token, made.body.id)).status).toBe(200);
     const onB = await call(b, token, 'GET', `/api/recipes/${made.body.id}`);
-    const served = await fetch(`${b.service.base}/photos/${path.basename(onB.body.photoUrl)}`);
-    expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+    expect(await photoBytes(b, onB.body.photoUrl)).toEqual(JPEG);
   });
 });
