@@ -226,12 +226,21 @@ const translated = new Map<string, string>();
  * The SQL of the repositories in PostgreSQL's spelling: numbered placeholders; no "+column"
  * (SQLite's way of keeping an index out of a lookup); JSON arrays of identifiers read with
  * PostgreSQL's function; LIKE, which SQLite reads without regard to case, as ILIKE.
+ *
+ * A membership in such an array is asked as `= ANY` of an array built from it: the planner
+ * guesses a hundred rows for any set-returning function, and against that guess it would
+ * rather read all the steps of every recipe in a hash join than look up the thirty of a page
+ * in their index (20 ms in place of 1 at 10,000 recipes).
  */
 export function toPostgresSql(sql: string): string {
   let done = translated.get(sql);
   if (done !== undefined) return done;
   let n = 0;
   done = sql
+    .replace(
+      /\bIN\s*\(\s*SELECT\s+value\s+FROM\s+json_each\(\?\)\s*\)/g,
+      '= ANY (ARRAY(SELECT json_array_elements_text(?)))',
+    )
     .replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
     .replace(/([\s(=,])\+(?=[a-z_])/gi, '$1')
     .replace(/\bjson_each\(/g, 'json_array_elements_text(')
