@@ -5,6 +5,7 @@ import { benchExtract, type ExtractFigures } from './extract';
 import { benchFairness, type FairnessFigures } from './fairness';
 import { benchOcr, type OcrFigures } from './ocr';
 import { benchService, type Latency, type ServiceFigures } from './service';
+import { closeLoadThreads } from './load';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchWeb, type WebFigures } from './web';
 
@@ -40,71 +41,80 @@ const refused = (l: Latency) => (l.errors > 0 ? ` (${num(l.errors, 0)} refus ou 
 function serviceRows(f: ServiceFigures): Row[] {
   const rows: Row[] = [];
   const bare = f.search.bare;
-  const loadRow = (label: string, l: Latency, target: boolean): Row => {
+  const n = f.search.processes;
+  const bareN = f.search.bareSpread;
+  const pg = 'error' in f.search.postgres ? null : f.search.postgres;
+  const line = (l: Latency) => `${num(l.rps, 0)} · ${ms(l.p50)} / ${ms(l.p99)}`;
+  const oneProcess = (label: string, l: Latency, target: boolean): Row => {
     const share = l.rps / bare.rps;
     return {
       section: '1',
-      measure: `${label} : requêtes/s, p50 / p99`,
-      value: `${num(l.rps, 0)} · ${ms(l.p50)} / ${ms(l.p99)}${refused(l)}`,
-      reference: `route nue : ${num(bare.rps, 0)} · ${ms(bare.p50)} / ${ms(bare.p99)}`,
+      measure: `${label}, SQLite, 1 processus : requêtes/s, p50 / p99`,
+      value: `${line(l)}${refused(l)}`,
+      reference: `route nue : ${line(bare)}`,
       ratio: pct(share),
       target: target ? '≥ 25 % et p99 < 25 ms' : '',
       met: target ? share >= 0.25 && l.p99 < 25 : null,
     };
   };
+  // Each search three ways: one process; as WORKERS runs it, beside the bare route with as many
+  // processes and beside what one connection gets from one process, times the processes; and on
+  // PostgreSQL, beside the SQLite processes.
   for (const s of f.search.bySize) {
     const big = s.size === 100_000;
-    rows.push(
-      loadRow(
-        `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau (≈ ${num(s.matchesPerFreshQuery, 0)} résultats)`,
-        s.figures,
-        big,
-      ),
-      loadRow(
-        `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle (≈ ${num(s.matchesPerQuery, 0)} résultats)`,
-        s.repeated,
-        big,
-      ),
-    );
-  }
-  // The same searches with the service as WORKERS runs it: beside the bare route with as many
-  // processes, and beside what one connection gets from one process, times the processes.
-  const n = f.search.processes;
-  const bareN = f.search.bareSpread;
-  for (const s of f.search.bySize) {
-    const p99Target = s.size >= 100_000 ? 100 : 25;
+    const p99Target = big ? 100 : 25;
     const ideal = n * s.alone.rps;
-    const big = s.size === 100_000;
-    rows.push(
-      {
-        section: '1',
-        measure: `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau, ${n} processus : requêtes/s, p50 / p99`,
-        value: `${num(s.spread.figures.rps, 0)} · ${ms(s.spread.figures.p50)} / ${ms(s.spread.figures.p99)}${refused(s.spread.figures)}`,
-        reference: `${n} × 1 connexion sur 1 processus : ${num(ideal, 0)} ; route nue en ${n} processus : ${num(bareN.rps, 0)} · ${ms(bareN.p50)} / ${ms(bareN.p99)}`,
-        ratio: pct(s.spread.figures.rps / ideal),
-        target: big ? `≥ 60 % et p99 < ${p99Target} ms` : `p99 < ${p99Target} ms`,
-        met:
-          s.spread.figures.p99 < p99Target &&
-          (!big || s.spread.figures.rps >= 0.6 * ideal) &&
-          s.spread.figures.errors === 0,
-      },
-      {
-        section: '1',
-        measure: `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle, ${n} processus : requêtes/s, p50 / p99`,
-        value: `${num(s.spread.repeated.rps, 0)} · ${ms(s.spread.repeated.p50)} / ${ms(s.spread.repeated.p99)}${refused(s.spread.repeated)}`,
-        reference: `route nue en ${n} processus : ${num(bareN.rps, 0)} · ${ms(bareN.p50)} / ${ms(bareN.p99)}`,
-        ratio: pct(s.spread.repeated.rps / bareN.rps),
-        target: '',
-        met: null,
-      },
-    );
+    const pgSize = pg?.bySize.find((p) => p.size === s.size);
+    const fresh = `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau (≈ ${num(s.matchesPerFreshQuery, 0)} résultats)`;
+    const same = `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle (≈ ${num(s.matchesPerQuery, 0)} résultats)`;
+    const onPg = (label: string, l: Latency, sqlite: Latency, matches: number): Row => ({
+      section: '1',
+      measure: `${label}, PostgreSQL, ${pg!.instances} instances de ${pg!.processesEach} processus (≈ ${num(matches, 0)} résultats) : requêtes/s, p50 / p99`,
+      value: `${line(l)}${refused(l)}`,
+      reference: `SQLite, ${n} processus : ${line(sqlite)}`,
+      ratio: pct(l.rps / sqlite.rps),
+      target: '',
+      met: null,
+    });
+    rows.push(oneProcess(fresh, s.figures, big), {
+      section: '1',
+      measure: `${fresh}, SQLite, ${n} processus : requêtes/s, p50 / p99`,
+      value: `${line(s.spread.figures)}${refused(s.spread.figures)}`,
+      reference: `${n} × 1 connexion sur 1 processus : ${num(ideal, 0)} ; route nue en ${n} processus : ${line(bareN)}`,
+      ratio: pct(s.spread.figures.rps / ideal),
+      target: big ? `≥ 60 % et p99 < ${p99Target} ms` : `p99 < ${p99Target} ms`,
+      met:
+        s.spread.figures.p99 < p99Target &&
+        (!big || s.spread.figures.rps >= 0.6 * ideal) &&
+        s.spread.figures.errors === 0,
+    });
+    if (pgSize) {
+      const label = `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau`;
+      rows.push(onPg(label, pgSize.figures, s.spread.figures, pgSize.matchesPerFreshQuery));
+    }
+    rows.push(oneProcess(same, s.repeated, big), {
+      section: '1',
+      measure: `${same}, SQLite, ${n} processus : requêtes/s, p50 / p99`,
+      value: `${line(s.spread.repeated)}${refused(s.spread.repeated)}`,
+      reference: `route nue en ${n} processus : ${line(bareN)}`,
+      ratio: pct(s.spread.repeated.rps / bareN.rps),
+      target: '',
+      met: null,
+    });
+    if (pgSize) {
+      const label = `Recherche, ${num(s.size, 0)} recettes, 50 connexions, les 25 mêmes textes en boucle`;
+      rows.push(onPg(label, pgSize.repeated, s.spread.repeated, pgSize.matchesPerQuery));
+    }
+  }
+  if ('error' in f.search.postgres) {
+    rows.push(failedRow('1', 'Recherche sur PostgreSQL', new Error(f.search.postgres.error)));
   }
   const page = f.search.barePage;
   rows.push({
     section: '1',
-    measure: `Plafond du générateur de charge : la route nue renvoyant une vraie page de recherche (${num(page.kb, 0)} Ko), 50 connexions : requêtes/s, p50 / p99`,
-    value: `${num(page.rps, 0)} · ${ms(page.p50)} / ${ms(page.p99)}`,
-    reference: `route nue : ${num(bare.rps, 0)} · ${ms(bare.p50)} / ${ms(bare.p99)}`,
+    measure: `Plafond du générateur de charge (${f.search.loadThreads} fils) : la route nue renvoyant une vraie page de recherche (${num(page.kb, 0)} Ko), 50 connexions : requêtes/s, p50 / p99`,
+    value: `${line(page)}`,
+    reference: `route nue : ${line(bare)} ; en ${n} processus : ${line(bareN)}`,
     ratio: pct(page.rps / bare.rps),
     target: '',
     met: null,
@@ -327,6 +337,7 @@ async function main(): Promise<void> {
     webRows,
   );
 
+  await closeLoadThreads();
   if (figures.web) {
     const { app, bare, largest } = figures.web;
     log('plus gros ajouts au paquet principal, par paquet (Ko bruts, appli / appli nue) :');

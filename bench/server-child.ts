@@ -3,7 +3,7 @@ import cluster from 'node:cluster';
 import Fastify from 'fastify';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
 import { perProcessShare, reportReady, runPrimary } from '../services/recipe-service/src/cluster';
-import { makeSettings } from '../services/recipe-service/src/settings';
+import { makeSettings, type SettingsOverrides } from '../services/recipe-service/src/settings';
 import { issueToken } from '../services/recipe-service/src/routes/auth/repository';
 
 // One server per process, so that the load generator never shares an event loop with the
@@ -17,6 +17,20 @@ export interface ChildReady {
 }
 
 type Listening = { server: { address(): unknown }; listen(o: object): Promise<unknown> };
+
+/**
+ * What an instance on PostgreSQL is given as the service's own would be: the server's address,
+ * and the key that every instance shares.
+ */
+function fromEnv<T extends SettingsOverrides>(settings: T): T {
+  const databaseUrl = process.env.DATABASE_URL;
+  const secretKey = process.env.CARNET_SECRET_KEY;
+  return {
+    ...settings,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(secretKey ? { secretKey } : {}),
+  };
+}
 
 function portOf(app: Listening): number {
   const address = app.server.address();
@@ -34,7 +48,7 @@ async function main(): Promise<void> {
     let token: string | undefined;
     if (mode === 'service') {
       // Built once here and closed: migrations done, and a token the workers all accept.
-      const { app, ctx } = await buildAppWithContext({ dataDir, logger: false });
+      const { app, ctx } = await buildAppWithContext(fromEnv({ dataDir, logger: false }));
       token = await issueToken(ctx, userId!);
       await app.close();
     }
@@ -62,7 +76,7 @@ async function main(): Promise<void> {
     return;
   }
   const settings = perProcessShare(
-    makeSettings({ dataDir, logger: false, host: '127.0.0.1', port: 0 }),
+    makeSettings(fromEnv({ dataDir, logger: false, host: '127.0.0.1', port: 0 })),
     processes,
   );
   const { app, ctx } = await buildAppWithContext(settings);

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
   createAndRemove,
   load,
+  LOAD_THREADS,
   Sample,
   startServer,
   type LoadRequest,
@@ -11,6 +13,7 @@ import {
 } from './load';
 import { rng, seedRecipe } from './seed';
 import { copySeeded, seededDb, type SeededDb } from './service-db';
+import { seededPg, startPostgres, type SeededPg, type TestPostgres } from './service-pg';
 import { round } from './stats';
 
 // What a user types into the search field: whole words and the prefixes on the way to them,
@@ -96,13 +99,21 @@ export function freshSearchTexts(): string[] {
   );
 }
 
-/** Hands out disjoint runs of fresh searches, one per connection, never the same twice in a row. */
+/**
+ * Hands out disjoint runs of fresh searches, one per connection: by default the whole pool split
+ * between the connections, since a load through several processes gets through thousands of
+ * searches a connection in a few seconds. Each run is far longer than the answers a process
+ * keeps, so that a connection cycling through its run never meets a kept answer.
+ */
 class FreshSearches {
   private readonly texts = freshSearchTexts();
   private cursor = 0;
 
-  take(connections: number, perConnection: number): LoadRequest[][] {
-    return Array.from({ length: connections }, () => {
+  take(
+    connections: number,
+    perConnection = Math.floor(this.texts.length / connections),
+  ): LoadRequest[][] {
+    const runs = Array.from({ length: connections }, () => {
       const run: LoadRequest[] = [];
       for (let k = 0; k < perConnection; k++) {
         run.push({ path: searchPath(this.texts[this.cursor]!) });
@@ -110,6 +121,9 @@ class FreshSearches {
       }
       return run;
     });
+    // Off the previous load's boundaries: a run never starts where the last one of that server did.
+    this.cursor = (this.cursor + 997) % this.texts.length;
+    return runs;
   }
 }
 
@@ -128,11 +142,32 @@ export const PROCESSES = Math.max(
   Number(process.env.BENCH_WORKERS) || os.availableParallelism(),
 );
 
+/** Instances of the service on one PostgreSQL server, as many machines would run it. */
+export const PG_INSTANCES = 2;
+/** Processes of each instance: together, about as many as the SQLite rows have. */
+export const PG_PROCESSES = Math.max(1, Math.floor(PROCESSES / PG_INSTANCES));
+
+export interface PostgresFigures {
+  instances: number;
+  processesEach: number;
+  bySize: {
+    size: number;
+    /** Mean totals of the same searches as on SQLite: the same notebooks answer alike. */
+    matchesPerQuery: number;
+    matchesPerFreshQuery: number;
+    figures: Latency;
+    repeated: Latency;
+  }[];
+  seedSeconds: number;
+}
+
 export interface SearchFigures {
   bare: Latency;
   /** The bare route with as many processes as `bySize[].spread` has. */
   bareSpread: Latency;
   processes: number;
+  /** Threads of the load generator, which shares the machine with the service. */
+  loadThreads: number;
   /** The bare route sending the bytes of one real search page of the largest base. */
   barePage: Latency & { kb: number };
   bySize: {
@@ -150,6 +185,8 @@ export interface SearchFigures {
     /** `figures` and `repeated` with the service as `processes` processes on one port. */
     spread: { figures: Latency; repeated: Latency };
   }[];
+  /** The same searches on PostgreSQL, or why they could not be measured. */
+  postgres: PostgresFigures | { error: string };
 }
 
 export interface OneRequestFigures {
@@ -166,6 +203,44 @@ export interface ServiceFigures {
 
 function figures(s: Sample): Latency {
   return { rps: round(s.rps, 0), p50: round(s.p(50), 2), p99: round(s.p(99), 2), errors: s.errors };
+}
+
+/** PostgreSQL's server and the instances on each base, started beside the SQLite ones. */
+async function startOnPostgres(
+  tmp: string,
+  log: (line: string) => void,
+  servers: RunningServer[],
+): Promise<{ server: TestPostgres; bases: SeededPg[]; pairs: RunningServer[][] }> {
+  const server = await startPostgres();
+  try {
+    const bases: SeededPg[] = [];
+    const pairs: RunningServer[][] = [];
+    // One key for every instance, as instances on several machines would share it.
+    const secretKey = randomBytes(32).toString('hex');
+    for (const size of SIZES) {
+      log(`PostgreSQL : base de ${size} recettes…`);
+      const base = await seededPg(server, size, log);
+      bases.push(base);
+      log(`PostgreSQL : ${PG_INSTANCES} instances de ${PG_PROCESSES} processus, ${size} recettes…`);
+      const pair: RunningServer[] = [];
+      for (let k = 0; k < PG_INSTANCES; k++) {
+        const instance = await startServer(
+          'service',
+          path.join(tmp, `pg-${size}-${k}`),
+          base.userId,
+          PG_PROCESSES,
+          { DATABASE_URL: base.url, CARNET_SECRET_KEY: secretKey },
+        );
+        servers.push(instance);
+        pair.push(instance);
+      }
+      pairs.push(pair);
+    }
+    return { server, bases, pairs };
+  } catch (err) {
+    server.stop();
+    throw err;
+  }
 }
 
 async function meanMatches(server: RunningServer, texts: string[]): Promise<number> {
@@ -190,6 +265,7 @@ export async function benchService(
 ): Promise<ServiceFigures> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-bench-service-'));
   const servers: RunningServer[] = [];
+  let pgServer: TestPostgres | undefined;
   try {
     const seeded: SeededDb[] = [];
     let seedSeconds = 0;
@@ -219,6 +295,16 @@ export async function benchService(
       servers.push(many);
       spread.push(many);
     }
+    let onPg: Awaited<ReturnType<typeof startOnPostgres>> | { error: string };
+    try {
+      onPg = await startOnPostgres(tmp, log, servers);
+      pgServer = onPg.server;
+    } catch (err) {
+      // The SQLite rows stand without it; the table says why the others are missing.
+      console.error(err);
+      onPg = { error: err instanceof Error ? err.message.split('\n')[0]! : String(err) };
+    }
+    const pairs = 'pairs' in onPg ? onPg.pairs : [];
     // One real answer of the largest base, sent back as it is by a bare route: the ceiling that
     // the load generator itself puts on answers of that size.
     const biggest = services[services.length - 1]!;
@@ -228,7 +314,8 @@ export async function benchService(
     const pageBytes = Buffer.from(await pageRes.arrayBuffer());
     const pageFile = path.join(tmp, 'page.json');
     fs.writeFileSync(pageFile, pageBytes);
-    const barePage = await startServer('bare', pageFile);
+    // As many processes as the service's: what is left is the load generator's own ceiling.
+    const barePage = await startServer('bare', pageFile, '', PROCESSES);
     servers.push(barePage);
     // Taken from the end of the pool of new searches, which the loads reach last if ever.
     const sampleOfFresh = freshSearchTexts().slice(-100);
@@ -238,18 +325,22 @@ export async function benchService(
       matches.push(await meanMatches(s, SEARCH_TEXTS));
       freshMatches.push(await meanMatches(s, sampleOfFresh));
     }
+    const pgMatches: number[] = [];
+    const pgFreshMatches: number[] = [];
+    for (const pair of pairs) {
+      pgMatches.push(await meanMatches(pair[0]!, SEARCH_TEXTS));
+      pgFreshMatches.push(await meanMatches(pair[1]!, sampleOfFresh));
+    }
 
     const repeated: LoadRequest[] = SEARCH_TEXTS.map((q) => ({ path: searchPath(q) }));
     const fresh = new FreshSearches();
     const ok: LoadRequest[] = [{ path: '/ok' }];
     const searchLoad = { connections: 50, seconds };
-    // 60 new searches a connection: more than any load here gets through, and far more than
-    // the service keeps between two returns of the same text.
-    const freshLoad = () => ({ ...searchLoad, perConnection: fresh.take(50, 60) });
+    const freshLoad = () => ({ ...searchLoad, perConnection: fresh.take(50) });
     // Warm-up, unmeasured: JIT, SQLite page cache, connection pools.
     await load(bare, ok, { connections: 50, seconds: 2 });
     await load(bareSpread, ok, { connections: 50, seconds: 2 });
-    for (const s of [...services, ...spread]) {
+    for (const s of [...services, ...spread, ...pairs]) {
       await load(s, repeated, { ...freshLoad(), seconds: 2 });
       await load(s, repeated, { connections: 50, seconds: 1 });
     }
@@ -263,6 +354,8 @@ export async function benchService(
     const repeatedSamples = services.map(() => new Sample());
     const spreadFresh = spread.map(() => new Sample());
     const spreadRepeated = spread.map(() => new Sample());
+    const pgFresh = pairs.map(() => new Sample());
+    const pgRepeated = pairs.map(() => new Sample());
     for (let r = 0; r < rounds; r++) {
       log(`recherche, manche ${r + 1} / ${rounds}…`);
       await load(bare, ok, searchLoad, bareSample);
@@ -273,6 +366,10 @@ export async function benchService(
         await load(spread[k]!, repeated, freshLoad(), spreadFresh[k]);
         await load(services[k]!, repeated, searchLoad, repeatedSamples[k]);
         await load(spread[k]!, repeated, searchLoad, spreadRepeated[k]);
+        if (pairs[k]) {
+          await load(pairs[k]!, repeated, freshLoad(), pgFresh[k]);
+          await load(pairs[k]!, repeated, searchLoad, pgRepeated[k]);
+        }
       }
     }
     const alone: Sample[] = [];
@@ -312,6 +409,7 @@ export async function benchService(
         bare: figures(bareSample),
         bareSpread: figures(bareSpreadSample),
         processes: PROCESSES,
+        loadThreads: LOAD_THREADS,
         barePage: { ...figures(barePageSample), kb: round(pageBytes.length / 1000, 0) },
         bySize: SIZES.map((size, k) => ({
           size,
@@ -322,12 +420,31 @@ export async function benchService(
           alone: figures(alone[k]!),
           spread: { figures: figures(spreadFresh[k]!), repeated: figures(spreadRepeated[k]!) },
         })),
+        postgres:
+          'error' in onPg
+            ? { error: onPg.error }
+            : {
+                instances: PG_INSTANCES,
+                processesEach: PG_PROCESSES,
+                bySize: SIZES.map((size, k) => ({
+                  size,
+                  matchesPerQuery: round(pgMatches[k]!, 0),
+                  matchesPerFreshQuery: round(pgFreshMatches[k]!, 0),
+                  figures: figures(pgFresh[k]!),
+                  repeated: figures(pgRepeated[k]!),
+                })),
+                seedSeconds: round(
+                  onPg.bases.reduce((sum, b) => sum + b.seedSeconds, 0),
+                  1,
+                ),
+              },
       },
       requests: { detail: figures(detail), shoppingList: figures(list), bare: figures(bareOne) },
       seedSeconds: round(seedSeconds, 1),
     };
   } finally {
     await Promise.all(servers.map((s) => s.close()));
+    pgServer?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
