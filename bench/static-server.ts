@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { isHashed } from '../services/recipe-service/src/web/index';
 import { chooseEncoding } from '../services/recipe-service/src/web/precompress';
 
 const TYPES: Record<string, string> = {
@@ -11,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.svg': 'image/svg+xml',
 };
 
@@ -32,6 +34,7 @@ export async function serveStatic(
     const headers: http.OutgoingHttpHeaders = {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       vary: 'Accept-Encoding',
+      'cache-control': isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     let body = file;

@@ -16,7 +16,7 @@ function isServicePath(url: string): boolean {
 // bundles under _expo/: a new version is a new name, so these may be kept for good too.
 const ASSET_HASH = /\.[0-9a-f]{32}\.[a-z0-9]+$/;
 
-function isHashed(filePath: string): boolean {
+export function isHashed(filePath: string): boolean {
   return filePath.split(path.sep).includes('_expo') || ASSET_HASH.test(path.basename(filePath));
 }
 
