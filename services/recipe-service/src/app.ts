@@ -28,6 +28,7 @@ import { archiveRoutes } from './routes/archive/index.js';
 import { openSqliteSharedState } from './state/sqlite.js';
 import { databaseSharedState } from './state/database.js';
 import { openPhotoStore, photoStoreKind } from './photos/index.js';
+import { adoptPhotoFolder } from './photos/adopt.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -122,21 +123,28 @@ export interface BuiltApp {
 }
 
 /**
- * Brings the data folder up to date (migrations, key file, shared counts) and closes it again:
- * done once by the primary, before several processes open the same files at once.
+ * Brings the data folder up to date (migrations, key file, shared counts, photos kept as files
+ * before the database held them) and closes it again: done once by the primary, before several
+ * processes open the same files at once. Answers the number of photo files moved in.
  */
-export async function prepareStorage(overrides: SettingsOverrides = {}): Promise<void> {
+export async function prepareStorage(overrides: SettingsOverrides = {}): Promise<number> {
   const settings = makeSettings(overrides);
-  photoStoreKind(settings);
+  const photoStore = photoStoreKind(settings);
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     file: path.join(settings.dataDir, 'carnet.sqlite'),
   });
-  await db.close();
+  let adopted = 0;
+  try {
+    if (photoStore === 'database') adopted = await adoptPhotoFolder(settings, db);
+  } finally {
+    await db.close();
+  }
   openSecretBox(settings.dataDir, settings.secretKey);
   if (db.engine === 'sqlite') {
     await openSqliteSharedState(path.join(settings.dataDir, 'state.sqlite')).close();
   }
+  return adopted;
 }
 
 /** Builds the whole service from its settings; nothing global, so tests build as many as they like. */

@@ -71,16 +71,26 @@ async function serve(own: Settings, inCluster: boolean): Promise<void> {
   else announce(port, 1);
 }
 
-if (workers === 1) {
-  await serve(settings, false);
-} else if (isPrimary()) {
-  // Migrations and the key file are made once, before any worker opens them.
+/** Migrations, the key file and photos left as files, once, before any process serves. */
+async function prepareOrExit(): Promise<void> {
   try {
-    await prepareStorage(settings);
+    const adopted = await prepareStorage(settings);
+    if (adopted > 0) {
+      console.error(
+        `${adopted} fichiers de photos copiés dans la base ; l’ancien dossier est gardé à côté, renommé.`,
+      );
+    }
   } catch (err) {
     console.error(`Le service n’a pas pu démarrer : ${(err as Error).message}`);
     process.exit(1);
   }
+}
+
+if (workers === 1) {
+  await prepareOrExit();
+  await serve(settings, false);
+} else if (isPrimary()) {
+  await prepareOrExit();
   const code = await runPrimary({
     workers,
     onReady: (port) => announce(port, workers),

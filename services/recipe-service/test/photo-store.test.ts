@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recipe } from '@carnet/shared';
-import { buildApp } from '../src/app.js';
+import { buildApp, prepareStorage } from '../src/app.js';
 import { callAs, makeTestApp, onPostgres, signUp, type TestApp, type TestUser } from './helpers.js';
 import { exportOf, importFile, unzip } from './support/archives.js';
 import { multipartBody } from './support/routes.js';
@@ -120,6 +120,30 @@ describe.runIf(onPostgres)('photos in the database', () => {
     for (const app of [t, other]) {
       expect(fs.existsSync(path.join(app.dataDir, 'photos'))).toBe(false);
     }
+  });
+
+  it('take in the files a folder store left, once, keeping the folder renamed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'before-'));
+    const folder = path.join(dataDir, 'photos');
+    fs.mkdirSync(folder);
+    const name = '0b5e3c1e-7d7a-4c39-9a55-3d1f2b8f6a10.jpg';
+    const card = await sharp(big).resize(480).webp().toBuffer();
+    fs.writeFileSync(path.join(folder, name), big);
+    fs.writeFileSync(path.join(folder, name.replace('.jpg', '.card.webp')), card);
+    fs.writeFileSync(path.join(folder, '.upload-left-over'), 'half');
+    const settings = { dataDir, databaseUrl: t.ctx.settings.databaseUrl };
+
+    expect(await prepareStorage(settings)).toBe(2);
+    const served = await other.app.inject({ method: 'GET', url: `/photos/${name}` });
+    expect(served.rawPayload.equals(big)).toBe(true);
+    const small = await other.app.inject({ method: 'GET', url: `/photos/${name}?w=300` });
+    expect(small.rawPayload.equals(card)).toBe(true);
+    // Nothing deleted: the folder stands beside, under another name, and is not read again.
+    expect(fs.existsSync(folder)).toBe(false);
+    const [kept] = fs.readdirSync(dataDir).filter((f) => f.startsWith('photos.in-database-'));
+    expect(fs.readdirSync(path.join(dataDir, kept!)).sort()).toHaveLength(3);
+    expect(await prepareStorage(settings)).toBe(0);
+    await t.ctx.photos.delete(name);
   });
 
   it('stay files when PHOTO_STORE says folder', async () => {
