@@ -233,8 +233,11 @@ describe('several processes on one port', { timeout: 60_000 }, () => {
     await Promise.all(writers);
     expect(child.exitCode).toBeNull();
 
+    // A write the killed process had stored but not yet answered may be there too, never more
+    // than one per writer: it was never promised, and it is whole like any other.
     const page = await fresh(base, 'GET', '/api/recipes?pageSize=1', token);
-    expect(page.body!.total).toBe(acknowledged.size);
+    expect(page.body!.total).toBeGreaterThanOrEqual(acknowledged.size);
+    expect(page.body!.total).toBeLessThanOrEqual(acknowledged.size + writers.length);
     for (const [id, title] of acknowledged) {
       const got = await fresh(base, 'GET', `/api/recipes/${id}`, token);
       expect(got.status, title).toBe(200);
