@@ -23,13 +23,16 @@ const BATCH = 5000;
 
 export const BENCH_EMAIL = 'banc@carnet.local';
 
-/** Everything whose change alters the seeded file. */
-function seedKey(): string {
-  const hash = createHash('sha256').update(`v${SEED_VERSION}`);
-  const migrations = path.join(service, 'db', 'migrations');
+/**
+ * The key of a seeded base: a hash of its version, of the seeding program (`seeder`, beside the
+ * recipes it writes), of the repository code that stores them and of the engine's migrations.
+ */
+export function seededBaseKey(version: string, seeder: string, migrationsFolder: string): string {
+  const hash = createHash('sha256').update(version);
+  const migrations = path.join(service, 'db', migrationsFolder);
   const files = [
     path.join(repo, 'bench', 'seed.ts'),
-    path.join(repo, 'bench', 'service-db.ts'),
+    path.join(repo, 'bench', seeder),
     path.join(service, 'routes', 'recipes', 'repository.ts'),
     path.join(service, 'routes', 'recipes', 'search.ts'),
     path.join(service, 'routes', 'recipes', 'fold.ts'),
@@ -44,6 +47,9 @@ function seedKey(): string {
   }
   return hash.digest('hex').slice(0, 16);
 }
+
+/** Everything whose change alters the seeded file. */
+const seedKey = () => seededBaseKey(`v${SEED_VERSION}`, 'service-db.ts', 'migrations');
 
 /** Files of an older schema or seed are of no further use, and weigh half a gigabyte. */
 function pruneStale(key: string): void {

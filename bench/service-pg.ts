@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { ACCOUNT_LIMITS } from '../services/recipe-service/src/limits';
 import { createUser } from '../services/recipe-service/src/routes/auth/repository';
 import { startPostgres, type TestPostgres } from '../services/recipe-service/test/support/postgres';
 import type { SeedJob } from './seed-pg-worker';
-import { BENCH_EMAIL } from './service-db';
+import { BENCH_EMAIL, seededBaseKey } from './service-db';
 
 // The same notebooks as the SQLite bases (the bench's account full, the rest of the recipes
 // other households'), written through the service's own migrations and repository on a
@@ -18,7 +17,6 @@ import { BENCH_EMAIL } from './service-db';
 // each base is kept as a dump between runs, under a key that changes with what lands in it.
 
 const repo = path.resolve(__dirname, '..');
-const service = path.join(repo, 'services', 'recipe-service', 'src');
 const dumpDir = path.join(repo, 'bench', 'results', 'cache-pg');
 /** Raised with any change here to what lands in the bases: this file is not part of the key. */
 const SEED_VERSION = 1;
@@ -27,26 +25,8 @@ const THREADS = Math.max(1, Math.min(10, os.availableParallelism() - 2));
 
 export { startPostgres, type TestPostgres };
 
-export function seedKey(): string {
-  const hash = createHash('sha256').update(`pg-v${SEED_VERSION}`);
-  const migrations = path.join(service, 'db', 'migrations-postgres');
-  const files = [
-    path.join(repo, 'bench', 'seed.ts'),
-    path.join(repo, 'bench', 'seed-pg-worker.ts'),
-    path.join(service, 'routes', 'recipes', 'repository.ts'),
-    path.join(service, 'routes', 'recipes', 'search.ts'),
-    path.join(service, 'routes', 'recipes', 'fold.ts'),
-    ...fs
-      .readdirSync(migrations)
-      .sort()
-      .map((f) => path.join(migrations, f)),
-  ];
-  for (const file of files) {
-    hash.update(path.relative(repo, file));
-    if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
-  }
-  return hash.digest('hex').slice(0, 16);
-}
+export const seedKey = () =>
+  seededBaseKey(`pg-v${SEED_VERSION}`, 'seed-pg-worker.ts', 'migrations-postgres');
 
 export interface SeededPg {
   /** Address of the seeded database, which the service instances are given. */

@@ -150,15 +150,22 @@ export const PG_PROCESSES = Math.max(1, Math.floor(PROCESSES / PG_INSTANCES));
 export interface PostgresFigures {
   instances: number;
   processesEach: number;
-  bySize: {
-    size: number;
-    /** Mean totals of the same searches as on SQLite: the same notebooks answer alike. */
-    matchesPerQuery: number;
-    matchesPerFreshQuery: number;
-    figures: Latency;
-    repeated: Latency;
-  }[];
+  /** Mean totals of the same searches as on SQLite: the same notebooks answer alike. */
+  bySize: SearchesAtSize[];
   seedSeconds: number;
+}
+
+/** The searches of one base size under 50 connections. */
+export interface SearchesAtSize {
+  size: number;
+  /** Mean total of the 25 repeated searches. */
+  matchesPerQuery: number;
+  /** Mean total of a sample of the new searches. */
+  matchesPerFreshQuery: number;
+  /** Every search a new one: what typing into the field costs. */
+  figures: Latency;
+  /** The same 25 searches over and over. */
+  repeated: Latency;
 }
 
 export interface SearchFigures {
@@ -170,21 +177,12 @@ export interface SearchFigures {
   loadThreads: number;
   /** The bare route sending the bytes of one real search page of the largest base. */
   barePage: Latency & { kb: number };
-  bySize: {
-    size: number;
-    /** Mean total of the 25 repeated searches. */
-    matchesPerQuery: number;
-    /** Mean total of a sample of the new searches. */
-    matchesPerFreshQuery: number;
-    /** Under 50 connections, every search a new one: what typing into the field costs. */
-    figures: Latency;
-    /** Under 50 connections, the same 25 searches over and over. */
-    repeated: Latency;
+  bySize: (SearchesAtSize & {
     /** One connection, new searches: what a search costs when it waits behind none. */
     alone: Latency;
     /** `figures` and `repeated` with the service as `processes` processes on one port. */
     spread: { figures: Latency; repeated: Latency };
-  }[];
+  })[];
   /** The same searches on PostgreSQL, or why they could not be measured. */
   postgres: PostgresFigures | { error: string };
 }

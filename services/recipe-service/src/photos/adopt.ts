@@ -3,14 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { photosDir } from './folder.js';
-import { isPhotoName, PHOTO_SIZES } from './store.js';
-
-/** What the folder store writes: an original under its own name, or one of its copies. */
-const COPY_NAME = new RegExp(
-  `^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(${PHOTO_SIZES.map((s) => s.name).join('|')})\\.webp$`,
-);
-
-const isStoredFile = (name: string) => isPhotoName(name) || COPY_NAME.test(name);
+import { isStoredName } from './store.js';
 
 /**
  * A service that kept its photos as files and now keeps them in the database would otherwise
@@ -24,7 +17,7 @@ export async function adoptPhotoFolder(settings: Settings, db: Db): Promise<numb
   const dir = photosDir(settings);
   let names: string[];
   try {
-    names = (await fsp.readdir(dir)).filter(isStoredFile);
+    names = (await fsp.readdir(dir)).filter(isStoredName);
   } catch {
     return 0;
   }

@@ -56,12 +56,19 @@ export function sniffImage(head: Buffer): ImageKind | null {
   return null;
 }
 
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 /** Names the service gives its photo files; anything else in a request path is refused. */
-const PHOTO_NAME =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|heic)$/;
+const PHOTO_NAME = new RegExp(`^${UUID}\\.(jpg|png|webp|heic)$`);
+/** The names of the copies kept beside a photo (`copyName`). */
+const COPY_NAME = new RegExp(`^${UUID}\\.(${PHOTO_SIZES.map((s) => s.name).join('|')})\\.webp$`);
 
 export function isPhotoName(name: string): boolean {
   return PHOTO_NAME.test(name);
+}
+
+/** Whether a name is one the store writes: a photo's own, or one of its copies. */
+export function isStoredName(name: string): boolean {
+  return PHOTO_NAME.test(name) || COPY_NAME.test(name);
 }
 
 export function photoMime(name: string): string {
