@@ -35,7 +35,9 @@ export const notFound = (message = 'Introuvable.') => new AppError(404, 'not_fou
  * and every issue travels in `issues` for callers that want them all.
  */
 export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value ?? {});
+  // A request without a body or a query string is an empty one; a body that is the JSON `null`
+  // is no object, and refused like any other.
+  const result = schema.safeParse(value === undefined ? {} : value);
   if (result.success) return result.data;
   const issues = result.error.issues.map((i) => ({
     path: i.path.map((p) => (typeof p === 'symbol' ? String(p) : p)),

@@ -146,6 +146,17 @@ describe('users', () => {
     expect(renamed.statusCode).toBe(200);
   });
 
+  it('refuses a body that is the JSON null, rather than reading it as no change', async () => {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/admin/users/${alice.id}`,
+      payload: 'null',
+      headers: { ...bearer(admin.token), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('validation_failed');
+  });
+
   it.each(['PATCH', 'DELETE'] as const)('%s of an unknown user answers 404', async (method) => {
     const res = await call(
       method,
