@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { RecipeSearchQuerySchema } from '@carnet/shared';
-import { listRecipes } from '../services/recipe-service/src/routes/recipes/repository';
+import { listRecipes } from '../services/recipe-service/src/routes/recipes/listing';
 import { buildSearchQuery } from '../services/recipe-service/src/routes/recipes/search';
 import { openSqlite } from '../services/recipe-service/src/db/connection';
 import { SEARCH_TEXTS, SIZES } from './service';

@@ -5,11 +5,10 @@ import { CreateRecipeInputSchema, RecipeSearchQuerySchema, type Recipe } from '@
 import {
   createRecipe,
   deleteRecipe,
-  listRecipes,
-  listRecipesBody,
   setRecipePhoto,
   updateRecipe,
 } from '../src/routes/recipes/repository.js';
+import { listRecipes, listRecipesBody } from '../src/routes/recipes/listing.js';
 import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 
 // Kept list answers must never outlive a change: each case reads (and so keeps) an answer, makes
@@ -111,6 +110,38 @@ describe('kept list answers', () => {
       outside.close();
     }
     expect(await titles(me.id, { q: 'poireaux' })).toEqual(['Tarte aux poireaux et lardons']);
+  });
+
+  it('share a recipe’s kept text between answers, each in its own order', async () => {
+    for (const title of ['Galette des rois', 'Galette bretonne', 'Galette complète']) {
+      await add(me.id, title, 'Farine de sarrasin');
+    }
+    // The middle one is kept alone first: the next answer has a kept text between two others.
+    expect(await titles(me.id, { q: 'bretonne' })).toEqual(['Galette bretonne']);
+    for (const q of ['galette', 'sarrasin', 'galette rois']) {
+      expect(await kept(me.id, { q })).toEqual(await fresh(me.id, { q }));
+    }
+    expect(await titles(me.id, { q: 'galette' })).toEqual([
+      'Galette complète',
+      'Galette bretonne',
+      'Galette des rois',
+    ]);
+  });
+
+  it('follow a commit through another connection in an answer that shares kept recipes', async () => {
+    const before = await kept(me.id, { q: 'galette' });
+    const outside = new Database(path.join(t.dataDir, 'carnet.sqlite'));
+    try {
+      outside
+        .prepare('UPDATE recipe_ingredients SET name = ? WHERE recipe_id = ?')
+        .run('Farine de blé noir', before.items[0]!.id);
+    } finally {
+      outside.close();
+    }
+    // A text not asked before: no answer of it is kept, only the recipe's own text could be stale.
+    const after = await kept(me.id, { q: 'complete' });
+    expect(after.items[0]!.ingredients[0]!.name).toBe('Farine de blé noir');
+    expect(after).toEqual(await fresh(me.id, { q: 'complete' }));
   });
 
   it('never keep what was read inside a transaction that is rolled back', async () => {

@@ -28,7 +28,8 @@ function migrateAgain(db: Db): void {
     'sqlite',
   );
 }
-import { createRecipe, listRecipes, updateRecipe } from '../src/routes/recipes/repository.js';
+import { createRecipe, updateRecipe } from '../src/routes/recipes/repository.js';
+import { listRecipes } from '../src/routes/recipes/listing.js';
 import { buildSearchQuery } from '../src/routes/recipes/search.js';
 import { Vocabulary, closeTerms, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
 
@@ -282,6 +283,94 @@ describe('relevance and close matches', () => {
     expect(closeTerms('po', words)).toBeNull();
     expect(closeTerms('po feuu', words)).toHaveLength(2);
     expect(closeTerms('pa feuu', words)).toBeNull();
+  });
+});
+
+describe('relevance over every page', () => {
+  // Recipe i holds each word in some of its fields, by a rule of its number; created in order,
+  // a higher number is a newer change. The expected ranking is a plain sort by group, then
+  // newest first.
+  const COUNT = 60;
+  const every = (n: number) => (i: number) => i % n === 0;
+  const where = {
+    tomate: {
+      title: every(3),
+      ingredients: every(5),
+      rest: (i: number) => i % 7 === 0 || i % 11 === 0,
+    },
+    basilic: {
+      title: every(4),
+      ingredients: every(6),
+      rest: (i: number) => i % 8 === 0 || i % 9 === 0,
+    },
+    avec: { title: () => false, ingredients: () => false, rest: every(7) },
+    plat: { title: () => true, ingredients: () => false, rest: () => false },
+  };
+  type Word = keyof typeof where;
+
+  beforeAll(async () => {
+    await db.run(
+      "INSERT INTO users (id, email, name, created_at, updated_at) VALUES ('u5', 'e@example.test', 'E', 'x', 'x')",
+    );
+    await db.transaction(async () => {
+      for (let i = 0; i < COUNT; i++) {
+        const [t, b] = [where.tomate, where.basilic];
+        await add('u5', {
+          title: [`Plat ${i}`, t.title(i) && 'tomate', b.title(i) && 'basilic']
+            .filter(Boolean)
+            .join(' '),
+          description:
+            [i % 7 === 0 && 'Avec tomate', i % 8 === 0 && 'et basilic'].filter(Boolean).join(' ') ||
+            null,
+          ingredients: [
+            ...(t.ingredients(i) ? [{ name: 'Tomates' }] : []),
+            ...(b.ingredients(i) ? [{ name: 'Basilic frais' }] : []),
+          ],
+          tags: [...(i % 11 === 0 ? ['tomate'] : []), ...(i % 9 === 0 ? ['basilic'] : [])],
+          category: i % 2 ? 'plat' : 'entree',
+        });
+      }
+    });
+  });
+
+  function ranked(words: Word[], keep: (i: number) => boolean): string[] {
+    const group = (i: number) => {
+      const places = words.map((w) => where[w]);
+      if (places.every((p) => p.title(i))) return 0;
+      if (places.every((p) => p.title(i) || p.ingredients(i))) return 1;
+      if (places.every((p) => p.title(i) || p.ingredients(i) || p.rest(i))) return 2;
+      return null;
+    };
+    return Array.from({ length: COUNT }, (_, k) => COUNT - 1 - k)
+      .filter((i) => keep(i) && group(i) !== null)
+      .sort((a, b) => group(a)! - group(b)! || b - a)
+      .map((i) => `Plat ${i}`);
+  }
+
+  it.each<[Word[], Record<string, string>, (i: number) => boolean]>([
+    [['tomate'], {}, () => true],
+    [['tomate', 'basilic'], {}, () => true],
+    [['avec'], {}, () => true],
+    [['plat'], {}, () => true],
+    [['tomate'], { category: 'plat' }, (i) => i % 2 === 1],
+    [['basilic', 'tomate'], { category: 'entree' }, (i) => i % 2 === 0],
+  ])('ranks %j %j by group then change, whatever the page size', async (words, filter, keep) => {
+    const expected = ranked(words, keep);
+    expect(expected.length).toBeGreaterThan(3);
+    for (const pageSize of [1, 4, 7, 50]) {
+      const seen: string[] = [];
+      for (let page = 1; page <= Math.ceil(expected.length / pageSize) + 1; page++) {
+        const got = await search('u5', {
+          q: words.join(' '),
+          ...filter,
+          pageSize: String(pageSize),
+          page: String(page),
+        });
+        expect(got.total).toBe(expected.length);
+        seen.push(...got.items.map((r) => r.title.replace(/ (tomate|basilic)/g, '')));
+      }
+      expect(seen).toEqual(expected);
+    }
   });
 });
 

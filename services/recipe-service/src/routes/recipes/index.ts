@@ -15,7 +15,6 @@ import {
   createRecipe,
   deleteRecipe,
   getRecipe,
-  listRecipesBody,
   ownsRecipe,
   photoBytesOfUser,
   photoFilesOfUser,
@@ -23,6 +22,7 @@ import {
   setRecipePhoto,
   updateRecipe,
 } from './repository.js';
+import { listRecipesBody } from './listing.js';
 
 export const recipeNotFound = () => notFound('Recette introuvable.');
 

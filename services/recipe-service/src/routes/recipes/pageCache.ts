@@ -84,17 +84,17 @@ function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): 
   ]);
 }
 
-/** The kept answer to `query`, or the JSON text `compute` gives, kept for next time. */
+/** The kept answer to `query`, or the JSON body `compute` gives, kept for next time. */
 export async function cachedPage(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-  compute: () => Promise<string>,
+  compute: () => Promise<Buffer>,
 ): Promise<Buffer> {
   // Inside a caller's transaction the rows read may yet be rolled back: never keep them. Other
   // instances on a shared server change it without a word to this one: nothing is kept there.
-  if (db.inTransaction || !db.sqlite) return Buffer.from(await compute());
+  if (db.inTransaction || !db.sqlite) return await compute();
   const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
   const key = keyOf(userId, query, publicOrigin);
   const generation = state.generations.get(userId) ?? 0;
@@ -110,7 +110,7 @@ export async function cachedPage(
       return entry.body;
     }
   }
-  const body = Buffer.from(await compute());
+  const body = await compute();
   state.entries.set(key, { generation, dataVersion, body });
   state.bytes += body.length;
   for (const [oldest, kept] of state.entries) {

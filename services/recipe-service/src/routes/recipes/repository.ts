@@ -1,36 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type {
-  CreateRecipeInput,
-  Ingredient,
-  Recipe,
-  RecipeSearchQuery,
-  UpdateRecipeInput,
-} from '@carnet/shared';
+import type { CreateRecipeInput, Ingredient, Recipe, UpdateRecipeInput } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
-import { cachedPage, forgetUserPages } from './pageCache.js';
-import { closeTerms } from './fuzzy.js';
-import { forgetUserWords, vocabularyOf } from './vocabulary.js';
-import {
-  buildAlternativesQuery,
-  buildPostgresAlternativesQuery,
-  buildPostgresQuery,
-  postgresWords,
-  buildSearchQuery,
-  ownedSearchQuery,
-  rankedSearchQueries,
-  searchDocument,
-} from './search.js';
+import { forgetUserPages } from './pageCache.js';
+import { forgetUserWords } from './vocabulary.js';
+import { postgresWords, searchDocument } from './search.js';
 
-export interface RecipePage {
-  items: Recipe[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
-interface RecipeRow {
+export interface RecipeRow {
   seq: number;
   id: string;
   user_id: string;
@@ -141,7 +118,7 @@ function groupBy<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
 }
 
 /** Reads the lists of many recipes in three queries, whatever their number. */
-async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Promise<Recipe[]> {
+export async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Promise<Recipe[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
   const ingredients = groupBy(
@@ -256,7 +233,7 @@ async function writeTags(db: Db, recipeId: string, tags: string[]): Promise<void
   }
 }
 
-function tagKey(tag: string): string {
+export function tagKey(tag: string): string {
   return foldText(tag).trim();
 }
 
@@ -452,299 +429,6 @@ export async function getRecipe(
 export async function ownsRecipe(db: Db, userId: string, id: string): Promise<boolean> {
   return (
     (await db.get('SELECT 1 FROM recipes WHERE id = ? AND user_id = ?', id, userId)) !== undefined
-  );
-}
-
-export async function listRecipes(
-  db: Db,
-  userId: string,
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<RecipePage> {
-  // The filters besides the owner and the text, which every query below adds as they are.
-  const filters: string[] = [];
-  const values: (string | number)[] = [];
-  if (query.tag !== undefined && tagKey(query.tag) !== '') {
-    filters.push('r.id IN (SELECT recipe_id FROM recipe_tags WHERE tag_key = ?)');
-    values.push(tagKey(query.tag));
-  }
-  if (query.difficulty !== undefined) {
-    filters.push('r.difficulty = ?');
-    values.push(query.difficulty);
-  }
-  if (query.maxTime !== undefined) {
-    // A recipe that gives no time at all is not known to be quick.
-    filters.push(
-      'r.total_time_min <= ? AND (r.prep_time_min IS NOT NULL OR r.cook_time_min IS NOT NULL)',
-    );
-    values.push(query.maxTime);
-  }
-  if (query.category !== undefined) {
-    filters.push('r.category = ?');
-    values.push(query.category);
-  }
-  if (query.subcategory !== undefined && query.subcategory !== '') {
-    filters.push('r.subcategory = ?');
-    values.push(query.subcategory);
-  }
-  const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
-  const where = ['r.user_id = ?', ...filters];
-  const params: (string | number)[] = [userId, ...values];
-  if (match === null) {
-    return {
-      items: await pageOf(db, where.join(' AND '), params, query, publicOrigin),
-      total: await countOthers(db, where, params),
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  }
-  if (db.engine === 'postgres') {
-    const words = buildPostgresQuery(query.q ?? '') as string;
-    const found = await postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
-    if (found.total > 0) return { ...found, page: query.page, pageSize: query.pageSize };
-    return {
-      ...(await closeMatches(db, userId, filters, values, query, publicOrigin)),
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  }
-  const owned = ownedSearchQuery(userId, match);
-  const total = await countText(db, userId, owned, filters, values);
-  if (total === 0) {
-    return {
-      ...(await closeMatches(db, userId, filters, values, query, publicOrigin)),
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  }
-  return {
-    items: await rankedTextPage(
-      db,
-      userId,
-      rankedSearchQueries(userId, match),
-      filters,
-      values,
-      query,
-      publicOrigin,
-    ),
-    total,
-    page: query.page,
-    pageSize: query.pageSize,
-  };
-}
-
-/**
- * A text search's page in order of relevance: the recipes whose title holds every word, then
- * those whose ingredients complete it, then the rest, each group newest change first. The groups
- * are counted only when the page starts past one of them, so the first page costs no more than
- * reading it.
- */
-async function rankedTextPage(
-  db: Db,
-  userId: string,
-  tiers: readonly string[],
-  filters: string[],
-  values: (string | number)[],
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<Recipe[]> {
-  let skip = (query.page - 1) * query.pageSize;
-  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
-  if (!Number.isSafeInteger(skip)) return [];
-  let wanted = query.pageSize;
-  const rows: RecipeRow[] = [];
-  for (const tier of tiers) {
-    if (wanted === 0) break;
-    if (skip > 0) {
-      const inTier = await countText(db, userId, tier, filters, values);
-      if (skip >= inTier) {
-        skip -= inTier;
-        continue;
-      }
-    }
-    const got = await textRowsOf(db, userId, tier, filters, values, wanted, skip);
-    rows.push(...got);
-    wanted -= got.length;
-    skip = 0;
-  }
-  return assemble(db, rows, publicOrigin);
-}
-
-/**
- * A text search on PostgreSQL, in the same order of relevance as the groups of
- * `rankedTextPage`: the title holding every word, then the title and ingredients, then the
- * rest, each newest change first.
- */
-async function postgresTextPage(
-  db: Db,
-  userId: string,
-  words: string,
-  filters: string[],
-  values: (string | number)[],
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<{ items: Recipe[]; total: number }> {
-  const others = filters.map((f) => ` AND ${f}`).join('');
-  const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
-     WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
-  const total = Number(await db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...values));
-  const offset = (query.page - 1) * query.pageSize;
-  if (total === 0 || !Number.isSafeInteger(offset) || offset >= total) return { items: [], total };
-  const rows = await db.all<RecipeRow>(
-    `SELECT r.* ${from}
-     ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
-       WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
-     LIMIT ? OFFSET ?`,
-    userId,
-    words,
-    userId,
-    ...values,
-    words,
-    words,
-    query.pageSize,
-    offset,
-  );
-  return { items: await assemble(db, rows, publicOrigin), total };
-}
-
-/**
- * When no recipe holds the words typed: the recipes holding, for each of them, a word of the
- * user's that is close to it, through the same ranked, counted and paged search.
- */
-async function closeMatches(
-  db: Db,
-  userId: string,
-  filters: string[],
-  values: (string | number)[],
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<{ items: Recipe[]; total: number }> {
-  const terms = closeTerms(query.q ?? '', await vocabularyOf(db, userId));
-  if (terms === null) return { items: [], total: 0 };
-  if (db.engine === 'postgres') {
-    const words = buildPostgresAlternativesQuery(terms);
-    return postgresTextPage(db, userId, words, filters, values, query, publicOrigin);
-  }
-  const match = buildAlternativesQuery(terms);
-  const total = await countText(db, userId, ownedSearchQuery(userId, match), filters, values);
-  if (total === 0) return { items: [], total: 0 };
-  const tiers = rankedSearchQueries(userId, match);
-  return {
-    items: await rankedTextPage(db, userId, tiers, filters, values, query, publicOrigin),
-    total,
-  };
-}
-
-/**
- * Counting a text search happens in the index alone, the owner being one of its columns; only
- * the other filters need the recipe rows, reached from each match by its key (CROSS JOIN keeps
- * SQLite on that order). The owner is checked on those rows as well, at no cost.
- */
-async function countText(
-  db: Db,
-  userId: string,
-  owned: string,
-  filters: string[],
-  values: (string | number)[],
-): Promise<number> {
-  if (filters.length === 0) {
-    return (await db.value(
-      'SELECT COUNT(*) FROM recipe_search WHERE recipe_search MATCH ?',
-      owned,
-    )) as number;
-  }
-  const others = filters.map((f) => ` AND ${f}`).join('');
-  return (await db.value(
-    `SELECT COUNT(*) FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
-    owned,
-    userId,
-    ...values,
-  )) as number;
-}
-
-/**
- * The index's rowid is the recipe's `seq`, which follows the order of changes: rows are read from
- * the index newest first and stop at the limit, whatever the number of matches.
- */
-async function textRowsOf(
-  db: Db,
-  userId: string,
-  owned: string,
-  filters: string[],
-  values: (string | number)[],
-  limit: number,
-  offset: number,
-): Promise<RecipeRow[]> {
-  if (filters.length === 0) {
-    return (await db.all(
-      `SELECT r.* FROM recipes r WHERE r.seq IN
-         (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
-       AND +r.user_id = ? ORDER BY r.seq DESC`,
-      owned,
-      limit,
-      offset,
-      userId,
-    )) as RecipeRow[];
-  }
-  const others = filters.map((f) => ` AND ${f}`).join('');
-  return (await db.all(
-    `SELECT r.* FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
-     ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
-    owned,
-    userId,
-    ...values,
-    limit,
-    offset,
-  )) as RecipeRow[];
-}
-
-/**
- * Without a text, counting is cheapest from the tag matches outward when there are some; "+"
- * keeps SQLite from walking every recipe of the user through the user index instead.
- */
-async function countOthers(db: Db, where: string[], params: (string | number)[]): Promise<number> {
-  const filter = where.join(' AND ');
-  const countFilter = where.some((w) => w.includes(' IN (SELECT'))
-    ? filter.replace('r.user_id = ?', '+r.user_id = ?')
-    : filter;
-  return (await db.value(
-    `SELECT COUNT(*) FROM recipes r WHERE ${countFilter}`,
-    ...params,
-  )) as number;
-}
-
-async function pageOf(
-  db: Db,
-  filter: string,
-  params: (string | number)[],
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<Recipe[]> {
-  const offset = (query.page - 1) * query.pageSize;
-  // A page past every row SQLite could ever hold is empty; asked for, it would overflow OFFSET.
-  const rows = Number.isSafeInteger(offset)
-    ? ((await db.all(
-        `SELECT r.* FROM recipes r WHERE ${filter}
-     ORDER BY r.updated_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
-        ...params,
-        query.pageSize,
-        offset,
-      )) as RecipeRow[])
-    : [];
-  return assemble(db, rows, publicOrigin);
-}
-
-/** `listRecipes` as the JSON body sent, kept between identical requests until a write. */
-export function listRecipesBody(
-  db: Db,
-  userId: string,
-  query: RecipeSearchQuery,
-  publicOrigin: string,
-): Promise<Buffer> {
-  return cachedPage(db, userId, query, publicOrigin, async () =>
-    JSON.stringify(await listRecipes(db, userId, query, publicOrigin)),
   );
 }
 

@@ -68,26 +68,17 @@ export function ownerToken(userId: string): string {
 }
 
 /**
- * A text query of `buildSearchQuery` narrowed to one user's recipes inside the index, its words
- * looked for in the text columns only: no word typed can ever match an owner.
+ * A text query of `buildSearchQuery` narrowed to one user's recipes inside the index, in three
+ * groups of relevance, each holding the one before: every word in the title; every word in the
+ * title and ingredients taken together; every word anywhere. The words are looked for in the
+ * text columns only: no word typed can ever match an owner.
  */
-export function ownedSearchQuery(userId: string, match: string): string {
-  return `owner : "${ownerToken(userId)}" AND ${TEXT_COLUMNS} : (${match})`;
-}
-
-/**
- * The same search cut into groups of relevance, each a query of its own and no recipe in two:
- * every word in the title; every word in the title and ingredients taken together; every word
- * anywhere. Read in turn, newest first within each, they give the whole search ranked.
- */
-export function rankedSearchQueries(userId: string, match: string): string[] {
+export function rankedSearchQueries(userId: string, match: string): [string, string, string] {
   const owner = `owner : "${ownerToken(userId)}"`;
-  const inTitle = `{title} : (${match})`;
-  const inTitleOrIngredients = `{title ingredients} : (${match})`;
   return [
-    `${owner} AND ${inTitle}`,
-    `${owner} AND (${inTitleOrIngredients} NOT ${inTitle})`,
-    `${owner} AND (${TEXT_COLUMNS} : (${match}) NOT ${inTitleOrIngredients})`,
+    `${owner} AND {title} : (${match})`,
+    `${owner} AND {title ingredients} : (${match})`,
+    `${owner} AND ${TEXT_COLUMNS} : (${match})`,
   ];
 }
 
