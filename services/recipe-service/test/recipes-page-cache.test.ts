@@ -28,7 +28,9 @@ const add = (userId: string, title: string, ingredient = 'Beurre') =>
     ORIGIN,
   );
 const kept = async (userId: string, q: Record<string, string> = {}) =>
-  JSON.parse((await listRecipesBody(t.ctx.db, userId, query(q), ORIGIN)).toString('utf8')) as {
+  JSON.parse(
+    Buffer.concat((await listRecipesBody(t.ctx.db, userId, query(q), ORIGIN)).parts).toString(),
+  ) as {
     items: Recipe[];
     total: number;
   };

@@ -23,6 +23,7 @@ import {
   updateRecipe,
 } from './repository.js';
 import { listRecipesBody } from './listing.js';
+import { sendPieces } from '../../http/pieces.js';
 
 export const recipeNotFound = () => notFound('Recette introuvable.');
 
@@ -45,9 +46,8 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(RecipeSearchQuerySchema, request.query);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(await listRecipesBody(db, user.id, query, publicOrigin));
+    const body = await listRecipesBody(db, user.id, query, publicOrigin);
+    return sendPieces(reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {

@@ -1,6 +1,6 @@
 import type { Recipe, RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
-import { cachedPage } from './pageCache.js';
+import { cachedPage, type PageBody } from './pageCache.js';
 import { recipeTexts, textsVersion } from './recipeTexts.js';
 import { closeTerms } from './fuzzy.js';
 import { vocabularyOf } from './vocabulary.js';
@@ -319,18 +319,19 @@ async function pageOf(
 }
 
 const ITEMS_START = Buffer.from('{"items":[');
-const COMMA = Buffer.from(',');
 
 /**
- * `listRecipes` as the JSON body sent, kept between identical requests until a write; the
- * recipes' own texts are kept apart and shared by every answer that holds them.
+ * `listRecipes` as the JSON body sent, in pieces: the recipes' own texts are kept apart and
+ * shared by every answer that holds them, and the answer is kept between identical requests
+ * until a write. Nothing copies the pieces into one: a fresh buffer of a hundred kilobytes for
+ * each answer would have the garbage collector sweep the whole heap several times a second.
  */
 export function listRecipesBody(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-): Promise<Buffer> {
+): Promise<PageBody> {
   return cachedPage(db, userId, query, publicOrigin, async () => {
     const version = textsVersion(db, userId, publicOrigin);
     const { seqs, total, rowsOf } = await findRecipes(db, userId, query);
@@ -339,10 +340,13 @@ export function listRecipesBody(
       const recipes = await assemble(db, rows, publicOrigin);
       return new Map(rows.map((row, i) => [row.seq, JSON.stringify(recipes[i])]));
     });
-    const parts: Buffer[] = [ITEMS_START];
-    texts.forEach((text, i) => parts.push(...(i > 0 ? [COMMA, text] : [text])));
     const rest: Omit<RecipePage, 'items'> = { total, page: query.page, pageSize: query.pageSize };
-    parts.push(Buffer.from(`],${JSON.stringify(rest).slice(1)}`));
-    return Buffer.concat(parts);
+    // Each text is kept with the comma that puts it after another; the first goes without.
+    const parts = [
+      ITEMS_START,
+      ...texts.map((text, i) => (i === 0 ? text.subarray(1) : text)),
+      Buffer.from(`],${JSON.stringify(rest).slice(1)}`),
+    ];
+    return { parts, bytes: parts.reduce((sum, part) => sum + part.length, 0) };
   });
 }

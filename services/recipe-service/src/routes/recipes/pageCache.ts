@@ -1,5 +1,6 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import type { PieceBody } from '../../http/pieces.js';
 
 /**
  * The JSON bodies of recent list and search answers, per user, kept as the bytes sent: encoding
@@ -22,10 +23,13 @@ const MAX_ENTRIES = 256;
 /** A page of 50 long recipes weighs some 200 KB: the bound that holds whatever the pages. */
 const MAX_BYTES = 32 * 1024 * 1024;
 
+/** A JSON body in pieces (see `sendPieces`). */
+export type PageBody = PieceBody;
+
 interface Entry {
   generation: number;
   dataVersion: number;
-  body: Buffer;
+  body: PageBody;
 }
 
 interface State {
@@ -90,8 +94,8 @@ export async function cachedPage(
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-  compute: () => Promise<Buffer>,
-): Promise<Buffer> {
+  compute: () => Promise<PageBody>,
+): Promise<PageBody> {
   // Inside a caller's transaction the rows read may yet be rolled back: never keep them. Other
   // instances on a shared server change it without a word to this one: nothing is kept there.
   if (db.inTransaction || !db.sqlite) return await compute();
@@ -102,21 +106,21 @@ export async function cachedPage(
   const entry = state.entries.get(key);
   if (entry) {
     state.entries.delete(key);
-    state.bytes -= entry.body.length;
+    state.bytes -= entry.body.bytes;
     if (entry.generation === generation && entry.dataVersion === dataVersion) {
       // Re-inserted: the map's order is the order of last use.
       state.entries.set(key, entry);
-      state.bytes += entry.body.length;
+      state.bytes += entry.body.bytes;
       return entry.body;
     }
   }
   const body = await compute();
   state.entries.set(key, { generation, dataVersion, body });
-  state.bytes += body.length;
+  state.bytes += body.bytes;
   for (const [oldest, kept] of state.entries) {
     if (state.entries.size <= MAX_ENTRIES && state.bytes <= MAX_BYTES) break;
     state.entries.delete(oldest);
-    state.bytes -= kept.body.length;
+    state.bytes -= kept.body.bytes;
   }
   return body;
 }

@@ -36,16 +36,20 @@ function stateOf(db: Db): State {
   return state;
 }
 
-/** Bytes of their own, so that a kept text never holds a shared slab of small buffers alive. */
+/**
+ * A text after its comma, in bytes of its own, so that a kept text never holds a shared slab of
+ * small buffers alive.
+ */
 function bytesOf(text: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
+  const bytes = Buffer.allocUnsafeSlow(1 + Buffer.byteLength(text));
+  bytes.write(',');
+  bytes.write(text, 1);
   return bytes;
 }
 
 /**
- * The JSON text of the recipe of each `seq`, in the order given: the kept one where it still
- * holds, the others made by `make` (given the `seq` it lacks, in order) and kept for next time.
+ * The JSON text of the recipe of each `seq`, in the order given, each after a comma as it goes
+ * into a list after another: the kept one where it still holds, the others made by `make` (given the `seq` it lacks, in order) and kept for next time.
  * A recipe `make` finds no more (deleted meanwhile) is left out. `version` is the one read before
  * the `seq` were.
  */
