@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { bearer, callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 
 // The search as users meet it, through the route, on whichever engine the run stores in: the
 // same answers from SQLite's index and from PostgreSQL's.
@@ -87,9 +87,11 @@ describe('recipe search', () => {
     expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
     await add(me, { title: 'Tartiflette', tags: ['Montagne'] });
     expect(await search('q=tartiflete')).toEqual({ titles: ['Tartiflette'], total: 1 });
-    const id = ((await callAs(t.app, me, 'GET', '/api/recipes?q=tartiflette')).json() as {
-      items: { id: string }[];
-    }).items[0].id;
+    const id = (
+      (await callAs(t.app, me, 'GET', '/api/recipes?q=tartiflette')).json() as {
+        items: { id: string }[];
+      }
+    ).items[0].id;
     const changed = await callAs(t.app, me, 'PATCH', `/api/recipes/${id}`, { title: 'Raclette' });
     expect(changed.statusCode, changed.body).toBe(200);
     expect(await search('q=tartiflete')).toEqual({ titles: [], total: 0 });
@@ -97,5 +99,45 @@ describe('recipe search', () => {
     const gone = await callAs(t.app, me, 'DELETE', `/api/recipes/${id}`);
     expect(gone.statusCode, gone.body).toBe(204);
     expect(await search('q=raclete')).toEqual({ titles: [], total: 0 });
+  });
+});
+
+describe('a large page over a real socket', () => {
+  it('arrives whole, its length announced, with the headers of every answer, kept or not', async () => {
+    const cook = await signUp(t.app);
+    const step = 'Remuer doucement la crème anglaise, sans la laisser bouillir. '.repeat(30);
+    for (let i = 0; i < 25; i++) {
+      await add(cook, {
+        title: `Gâteau ${i}`,
+        steps: Array.from({ length: 5 }, (_, position) => ({ position, text: step })),
+      });
+    }
+    const url = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const get = async () => {
+      const res = await fetch(`${url}/api/recipes?q=gateau&pageSize=50`, {
+        headers: bearer(cook.token),
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      return { res, bytes };
+    };
+    const first = await get();
+    // Several socket buffers' worth: the pieces cannot have gone out in one write.
+    expect(first.bytes.length).toBeGreaterThan(200_000);
+    const again = await get();
+    for (const { res, bytes } of [first, again]) {
+      expect(res.status).toBe(200);
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const page = JSON.parse(bytes.toString('utf8')) as {
+        items: { title: string }[];
+        total: number;
+      };
+      expect(page.total).toBe(25);
+      expect(page.items.map((r) => r.title)).toEqual(
+        Array.from({ length: 25 }, (_, k) => `Gâteau ${24 - k}`),
+      );
+    }
+    expect(again.bytes.equals(first.bytes)).toBe(true);
   });
 });
