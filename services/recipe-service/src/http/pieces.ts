@@ -8,10 +8,12 @@ export interface PieceBody {
 }
 
 /**
- * Sends the pieces as they are, its length announced: the socket writes them out in turn and
+ * Sends the pieces as they are, the length announced: the socket writes them out in turn and
  * gathers those that wait into one write, so the body is never copied into a buffer of its own.
+ * A body in one piece goes as it is.
  */
 export function sendPieces(reply: FastifyReply, body: PieceBody): FastifyReply {
+  if (body.parts.length === 1) return reply.send(body.parts[0]);
   let given = false;
   const stream = new Readable({
     read() {

@@ -111,6 +111,10 @@ export async function cachedPage(
       // Re-inserted: the map's order is the order of last use.
       state.entries.set(key, entry);
       state.bytes += entry.body.bytes;
+      // Asked again, it is likely to be asked many times more: one buffer now, sent as it is.
+      if (entry.body.parts.length > 1) {
+        entry.body = { parts: [Buffer.concat(entry.body.parts)], bytes: entry.body.bytes };
+      }
       return entry.body;
     }
   }
