@@ -1,7 +1,7 @@
 import type { Recipe, RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import { cachedPage, type PageBody } from './pageCache.js';
-import { recipeTexts, textsVersion } from './recipeTexts.js';
+import { recipeTexts } from './recipeTexts.js';
 import { closeTerms } from './fuzzy.js';
 import { vocabularyOf } from './vocabulary.js';
 import { assemble, tagKey, type RecipeRow } from './repository.js';
@@ -31,14 +31,15 @@ interface FoundRows {
   rowsOf: (seqs: number[]) => Promise<RecipeRow[]>;
 }
 
+/** The rows of these `seq` among `rows`, in the order of `seqs`; a row not there is left out. */
+function inOrder(rows: RecipeRow[], seqs: number[]): RecipeRow[] {
+  const bySeq = new Map(rows.map((row) => [row.seq, row]));
+  return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
+}
+
 /** A page whose rows are already read. */
 function foundRows(rows: RecipeRow[], total: number): FoundRows {
-  const bySeq = new Map(rows.map((row) => [row.seq, row]));
-  return {
-    seqs: rows.map((row) => row.seq),
-    total,
-    rowsOf: async (seqs) => seqs.flatMap((seq) => bySeq.get(seq) ?? []),
-  };
+  return { seqs: rows.map((row) => row.seq), total, rowsOf: async (seqs) => inOrder(rows, seqs) };
 }
 
 const NONE = foundRows([], 0);
@@ -165,8 +166,7 @@ async function rowsInOrder(db: Db, userId: string, seqs: number[]): Promise<Reci
     JSON.stringify(seqs),
     userId,
   )) as RecipeRow[];
-  const bySeq = new Map(rows.map((row) => [row.seq, row]));
-  return seqs.flatMap((seq) => bySeq.get(seq) ?? []);
+  return inOrder(rows, seqs);
 }
 
 /**
@@ -226,10 +226,28 @@ async function closeMatches(
 }
 
 /**
- * Counting a text search happens in the index alone, the owner being one of its columns; only
- * the other filters need the recipe rows, reached from each match by its key (CROSS JOIN keeps
- * SQLite on that order). The owner is checked on those rows as well, at no cost.
+ * The matches of a text search, from the index alone when there is no other filter, the owner
+ * being one of its columns. The other filters need the recipe rows, reached from each match by
+ * its key (CROSS JOIN keeps SQLite on that order); the owner is checked on those rows as well, at
+ * no cost. The index's rowid is the recipe's `seq`, which follows the order of changes.
  */
+function indexMatches(
+  userId: string,
+  owned: string,
+  filters: string[],
+  values: (string | number)[],
+): { from: string; params: (string | number)[] } {
+  if (filters.length === 0) {
+    return { from: 'FROM recipe_search s WHERE recipe_search MATCH ?', params: [owned] };
+  }
+  const others = filters.map((f) => ` AND ${f}`).join('');
+  return {
+    from: `FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
+     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
+    params: [owned, userId, ...values],
+  };
+}
+
 async function countText(
   db: Db,
   userId: string,
@@ -237,26 +255,11 @@ async function countText(
   filters: string[],
   values: (string | number)[],
 ): Promise<number> {
-  if (filters.length === 0) {
-    return (await db.value(
-      'SELECT COUNT(*) FROM recipe_search WHERE recipe_search MATCH ?',
-      owned,
-    )) as number;
-  }
-  const others = filters.map((f) => ` AND ${f}`).join('');
-  return (await db.value(
-    `SELECT COUNT(*) FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
-    owned,
-    userId,
-    ...values,
-  )) as number;
+  const { from, params } = indexMatches(userId, owned, filters, values);
+  return (await db.value(`SELECT COUNT(*) ${from}`, ...params)) as number;
 }
 
-/**
- * The index's rowid is the recipe's `seq`, which follows the order of changes: matches are read
- * from the index newest first and stop at the limit, whatever their number.
- */
+/** Matches read newest first, stopping at the limit whatever their number. */
 async function textSeqsOf(
   db: Db,
   userId: string,
@@ -265,21 +268,10 @@ async function textSeqsOf(
   values: (string | number)[],
   limit: number,
 ): Promise<number[]> {
-  if (filters.length === 0) {
-    return (await db.values(
-      'SELECT rowid FROM recipe_search WHERE recipe_search MATCH ? ORDER BY rowid DESC LIMIT ?',
-      owned,
-      limit,
-    )) as number[];
-  }
-  const others = filters.map((f) => ` AND ${f}`).join('');
+  const { from, params } = indexMatches(userId, owned, filters, values);
   return (await db.values(
-    `SELECT s.rowid FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}
-     ORDER BY s.rowid DESC LIMIT ?`,
-    owned,
-    userId,
-    ...values,
+    `SELECT s.rowid ${from} ORDER BY s.rowid DESC LIMIT ?`,
+    ...params,
     limit,
   )) as number[];
 }
@@ -332,10 +324,11 @@ export function listRecipesBody(
   query: RecipeSearchQuery,
   publicOrigin: string,
 ): Promise<PageBody> {
-  return cachedPage(db, userId, query, publicOrigin, async () => {
-    const version = textsVersion(db, userId, publicOrigin);
+  return cachedPage(db, userId, query, publicOrigin, async (version) => {
+    // A text holds the addresses of its photos: kept for one origin only.
+    const textsVersion = version === null ? null : `${version} ${publicOrigin}`;
     const { seqs, total, rowsOf } = await findRecipes(db, userId, query);
-    const texts = await recipeTexts(db, userId, version, seqs, async (missing) => {
+    const texts = await recipeTexts(db, userId, textsVersion, seqs, async (missing) => {
       const rows = await rowsOf(missing);
       const recipes = await assemble(db, rows, publicOrigin);
       return new Map(rows.map((row, i) => [row.seq, JSON.stringify(recipes[i])]));

@@ -27,8 +27,7 @@ const MAX_BYTES = 32 * 1024 * 1024;
 export type PageBody = PieceBody;
 
 interface Entry {
-  generation: number;
-  dataVersion: number;
+  version: string;
   body: PageBody;
 }
 
@@ -68,9 +67,13 @@ export function forgetUserPages(db: Db, userId: string): void {
  * by every commit of another connection. Null where nothing is kept (see `cachedPage`).
  */
 export function keptVersion(db: Db, userId: string): string | null {
+  return kept(db, userId)?.version ?? null;
+}
+
+function kept(db: Db, userId: string): { state: State; version: string } | null {
   if (db.inTransaction || !db.sqlite) return null;
   const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
-  return `${state.generations.get(userId) ?? 0}:${state.dataVersion()}`;
+  return { state, version: `${state.generations.get(userId) ?? 0}:${state.dataVersion()}` };
 }
 
 function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): string {
@@ -88,26 +91,29 @@ function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): 
   ]);
 }
 
-/** The kept answer to `query`, or the JSON body `compute` gives, kept for next time. */
+/**
+ * The kept answer to `query`, or the JSON body `compute` gives, kept for next time. `compute` is
+ * given the version the answer is kept under (`keptVersion`, null where nothing is kept), for
+ * what it keeps of its own beside it.
+ */
 export async function cachedPage(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
-  compute: () => Promise<PageBody>,
+  compute: (version: string | null) => Promise<PageBody>,
 ): Promise<PageBody> {
   // Inside a caller's transaction the rows read may yet be rolled back: never keep them. Other
   // instances on a shared server change it without a word to this one: nothing is kept there.
-  if (db.inTransaction || !db.sqlite) return await compute();
-  const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
+  const keeping = kept(db, userId);
+  if (keeping === null) return await compute(null);
+  const { state, version } = keeping;
   const key = keyOf(userId, query, publicOrigin);
-  const generation = state.generations.get(userId) ?? 0;
-  const dataVersion = state.dataVersion();
   const entry = state.entries.get(key);
   if (entry) {
     state.entries.delete(key);
     state.bytes -= entry.body.bytes;
-    if (entry.generation === generation && entry.dataVersion === dataVersion) {
+    if (entry.version === version) {
       // Re-inserted: the map's order is the order of last use.
       state.entries.set(key, entry);
       state.bytes += entry.body.bytes;
@@ -118,8 +124,8 @@ export async function cachedPage(
       return entry.body;
     }
   }
-  const body = await compute();
-  state.entries.set(key, { generation, dataVersion, body });
+  const body = await compute(version);
+  state.entries.set(key, { version, body });
   state.bytes += body.bytes;
   for (const [oldest, kept] of state.entries) {
     if (state.entries.size <= MAX_ENTRIES && state.bytes <= MAX_BYTES) break;

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/connection.js';
-import { keptVersion } from './pageCache.js';
 
 /**
  * The JSON text of each recipe recently sent in a list or search answer, kept as bytes. A user
@@ -61,15 +60,15 @@ export async function recipeTexts(
   make: (seqs: number[]) => Promise<Map<number, string>>,
 ): Promise<Buffer[]> {
   const state = version === null ? null : stateOf(db);
+  const keyOf = (seq: number) => `${userId}\u0000${seq}`;
   const found: (Buffer | undefined)[] = [];
   const missing: number[] = [];
   for (const seq of seqs) {
-    const key = `${userId}\u0000${seq}`;
-    const entry = state?.entries.get(key);
+    const entry = state?.entries.get(keyOf(seq));
     if (state && entry && entry.version === version) {
       // Re-inserted: the map's order is the order of last use.
-      state.entries.delete(key);
-      state.entries.set(key, entry);
+      state.entries.delete(keyOf(seq));
+      state.entries.set(keyOf(seq), entry);
       found.push(entry.text);
     } else {
       found.push(undefined);
@@ -81,7 +80,7 @@ export async function recipeTexts(
     for (const [seq, text] of await make(missing)) {
       const bytes = bytesOf(text);
       made.set(seq, bytes);
-      if (state) keep(state, `${userId}\u0000${seq}`, version!, bytes);
+      if (state && version !== null) keep(state, keyOf(seq), version, bytes);
     }
   }
   return seqs.flatMap((seq, i) => found[i] ?? made.get(seq) ?? []);
@@ -100,16 +99,4 @@ function keep(state: State, key: string, version: string, text: Buffer): void {
     state.entries.delete(oldest);
     state.bytes -= entry.text.length;
   }
-}
-
-/** The version texts are kept under for the user, or null where nothing is kept. */
-export function textsVersion(db: Db, userId: string, publicOrigin: string): string | null {
-  const version = keptVersion(db, userId);
-  return version === null ? null : `${version} ${publicOrigin}`;
-}
-
-/** What is kept, for the bound's sake. */
-export function keptTexts(db: Db): { recipes: number; bytes: number } {
-  const state = states.get(db);
-  return { recipes: state?.entries.size ?? 0, bytes: state?.bytes ?? 0 };
 }
