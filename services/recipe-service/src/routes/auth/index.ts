@@ -6,7 +6,7 @@ import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
-import { tooManyRequests } from '../../http/rate.js';
+import { clientKey, tooManyRequests } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { bearerToken } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
@@ -89,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/auth/sign-up', async (request, reply) => {
     const input = parseWith(SignUpSchema, request.body);
-    const wait = await signUps.take(request.ip);
+    const wait = await signUps.take(clientKey(request.ip));
     if (wait > 0) throw tooManyRequests(reply, wait, 'de créations de compte');
     const taken = () =>
       new AppError(409, 'email_taken', 'Un compte existe déjà avec cette adresse email.');
