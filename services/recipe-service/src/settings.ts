@@ -134,7 +134,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
       authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
       tokenUrl: 'https://oauth2.googleapis.com/token',
       userInfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
-      allowedRedirects: ['carnet://'],
+      allowedRedirects: ['fr.exemple.pivelune://'],
     },
     importAllowPrivate: false,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -193,7 +193,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       tokenUrl: env.GOOGLE_TOKEN_URL || 'https://oauth2.googleapis.com/token',
       userInfoUrl: env.GOOGLE_USERINFO_URL || 'https://openidconnect.googleapis.com/v1/userinfo',
       allowedRedirects: list(env.GOOGLE_ALLOWED_REDIRECTS) ?? [
-        'carnet://',
+        'fr.exemple.pivelune://',
         ...new Set(servedOrigins),
       ],
     },

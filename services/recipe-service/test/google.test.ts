@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Secret, TOTP } from 'otpauth';
@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
 const WEB_ORIGIN = 'http://127.0.0.1:4000';
+const APP_LINK = 'fr.exemple.pivelune://auth';
 
 /** A stand-in for Google's token and userinfo endpoints, strict about the code and PKCE. */
 interface FakeProvider {
@@ -68,7 +69,7 @@ beforeAll(async () => {
       authorizeUrl: `${provider.url}/authorize`,
       tokenUrl: `${provider.url}/token`,
       userInfoUrl: `${provider.url}/userinfo`,
-      allowedRedirects: ['carnet://', WEB_ORIGIN],
+      allowedRedirects: ['fr.exemple.pivelune://', WEB_ORIGIN],
     },
   });
 });
@@ -85,18 +86,31 @@ interface Started {
   state: string;
   cookie: string;
   authorize: URL;
+  /** The app's own PKCE verifier, whose challenge went with the start. */
+  verifier: string;
 }
 
-async function start(redirect = 'carnet://auth'): Promise<Started> {
+const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+
+async function start(redirect = APP_LINK): Promise<Started> {
+  const verifier = randomBytes(32).toString('base64url');
   const res = await t.app.inject({
     method: 'GET',
-    url: `/api/auth/google?mobile=1&redirect=${encodeURIComponent(redirect)}`,
+    url: `/api/auth/google?mobile=1&redirect=${encodeURIComponent(redirect)}&challenge=${challengeOf(verifier)}`,
   });
   expect(res.statusCode).toBe(302);
   const authorize = new URL(res.headers.location as string);
   const cookie = String(res.headers['set-cookie']).split(';')[0];
-  return { state: authorize.searchParams.get('state')!, cookie, authorize };
+  return { state: authorize.searchParams.get('state')!, cookie, authorize, verifier };
 }
+
+/** What the app does with the code its link brought back. */
+const exchange = (code: string, verifier: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/auth/google/exchange',
+    payload: { code, verifier },
+  });
 
 /** What the provider does once the user agrees: a code tied to the request's PKCE challenge. */
 function grant(s: Started): string {
@@ -114,13 +128,26 @@ async function callback(query: Record<string, string>, cookie?: string) {
   return res;
 }
 
-function outcome(location: string): { base: string; token: string | null; error: string | null } {
+function outcome(location: string): { base: string; code: string | null; error: string | null } {
   const url = new URL(location);
+  // The link may be caught by another app: it never carries a session or a ticket.
+  expect(url.searchParams.has('token')).toBe(false);
+  expect(url.searchParams.has('ticket')).toBe(false);
   return {
     base: `${url.protocol}//${url.host}${url.pathname}`,
-    token: url.searchParams.get('token'),
+    code: url.searchParams.get('code'),
     error: url.searchParams.get('error'),
   };
+}
+
+/** A whole sign-in, from the start to the exchange; the exchange's answer. */
+async function signInThrough(redirect = APP_LINK) {
+  const s = await start(redirect);
+  const back = outcome(
+    (await callback({ state: s.state, code: grant(s) }, s.cookie)).headers.location as string,
+  );
+  expect(back.error).toBeNull();
+  return { back, answer: await exchange(back.code!, s.verifier), started: s };
 }
 
 describe('Google sign-in hand-off', () => {
@@ -138,26 +165,26 @@ describe('Google sign-in hand-off', () => {
     const res = await callback({ state: s.state, code: grant(s) }, s.cookie);
     expect(res.statusCode).toBe(302);
     const first = outcome(res.headers.location as string);
-    expect(first).toMatchObject({ base: 'carnet://auth', error: null });
+    expect(first).toMatchObject({ base: APP_LINK, error: null });
+    const answer = await exchange(first.code!, s.verifier);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.json().user.email).toBe('camille@exemple.test');
     const session = await t.app.inject({
       method: 'GET',
       url: '/api/auth/session',
-      headers: bearer(first.token!),
+      headers: bearer(answer.json().token),
     });
     expect(session.statusCode).toBe(200);
     expect(session.json().user.email).toBe('camille@exemple.test');
 
     // The same address later finds the same account, here through the web build's own origin.
-    const again = await start(`${WEB_ORIGIN}/auth`);
-    const second = outcome(
-      (await callback({ state: again.state, code: grant(again) }, again.cookie)).headers
-        .location as string,
-    );
-    expect(second.base).toBe(`${WEB_ORIGIN}/auth`);
+    const again = await signInThrough(`${WEB_ORIGIN}/auth`);
+    expect(again.back.base).toBe(`${WEB_ORIGIN}/auth`);
     const session2 = await t.app.inject({
       method: 'GET',
       url: '/api/auth/session',
-      headers: bearer(second.token!),
+      headers: bearer(again.answer.json().token),
     });
     expect(session2.json().user.id).toBe(session.json().user.id);
   });
@@ -212,26 +239,20 @@ describe('Google sign-in hand-off', () => {
     const res = await finish(s);
     expect(res.statusCode).toBe(302);
     expect(outcome(res.headers.location as string)).toEqual({
-      base: 'carnet://auth',
-      token: null,
+      base: APP_LINK,
+      code: null,
       error,
     });
   });
 
   it('refuses a disabled account', async () => {
     provider.identity = { email: 'bloque@exemple.test', email_verified: true, name: 'Bloqué' };
-    const first = await start();
-    expect(
-      outcome(
-        (await callback({ state: first.state, code: grant(first) }, first.cookie)).headers
-          .location as string,
-      ).token,
-    ).toBeTruthy();
+    expect((await signInThrough()).answer.statusCode).toBe(200);
     await t.ctx.db.run('UPDATE users SET disabled = 1 WHERE email = ?', 'bloque@exemple.test');
     const s = await start();
     const res = await callback({ state: s.state, code: grant(s) }, s.cookie);
     expect(outcome(res.headers.location as string)).toMatchObject({
-      token: null,
+      code: null,
       error: 'account_disabled',
     });
   });
@@ -262,7 +283,8 @@ describe('Google sign-in hand-off', () => {
     'http://127.0.0.1:4000.ailleurs.test/auth',
     'http://127.0.0.1:4000@ailleurs.test/auth',
     'http://127.0.0.1:4001/auth',
-    'carnetx://auth',
+    'carnet://auth',
+    'fr.exemple.piveluneX://auth',
     'javascript:alert(1)',
     '',
   ])('refuses the redirect %j without sending the browser anywhere', async (redirect) => {
@@ -284,12 +306,127 @@ describe('Google sign-in hand-off', () => {
     try {
       const res = await bare.app.inject({
         method: 'GET',
-        url: '/api/auth/google?mobile=1&redirect=carnet%3A%2F%2Fauth',
+        url: '/api/auth/google?mobile=1&redirect=fr.exemple.pivelune%3A%2F%2Fauth',
       });
       expect(res.statusCode).toBe(302);
-      expect(res.headers.location).toBe('carnet://auth?error=oauth_not_configured');
+      expect(res.headers.location).toBe('fr.exemple.pivelune://auth?error=oauth_not_configured');
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('Google return code', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A finished callback: the code its link brought back, not yet exchanged. */
+  async function returned() {
+    const s = await start();
+    const back = outcome(
+      (await callback({ state: s.state, code: grant(s) }, s.cookie)).headers.location as string,
+    );
+    return { code: back.code!, verifier: s.verifier };
+  }
+
+  const refusal = {
+    error: 'oauth_code_invalid',
+    message: 'La connexion avec Google a expiré ou a déjà servi : recommencez-la depuis le début.',
+    statusCode: 400,
+  };
+
+  it('is no session itself, and serves one exchange only', async () => {
+    const { code, verifier } = await returned();
+    const asBearer = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/session',
+      headers: bearer(code),
+    });
+    expect(asBearer.statusCode).toBe(401);
+    expect((await exchange(code, verifier)).statusCode).toBe(200);
+    const again = await exchange(code, verifier);
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual(refusal);
+  });
+
+  it.each([
+    ["another app's verifier", (v: string) => randomBytes(32).toString('base64url') || v],
+    ['the challenge itself', (v: string) => challengeOf(v)],
+  ])('refuses %s, and is spent by the attempt', async (_, wrong) => {
+    const { code, verifier } = await returned();
+    const res = await exchange(code, wrong(verifier));
+    expect(res.json()).toEqual(refusal);
+    // Whoever caught the link had one guess; the app itself now starts over.
+    expect((await exchange(code, verifier)).json()).toEqual(refusal);
+  });
+
+  it('lasts a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const late = await returned();
+    const inTime = await returned();
+    vi.setSystemTime(Date.now() + 59_000);
+    expect((await exchange(inTime.code, inTime.verifier)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 2_000);
+    expect((await exchange(late.code, late.verifier)).json()).toEqual(refusal);
+  });
+
+  it('is kept as a hash only', async () => {
+    const { code } = await returned();
+    const rows = await t.ctx.db.values<string>('SELECT code_hash FROM google_return_codes');
+    expect(rows).toContain(createHash('sha256').update(code).digest('base64url'));
+    expect(rows).not.toContain(code);
+  });
+
+  it.each([
+    [{ code: 'x' }, 'validation_failed'],
+    [{ code: 'x', verifier: 'court' }, 'validation_failed'],
+    [{ code: 'inconnu', verifier: 'v'.repeat(43) }, 'oauth_code_invalid'],
+  ])('answers a bad exchange %j in French, never a 500', async (payload, error) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/google/exchange',
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(error);
+    expect(res.json().message).toMatch(/[a-zé]/u);
+  });
+
+  it.each(['', 'court', `${'a'.repeat(43)}!`])(
+    'refuses a start without a well-formed challenge %j, storing nothing',
+    async (challenge) => {
+      const before = await t.ctx.db.value('SELECT COUNT(*) FROM oauth_states');
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/auth/google?redirect=${encodeURIComponent(APP_LINK)}&challenge=${encodeURIComponent(challenge)}`,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers.location).toBeUndefined();
+      expect(res.json().error).toBe('challenge_required');
+      expect(await t.ctx.db.value('SELECT COUNT(*) FROM oauth_states')).toBe(before);
+    },
+  );
+
+  it('says in French that Google refuses a service reached by a raw IP address', async () => {
+    const lan = await makeTestApp({
+      publicUrl: 'http://192.168.1.20:4000',
+      google: {
+        clientId: 'client-id',
+        clientSecret: 'client-secret',
+        allowedRedirects: ['fr.exemple.pivelune://'],
+      },
+    });
+    try {
+      const res = await lan.app.inject({
+        method: 'GET',
+        url: `/api/auth/google?redirect=${encodeURIComponent(APP_LINK)}&challenge=${challengeOf('v'.repeat(43))}`,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'oauth_raw_ip' });
+      expect(res.json().message).toMatch(/adresse IP brute.*nom d'hôte/u);
+    } finally {
+      await lan.close();
     }
   });
 });
@@ -304,20 +441,25 @@ describe('Google sign-in and the accounts it meets', () => {
   const sessionOf = (token: string) =>
     t.app.inject({ method: 'GET', url: '/api/auth/session', headers: bearer(token) });
 
-  /** A whole Google sign-in of `email`; the link the browser is sent back to, read. */
+  /** A whole Google sign-in of `email`, to the exchange of its code; what the app then holds. */
   async function googleSignIn(email: string) {
     provider.identity = { email, email_verified: true, name: 'Par Google' };
-    const s = await start();
-    const link = new URL(
-      (await callback({ state: s.state, code: grant(s) }, s.cookie)).headers.location as string,
-    );
-    return { ...outcome(link.href), ticket: link.searchParams.get('ticket') };
+    const { answer } = await signInThrough();
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json() as { token?: string; ticket?: string; secondFactor?: boolean };
+    return {
+      token: body.token ?? null,
+      error: body.secondFactor ? 'totp_required' : null,
+      ticket: body.ticket ?? null,
+    };
   }
 
   it('takes an unverified account away from whoever made it: password, second factor, sessions', async () => {
     // Someone signs up the victim's address with a password of theirs and a second factor.
     const squatter = await signUp(t.app, { email: 'victime@exemple.test', unverified: true });
-    const { secret } = (await post('/api/auth/2fa/enable', {}, squatter.token)).json();
+    const { secret } = (
+      await post('/api/auth/2fa/enable', { password: PASSWORD }, squatter.token)
+    ).json();
     const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
     expect((await post('/api/auth/2fa/verify', { code }, squatter.token)).statusCode).toBe(200);
 
@@ -345,7 +487,9 @@ describe('Google sign-in and the accounts it meets', () => {
     let now = Math.floor(Date.now() / step) * step + 1_000;
     vi.setSystemTime(now);
     const user = await signUp(t.app, { email: 'double@exemple.test' });
-    const { secret } = (await post('/api/auth/2fa/enable', {}, user.token)).json();
+    const { secret } = (
+      await post('/api/auth/2fa/enable', { password: PASSWORD }, user.token)
+    ).json();
     const codeAt = (time: number) =>
       new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: time });
     await post('/api/auth/2fa/verify', { code: codeAt(now - step) }, user.token);

@@ -305,7 +305,7 @@ describe('account and sign-in floods from one address', () => {
   });
 
   it('refuses long redirects and a flood of Google starts, storing no more states', async () => {
-    const long = `carnet://auth/${'x'.repeat(5_000)}`;
+    const long = `fr.exemple.pivelune://auth/${'x'.repeat(5_000)}`;
     expectRefusal(
       await f.app.inject({
         method: 'GET',
@@ -317,8 +317,12 @@ describe('account and sign-in floods from one address', () => {
     const codes = [];
     for (let i = 0; i < 5; i++) {
       codes.push(
-        (await f.app.inject({ method: 'GET', url: '/api/auth/google?redirect=carnet://auth' }))
-          .statusCode,
+        (
+          await f.app.inject({
+            method: 'GET',
+            url: `/api/auth/google?redirect=fr.exemple.pivelune://auth&challenge=${'a'.repeat(43)}`,
+          })
+        ).statusCode,
       );
     }
     expect(codes).toEqual([302, 302, 302, 429, 429]);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -124,11 +125,13 @@ describe('what the service logs over a whole session', () => {
       // Two whole hand-offs, one refused by the provider: codes, state, cookie and the token that
       // goes back to the app travel in addresses and headers, none of which may reach the log.
       for (const code of ['code-accepte-4d2f9a', 'refuse']) {
+        const verifier = `verificateur-de-l-app-${code}-${'v'.repeat(30)}`;
+        const challenge = createHash('sha256').update(verifier).digest('base64url');
         const started = await call(
           t.app,
           null,
           'GET',
-          '/api/auth/google?redirect=carnet%3A%2F%2Fauth',
+          `/api/auth/google?redirect=carnet%3A%2F%2Fauth&challenge=${challenge}`,
         );
         const state = new URL(started.headers.location as string).searchParams.get('state')!;
         const cookie = String(started.headers['set-cookie']).split(';')[0];
@@ -146,9 +149,20 @@ describe('what the service logs over a whole session', () => {
         );
         if (code !== 'refuse') {
           secrets.push(['a Google code', code]);
-          const token = new URL(back.headers.location as string).searchParams.get('token');
+          const returned = new URL(back.headers.location as string).searchParams.get('code');
+          expect(returned).toBeTruthy();
+          const { token } = (
+            await call(t.app, null, 'POST', '/api/auth/google/exchange', {
+              code: returned,
+              verifier,
+            })
+          ).json();
           expect(token).toBeTruthy();
-          secrets.push(['the token handed back after Google', token!]);
+          secrets.push(
+            ['the one-time code handed back after Google', returned!],
+            ['the app verifier', verifier],
+            ['the token handed back after Google', token],
+          );
         }
       }
       secrets.push(['the Google access token', GOOGLE_ACCESS]);

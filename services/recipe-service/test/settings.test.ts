@@ -15,7 +15,7 @@ describe('settings from the environment', () => {
     });
     expect(s.corsOrigins).toContain('http://localhost:8081');
     expect(s.google.allowedRedirects).toEqual([
-      'carnet://',
+      'fr.exemple.pivelune://',
       'http://127.0.0.1:4000',
       'http://localhost:4000',
     ]);
@@ -71,6 +71,6 @@ describe('settings from the environment', () => {
   it('keeps the public address as the only served origin when one is set', () => {
     expect(
       settingsFromEnv({ PUBLIC_URL: 'https://carnet.example.org' }).google.allowedRedirects,
-    ).toEqual(['carnet://', 'https://carnet.example.org']);
+    ).toEqual(['fr.exemple.pivelune://', 'https://carnet.example.org']);
   });
 });
