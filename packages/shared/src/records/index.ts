@@ -7,3 +7,4 @@ export * from './limits';
 export * from './archive';
 export * from './messages';
 export * from './units';
+export * from './amount';

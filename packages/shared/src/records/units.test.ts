@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UNITS } from './recipe';
-import { parseQuantity, parseUnit } from './units';
+import { nameUnitWord, parseQuantity, parseUnit } from './units';
 
 describe('parseUnit', () => {
   it('gives every unit value back as itself', () => {
@@ -22,7 +22,6 @@ describe('parseUnit', () => {
     ['cuillerées à café', 'cuillère à café', 1],
     ['pincées', 'pincée', 1],
     ['pièces', 'unité', 1],
-    ['botte', 'unité', 1],
     ['gousses', 'gousse', 1],
     ['tranches', 'tranche', 1],
     ['verres', 'verre', 1],
@@ -32,10 +31,43 @@ describe('parseUnit', () => {
     expect(parseUnit(typed)).toEqual({ unit, factor });
   });
 
-  it.each(['', '   ', 'cuillère', 'gr de sel', 'gousse d’ail', 'bol', 'g'.repeat(60), null])(
-    '%j names no unit',
+  it.each([
+    '',
+    '   ',
+    'cuillère',
+    'gr de sel',
+    'gousse d’ail',
+    'bol',
+    'g'.repeat(60),
+    null,
+    // ways of counting that are no unit are never turned into "unité"
+    'botte',
+    'feuilles',
+    'boîte',
+  ])('%j names no unit', (typed) => {
+    expect(parseUnit(typed)).toBeNull();
+  });
+});
+
+describe('nameUnitWord', () => {
+  it.each([
+    ['botte', 'botte'],
+    [' Bottes ', 'bottes'],
+    ['boîte', 'boîte'],
+    ['boite', 'boite'],
+    ['feuille', 'feuille'],
+    ['poignée', 'poignée'],
+    ['poignee', 'poignee'],
+    ['brins', 'brins'],
+    ['morceau', 'morceau'],
+  ])('%j stays in the name as %j', (typed, word) => {
+    expect(nameUnitWord(typed)).toBe(word);
+  });
+
+  it.each(['', 'g', 'tranche', 'sachet', 'botte de', 'xyz', null])(
+    '%j is no such word',
     (typed) => {
-      expect(parseUnit(typed)).toBeNull();
+      expect(nameUnitWord(typed)).toBeNull();
     },
   );
 });

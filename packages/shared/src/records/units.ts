@@ -46,11 +46,19 @@ export const UNIT_FORMS: readonly UnitForm[] = [
   unitForm(String.raw`verres?|glass(?:es)?`, 'verre'),
 ];
 
-// Counted things that someone choosing a unit means as pieces. In a written ingredient line they
-// stay part of the name ("1 botte de radis"), which says more than "1 unité de radis".
-const PIECE_FORMS: readonly UnitForm[] = [
-  unitForm(String.raw`bottes?|bouquets?|bo[iî]tes?|morceaux?|brins?|boules?|feuilles?`, 'unité'),
-];
+// Ways of counting that are none of the 14 units ("1 botte de radis", "1 poignée d'épinards"):
+// they stay part of the ingredient's name, which says more than "1 unité de radis".
+const NAME_WORDS = String.raw`bottes?|bouquets?|bo[iî]tes?|morceaux?|brins?|boules?|feuilles?|poign[ée]es?|branches?|tiges?|barquettes?|bocal|bocaux|pots?|filets?|noix|noisettes?|cubes?|tablettes?|rouleaux?|carr[ée]s?|b[aâ]tons?|zestes?|louches?|bols?`;
+const NAME_WORD = new RegExp(`^(?:${NAME_WORDS})$`, 'iu');
+
+/**
+ * A word typed as a unit that is a way of counting but none of the 14 ("botte", "poignée"),
+ * in lower case, to be kept at the head of the ingredient's name; null for anything else.
+ */
+export function nameUnitWord(typed: string | null | undefined): string | null {
+  const text = (typed ?? '').normalize('NFC').replace(/\s+/gu, ' ').trim();
+  return NAME_WORD.test(text) ? text.toLowerCase() : null;
+}
 
 /** The unit written at the head of `text`, and how many characters it takes there. */
 export function readUnitAt(text: string): (UnitForm & { length: number }) | null {
@@ -70,13 +78,14 @@ export interface TypedUnit {
 const MAX_TYPED_UNIT = 40;
 
 /**
- * The unit that someone typed, whole: "dl", "G", "cuillères à soupe", "c. à s.", "botte". Null
- * for an empty text or one that names no unit; the exact unit values come back as they are.
+ * The unit that someone typed, whole: "dl", "G", "cuillères à soupe", "c. à s.". Null for an
+ * empty text or one that names none of the 14 ("botte" included: see `nameUnitWord`); the exact
+ * unit values come back as they are.
  */
 export function parseUnit(typed: string | null | undefined): TypedUnit | null {
   const text = (typed ?? '').normalize('NFC').replace(/\s+/gu, ' ').trim();
   if (!text || text.length > MAX_TYPED_UNIT) return null;
-  for (const form of [...UNIT_FORMS, ...PIECE_FORMS]) {
+  for (const form of UNIT_FORMS) {
     const m = form.re.exec(text);
     if (m && m[0].length === text.length) return { unit: form.unit, factor: form.factor ?? 1 };
   }
