@@ -10,6 +10,7 @@ import { Button } from '@/components/Buttons';
 import { CodeField } from '@/components/Field';
 import { failureCode, failureMessage } from '@/components/failure';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
+import { challengeOf, newVerifier } from '@/session/pkce';
 import { useAuth } from '@/session/useAuth';
 import { colors, googleBrand, radius, spacing, typography } from '@/theme';
 
@@ -24,6 +25,8 @@ const GOOGLE_ERRORS: Record<string, string> = {
   oauth_exchange_failed: 'Échec de la connexion Google.',
   oauth_no_email: "Google n'a pas fourni d'adresse email.",
   oauth_not_configured: "Google n'est pas configuré sur le serveur.",
+  oauth_raw_ip:
+    "Google refuse un service joint par une adresse IP : ouvrez-le par un nom d'hôte ou par son adresse HTTPS.",
   account_disabled: 'Ce compte a été désactivé.',
 };
 
@@ -36,9 +39,12 @@ export function googleErrorMessage(code: string | undefined): string {
   );
 }
 
-/** The service's Google route; the base is used as configured, trailing "/" included. */
-export function googleAuthAddress(base: string, appLink: string): string {
-  return `${base}/api/auth/google?mobile=1&redirect=${encodeURIComponent(appLink)}`;
+/**
+ * The service's Google route; the base is used as configured, trailing "/" included. The link
+ * will come back with a one-time code that only the holder of the challenge's verifier can use.
+ */
+export function googleAuthAddress(base: string, appLink: string, challenge: string): string {
+  return `${base}/api/auth/google?mobile=1&redirect=${encodeURIComponent(appLink)}&challenge=${challenge}`;
 }
 
 // The web build served by the recipe service has an empty base, so the address is relative to the
@@ -65,7 +71,7 @@ export function GoogleButton({
   onSignedIn,
   sameUser,
 }: GoogleButtonProps) {
-  const { signInWithToken, completeGoogleSignIn } = useAuth();
+  const { exchangeGoogleCode, completeGoogleSignIn } = useAuth();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
@@ -85,26 +91,30 @@ export function GoogleButton({
     setCode('');
     try {
       const appLink = Linking.createURL('auth');
-      const address = absolute(googleAuthAddress(manifestApiUrl ?? PRODUCTION_API_ORIGIN, appLink));
+      // Kept here only: the code the link brings back is worth nothing without it.
+      const verifier = newVerifier();
+      const address = absolute(
+        googleAuthAddress(manifestApiUrl ?? PRODUCTION_API_ORIGIN, appLink, challengeOf(verifier)),
+      );
       const result = await WebBrowser.openAuthSessionAsync(address, appLink);
       if (result.type !== 'success' || !result.url) return;
       const { queryParams } = Linking.parse(result.url);
-      const token = firstParam(queryParams?.token ?? undefined);
+      const returned = firstParam(queryParams?.code ?? undefined);
       const error = firstParam(queryParams?.error ?? undefined);
-      const waiting = firstParam(queryParams?.ticket ?? undefined);
-      if (token) {
+      if (returned) {
+        let waiting: string | undefined;
         try {
-          await signInWithToken(token, sameUser);
+          waiting = (await exchangeGoogleCode(returned, verifier, sameUser)).ticket;
         } catch (err) {
-          setMessage(sameUser !== undefined ? failureMessage(err) : FALLBACK_MESSAGE);
+          setMessage(failureMessage(err));
+          return;
+        }
+        if (waiting) {
+          setTicket(waiting);
+          setMessage('Entrez votre code 2FA.');
           return;
         }
         await signedIn();
-        return;
-      }
-      if (error === 'totp_required' && waiting) {
-        setTicket(waiting);
-        setMessage('Entrez votre code 2FA.');
         return;
       }
       setMessage(googleErrorMessage(error));

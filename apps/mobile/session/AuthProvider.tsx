@@ -25,6 +25,16 @@ export type AuthState = {
    * confirms an action): another account's token is let go and the current session kept.
    */
   signInWithToken: (token: string, sameUser?: string) => Promise<void>;
+  /**
+   * Trades the one-time code of a Google sign-in's return link, with the verifier kept since its
+   * start, for the session (`sameUser` as above); an account with a second factor gets back the
+   * ticket that waits for its code instead.
+   */
+  exchangeGoogleCode: (
+    code: string,
+    verifier: string,
+    sameUser?: string,
+  ) => Promise<{ ticket?: string }>;
   /** Finishes a Google sign-in that waits for the second-factor code (`sameUser` as above). */
   completeGoogleSignIn: (ticket: string, code: string, sameUser?: string) => Promise<void>;
   signOut: () => Promise<void>;
@@ -207,6 +217,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [setSession],
   );
 
+  const exchangeGoogleCode = useCallback(
+    async (code: string, verifier: string, sameUser?: string) => {
+      const answer = await api.auth.exchangeGoogleCode(code, verifier);
+      if (answer.secondFactor === true && typeof answer.ticket === 'string') {
+        return { ticket: answer.ticket };
+      }
+      const token = (answer as Session).token;
+      if (!token) throw new Error('Connexion Google impossible.');
+      // The token's session is read as any other, so that another account's is let go here too.
+      await signInWithToken(token, sameUser);
+      return {};
+    },
+    [signInWithToken],
+  );
+
   const completeGoogleSignIn = useCallback(
     async (ticket: string, code: string, sameUser?: string) => {
       const answer = await api.auth.completeGoogleSignIn(ticket, code);
@@ -266,6 +291,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIn,
       signUp,
       signInWithToken,
+      exchangeGoogleCode,
       completeGoogleSignIn,
       signOut,
       refresh,
@@ -277,6 +303,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIn,
       signUp,
       signInWithToken,
+      exchangeGoogleCode,
       completeGoogleSignIn,
       signOut,
       refresh,

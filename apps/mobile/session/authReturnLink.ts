@@ -1,6 +1,7 @@
 // The Google hand-off ends by sending the browser to the app's own link for the path "auth"
-// (carnet://auth?…, or exp://host:port/--/auth?… in Expo Go). That link only closes the browser
-// session and carries the token to the waiting sign-in button; the router must not try to show it.
+// (fr.exemple.pivelune://auth?…, or exp://host:port/--/auth?… in Expo Go). That link only closes
+// the browser session and carries the one-time code to the waiting sign-in button; the router
+// must not try to show it.
 const AUTH_RETURN = /^(?:[a-z][a-z0-9+.-]*:\/\/(?:[^/]*\/--)?)?\/*auth\/?$/i;
 
 export function isAuthReturnLink(url: string): boolean {

@@ -246,7 +246,8 @@ describe('account deletion', () => {
     expect(fakeApi.auth.deleteAccount).toHaveBeenLastCalledWith({});
     expect(await screen.findByText(/reconnectez-vous avec Google/)).toBeTruthy();
 
-    openAuthSession.mockResolvedValueOnce({ type: 'success', url: `${appLink}?token=fresh` });
+    openAuthSession.mockResolvedValueOnce({ type: 'success', url: `${appLink}?code=c-fresh` });
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValueOnce({ ...user(), token: 'fresh' });
     await fireEvent.press(screen.getByText('Confirmer avec Google'));
     await expectGone(router);
     expect(fakeApi.auth.deleteAccount).toHaveBeenCalledTimes(2);
@@ -255,7 +256,11 @@ describe('account deletion', () => {
 
   it('refuses the Google sign-in of another account, keeping the session and deleting nothing', async () => {
     const router = await openDeletion();
-    openAuthSession.mockResolvedValueOnce({ type: 'success', url: `${appLink}?token=other` });
+    openAuthSession.mockResolvedValueOnce({ type: 'success', url: `${appLink}?code=c-other` });
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValueOnce({
+      ...user({ id: 'u2', email: 'bob@example.fr' }),
+      token: 'other',
+    });
     fakeApi.auth.session.mockResolvedValueOnce(user({ id: 'u2', email: 'bob@example.fr' }));
     await fireEvent.press(screen.getByText('Confirmer avec Google'));
     expect(await screen.findByText(/n’est pas celui de la session ouverte/)).toBeTruthy();

@@ -1,4 +1,5 @@
 import { ApiClientError } from '@carnet/shared';
+import { createHash } from 'node:crypto';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
@@ -26,8 +27,8 @@ jest.mock('expo-constants', () => {
     __esModule: true,
     ExecutionEnvironment,
     default: {
-      expoConfig: { scheme: 'carnet', extra: {} },
-      linkingUri: 'carnet://',
+      expoConfig: { scheme: 'fr.exemple.pivelune', extra: {} },
+      linkingUri: 'fr.exemple.pivelune://',
       executionEnvironment: ExecutionEnvironment.Standalone,
     },
   };
@@ -63,35 +64,48 @@ it('completes a pending browser session when its unit is loaded', () => {
   expect(WebBrowser.maybeCompleteAuthSession).toHaveBeenCalled();
 });
 
+/** The challenge that the last press sent with the start of the sign-in. */
+function sentChallenge(press = 0): string {
+  return new URL(openAuthSession.mock.calls[press][0]).searchParams.get('challenge') ?? '';
+}
+
 describe('Google address', () => {
-  it('opens the service route with the fully encoded app link and waits for that link', async () => {
+  it('opens the service route with the fully encoded app link and a challenge, and waits for that link', async () => {
     await openSignIn();
     openAuthSession.mockResolvedValue({ type: 'cancel' });
     await pressGoogle();
+    await pressGoogle();
     const [address, waitFor] = openAuthSession.mock.calls[0];
     expect(address).toBe(
-      `${PRODUCTION_API_ORIGIN}/api/auth/google?mobile=1&redirect=${encodeURIComponent(appLink)}`,
+      `${PRODUCTION_API_ORIGIN}/api/auth/google?mobile=1&redirect=${encodeURIComponent(appLink)}&challenge=${sentChallenge()}`,
     );
-    expect(address.split('redirect=')[1]).not.toMatch(/[:/?&=#]/);
+    expect(address.split('redirect=')[1].split('&')[0]).not.toMatch(/[:/?=#]/);
+    expect(sentChallenge()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Each sign-in has a verifier of its own.
+    expect(sentChallenge(1)).not.toBe(sentChallenge(0));
     expect(waitFor).toBe(appLink);
   });
 
   it('keeps a trailing "/" of the base, doubling the slash before "api"', () => {
-    expect(googleAuthAddress('https://svc.example/', 'carnet://auth')).toBe(
-      'https://svc.example//api/auth/google?mobile=1&redirect=carnet%3A%2F%2Fauth',
+    expect(googleAuthAddress('https://svc.example/', 'fr.exemple.pivelune://auth', 'c')).toBe(
+      'https://svc.example//api/auth/google?mobile=1&redirect=fr.exemple.pivelune%3A%2F%2Fauth&challenge=c',
     );
   });
 });
 
 describe('outcomes', () => {
-  it('hands a returned token to the session and opens the recipe tab', async () => {
+  it('exchanges the returned code with the verifier behind its challenge, then opens the recipe tab', async () => {
     const router = await openSignIn();
-    openAuthSession.mockResolvedValue(back('token=abc&error=google_refused'));
+    openAuthSession.mockResolvedValue(back('code=c1&error=google_refused'));
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValue({ ...ada, token: 'abc' });
     fakeApi.auth.session.mockResolvedValue(ada);
     await fireEvent.press(screen.getByTestId('google-button'));
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
     expect(secureEntries.get('tb_token')).toBe('abc');
+    const [code, verifier] = fakeApi.auth.exchangeGoogleCode.mock.calls[0];
+    expect(code).toBe('c1');
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(sentChallenge());
   });
 
   it.each([
@@ -100,10 +114,16 @@ describe('outcomes', () => {
     ['error=oauth_exchange_failed', 'Échec de la connexion Google.'],
     ['error=oauth_no_email', "Google n'a pas fourni d'adresse email."],
     ['error=oauth_not_configured', "Google n'est pas configuré sur le serveur."],
+    [
+      'error=oauth_raw_ip',
+      "Google refuse un service joint par une adresse IP : ouvrez-le par un nom d'hôte ou par son adresse HTTPS.",
+    ],
     ['error=account_disabled', 'Ce compte a été désactivé.'],
     ['error=something_else', 'Connexion Google impossible.'],
     ['error=toString', 'Connexion Google impossible.'],
-    ['token=', 'Connexion Google impossible.'],
+    ['code=', 'Connexion Google impossible.'],
+    // A token in the link is none of the service's: whoever sent it is not let in.
+    ['token=abc', 'Connexion Google impossible.'],
     ['', 'Connexion Google impossible.'],
   ])('a link with %j shows %j and stays', async (query, message) => {
     const router = await openSignIn();
@@ -111,18 +131,30 @@ describe('outcomes', () => {
     await pressGoogle();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(router.getPathname()).toBe('/sign-in');
+    expect(fakeApi.auth.exchangeGoogleCode).not.toHaveBeenCalled();
     expect(fakeApi.auth.session).not.toHaveBeenCalled();
+    expect(secureEntries.has('tb_token')).toBe(false);
   });
 
-  it('shows the failure message when the session request refuses the token, which stays stored', async () => {
-    await openSignIn();
-    openAuthSession.mockResolvedValue(back('token=stale'));
-    fakeApi.auth.session.mockRejectedValue(
-      new ApiClientError(401, { error: 'unauthorized', message: 'Non connecté', statusCode: 401 }),
+  it("shows the service's word when the code is refused, storing nothing", async () => {
+    const router = await openSignIn();
+    openAuthSession.mockResolvedValue(back('code=spent'));
+    fakeApi.auth.exchangeGoogleCode.mockRejectedValue(
+      new ApiClientError(400, {
+        error: 'oauth_code_invalid',
+        message:
+          'La connexion avec Google a expiré ou a déjà servi : recommencez-la depuis le début.',
+        statusCode: 400,
+      }),
     );
     await pressGoogle();
-    expect(await screen.findByText('Connexion Google impossible.')).toBeTruthy();
-    expect(secureEntries.get('tb_token')).toBe('stale');
+    expect(
+      await screen.findByText(
+        'La connexion avec Google a expiré ou a déjà servi : recommencez-la depuis le début.',
+      ),
+    ).toBeTruthy();
+    expect(secureEntries.has('tb_token')).toBe(false);
+    expect(router.getPathname()).toBe('/sign-in');
   });
 
   it('shows the failure message when the browser cannot be opened', async () => {
@@ -162,7 +194,10 @@ describe('outcomes', () => {
 });
 
 describe('an account with the second factor', () => {
-  const ticketBack = () => back('error=totp_required&ticket=tk1');
+  const ticketBack = () => {
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValue({ secondFactor: true, ticket: 'tk1' });
+    return back('code=c2');
+  };
   const wrong = () =>
     new ApiClientError(401, {
       error: 'totp_invalid',

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from './support/logs.js';
 import { bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
 const WEB_ORIGIN = 'http://127.0.0.1:4000';
@@ -408,8 +409,10 @@ describe('Google return code', () => {
     },
   );
 
-  it('says in French that Google refuses a service reached by a raw IP address', async () => {
+  it('tells the app and the log, in French, that Google refuses a service reached by a raw IP address', async () => {
+    const logs = captureLogs('warn');
     const lan = await makeTestApp({
+      logger: logs.logger,
       publicUrl: 'http://192.168.1.20:4000',
       google: {
         clientId: 'client-id',
@@ -422,9 +425,10 @@ describe('Google return code', () => {
         method: 'GET',
         url: `/api/auth/google?redirect=${encodeURIComponent(APP_LINK)}&challenge=${challengeOf('v'.repeat(43))}`,
       });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ error: 'oauth_raw_ip' });
-      expect(res.json().message).toMatch(/adresse IP brute.*nom d'hôte/u);
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe(`${APP_LINK}?error=oauth_raw_ip`);
+      expect(await lan.ctx.db.value('SELECT COUNT(*) FROM oauth_states')).toBe(0);
+      expect(logs.text()).toMatch(/adresse IP brute.*nom d'hôte/u);
     } finally {
       await lan.close();
     }

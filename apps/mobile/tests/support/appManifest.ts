@@ -11,8 +11,8 @@ export const constantsModule = {
   __esModule: true,
   ExecutionEnvironment,
   default: {
-    expoConfig: { scheme: 'carnet', extra: {} },
-    linkingUri: 'carnet://',
+    expoConfig: { scheme: 'fr.exemple.pivelune', extra: {} },
+    linkingUri: 'fr.exemple.pivelune://',
     executionEnvironment: ExecutionEnvironment.Standalone,
   },
 };

@@ -25,6 +25,7 @@ export const fakeApi = {
     'changePassword',
     'signOutEverywhere',
     'deleteAccount',
+    'exchangeGoogleCode',
     'completeGoogleSignIn',
   ] as const),
   recipes: group([

@@ -33,6 +33,12 @@ export interface ProfileAnswer {
   user: UserProfile;
 }
 
+/**
+ * The answer to the exchange of a Google return code: the session, or, for an account with a
+ * second factor, the ticket that waits for its code.
+ */
+export type GoogleExchange = Session | { secondFactor: true; ticket: string };
+
 /** A request the service took in, with the French sentence that tells the user what follows. */
 export interface NoticeAnswer {
   message: string;
@@ -98,7 +104,16 @@ export function authOperations({ request }: ClientCore) {
         method: 'POST',
         body: jsonBody({ password: confirmation.password, code: confirmation.code }),
       }),
-    /** Finishes a Google sign-in that came back with `error=totp_required` and a `ticket`. */
+    /**
+     * Trades the one-time code that a Google sign-in's return link brought back, with the PKCE
+     * verifier whose challenge started it, for the session.
+     */
+    exchangeGoogleCode: (code: string, verifier: string): Promise<GoogleExchange> =>
+      request<GoogleExchange>('/api/auth/google/exchange', {
+        method: 'POST',
+        body: jsonBody({ code, verifier }),
+      }),
+    /** Finishes a Google sign-in whose exchange answered with a second-factor `ticket`. */
     completeGoogleSignIn: (ticket: string, code: string): Promise<Session> =>
       request<Session>('/api/auth/google/second-factor', {
         method: 'POST',

@@ -23,7 +23,14 @@ export type ApiClient = ReturnType<typeof createApiClient>;
 
 export { ApiClientError, ApiNetworkError, trimBaseUrl } from './request';
 export type { ApiClientConfig, ErrorBody, Transport, TransportInit } from './request';
-export type { NoticeAnswer, ProfileAnswer, Session, SessionUser, TwoFactorSetup } from './auth';
+export type {
+  GoogleExchange,
+  NoticeAnswer,
+  ProfileAnswer,
+  Session,
+  SessionUser,
+  TwoFactorSetup,
+} from './auth';
 export type { RecipePage, RecipeListQuery, PhotoUploadAnswer } from './recipes';
 export { photoFileFromUri } from './photo';
 export type { PhotoFile } from './photo';

@@ -111,6 +111,13 @@ const rows: Row[] = [
     '{}',
   ],
   [
+    'auth.exchangeGoogleCode',
+    (c) => c.auth.exchangeGoogleCode('code-1', 'verificateur'),
+    'POST',
+    '/api/auth/google/exchange',
+    '{"code":"code-1","verifier":"verificateur"}',
+  ],
+  [
     'auth.completeGoogleSignIn',
     (c) => c.auth.completeGoogleSignIn('ticket-3', '654321'),
     'POST',

@@ -8,6 +8,8 @@ export type GoogleErrorCode =
   | 'oauth_exchange_failed'
   | 'oauth_no_email'
   | 'oauth_not_configured'
+  /** The service is reached by a raw IP address, which Google refuses as a return address. */
+  | 'oauth_raw_ip'
   | 'account_disabled'
   /** The account has a second factor: the link carries a `ticket` to finish with the code. */
   | 'totp_required';

@@ -165,10 +165,11 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const challenge = typeof request.query.challenge === 'string' ? request.query.challenge : '';
     if (!CHALLENGE.test(challenge)) throw challengeMissing();
-    // Google would answer with its own page in English, after the user has picked an account.
+    // Google would answer with its own page in English, after the user has picked an account:
+    // the app says why in French instead, and the log tells the operator what to change.
     if (rawIp) {
       request.log.warn(RAW_IP_MESSAGE);
-      throw new AppError(400, 'oauth_raw_ip', RAW_IP_MESSAGE);
+      return reply.redirect(returnLink(redirect, { error: 'oauth_raw_ip' }), 302);
     }
     const client = clientKey(request.ip);
     const wait = await starts.take(client);
