@@ -16,16 +16,20 @@ describe('scaledIngredient', () => {
     // recipe for 4 shown at 6
     [{ name: 'farine', quantity: 200, unit: 'g' }, 6 / 4, { name: 'farine', quantity: '300 g' }],
     [{ name: 'lait', quantity: 1, unit: 'l' }, 6 / 4, { name: 'lait', quantity: '1,5 l' }],
-    [{ name: 'sel', quantity: 0.333 }, 6 / 4, { name: 'sel', quantity: '0,5' }],
+    [{ name: 'sel', quantity: 0.333 }, 6 / 4, { name: 'sel', quantity: '½' }],
     // recipe for 3 shown at 2
-    [{ name: 'beurre', quantity: 100, unit: 'g' }, 2 / 3, { name: 'beurre', quantity: '66,67 g' }],
-    // a quantity of 0 stays 0, and the name is not touched
-    [{ name: '2 oeufs', quantity: 0 }, 3, { name: '2 oeufs', quantity: '0' }],
+    [{ name: 'beurre', quantity: 100, unit: 'g' }, 2 / 3, { name: 'beurre', quantity: '67 g' }],
+    // a quantity of 0 shows none, and the name is not touched
+    [{ name: '2 oeufs', quantity: 0 }, 3, { name: '2 oeufs', quantity: '' }],
     // no quantity: the number at the head of the name is scaled
     [{ name: '1/2 citron', quantity: null }, 2, { name: '1 citron', quantity: '' }],
     [{ name: '2 oeufs' }, 1.5, { name: '3 oeufs', quantity: '' }],
-    [{ name: '2 oeufs', unit: 'unité' }, 1, { name: '2 oeufs', quantity: 'unité' }],
+    [{ name: '2 oeufs', unit: 'unité' }, 1, { name: '2 oeufs', quantity: '' }],
     [{ name: 'Sel', quantity: null, unit: null }, 2, { name: 'Sel', quantity: '' }],
+    // a count of several: the name in the plural, the count rounded as a cook would
+    [{ name: 'Pomme', quantity: 4 }, 4 / 3, { name: 'Pommes', quantity: '5' }],
+    [{ name: 'ail', quantity: 1, unit: 'gousse' }, 2, { name: 'ail', quantity: '2 gousses' }],
+    [{ name: 'sel', unit: 'pincée' }, 2, { name: 'sel', quantity: '1 pincée' }],
   ])('%j at ×%d', (ingredient, factor, shown) => {
     expect(scaledIngredient(ingredient, factor)).toEqual(shown);
   });

@@ -1,6 +1,6 @@
 // Pure rules of the recipe detail: the servings the quantities are written for, the rescaled
 // ingredient lines, the unit line, the figures and the step headings and numbers.
-import { formatQuantity, scaleLeadingQuantity } from '@carnet/shared';
+import { cookAmount } from '@carnet/shared';
 
 import { CATEGORY_NAMES } from './categories';
 
@@ -27,19 +27,16 @@ type IngredientFields = {
 };
 
 /**
- * What one ingredient row shows at `factor`: with a quantity the number is rescaled and the name
- * kept; without one, a number written at the head of the name is rescaled instead.
+ * What one ingredient row shows at `factor`: the name (in the plural for a count of several) and
+ * the amount written as a cook writes it; without a quantity, a number written at the head of
+ * the name is rescaled instead.
  */
 export function scaledIngredient(
-  { name, quantity, unit }: IngredientFields,
+  ingredient: IngredientFields,
   factor: number,
 ): { name: string; quantity: string } {
-  const hasQuantity = quantity !== null && quantity !== undefined;
-  const amount = hasQuantity ? formatQuantity(quantity * factor) : '';
-  return {
-    name: hasQuantity ? name : scaleLeadingQuantity(name, factor),
-    quantity: [amount, unit ?? ''].filter((part) => part !== '').join(' '),
-  };
+  const { name, amount } = cookAmount(ingredient, factor);
+  return { name, quantity: amount };
 }
 
 /** The small line under the stepper: the recipe's own unit when it has one, even empty. */

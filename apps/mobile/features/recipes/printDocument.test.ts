@@ -52,7 +52,7 @@ describe('buildPrintDocument', () => {
     );
   });
 
-  it('writes each ingredient as quantity, unit and name, leaving out what is empty or 0', () => {
+  it('writes each ingredient as a cook does, leaving out what is empty or 0', () => {
     const html = body(
       buildPrintDocument({
         ...base,
@@ -65,7 +65,7 @@ describe('buildPrintDocument', () => {
       }),
     );
     expect(html).toContain(
-      '<ul>\n<li>sel</li>\n<li>0,5 l lait</li>\n<li>3 oeufs</li>\n<li>pincée poivre</li>\n</ul>',
+      '<ul>\n<li>sel</li>\n<li>0,5 l de lait</li>\n<li>3 oeufs</li>\n<li>1 pincée de poivre</li>\n</ul>',
     );
   });
 
@@ -100,7 +100,7 @@ describe('buildPrintDocument', () => {
     expect(html).toContain('<title>Tarte &lt;script&gt;alert(1)&lt;/script&gt;</title>');
     expect(html).toContain('<h1>Tarte &lt;script&gt;alert(1)&lt;/script&gt;</h1>');
     expect(html).toContain('<p>Pommes &amp; &quot;poires&quot;</p>');
-    expect(html).toContain('<li>10 g &lt;b&gt;beurre d&#39;Isigny&lt;/b&gt;</li>');
+    expect(html).toContain('<li>10 g de &lt;b&gt;beurre d&#39;Isigny&lt;/b&gt;</li>');
     expect(html).toContain('<li><strong>1.</strong> &lt;/li&gt;&lt;li&gt;piège</li>');
   });
 });
@@ -117,9 +117,9 @@ describe('buildPrintDocument at the servings chosen on screen', () => {
     ],
   };
   it.each([
-    [undefined, '4 portions', ['200 g farine', '0,33 l lait', '2 oeufs', 'sel']],
-    [6, '6 portions', ['300 g farine', '0,5 l lait', '3 oeufs', 'sel']],
-    [1, '1 portions', ['50 g farine', '0,08 l lait', '0,5 oeufs', 'sel']],
+    [undefined, '4 portions', ['200 g de farine', '0,33 l de lait', '2 oeufs', 'sel']],
+    [6, '6 portions', ['300 g de farine', '0,5 l de lait', '3 oeufs', 'sel']],
+    [1, '1 portions', ['50 g de farine', '0,08 l de lait', '½ oeufs', 'sel']],
   ])('at %s prints %s and rescales every line', (shown, figures, lines) => {
     const html = body(buildPrintDocument(recipe, shown));
     expect(html).toContain(`<p>${figures}</p>`);

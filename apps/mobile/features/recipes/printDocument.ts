@@ -1,7 +1,7 @@
 // The printed page of a recipe: one self-contained HTML document, at the servings the reader
 // chose on screen. Every recipe text is escaped, since titles and steps are free text typed by
 // the user or read off a web page.
-import { formatQuantity, scaleLeadingQuantity } from '@carnet/shared';
+import { cookAmount } from '@carnet/shared';
 
 import { colors, printColors } from '@/theme';
 
@@ -45,19 +45,10 @@ export type PrintableRecipe = {
   steps: readonly PrintStep[];
 };
 
-// Written as on screen: rounded to two decimals with a decimal comma; a recipe without
-// quantities has the number at the head of its name rescaled instead.
+// Written as on screen, in one line: "200 g de farine", "2 gousses d'ail", "5 pommes"; a recipe
+// without quantities has the number at the head of its name rescaled instead.
 function ingredientLine({ name, quantity, unit }: PrintIngredient, factor: number): string {
-  const hasQuantity = quantity !== null && quantity !== undefined;
-  const parts = [
-    quantity ? formatQuantity(quantity * factor) : '',
-    unit ?? '',
-    hasQuantity ? (name ?? '') : scaleLeadingQuantity(name ?? '', factor),
-  ];
-  return parts
-    .filter((part) => part !== '')
-    .map(escapeHtml)
-    .join(' ');
+  return escapeHtml(cookAmount({ name: name ?? '', quantity, unit }, factor).line);
 }
 
 function figuresLine(servings: number, { prepTimeMin, cookTimeMin }: PrintableRecipe): string {

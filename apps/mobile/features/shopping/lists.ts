@@ -1,4 +1,4 @@
-import { formatQuantity, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
+import { amountOf, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
 
 export type Progress = { ticked: number; total: number; fraction: number };
 
@@ -20,20 +20,14 @@ export function combinedListName(typed: string): string {
 }
 
 /**
- * The amount shown at the right of an item, or nothing, the quantity written as the recipe
- * screens write it: a decimal comma and at most two decimals.
+ * The amount shown at the right of an item, or nothing, written as the recipe screens write it:
+ * "300 g", "2 gousses", "1 ½", "1 pincée".
  */
 export function itemAmount(item: {
   quantity?: number | null;
   unit?: string | null;
 }): string | null {
-  const { quantity, unit } = item;
-  const hasQuantity = quantity !== undefined && quantity !== null;
-  const hasUnit = unit !== undefined && unit !== null;
-  if (!(hasQuantity && quantity !== 0) && !(hasUnit && unit !== '')) return null;
-  return [hasQuantity ? formatQuantity(quantity) : null, hasUnit ? unit : null]
-    .filter((p) => p !== null)
-    .join(' ');
+  return amountOf(item.quantity, item.unit) || null;
 }
 
 // The item operations of the detail screen. Each is applied to the list as it stands when

@@ -223,7 +223,8 @@ export function cookAmount(
   { name, quantity, unit }: IngredientAmountFields,
   factor = 1,
 ): CookAmount {
-  const hasQuantity = quantity !== null && quantity !== undefined;
+  // A quantity of 0 says nothing more than none, and the name is then taken as written.
+  const hasQuantity = quantity !== null && quantity !== undefined && quantity !== 0;
   const hasUnit = unit !== null && unit !== undefined && unit !== '';
   if (!hasQuantity) {
     // No count: a pinch or a clove alone is one of it; a bare "unité" says nothing.
@@ -232,7 +233,7 @@ export function cookAmount(
       const amount = kind && kind !== 'measure' && kind !== 'bulk' ? `1 ${unit}` : unit;
       return { amount, name, line: `${amount} ${ofWord(name)}${inLine(name)}` };
     }
-    const shown = scaledName(name, factor);
+    const shown = quantity === 0 ? name : scaledName(name, factor);
     return { amount: '', name: shown, line: shown };
   }
   const kind = hasUnit ? (KIND[unit] ?? 'bulk') : 'count';

@@ -1,4 +1,4 @@
-import { formatQuantity, type Recipe } from '@carnet/shared';
+import { amountOf, cookAmount, type Recipe } from '@carnet/shared';
 import { z } from 'zod';
 import { escapeHtml } from '../../mail/index.js';
 import { subjectLine } from '../../mail/layout.js';
@@ -20,15 +20,15 @@ const DIFFICULTY: Record<string, string> = {
   difficile: 'Difficile',
 };
 
-/** "200 g", "2", "1 cuillère à soupe"; empty when nothing is known. A count of pieces needs no word. */
+/**
+ * "200 g", "2", "2 cuillères à soupe", "1 pincée": written as the app writes it; empty when
+ * nothing is known. A count of pieces needs no word.
+ */
 export function amountText(
   quantity: number | null | undefined,
   unit: string | null | undefined,
 ): string {
-  const parts: string[] = [];
-  if (quantity !== null && quantity !== undefined) parts.push(formatQuantity(quantity));
-  if (unit && !(unit === 'unité' && parts.length > 0)) parts.push(unit);
-  return parts.join(' ');
+  return amountOf(quantity, unit);
 }
 
 function servingsText(recipe: Recipe): string {
@@ -59,8 +59,8 @@ function stepGroups(
 }
 
 function ingredientLine(i: Recipe['ingredients'][number]): string {
-  const amount = amountText(i.quantity, i.unit);
-  return `${i.name}${amount ? ` — ${amount}` : ''}${i.note ? ` (${i.note})` : ''}`;
+  const { name, amount } = cookAmount(i);
+  return `${name}${amount ? ` — ${amount}` : ''}${i.note ? ` (${i.note})` : ''}`;
 }
 
 /** The recipe as a mail: every text from the user is escaped before it goes into the HTML. */
