@@ -9,6 +9,7 @@ import {
 } from './cluster.js';
 import { servedOrigin, settingsFromEnv, type Settings } from './settings.js';
 import { photoStoreKind } from './photos/index.js';
+import { announceAdminSetup } from './auth/adminSetup.js';
 
 let settings: Settings;
 let workers: number;
@@ -80,6 +81,7 @@ async function prepareOrExit(): Promise<void> {
         `${adopted} fichiers de photos copiés dans la base ; l’ancien dossier est gardé à côté, renommé.`,
       );
     }
+    await announceAdminSetup(settings, (line) => console.log(line));
   } catch (err) {
     console.error(`Le service n’a pas pu démarrer : ${(err as Error).message}`);
     process.exit(1);

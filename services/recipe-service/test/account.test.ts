@@ -69,11 +69,31 @@ function lastLink(to: string, page: string): string {
   return `${url.pathname}${url.search}`;
 }
 
+/** Posts a page's form as a browser does. */
+const postForm = (url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+/** Follows a verification link as its reader does: the page, then its form with the password. */
+async function confirmAddress(link: string, password = PASSWORD) {
+  const opened = await get(link);
+  if (opened.statusCode !== 200 || !opened.body.includes('name="password"')) return opened;
+  const token = new URLSearchParams(link.split('?')[1]).get('token')!;
+  return postForm('/compte/verification', { token, password });
+}
+
 const codeAt = (secret: string, time: number) =>
   new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: time });
 
 async function withSecondFactor(user: TestUser, now: number): Promise<string> {
-  const { secret } = (await post('/api/auth/2fa/enable', undefined, user.token)).json();
+  const { secret } = (
+    await post('/api/auth/2fa/enable', { password: user.password }, user.token)
+  ).json();
   const res = await post(
     '/api/auth/2fa/verify',
     { code: codeAt(secret, now - 30_000) },
@@ -95,9 +115,11 @@ describe('links expire', () => {
     }
     const link = lastLink(user.email, page);
     vi.setSystemTime(Date.now() + ttl - 5_000);
-    expect((await get(link)).statusCode).toBe(200);
+    expect(
+      (page === '/compte/verification' ? await confirmAddress(link) : await get(link)).statusCode,
+    ).toBe(200);
     if (page === '/compte/verification') {
-      // That open spent it; a fresh one for the lapse.
+      // That spent it; a fresh one for the lapse.
       await t.ctx.db.run('UPDATE users SET email_verified = 0 WHERE id = ?', user.id);
       await post('/api/auth/verify-email/resend', undefined, user.token);
     }
@@ -276,7 +298,9 @@ describe('what needs a verified address', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.json().error).toBe('email_not_verified');
 
-    expect((await get(lastLink(user.email, '/compte/verification'))).statusCode).toBe(200);
+    expect((await confirmAddress(lastLink(user.email, '/compte/verification'))).statusCode).toBe(
+      200,
+    );
     for (let i = 0; i < MAILS_TO_SELF.limit; i++) {
       expect((await post(url, { to: user.email }, user.token)).statusCode).toBe(200);
     }
@@ -304,18 +328,22 @@ describe('what needs a verified address', () => {
     const first = await get(links[0]);
     expect(first.statusCode).toBe(400);
     expect((await get('/api/auth/session', user.token)).json().user.emailVerified).toBe(false);
-    expect((await get(links[3])).statusCode).toBe(200);
+    expect((await confirmAddress(links[3])).statusCode).toBe(200);
     expect((await get('/api/auth/session', user.token)).json().user.emailVerified).toBe(true);
   });
 
-  it('ADMIN_EMAIL gives administration only once the address is verified', async () => {
+  it('ADMIN_EMAIL gives no administration, verified or not, until the machine names it', async () => {
     const admin = await signUp(t.app, { email: ADMIN_EMAIL, unverified: true });
-    expect((await get('/api/auth/session', admin.token)).json().user.isAdmin).toBe(false);
+    expect((await confirmAddress(lastLink(ADMIN_EMAIL, '/compte/verification'))).statusCode).toBe(
+      200,
+    );
+    const profile = (await get('/api/auth/session', admin.token)).json().user;
+    expect(profile).toMatchObject({ emailVerified: true, isAdmin: false });
     const refused = await get('/api/admin/users', admin.token);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().error).toBe('email_not_verified');
+    expect(refused.json().error).toBe('forbidden');
 
-    expect((await get(lastLink(ADMIN_EMAIL, '/compte/verification'))).statusCode).toBe(200);
+    expect(await grantAdmin(t.ctx.db, ADMIN_EMAIL)).toBe(true);
     expect((await get('/api/auth/session', admin.token)).json().user.isAdmin).toBe(true);
     expect((await get('/api/admin/users', admin.token)).statusCode).toBe(200);
     const elsewhere = await post(
@@ -334,5 +362,156 @@ describe('what needs a verified address', () => {
     // The test mail still goes only to a verified box.
     const mail = await post('/api/admin/mail/test', { to: user.email }, user.token);
     expect(mail.json().error).toBe('email_not_verified');
+  });
+});
+
+describe('an address someone else signed up with', () => {
+  const NEW_PASSWORD = 'Proprietaire-Vrai9';
+
+  it('is proven by its owner only with the password, and a reset takes everything the claimer set', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Math.floor(Date.now() / 30_000) * 30_000 + 1_000;
+    vi.setSystemTime(now);
+    // The claimer signs up with the owner's address and turns the second factor on.
+    const claimer = await signUp(t.app, { unverified: true });
+    const claimerSecret = await withSecondFactor(claimer, now);
+    const link = lastLink(claimer.email, '/compte/verification');
+    const token = new URLSearchParams(link.split('?')[1]).get('token')!;
+
+    // The owner clicks: the page asks for the password, and the click alone proves nothing.
+    const page = await get(link);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('name="password"');
+    expect(page.body).toContain('Recevoir un lien pour choisir un mot de passe');
+    for (const [password, status, error] of [
+      [undefined, 403, 'password_required'],
+      ['Pas-Le-Bon-Mot2', 403, 'invalid_password'],
+    ] as const) {
+      const res = await post('/api/auth/verify-email', { token, password });
+      expect([res.statusCode, res.json().error]).toEqual([status, error]);
+    }
+    const wrong = await postForm('/compte/verification', { token, password: 'Pas-Le-Bon-Mot2' });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.body).toContain('Mot de passe incorrect.');
+    expect((await get('/api/auth/session', claimer.token)).json().user.emailVerified).toBe(false);
+
+    // The owner does not know the password: the page mails a reset link instead.
+    const offered = await postForm('/compte/verification', { token, reset: '1' });
+    expect(offered.statusCode).toBe(202);
+    await mailsSettled(t.app);
+    const resetMail = mailsTo(claimer.email).at(-1)!;
+    expect(resetMail.subject).toBe('Pivelune · Réinitialisation de votre mot de passe');
+    expect(resetMail.text).toContain('la double authentification sera désactivée');
+    const resetLink = lastLink(claimer.email, '/compte/mot-de-passe');
+    const resetToken = new URLSearchParams(resetLink.split('?')[1]).get('token')!;
+    const done = await postForm('/compte/mot-de-passe', {
+      token: resetToken,
+      newPassword: NEW_PASSWORD,
+      confirmation: NEW_PASSWORD,
+    });
+    expect(done.statusCode).toBe(200);
+
+    // The claimer has nothing left: no session, no password, no second factor, no live link.
+    expect(await session(claimer.token)).toBe(401);
+    const old = await post('/api/auth/sign-in', {
+      email: claimer.email,
+      password: PASSWORD,
+      totpCode: codeAt(claimerSecret, now + 30_000),
+    });
+    expect(old.statusCode).toBe(401);
+    expect((await get(link)).statusCode).toBe(400);
+    const owner = await post('/api/auth/sign-in', { email: claimer.email, password: NEW_PASSWORD });
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user).toMatchObject({ emailVerified: true, twoFactorEnabled: false });
+    const row = await t.ctx.db.get<{ totp_secret: string | null }>(
+      'SELECT totp_secret FROM users WHERE id = ?',
+      claimer.id,
+    );
+    expect(row?.totp_secret).toBeNull();
+  });
+
+  it.each([
+    ['the page', true],
+    ['the app', false],
+  ])(
+    'is proven through %s by the one who knows the password, whose session stays',
+    async (_, page) => {
+      const user = await signUp(t.app, { unverified: true });
+      const link = lastLink(user.email, '/compte/verification');
+      const token = new URLSearchParams(link.split('?')[1]).get('token')!;
+      const res = page
+        ? await confirmAddress(link)
+        : await post('/api/auth/verify-email', { token, password: PASSWORD });
+      expect(res.statusCode).toBe(200);
+      if (page) expect(res.body).toContain('Adresse vérifiée');
+      else expect(res.json().user.emailVerified).toBe(true);
+      expect((await get('/api/auth/session', user.token)).json().user.emailVerified).toBe(true);
+      expect((await get(link)).statusCode).toBe(410);
+    },
+  );
+
+  it('limits password guesses on the page like sign-in guesses', async () => {
+    const limited = await makeTestApp({
+      signInLimits: { perAccount: 2, perAddress: 50, windowSeconds: 600 },
+    });
+    try {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-up',
+        payload: { email: 'devine@carnet.test', password: PASSWORD, name: 'Devine' },
+      });
+      expect(res.statusCode).toBe(201);
+      await mailsSettled(limited.app);
+      const mail = fs
+        .readdirSync(path.join(limited.dataDir, 'outbox'))
+        .map((f) => parseMail(fs.readFileSync(path.join(limited.dataDir, 'outbox', f), 'utf8')))
+        .find((m) => m.subject.includes('Confirmez'))!;
+      const linkToken = /token=(\S+)/.exec(mail.text)![1];
+      const tries = [];
+      for (let i = 0; i < 4; i++) {
+        const guess = await limited.app.inject({
+          method: 'POST',
+          url: '/compte/verification',
+          // Not the address the account was made from, which the allowance knows as its owner's.
+          remoteAddress: '10.99.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            token: decodeURIComponent(linkToken),
+            password: `Essai-${i}-Faux9`,
+          }).toString(),
+        });
+        tries.push(guess.statusCode);
+      }
+      expect(tries).toEqual([403, 403, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('a reset through the mailed link', () => {
+  it('takes away a second factor someone else set, and says so in the mail', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Math.floor(Date.now() / 30_000) * 30_000 + 1_000;
+    vi.setSystemTime(now);
+    const user = await signUp(t.app);
+    // Whoever held a session set a second factor the owner does not have.
+    await withSecondFactor(user, now);
+    await post('/api/auth/password-reset', { email: user.email }, undefined, nextAddress());
+    const mail = mailsTo(user.email).at(-1)!;
+    expect(mail.text).toContain('la double authentification sera désactivée');
+    const link = lastLink(user.email, '/compte/mot-de-passe');
+    const token = new URLSearchParams(link.split('?')[1]).get('token')!;
+    const confirm = await post('/api/auth/password-reset/confirm', {
+      token,
+      newPassword: 'Nouveau-Mot2Passe',
+    });
+    expect(confirm.statusCode).toBe(204);
+    const signIn = await post('/api/auth/sign-in', {
+      email: user.email,
+      password: 'Nouveau-Mot2Passe',
+    });
+    expect(signIn.statusCode).toBe(200);
+    expect(signIn.json().user.twoFactorEnabled).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Secret, TOTP } from 'otpauth';
-import { bearer, makeTestApp, PASSWORD, signUp, signUpAdmin, type TestApp } from './helpers.js';
+import { grantAdmin } from '../src/cli/grant-admin.js';
+import { issueToken } from '../src/routes/auth/repository.js';
+import { ADMIN_EMAIL, bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 
@@ -94,9 +96,14 @@ describe('sign-up', () => {
     expect(res.json()).toMatchObject({ error: 'email_taken', statusCode: 409 });
   });
 
-  it('makes the ADMIN_EMAIL account an administrator', async () => {
-    const admin = await signUpAdmin(t.app);
-    expect((await session(admin.token)).json().user.isAdmin).toBe(true);
+  it('gives the ADMIN_EMAIL account no rights of its own: the machine names administrators', async () => {
+    const claimed = await signUp(t.app, { email: ADMIN_EMAIL });
+    expect((await session(claimed.token)).json().user).toMatchObject({
+      emailVerified: true,
+      isAdmin: false,
+    });
+    await grantAdmin(t.ctx.db, ADMIN_EMAIL);
+    expect((await session(claimed.token)).json().user.isAdmin).toBe(true);
   });
 });
 
@@ -276,7 +283,7 @@ describe('second factor', () => {
     vi.setSystemTime(now);
     const u = await signUp(t.app);
 
-    const enable = await post('/api/auth/2fa/enable', undefined, u.token);
+    const enable = await post('/api/auth/2fa/enable', { password: u.password }, u.token);
     expect(enable.statusCode).toBe(200);
     const { secret, otpauthUri } = enable.json();
     expect(otpauthUri).toMatch(/^otpauth:\/\/totp\//);
@@ -294,7 +301,9 @@ describe('second factor', () => {
     const verify = await post('/api/auth/2fa/verify', { code: codeAt(secret, now) }, u.token);
     expect(verify.statusCode).toBe(200);
     expect(verify.json().user.twoFactorEnabled).toBe(true);
-    expect((await post('/api/auth/2fa/enable', undefined, u.token)).statusCode).toBe(409);
+    expect((await post('/api/auth/2fa/enable', { password: u.password }, u.token)).statusCode).toBe(
+      409,
+    );
 
     const noCode = await post('/api/auth/sign-in', { email: u.email, password: u.password });
     expect(noCode.statusCode).toBe(401);
@@ -346,6 +355,36 @@ describe('second factor', () => {
     expect(
       (await post('/api/auth/sign-in', { email: u.email, password: u.password })).statusCode,
     ).toBe(200);
+  });
+
+  it.each([
+    ['no body', undefined, 400, 'password_required'],
+    ['no password', {}, 400, 'password_required'],
+    ['a wrong password', { password: 'Pas-Le-Bon-Mot2' }, 403, 'invalid_password'],
+    ['a password that is no text', { password: 42 }, 400, 'validation_failed'],
+  ])('refuses to start the second factor with %s', async (_, payload, status, error) => {
+    const u = await signUp(t.app);
+    const res = await post('/api/auth/2fa/enable', payload, u.token);
+    expect([res.statusCode, res.json().error]).toEqual([status, error]);
+    expect(res.json().message).toMatch(/[a-zé]/);
+    expect(await t.ctx.db.value('SELECT totp_secret FROM users WHERE id = ?', u.id)).toBeNull();
+  });
+
+  it('starts it for an account without a password only after a fresh Google sign-in', async () => {
+    const u = await signUp(t.app);
+    await t.ctx.db.run('UPDATE users SET password_hash = NULL WHERE id = ?', u.id);
+    const stale = await issueToken(t.ctx, u.id, 'google');
+    await t.ctx.db.run(
+      'UPDATE sessions SET created_at = ? WHERE user_id = ?',
+      new Date(Date.now() - 11 * 60_000).toISOString(),
+      u.id,
+    );
+    for (const token of [u.token, stale]) {
+      const res = await post('/api/auth/2fa/enable', {}, token);
+      expect([res.statusCode, res.json().error]).toEqual([403, 'reauth_required']);
+    }
+    const fresh = await issueToken(t.ctx, u.id, 'google');
+    expect((await post('/api/auth/2fa/enable', undefined, fresh)).statusCode).toBe(200);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   type Recipe,
   type Session,
 } from '@carnet/shared';
+import { offerAdminSetup } from '../src/auth/adminSetup.js';
 import { ADMIN_EMAIL, PASSWORD } from './helpers.js';
 import {
   expectRefusal,
@@ -49,9 +50,24 @@ const openLink = (link: string, init?: RequestInit) => {
   return fetch(`${t.baseUrl}${pathname}${search}`, { redirect: 'manual', ...init });
 };
 
+/** Confirms an address as its owner does: the page the link opens, then its form with the password. */
+async function confirmAddress(link: string): Promise<Response> {
+  const opened = await openLink(link);
+  expect(opened.status).toBe(200);
+  expect(await opened.text()).toContain('name="password"');
+  return openLink(link, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: new URL(link).searchParams.get('token')!,
+      password: PASSWORD,
+    }).toString(),
+  });
+}
+
 /**
- * One signed-in user with a client whose token store holds that user's token, who has opened the
- * verification link mailed at sign-up (unless `verified` is false).
+ * One signed-in user with a client whose token store holds that user's token, who has confirmed
+ * the address through the verification link mailed at sign-up (unless `verified` is false).
  */
 let members = 0;
 async function member(
@@ -64,7 +80,8 @@ async function member(
   const session = await api.auth.signUp({ email, password: PASSWORD, name });
   token = session.token;
   if (verified) {
-    expect((await openLink(await mailedLink(t, email, '/compte/verification'))).status).toBe(200);
+    const confirmed = await confirmAddress(await mailedLink(t, email, '/compte/verification'));
+    expect(confirmed.status).toBe(200);
   }
   return { api, session, email, setToken: (next: string | undefined) => (token = next) };
 }
@@ -147,7 +164,12 @@ describe('auth', () => {
     const { api, email } = await member('Bruno');
     await expectRefusal(api.auth.verify2FA('000000'), 409, 'totp_not_started');
 
-    const started = (await api.auth.enable2FA()) as { secret?: unknown; otpauthUri?: unknown };
+    await expectRefusal(api.auth.enable2FA(), 400, 'password_required');
+    await expectRefusal(api.auth.enable2FA('Pas-Le-Bon-Mot2'), 403, 'invalid_password');
+    const started = (await api.auth.enable2FA(PASSWORD)) as {
+      secret?: unknown;
+      otpauthUri?: unknown;
+    };
     expect(started.secret).toEqual(expect.any(String));
     const totp = new TOTP({ secret: started.secret as string, digits: 6, period: 30 });
     const codeAt = (ms: number) => totp.generate({ timestamp: ms });
@@ -197,7 +219,9 @@ describe('account life', () => {
     expect(resent.message).toContain(email);
     const link = await mailedLink(t, email, '/compte/verification');
 
-    const page = await openLink(link);
+    const token = new URL(link).searchParams.get('token')!;
+    await expectRefusal(api.auth.verifyEmail(token), 403, 'password_required');
+    const page = await confirmAddress(link);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(await page.text()).toContain('Adresse vérifiée');
@@ -207,11 +231,7 @@ describe('account life', () => {
     const again = await openLink(link);
     expect(again.status).toBe(410);
     expect(await again.text()).toContain('Lien déjà utilisé');
-    await expectRefusal(
-      api.auth.verifyEmail(new URL(link).searchParams.get('token')!),
-      410,
-      'link_used',
-    );
+    await expectRefusal(api.auth.verifyEmail(token, PASSWORD), 410, 'link_used');
     await expectRefusal(api.auth.verifyEmail('inconnu'), 400, 'link_invalid');
     await expectRefusal(api.auth.resendVerification(), 409, 'email_already_verified');
     await expectRefusal(t.client().auth.resendVerification(), 401, 'unauthorized');
@@ -800,6 +820,13 @@ describe('admin', () => {
   let admin: Awaited<ReturnType<typeof member>>;
   beforeAll(async () => {
     admin = await member('Admin', ADMIN_EMAIL);
+    // Nobody runs the service yet: the set-up token a start would print names the first one.
+    const setUp = await offerAdminSetup(t.ctx.db);
+    expect(setUp).toEqual(expect.any(String));
+    await expectRefusal(admin.api.admin.claimAdministration('faux'), 403, 'setup_token_invalid');
+    const claimed = await admin.api.admin.claimAdministration(setUp!);
+    expect(UserProfileSchema.parse(claimed.user).isAdmin).toBe(true);
+    await expectRefusal(admin.api.admin.claimAdministration(setUp!), 403, 'setup_token_invalid');
   });
 
   it('finds, changes and deletes users', async () => {

@@ -7,6 +7,7 @@ import { createTestDatabase } from './support/postgres.js';
 import { buildAppWithContext } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { backgroundMailsSettled } from '../src/mail/index.js';
+import { grantAdmin } from '../src/cli/grant-admin.js';
 import type { SettingsOverrides } from '../src/settings.js';
 
 export const ADMIN_EMAIL = 'admin@carnet.test';
@@ -152,7 +153,10 @@ export async function signUp(
   return { token: body.token, id: body.user.id, email: body.user.email, password, name };
 }
 
-/** The account named by ADMIN_EMAIL in `makeTestApp`, hence an administrator. */
-export function signUpAdmin(app: FastifyInstance): Promise<TestUser> {
-  return signUp(app, { email: ADMIN_EMAIL, name: 'Admin' });
+/** An account at ADMIN_EMAIL, named administrator on the machine as `npm run grant-admin` does. */
+export async function signUpAdmin(app: FastifyInstance): Promise<TestUser> {
+  const admin = await signUp(app, { email: ADMIN_EMAIL, name: 'Admin' });
+  const ctx = contexts.get(app);
+  if (!ctx || !(await grantAdmin(ctx.db, admin.email))) throw new Error('grant-admin failed');
+  return admin;
 }

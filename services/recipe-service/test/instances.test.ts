@@ -187,7 +187,7 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
     expect((await call(b, token, 'GET', `/api/recipes/${id}`)).status).toBe(404);
 
     // Sealed with one instance's key, opened with the other's.
-    const enable = await call(a, token, 'POST', '/api/auth/2fa/enable');
+    const enable = await call(a, token, 'POST', '/api/auth/2fa/enable', { password: PASSWORD });
     expect(enable.status).toBe(200);
     const { TOTP } = await import('otpauth');
     const code = new TOTP({ secret: enable.body.secret as string }).generate();

@@ -42,7 +42,9 @@ it('keeps passwords, tokens, second-factor secrets and codes out of every log li
   await post('/api/auth/sign-in', { email: admin.email, password: 'Mauvais-Mot2Passe' });
   secrets.push('Mauvais-Mot2Passe');
 
-  const { secret } = (await post('/api/auth/2fa/enable', undefined, admin.token)).json();
+  const { secret } = (
+    await post('/api/auth/2fa/enable', { password: PASSWORD }, admin.token)
+  ).json();
   secrets.push(secret);
   const totp = new TOTP({ secret: Secret.fromBase32(secret) });
   const first = totp.generate({ timestamp: now });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { grantAdmin } from '../src/cli/grant-admin.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freePort } from './support/child.js';
 import { captureLogs } from './support/logs.js';
@@ -83,8 +84,11 @@ describe('what the service logs over a whole session', () => {
     secrets.push(['the sign-up token', token]);
     // As if the verification link had come through (the mailer is down here).
     await t.ctx.db.run("UPDATE users SET email_verified = 1 WHERE email = 'admin@carnet.test'");
+    await grantAdmin(t.ctx.db, 'admin@carnet.test');
 
-    const enable = await call(t.app, token, 'POST', '/api/auth/2fa/enable');
+    const enable = await call(t.app, token, 'POST', '/api/auth/2fa/enable', {
+      password: PASSWORD,
+    });
     const totpSecret = enable.json().secret as string;
     secrets.push(['the second-factor secret', totpSecret]);
     const now = Date.now();
@@ -226,7 +230,9 @@ describe('what the service keeps', () => {
       name: 'Garde',
     });
     const token = signUp.json().token as string;
-    const { secret } = (await call(t.app, token, 'POST', '/api/auth/2fa/enable')).json();
+    const { secret } = (
+      await call(t.app, token, 'POST', '/api/auth/2fa/enable', { password: PASSWORD })
+    ).json();
     await call(t.app, token, 'POST', '/api/auth/2fa/verify', {
       code: codeAt(secret, Date.now()),
     });

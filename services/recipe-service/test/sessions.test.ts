@@ -31,7 +31,9 @@ const codeAt = (secret: string, time = Date.now()) =>
   });
 
 async function withSecondFactor(user: TestUser): Promise<string> {
-  const { secret } = (await call(t.app, user.token, 'POST', '/api/auth/2fa/enable')).json();
+  const { secret } = (
+    await call(t.app, user.token, 'POST', '/api/auth/2fa/enable', { password: user.password })
+  ).json();
   // A code of the previous step, so that the codes the test sends next are all still fresh.
   const verify = await call(t.app, user.token, 'POST', '/api/auth/2fa/verify', {
     code: codeAt(secret, Date.now() - 30_000),

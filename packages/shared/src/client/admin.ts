@@ -1,4 +1,4 @@
-import type { AdminUser, MailerConfig, MailLog, MailStatus } from '../records/account';
+import type { AdminUser, MailerConfig, MailLog, MailStatus, UserProfile } from '../records/account';
 import { formQuery, percentEncode } from './encoding';
 import { jsonBody, type ClientCore } from './request';
 
@@ -14,6 +14,15 @@ export interface MailLogFilter {
 
 export function adminOperations({ request }: ClientCore) {
   return {
+    /**
+     * Makes the signed-in account the first administrator with the one-time set-up token the
+     * service printed at a start that found none.
+     */
+    claimAdministration: (token: string): Promise<{ user: UserProfile }> =>
+      request<{ user: UserProfile }>('/api/admin/setup', {
+        method: 'POST',
+        body: jsonBody({ token }),
+      }),
     listUsers: (q?: string): Promise<AdminUser[]> =>
       request<AdminUser[]>(
         q === undefined || q === null || q === ''

@@ -62,8 +62,15 @@ export function authOperations({ request }: ClientCore) {
       }),
     signOut: (): Promise<unknown> => request('/api/auth/sign-out', { method: 'POST' }),
     session: (): Promise<Session> => request<Session>('/api/auth/session', { method: 'GET' }),
-    enable2FA: (): Promise<TwoFactorSetup> =>
-      request<TwoFactorSetup>('/api/auth/2fa/enable', { method: 'POST' }),
+    /**
+     * Starts the second-factor set-up; takes the account's password (an account without one
+     * shows a Google sign-in of a moment ago instead, and sends none).
+     */
+    enable2FA: (password?: string): Promise<TwoFactorSetup> =>
+      request<TwoFactorSetup>('/api/auth/2fa/enable', {
+        method: 'POST',
+        body: jsonBody({ password }),
+      }),
     verify2FA: (code: string): Promise<ProfileAnswer> =>
       request<ProfileAnswer>('/api/auth/2fa/verify', { method: 'POST', body: jsonBody({ code }) }),
     disable2FA: (code: string): Promise<ProfileAnswer> =>
@@ -74,11 +81,14 @@ export function authOperations({ request }: ClientCore) {
     /** Mails a new verification link to the signed-in user's address. */
     resendVerification: (): Promise<NoticeAnswer> =>
       request<NoticeAnswer>('/api/auth/verify-email/resend', { method: 'POST' }),
-    /** Spends a verification link's token (the page the link opens does the same). */
-    verifyEmail: (token: string): Promise<ProfileAnswer> =>
+    /**
+     * Spends a verification link's token (the page the link opens does the same); an account with
+     * a password needs it too, for the link proves only who reads the box.
+     */
+    verifyEmail: (token: string, password?: string): Promise<ProfileAnswer> =>
       request<ProfileAnswer>('/api/auth/verify-email', {
         method: 'POST',
-        body: jsonBody({ token }),
+        body: jsonBody({ token, password }),
       }),
     /** Asks for a reset link; the answer is the same whether the address has an account or not. */
     requestPasswordReset: (email: string): Promise<NoticeAnswer> =>

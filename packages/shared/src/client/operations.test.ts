@@ -32,7 +32,20 @@ const rows: Row[] = [
   ],
   ['auth.signOut', (c) => c.auth.signOut(), 'POST', '/api/auth/sign-out', undefined],
   ['auth.session', (c) => c.auth.session(), 'GET', '/api/auth/session', undefined],
-  ['auth.enable2FA', (c) => c.auth.enable2FA(), 'POST', '/api/auth/2fa/enable', undefined],
+  [
+    'auth.enable2FA with the password',
+    (c) => c.auth.enable2FA('Motdepasse123'),
+    'POST',
+    '/api/auth/2fa/enable',
+    '{"password":"Motdepasse123"}',
+  ],
+  [
+    'auth.enable2FA after a Google sign-in',
+    (c) => c.auth.enable2FA(),
+    'POST',
+    '/api/auth/2fa/enable',
+    '{}',
+  ],
   [
     'auth.verify2FA',
     (c) => c.auth.verify2FA('654321'),
@@ -60,6 +73,13 @@ const rows: Row[] = [
     'POST',
     '/api/auth/verify-email',
     '{"token":"jeton-1"}',
+  ],
+  [
+    'auth.verifyEmail with the password',
+    (c) => c.auth.verifyEmail('jeton-1', 'Motdepasse123'),
+    'POST',
+    '/api/auth/verify-email',
+    '{"token":"jeton-1","password":"Motdepasse123"}',
   ],
   [
     'auth.requestPasswordReset',
@@ -286,6 +306,13 @@ const rows: Row[] = [
     undefined,
   ],
   ['admin.mailConfig', (c) => c.admin.mailConfig(), 'GET', '/api/admin/mail/config', undefined],
+  [
+    'admin.claimAdministration',
+    (c) => c.admin.claimAdministration('jeton-2'),
+    'POST',
+    '/api/admin/setup',
+    '{"token":"jeton-2"}',
+  ],
   [
     'admin.sendTestMail',
     (c) => c.admin.sendTestMail('admin@example.fr'),

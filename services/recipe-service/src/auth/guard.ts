@@ -8,8 +8,6 @@ export interface AuthUser {
   name: string;
   isAdmin: boolean;
   emailVerified: boolean;
-  /** The ADMIN_EMAIL account before its address is verified: told why it is refused. */
-  adminAwaitsVerification: boolean;
 }
 
 declare module 'fastify' {
@@ -26,13 +24,6 @@ export function requireUser(request: FastifyRequest): AuthUser {
 
 export function requireAdmin(request: FastifyRequest): AuthUser {
   const user = requireUser(request);
-  if (user.adminAwaitsVerification) {
-    throw new AppError(
-      403,
-      'email_not_verified',
-      'L’administration demande une adresse vérifiée : ouvrez le lien reçu par courriel (ou demandez-en un nouveau depuis votre compte).',
-    );
-  }
   if (!user.isAdmin) throw forbidden();
   return user;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { toAuthUser, userForToken } from '../routes/auth/repository.js';
+import type { Db } from '../db/connection.js';
+import { sessionOf, toAuthUser, userForToken } from '../routes/auth/repository.js';
 
 /** The bearer token of a request, or null when it carries none in a usable form. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -21,6 +22,19 @@ export function registerSessionHook(app: FastifyInstance, ctx: AppContext): void
     const token = bearerToken(request);
     if (!token) return;
     const row = await userForToken(ctx.db, token);
-    if (row) request.authUser = toAuthUser(row, ctx.settings);
+    if (row) request.authUser = toAuthUser(row);
   });
+}
+
+/** A Google sign-in counts as the confirmation of a sensitive step for this long after it. */
+export const FRESH_SIGN_IN_MS = 10 * 60 * 1000;
+
+/**
+ * Whether the request's session was opened by a Google sign-in a moment ago: what an account
+ * without a password shows instead of one, before a step that could lock its owner out.
+ */
+export async function freshGoogleSession(db: Db, request: FastifyRequest): Promise<boolean> {
+  const token = bearerToken(request);
+  const session = token ? await sessionOf(db, token) : undefined;
+  return session?.method === 'google' && Date.now() - session.createdAt < FRESH_SIGN_IN_MS;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../db/connection.js';
+import { dropAdminSetup } from '../auth/adminSetup.js';
 
 /**
  * The first administrator, named on the machine itself: whoever can run this already holds the
@@ -8,15 +9,17 @@ import { openDatabase, type Db } from '../db/connection.js';
  * that address.
  */
 export async function grantAdmin(db: Db, email: string): Promise<boolean> {
-  return (
+  const granted =
     (
       await db.run(
         'UPDATE users SET is_admin = 1, updated_at = ? WHERE email = ?',
         new Date().toISOString(),
         email.trim().toLowerCase(),
       )
-    ).changes === 1
-  );
+    ).changes === 1;
+  // There is an administrator now: the set-up token printed at start has no more use.
+  if (granted) await dropAdminSetup(db);
+  return granted;
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -179,13 +179,13 @@ export async function listMailLog(
 const inFlight = new WeakMap<AppContext, Set<Promise<unknown>>>();
 
 /**
- * Sends a mail without holding the request for it: where the answer must not tell, by its timing,
- * whether a mail went out (a reset asked for an unknown address answers as fast as a known one).
- * The outcome lands in the mail log as for any other mail.
+ * Runs work that leads to a mail without holding the request for it: where the answer must not
+ * tell, by its timing, whether a mail went out (a reset asked for an unknown address answers as
+ * fast as a known one). `backgroundMailsSettled` waits for it.
  */
-export function sendMailInBackground(
+export function runInBackground(
   ctx: AppContext,
-  mail: MailRequest,
+  work: () => Promise<unknown>,
   onError: (err: unknown) => void,
 ): void {
   let pending = inFlight.get(ctx);
@@ -194,10 +194,20 @@ export function sendMailInBackground(
     inFlight.set(ctx, pending);
   }
   const set = pending;
-  const job: Promise<unknown> = sendMail(ctx, mail)
+  const job: Promise<unknown> = Promise.resolve()
+    .then(work)
     .catch(onError)
     .finally(() => set.delete(job));
   set.add(job);
+}
+
+/** Sends a mail in the background; the outcome lands in the mail log as for any other mail. */
+export function sendMailInBackground(
+  ctx: AppContext,
+  mail: MailRequest,
+  onError: (err: unknown) => void,
+): void {
+  runInBackground(ctx, () => sendMail(ctx, mail), onError);
 }
 
 /** Resolves once every mail handed to `sendMailInBackground` so far has been dealt with. */

@@ -75,7 +75,7 @@ export function passwordResetMail(name: string, url: string): AccountMail {
     name,
     paragraphs: [
       'Vous avez demandé à choisir un nouveau mot de passe. Ouvrez le lien ci-dessous pour le définir.',
-      'Ce lien sert une seule fois et reste valable 30 minutes. Une fois le mot de passe changé, toutes vos sessions seront fermées.',
+      'Ce lien sert une seule fois et reste valable 30 minutes. Une fois le mot de passe changé, toutes vos sessions seront fermées et la double authentification sera désactivée : réactivez-la ensuite depuis votre compte si vous l’utilisiez.',
     ],
     action: { label: 'Choisir un nouveau mot de passe', url },
     after: [

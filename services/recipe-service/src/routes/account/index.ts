@@ -11,37 +11,37 @@ import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
-import { bearerToken } from '../../auth/session.js';
+import { bearerToken, freshGoogleSession } from '../../auth/session.js';
 import { SharedWindow } from '../../state/window.js';
 import { acceptedStep } from '../../auth/totp.js';
-import { sendMailInBackground } from '../../mail/index.js';
+import { runInBackground, sendMailInBackground } from '../../mail/index.js';
 import { accountDeletedMail, PRODUCT } from '../../mail/layout.js';
 import { invalidCode, tooManyAttempts } from '../auth/index.js';
 import {
+  clearClaim,
   findUserByEmail,
   findUserById,
   markEmailVerified,
   revokeOtherTokens,
-  sessionOf,
   setPasswordHash,
   spendTotpStep,
   toProfile,
   type UserRow,
 } from '../auth/repository.js';
 import { dropLinks, readLink, spendLink } from './links.js';
-import { paragraph, resetForm, sendPage } from './pages.js';
+import { paragraph, resetForm, sendPage, verifyForm } from './pages.js';
 import { removeAccount } from './remove.js';
 import { mailResetLink, mailVerificationLink, RESET_PAGE, VERIFY_PAGE } from './verification.js';
 
-const TokenSchema = z.object({ token: z.string().min(1).max(256) });
+const VerifySchema = z.object({
+  token: z.string().min(1).max(256),
+  password: z.string().max(200).optional(),
+});
 /** The token of a page's address; anything else in its place reads as no token at all. */
 function queryToken(query: unknown): string {
   const token = (query as { token?: unknown } | undefined)?.token;
   return typeof token === 'string' && token.length <= 256 ? token : '';
 }
-
-/** A Google sign-in counts as the confirmation of a deletion for this long after it. */
-const FRESH_SIGN_IN_MS = 10 * 60 * 1000;
 
 /** Resent verification links per account, and reset requests per client address and per box. */
 const RESENDS = { limit: 3, windowMs: 15 * 60 * 1000 };
@@ -96,10 +96,42 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return row;
   }
 
-  /** Spends a verification link; answers the account it verified, or why it could not. */
-  async function verifyWith(
-    token: string,
-  ): Promise<{ row: UserRow } | { refused: 'used' | 'expired' | 'unknown' }> {
+  type Refusal = 'used' | 'expired' | 'unknown';
+
+  /** The account a verification link names, without spending it; or why it names none. */
+  async function openVerifyLink(token: string): Promise<{ row: UserRow } | { refused: Refusal }> {
+    const link = await readLink(db, token, 'verify_email');
+    if (link.state !== 'valid') return { refused: link.state };
+    const row = await findUserById(db, link.link.user_id);
+    if (!row || row.email !== link.link.email) return { refused: 'unknown' };
+    return { row };
+  }
+
+  /**
+   * Whether the address of `row` may be marked proven on the strength of the link alone: only when
+   * there is no password of anybody's on the account that would stay once it is.
+   */
+  const needsPassword = (row: UserRow) => row.email_verified !== 1 && !!row.password_hash;
+
+  /**
+   * Checks the account's password under the sign-in allowance; answers whether it was right, and
+   * throws 429 for a caller who must wait.
+   */
+  async function passwordMatches(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    row: UserRow,
+    password: string,
+  ): Promise<boolean> {
+    const { waitSeconds, forgive } = await limiter.attempt(row.id, request.ip);
+    if (waitSeconds > 0) throw tooManyAttempts(reply, waitSeconds);
+    if (!(await verifyPassword(password, row.password_hash))) return false;
+    await forgive();
+    return true;
+  }
+
+  /** Spends a verification link and marks the address proven. */
+  async function verifyWith(token: string): Promise<{ row: UserRow } | { refused: Refusal }> {
     const link = await spendLink(db, token, 'verify_email');
     if (!link) {
       const state = (await readLink(db, token, 'verify_email')).state;
@@ -111,17 +143,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { row: (await findUserById(db, row.id)) ?? row };
   }
 
-  app.get(VERIFY_PAGE, async (request, reply) => {
-    const outcome = await verifyWith(queryToken(request.query));
-    if ('row' in outcome) {
-      return sendPage(reply, 200, {
-        title: 'Adresse vérifiée',
-        body: paragraph(
-          `Merci ! L’adresse ${outcome.row.email} est vérifiée. Vous pouvez fermer cette page et retourner dans ${PRODUCT}.`,
-        ),
-        action: appLink,
-      });
-    }
+  const verifiedPage = (reply: FastifyReply, row: UserRow) =>
+    sendPage(reply, 200, {
+      title: 'Adresse vérifiée',
+      body: paragraph(
+        `Merci ! L’adresse ${row.email} est vérifiée. Vous pouvez fermer cette page et retourner dans ${PRODUCT}.`,
+      ),
+      action: appLink,
+    });
+
+  function refusedVerifyPage(reply: FastifyReply, refused: Refusal) {
     const texts = {
       used: [
         'Lien déjà utilisé',
@@ -136,20 +167,73 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         'Ce lien n’est pas valable. Vérifiez qu’il a été copié en entier, ou demandez-en un nouveau depuis votre compte.',
       ],
     } as const;
-    const [title, text] = texts[outcome.refused];
-    return sendPage(reply, outcome.refused === 'unknown' ? 400 : 410, {
+    const [title, text] = texts[refused];
+    return sendPage(reply, refused === 'unknown' ? 400 : 410, {
       title,
       body: paragraph(text),
       action: appLink,
     });
+  }
+
+  const verifyFormPage = (
+    reply: FastifyReply,
+    status: number,
+    token: string,
+    row: UserRow,
+    error?: string,
+  ) =>
+    sendPage(reply, status, {
+      title: 'Confirmez votre adresse',
+      body: verifyForm(VERIFY_PAGE, token, row.email, error),
+    });
+
+  app.get(VERIFY_PAGE, async (request, reply) => {
+    const token = queryToken(request.query);
+    const opened = await openVerifyLink(token);
+    if ('refused' in opened) return refusedVerifyPage(reply, opened.refused);
+    if (needsPassword(opened.row)) return verifyFormPage(reply, 200, token, opened.row);
+    const outcome = await verifyWith(token);
+    if ('refused' in outcome) return refusedVerifyPage(reply, outcome.refused);
+    return verifiedPage(reply, outcome.row);
   });
 
-  app.post('/api/auth/verify-email', async (request) => {
-    const { token } = parseWith(TokenSchema, request.body);
+  app.post('/api/auth/verify-email', async (request, reply) => {
+    const { token, password } = parseWith(VerifySchema, request.body);
+    const opened = await openVerifyLink(token);
+    if ('refused' in opened) throw linkRefused(opened.refused);
+    if (needsPassword(opened.row)) {
+      if (password === undefined) {
+        throw new AppError(
+          403,
+          'password_required',
+          'Entrez le mot de passe du compte pour confirmer cette adresse.',
+        );
+      }
+      if (!(await passwordMatches(request, reply, opened.row, password))) {
+        throw new AppError(403, 'invalid_password', 'Mot de passe incorrect.');
+      }
+    }
     const outcome = await verifyWith(token);
     if ('refused' in outcome) throw linkRefused(outcome.refused);
     return { user: toProfile(outcome.row, settings) };
   });
+
+  /**
+   * Mails a reset link to the account of `email`, if there is one and its box has not had its
+   * share of them this hour. Runs after the answer has gone.
+   */
+  function resetLater(request: FastifyRequest, email: string): void {
+    runInBackground(
+      ctx,
+      async () => {
+        const row = await findUserByEmail(db, email);
+        if (row && row.disabled === 0 && (await resetBoxes.take(row.id)) === 0) {
+          await mailResetLink(ctx, row, request.log);
+        }
+      },
+      (err) => request.log.warn({ err }, 'lien de réinitialisation non envoyé'),
+    );
+  }
 
   app.post('/api/auth/verify-email/resend', async (request, reply) => {
     const row = await currentRow(request);
@@ -168,18 +252,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { email } = parseWith(PasswordResetRequestSchema, request.body);
     const wait = await resetAddresses.take(request.ip);
     if (wait > 0) throw tooManyMails(reply, wait);
-    // The answer is the same, and as quick, whether the address has an account or not: the
-    // mail, when there is one, goes out after it. A box gets only a few such mails an hour.
-    const row = await findUserByEmail(db, email);
-    if (row && row.disabled === 0 && (await resetBoxes.take(row.id)) === 0) {
-      await mailResetLink(ctx, row, request.log);
-    }
+    // The answer is the same, and as quick, whether the address has an account or not: looking
+    // the account up, making its link and the mail all come after it. A box gets only a few such
+    // mails an hour.
+    resetLater(request, email);
     return reply.status(202).send({ message: RESET_ANSWER });
   });
 
   /**
-   * Sets the password a reset link allows: the link is spent, every session ends, and the address
-   * counts as verified (the link reached its box).
+   * Sets the password a reset link allows: the link is spent and the address counts as verified
+   * (the link reached its box). The link proves who reads the box, not who set the account up: the
+   * second factor, every session and every pending link go with the old password.
    */
   async function resetWith(token: string, newPassword: string): Promise<UserRow> {
     const before = await readLink(db, token, 'reset_password');
@@ -190,10 +273,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!link) return undefined;
       const user = await findUserById(db, link.user_id);
       if (!user || user.email !== link.email) return undefined;
-      await setPasswordHash(db, user.id, passwordHash);
+      await clearClaim(db, user.id, passwordHash);
       await markEmailVerified(db, user.id, user.email);
-      await db.run('DELETE FROM sessions WHERE user_id = ?', user.id);
-      await dropLinks(db, user.id, ['reset_password', 'verify_email', 'second_factor']);
       return user;
     });
     if (!row)
@@ -241,6 +322,43 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
+    forms.post(VERIFY_PAGE, async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = typeof body.token === 'string' ? body.token.slice(0, 256) : '';
+      const opened = await openVerifyLink(token);
+      if ('refused' in opened) return refusedVerifyPage(reply, opened.refused);
+      const { row } = opened;
+      if (body.reset === '1') {
+        const wait = await resetBoxes.take(row.id);
+        if (wait > 0) {
+          return verifyFormPage(reply, 429, token, row, tooManyMails(reply, wait).message);
+        }
+        await mailResetLink(ctx, row, request.log);
+        return sendPage(reply, 202, {
+          title: 'Lien envoyé',
+          body: paragraph(
+            `Un lien pour choisir un nouveau mot de passe vient d’être envoyé à ${row.email}. Il reste valable 30 minutes. Le mot de passe actuel, la double authentification et toutes les sessions ouvertes de ce compte seront supprimés quand vous l’aurez suivi.`,
+          ),
+        });
+      }
+      if (needsPassword(row)) {
+        const password = typeof body.password === 'string' ? body.password.slice(0, 200) : '';
+        try {
+          if (!(await passwordMatches(request, reply, row, password))) {
+            return verifyFormPage(reply, 403, token, row, 'Mot de passe incorrect.');
+          }
+        } catch (err) {
+          if (err instanceof AppError && err.statusCode === 429) {
+            return verifyFormPage(reply, 429, token, row, err.message);
+          }
+          throw err;
+        }
+      }
+      const outcome = await verifyWith(token);
+      if ('refused' in outcome) return refusedVerifyPage(reply, outcome.refused);
+      return verifiedPage(reply, outcome.row);
+    });
+
     forms.post(RESET_PAGE, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = typeof body.token === 'string' ? body.token.slice(0, 256) : '';
@@ -271,7 +389,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return sendPage(reply, 200, {
         title: 'Mot de passe changé',
         body: paragraph(
-          `Votre nouveau mot de passe est enregistré et toutes vos sessions ont été fermées. Connectez-vous à ${PRODUCT} avec ce nouveau mot de passe.`,
+          `Votre nouveau mot de passe est enregistré, toutes vos sessions ont été fermées et la double authentification est désactivée. Connectez-vous à ${PRODUCT} avec ce nouveau mot de passe.`,
         ),
         action: { label: 'Se connecter', url: settings.appUrl },
       });
@@ -346,11 +464,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         'Entrez votre mot de passe pour confirmer la suppression.',
       );
     } else {
-      const token = bearerToken(request);
-      const session = token ? await sessionOf(db, token) : undefined;
-      const fresh =
-        session?.method === 'google' && Date.now() - session.createdAt < FRESH_SIGN_IN_MS;
-      if (!fresh) {
+      if (!(await freshGoogleSession(db, request))) {
         throw new AppError(
           403,
           'reauth_required',

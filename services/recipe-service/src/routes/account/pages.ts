@@ -72,3 +72,25 @@ export function resetForm(action: string, token: string, error?: string): string
 <button type="submit">Changer le mot de passe</button>
 </form>`;
 }
+
+/**
+ * The form of the verification page for an account with a password: the link proves who reads
+ * the box, the password who made the account. Whoever does not know it is offered a reset instead.
+ */
+export function verifyForm(action: string, token: string, email: string, error?: string): string {
+  const e = escapeHtml;
+  return `${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
+<p>Pour confirmer l’adresse ${e(email)}, entrez le mot de passe de ce compte.</p>
+<form method="post" action="${e(action)}">
+<input type="hidden" name="token" value="${e(token)}">
+<label for="password">Mot de passe</label>
+<input id="password" name="password" type="password" autocomplete="current-password" maxlength="200" required>
+<button type="submit">Confirmer mon adresse</button>
+</form>
+<p class="hint">Vous ne connaissez pas ce mot de passe ? Quelqu’un a peut-être créé ce compte avec votre adresse. Choisissez-en un nouveau : le mot de passe actuel, la double authentification et toutes les sessions ouvertes seront supprimés.</p>
+<form method="post" action="${e(action)}">
+<input type="hidden" name="token" value="${e(token)}">
+<input type="hidden" name="reset" value="1">
+<button type="submit">Recevoir un lien pour choisir un mot de passe</button>
+</form>`;
+}

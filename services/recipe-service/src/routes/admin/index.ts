@@ -3,11 +3,20 @@ import { z } from 'zod';
 import { MailStatusSchema } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { AppError, notFound, parseWith } from '../../errors.js';
-import { emailNotVerified, requireAdmin } from '../../auth/guard.js';
+import { claimAdminSetup } from '../../auth/adminSetup.js';
+import { emailNotVerified, requireAdmin, requireUser } from '../../auth/guard.js';
+import { findUserById, toProfile } from '../auth/repository.js';
 import { assertOwnAddress, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
 import { testMail } from '../../mail/layout.js';
 import { removeAccount } from '../account/remove.js';
-import { getAdminUser, listUsers, updateUser } from './repository.js';
+import {
+  ADMINS_LOCK,
+  countEnabledAdmins,
+  getAdminUser,
+  keepingAnAdmin,
+  listUsers,
+  updateUser,
+} from './repository.js';
 
 const UsersQuerySchema = z.object({
   q: z.string().max(200).optional(),
@@ -33,6 +42,13 @@ const MailLogQuerySchema = z.object({
 
 const userNotFound = () => notFound('Utilisateur introuvable.');
 
+const lastAdmin = () =>
+  new AppError(
+    409,
+    'last_admin',
+    'Il doit rester au moins un administrateur actif : nommez-en un autre avant ce changement.',
+  );
+
 // An administrator who disabled, demoted or deleted their own account from this page could leave
 // the service with nobody to run it; their own account is closed from the account screen, which
 // asks for the password first.
@@ -43,7 +59,26 @@ const notOnYourself = () =>
     'Vous ne pouvez pas désactiver, supprimer ni retirer les droits de votre propre compte ici.',
   );
 
+const SetupSchema = z.object({ token: z.string().min(1).max(256) });
+
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The first administrator: a signed-in account that shows the one-time token the service
+  // printed at a start that found none.
+  app.post('/api/admin/setup', async (request) => {
+    const user = requireUser(request);
+    const { token } = parseWith(SetupSchema, request.body);
+    if (!(await claimAdminSetup(ctx.db, user.id, token))) {
+      throw new AppError(
+        403,
+        'setup_token_invalid',
+        'Ce jeton de mise en place n’est pas valable : il a déjà servi, il a expiré ou il est mal copié.',
+      );
+    }
+    const row = await findUserById(ctx.db, user.id);
+    if (!row) throw new AppError(401, 'unauthorized', 'Connexion requise.');
+    return { user: toProfile(row, ctx.settings) };
+  });
+
   await app.register(async (admin) => {
     // Runs after the session hook of the root, so the caller is known; before any body is read.
     admin.addHook('onRequest', async (request) => {
@@ -58,10 +93,15 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     admin.patch('/api/admin/users/:id', async (request) => {
       const { id } = parseWith(IdParamsSchema, request.params);
       const change = parseWith(UserChangeSchema, request.body);
-      if (id === requireAdmin(request).id && (change.disabled || change.isAdmin === false)) {
+      // Nothing of their own rights: not the flag itself, nor a field that would take them away.
+      if (
+        id === requireAdmin(request).id &&
+        (change.disabled === true || change.isAdmin === false || change.emailVerified === false)
+      ) {
         throw notOnYourself();
       }
-      if (!(await updateUser(ctx.db, id, change))) throw userNotFound();
+      const changed = await keepingAnAdmin(ctx.db, () => updateUser(ctx.db, id, change), lastAdmin);
+      if (!changed) throw userNotFound();
       return getAdminUser(ctx.db, ctx.settings, id);
     });
 
@@ -69,7 +109,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const { id } = parseWith(IdParamsSchema, request.params);
       if (id === requireAdmin(request).id) throw notOnYourself();
       if (!(await getAdminUser(ctx.db, ctx.settings, id))) throw userNotFound();
-      if (!(await removeAccount(ctx, id, request.log))) throw userNotFound();
+      // Checked before the removal, under the same lock: a removal's files cannot be put back.
+      const removed = await ctx.db.transaction(async () => {
+        if ((await countEnabledAdmins(ctx.db, id)) === 0) throw lastAdmin();
+        return removeAccount(ctx, id, request.log);
+      }, ADMINS_LOCK);
+      if (!removed) throw userNotFound();
       return reply.status(204).send();
     });
 

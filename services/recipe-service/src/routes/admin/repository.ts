@@ -64,6 +64,36 @@ export async function getAdminUser(
   return row && toAdminUser(row, settings);
 }
 
+/** The key every change of who runs the service takes, so that two such changes run one by one. */
+export const ADMINS_LOCK = 'administrators';
+
+/** Enabled administrators as the calling transaction sees them, but for `except`. */
+export async function countEnabledAdmins(db: Db, except = ''): Promise<number> {
+  return Number(
+    await db.value(
+      'SELECT COUNT(*) FROM users WHERE is_admin = 1 AND disabled = 0 AND id != ?',
+      except,
+    ),
+  );
+}
+
+/**
+ * Runs `change` one at a time with every other change of administrators, on every process and
+ * instance, and undoes it when it leaves no enabled administrator: two administrators who disable
+ * each other at the same moment cannot both succeed.
+ */
+export async function keepingAnAdmin<T>(
+  db: Db,
+  change: () => Promise<T>,
+  refused: () => Error,
+): Promise<T> {
+  return db.transaction(async () => {
+    const result = await change();
+    if ((await countEnabledAdmins(db)) === 0) throw refused();
+    return result;
+  }, ADMINS_LOCK);
+}
+
 /** Applies only the fields given; answers false when there is no such user. */
 export async function updateUser(db: Db, id: string, change: AdminUserChange): Promise<boolean> {
   const sets: string[] = [];

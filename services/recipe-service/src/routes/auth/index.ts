@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
 import { clientKey, tooManyRequests } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
-import { bearerToken } from '../../auth/session.js';
+import { bearerToken, freshGoogleSession } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
 import { readLink, spendLink } from '../account/links.js';
 import { mailVerificationLink } from '../account/verification.js';
@@ -30,6 +30,8 @@ import {
 const CodeSchema = z.object({
   code: z.string().regex(/^[0-9]{6}$/, 'Le code doit comporter 6 chiffres'),
 });
+
+const EnableSchema = z.object({ password: z.string().max(200).optional() });
 
 const invalidCredentials = () =>
   new AppError(401, 'invalid_credentials', 'Email ou mot de passe incorrect.');
@@ -173,13 +175,36 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.status(204).send();
   });
 
-  app.post('/api/auth/2fa/enable', async (request) => {
+  // A second factor set by whoever holds a session would lock the owner out: turning it on takes
+  // the password, or for an account without one, a Google sign-in of a moment ago.
+  app.post('/api/auth/2fa/enable', async (request, reply) => {
     const row = await currentRow(request);
+    const { password } = parseWith(EnableSchema, request.body === undefined ? {} : request.body);
     if (row.totp_enabled === 1) {
       throw new AppError(
         409,
         'totp_already_enabled',
         'La double authentification est déjà activée. Désactivez-la d’abord.',
+      );
+    }
+    if (row.password_hash) {
+      if (password === undefined || password === '') {
+        throw new AppError(
+          400,
+          'password_required',
+          'Entrez votre mot de passe pour activer la double authentification.',
+        );
+      }
+      const forgive = await guardAttempts(reply, row.id, request.ip, true);
+      if (!(await verifyPassword(password, row.password_hash))) {
+        throw new AppError(403, 'invalid_password', 'Mot de passe incorrect.');
+      }
+      await forgive();
+    } else if (!(await freshGoogleSession(ctx.db, request))) {
+      throw new AppError(
+        403,
+        'reauth_required',
+        'Pour activer la double authentification, reconnectez-vous avec Google puis recommencez.',
       );
     }
     const { secret, otpauthUri } = newTotpSecret(row.email);

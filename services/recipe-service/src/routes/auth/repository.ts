@@ -35,42 +35,36 @@ export interface UserProfile {
 export const accountDisabled = () =>
   new AppError(403, 'account_disabled', 'Ce compte est désactivé. Contactez l’administrateur.');
 
-function isAdminAddress(row: UserRow, settings: Settings): boolean {
-  const adminEmail = settings.adminEmail?.trim().toLowerCase();
-  return !!adminEmail && row.email === adminEmail;
-}
-
 /**
- * An administrator: promoted by another one (or by the first-administrator step run on the
- * machine), or the account of ADMIN_EMAIL once its address is verified. Unverified, that address
- * proves nothing: anyone could have signed up with it first.
+ * An administrator: named on the machine (`npm run grant-admin`), by the one-time set-up token the
+ * service prints at its first start, or by another administrator. Never by the address alone: an
+ * address anyone may sign up with proves nothing about who chose the password.
  */
-export function isAdmin(row: UserRow, settings: Settings): boolean {
-  return row.is_admin === 1 || (isAdminAddress(row, settings) && row.email_verified === 1);
+export function isAdmin(row: UserRow): boolean {
+  return row.is_admin === 1;
 }
 
-export function toProfile(row: UserRow, settings: Settings): UserProfile {
+// The settings no longer bear on the profile; the callers still hand them over.
+export function toProfile(row: UserRow, _settings?: Settings): UserProfile {
   return {
     id: row.id,
     email: row.email,
     name: row.name,
     emailVerified: row.email_verified === 1,
     twoFactorEnabled: row.totp_enabled === 1,
-    isAdmin: isAdmin(row, settings),
+    isAdmin: isAdmin(row),
     disabled: row.disabled === 1,
     createdAt: row.created_at,
   };
 }
 
-export function toAuthUser(row: UserRow, settings: Settings): AuthUser {
-  const admin = isAdmin(row, settings);
+export function toAuthUser(row: UserRow): AuthUser {
   return {
     id: row.id,
     email: row.email,
     name: row.name,
-    isAdmin: admin,
+    isAdmin: isAdmin(row),
     emailVerified: row.email_verified === 1,
-    adminAwaitsVerification: !admin && isAdminAddress(row, settings),
   };
 }
 
@@ -123,16 +117,11 @@ export async function findOrCreateUserByEmail(
     if (existing.email_verified !== 1) {
       const adopted = await db.transaction(async () => {
         const result = await db.run(
-          `UPDATE users SET email_verified = 1, password_hash = NULL, totp_secret = NULL,
-               totp_enabled = 0, totp_last_step = NULL, updated_at = ?
-             WHERE id = ? AND email_verified = 0`,
+          'UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ? AND email_verified = 0',
           new Date().toISOString(),
           existing.id,
         );
-        if (result.changes === 1) {
-          await db.run('DELETE FROM sessions WHERE user_id = ?', existing.id);
-          await db.run('DELETE FROM account_links WHERE user_id = ?', existing.id);
-        }
+        if (result.changes === 1) await clearClaim(db, existing.id, null);
         return result.changes === 1;
       }, existing.id);
       const fresh = (await findUserById(db, existing.id)) ?? existing;
@@ -144,6 +133,31 @@ export async function findOrCreateUserByEmail(
   const created = await createUser(db, { email, name, passwordHash: null, emailVerified: true });
   // Lost a race with a simultaneous first sign-in of the same address: take the winner's row.
   return created ?? ((await findUserByEmail(db, email)) as UserRow);
+}
+
+/**
+ * Takes away from an account whatever someone other than the owner of its address may have set
+ * on it: the password (replaced by `passwordHash`, or none), the second factor, every session and
+ * every pending link. For a Google sign-in that adopts an unproven account, and for a reset through
+ * a mailed link: both prove who reads the box, not who chose the password.
+ */
+export async function clearClaim(
+  db: Db,
+  userId: string,
+  passwordHash: string | null,
+): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
+      `UPDATE users SET password_hash = ?, totp_secret = NULL, totp_enabled = 0,
+           totp_last_step = NULL, updated_at = ?
+         WHERE id = ?`,
+      passwordHash,
+      new Date().toISOString(),
+      userId,
+    );
+    await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    await db.run('DELETE FROM account_links WHERE user_id = ? AND used_at IS NULL', userId);
+  }, userId);
 }
 
 export function hashToken(token: string): string {
