@@ -1,5 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recipe } from '@carnet/shared';
+import { plainText } from '../src/archive/foreign/draft.js';
 import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 import { JPEG, snapshot } from './support/routes.js';
 import { gzipJson, importFile, zipOf } from './support/archives.js';
@@ -216,7 +219,9 @@ describe('files of other recipe apps', () => {
       cookTimeMin: 40,
       category: 'plat',
       tags: ['hiver', 'four'],
-      photoUrl: 'https://images.exemple.fr/plat.jpg',
+      // The picture's host cannot be reached from here: the recipe comes without it, never
+      // with a link to another site's picture.
+      photoUrl: null,
     });
     expect(gratin.ingredients[1]).toMatchObject({
       name: 'huile',
@@ -275,5 +280,183 @@ describe('files of other recipe apps', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json().error).toBe(code);
     expect((await snapshot(t)) === before).toBe(true);
+  });
+});
+
+describe('hostile files of other recipe apps', () => {
+  const MB = 1024 * 1024;
+
+  it.each<[string, unknown, string]>([
+    ['paragraphs and line breaks', '<p>Un</p><p>Deux<br/>Trois</p>', 'Un\nDeux\nTrois\n'],
+    [
+      'tags with attributes, comments and entities',
+      '<a href="x>y">lien</a><!-- n -->&amp;',
+      'y">lien&',
+    ],
+    ['a "<" that opens no tag', 'Cuire < 5 min à 180 °C, 2<3', 'Cuire < 5 min à 180 °C, 2<3'],
+    ['encoded tags', '&lt;b&gt;gras&lt;/b&gt; &amp;lt;', 'gras <'],
+    ['a tag never closed', 'Mélanger<span class="x', 'Mélanger'],
+    ['a number', 4, '4'],
+  ])('reads the text of %s', (_label, markup, text) => {
+    expect(plainText(markup, 1000)).toBe(text);
+  });
+
+  it('reads only a few times what the record keeps of a field, in one pass', () => {
+    const started = performance.now();
+    expect(plainText('<'.repeat(3_000_000), 8_000)).toBe('<'.repeat(8_000));
+    expect(plainText('<a'.repeat(1_500_000), 8_000)).toBe('');
+    expect(plainText('<b>x</b>'.repeat(400_000), 80)).toBe('x'.repeat(10));
+    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+
+  // Each took seconds to hours on one thread when tags were dropped by a pattern that backtracks.
+  it.each<[string, () => Promise<Buffer> | Buffer, string]>([
+    [
+      'a Paprika file of 400,000 "<" (a few hundred bytes)',
+      () =>
+        gzipJson(
+          paprika('Crêpes', { directions: '<'.repeat(200_000), notes: '<'.repeat(200_000) }),
+        ),
+      'c.paprikarecipe',
+    ],
+    [
+      'a Mela export of 3 million unclosed tags',
+      () =>
+        zipOf({
+          'Velouté.melarecipe': {
+            ...mela,
+            instructions: '<a'.repeat(1_500_000),
+            ingredients: '<'.repeat(3_000_000),
+            text: '<i'.repeat(1_000_000),
+          },
+        }),
+      'export.melarecipes',
+    ],
+    [
+      'a schema.org file of many long steps and ingredients',
+      () =>
+        Buffer.from(
+          JSON.stringify(
+            schemaRecipe('Gratin', {
+              recipeInstructions: Array.from({ length: 2_000 }, () => '<a'.repeat(2_500)),
+              recipeIngredient: Array.from({ length: 2_000 }, () => '<a'.repeat(2_500)),
+              keywords: ','.repeat(1_000_000),
+            }),
+          ),
+        ),
+      'g.json',
+    ],
+  ])('reads %s in bounded time, the record cut to its limits', async (_label, build, name) => {
+    const user = await signUp(t.app);
+    const started = Date.now();
+    const res = await importFile(t.app, user, await build(), name);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const [recipe] = await recipesOf(user);
+    expect(recipe.steps.length).toBeLessThanOrEqual(100);
+    for (const step of recipe.steps) expect(step.text.length).toBeLessThanOrEqual(2_000);
+  });
+
+  const bigPaprika = gzipJson({ name: 'Bombe', ingredients: ' '.repeat(12 * MB) });
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'a Paprika export whose one recipe unpacks to 20 Mo',
+      () =>
+        zipOf({
+          'Crêpes.paprikarecipe': gzipJson(paprika('Crêpes')),
+          'Bombe.paprikarecipe': gzipJson({ name: 'Bombe', ingredients: ' '.repeat(20 * MB) }),
+        }),
+    ],
+    [
+      'a Paprika export of 100 recipes of 12 Mo each (1.2 Go from a few kilobytes)',
+      () =>
+        zipOf(
+          Object.fromEntries(
+            Array.from({ length: 100 }, (_, i) => [`Bombe ${i}.paprikarecipe`, bigPaprika]),
+          ),
+        ),
+    ],
+  ])('refuses %s soon, with nothing written', async (_label, build) => {
+    const user = await signUp(t.app);
+    const file = await build();
+    const before = await snapshot(t);
+    const started = Date.now();
+    const res = await importFile(t.app, user, file, 'export.paprikarecipes');
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json()).toMatchObject({
+      error: 'archive_too_large_unpacked',
+      message: expect.stringContaining('Rien n’a été importé.'),
+    });
+    expect((await snapshot(t)) === before).toBe(true);
+  });
+
+  it('keeps a Paprika recipe whose photo weighs 7 Mo', async () => {
+    const user = await signUp(t.app);
+    const photo = Buffer.concat([JPEG, Buffer.alloc(7 * MB - JPEG.length, 1)]);
+    const file = await zipOf({
+      'Grande.paprikarecipe': gzipJson(paprika('Grande', { photo_data: photo.toString('base64') })),
+    });
+    const res = await importFile(t.app, user, file, 'export.paprikarecipes');
+    expect(res.json()).toMatchObject({ imported: 1, photos: 1, photosSkipped: 0 });
+  });
+});
+
+describe('photos that other apps’ files give as web addresses', () => {
+  let server: http.Server;
+  let base: string;
+  const asked: string[] = [];
+  let local: TestApp;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/plat.jpg') res.writeHead(200, { 'content-type': 'image/jpeg' }).end(JPEG);
+      else res.writeHead(200, { 'content-type': 'text/html' }).end('<p>pas une image</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    local = await makeTestApp({ importAllowPrivate: true });
+  });
+  afterAll(async () => {
+    await local.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const photosOf = async (app: TestApp, user: TestUser) =>
+    (
+      (await callAs(app.app, user, 'GET', '/api/recipes?pageSize=50')).json() as {
+        items: Recipe[];
+      }
+    ).items.map((r) => r.photoUrl);
+
+  it('copies a picture in, and leaves out one that is not an image', async () => {
+    const user = await signUp(local.app);
+    const file = Buffer.from(
+      JSON.stringify({
+        '@context': 'https://schema.org',
+        '@graph': [
+          schemaRecipe('Gratin', { image: `${base}/plat.jpg` }),
+          schemaRecipe('Tian', { image: { url: `${base}/page.html` } }),
+        ],
+      }),
+    );
+    const res = await importFile(local.app, user, file, 'recettes.jsonld');
+    expect(res.json()).toMatchObject({ imported: 2, photos: 1, photosSkipped: 1 });
+    const urls = await photosOf(local, user);
+    expect(urls.filter((u) => u !== null)).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:4000\/photos\/[0-9a-f-]+\.jpg$/),
+    ]);
+    expect(urls).toContain(null);
+  });
+
+  it('asks nothing of an address the import may not reach, and keeps no link to it', async () => {
+    const user = await signUp(t.app);
+    asked.length = 0;
+    const file = gzipJson(paprika('Crêpes', { photo_data: null, image_url: `${base}/plat.jpg` }));
+    const res = await importFile(t.app, user, file, 'c.paprikarecipe');
+    expect(res.json()).toMatchObject({ imported: 1, photos: 0, photosSkipped: 1 });
+    expect(asked).toEqual([]);
+    expect(await photosOf(t, user)).toEqual([null]);
   });
 });

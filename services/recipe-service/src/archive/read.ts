@@ -10,24 +10,26 @@ import {
   RecipeCategorySchema,
   RecipeSchema,
   ShoppingListSchema,
+  type CreateRecipeInput,
   type ImportFormat,
 } from '@carnet/shared';
 import type { PhotoStore } from '../photos/store.js';
 import { isCalendarDate } from '../routes/agenda/dates.js';
-import { toRecipeInput, type ForeignRecipe } from './foreign/draft.js';
-import { fromMela, isMelaRecord } from './foreign/mela.js';
-import { fromPaprika, isPaprikaRecord, unpackPaprika } from './foreign/paprika.js';
-import { findRecipeNodes, fromRecipeNode } from './foreign/schemaOrg.js';
+import {
+  newForeignUpload,
+  photoOfBytes,
+  type ForeignFiles,
+  type ForeignUpload,
+} from './foreign/files.js';
 import {
   LIMITS,
-  archiveBomb,
   archiveDamaged,
   archiveTooMany,
   archiveUnknown,
   archiveVersion,
   noRecipeInFile,
 } from './limits.js';
-import { base64Photo, keepPhoto } from './photos.js';
+import { keepPhoto } from './photos.js';
 import type { ImportPlan } from './plan.js';
 import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
 
@@ -228,21 +230,35 @@ async function readNotebook(
 
 type PhotoSource = Parameters<typeof keepPhoto>[2];
 
+/** Where other apps' files are read, and what one upload of them has used so far. */
+interface ForeignContext {
+  files: ForeignFiles;
+  upload: ForeignUpload;
+}
+
 async function addForeign(
   plan: ImportPlan,
   photos: PhotoStore,
   name: string,
-  recipe: ForeignRecipe,
-  photo: PhotoSource | null,
+  draft: CreateRecipeInput | null,
+  inFile: PhotoSource | null,
+  foreign: ForeignContext,
 ): Promise<void> {
   countRecipe(plan);
-  if (!recipe.title) {
+  if (!draft) {
     unreadable(plan, name);
     return;
   }
-  const input = toRecipeInput(recipe);
+  // A photo the file gives as an address is copied in, or left out: never kept as a link.
+  let photo = inFile;
+  if (!photo && draft.photoUrl) {
+    const copied = await foreign.files.copyPhoto(foreign.upload, draft.photoUrl);
+    if (copied) photo = photoOfBytes(copied);
+    else plan.photosSkipped += 1;
+  }
+  const input = { ...draft, photoUrl: null };
   const photoFile = photo ? await keepPhoto(photos, plan, photo) : null;
-  plan.recipes.push({ input: photoFile ? { ...input, photoUrl: null } : input, photoFile });
+  plan.recipes.push({ input, photoFile });
 }
 
 /** One recipe file of another app, whatever its kind, read into the plan. */
@@ -252,42 +268,19 @@ async function addRecipeFile(
   file: string,
   bytes: Buffer,
   photoBeside: PhotoSource | null,
+  foreign: ForeignContext,
 ): Promise<void> {
   const name = baseName(file);
-  let json: unknown;
-  try {
-    json = bytes[0] === 0x1f && bytes[1] === 0x8b ? unpackPaprika(bytes) : parseJson(bytes);
-  } catch (err) {
-    // A gzip stream that unpacks past its bound is a bomb; every other failure is one bad file.
-    if (isUnpackBomb(err)) throw archiveBomb();
+  // Read on the reading thread; a gzip stream that unpacks past its bound refuses the file.
+  const reading = await foreign.files.read(foreign.upload, bytes);
+  if (reading.kind !== 'recipes') {
     unreadable(plan, name);
     return;
   }
-  if (isMelaRecord(json)) {
-    const { recipe, photo } = fromMela(json);
-    await addForeign(plan, photos, name, recipe, photo ? base64Photo(photo) : photoBeside);
-    return;
-  }
-  if (isPaprikaRecord(json)) {
-    const { recipe, photo } = fromPaprika(json);
-    await addForeign(plan, photos, name, recipe, photo ? base64Photo(photo) : photoBeside);
-    return;
-  }
-  const nodes = findRecipeNodes(json);
-  if (nodes.length === 0) {
-    unreadable(plan, name);
-    return;
-  }
-  for (const [i, node] of nodes.entries()) {
-    // A picture beside the file belongs to the one recipe it describes.
-    const recipe = fromRecipeNode(node);
-    await addForeign(
-      plan,
-      photos,
-      name,
-      recipe,
-      nodes.length === 1 && i === 0 ? photoBeside : null,
-    );
+  for (const draft of reading.drafts) {
+    const inFile = draft.photo ? photoOfBytes(draft.photo) : null;
+    const photo = inFile ?? (draft.takesPhotoBeside ? photoBeside : null);
+    await addForeign(plan, photos, name, draft.input, photo, foreign);
   }
 }
 
@@ -317,14 +310,20 @@ function photoBeside(zip: OpenedZip, file: string): PhotoSource | null {
   return pick ? { size: pick.uncompressedSize, open: () => zip.stream(pick) } : null;
 }
 
-async function readForeignZip(zip: OpenedZip, photos: PhotoStore, plan: ImportPlan) {
+async function readForeignZip(
+  zip: OpenedZip,
+  photos: PhotoStore,
+  plan: ImportPlan,
+  files: ForeignFiles,
+) {
+  const foreign = { files, upload: newForeignUpload() };
   for (const entry of zip.entries) {
     const file = entry.fileName;
     // Resource forks and hidden files that archivers add beside the real ones.
     if (/(?:^|\/)(?:__MACOSX|\.)/u.test(file)) continue;
     if (!PAPRIKA_FILE.test(file) && !MELA_FILE.test(file) && !JSON_FILE.test(file)) continue;
     const bytes = await zip.read(entry, LIMITS.recordBytes);
-    await addRecipeFile(plan, photos, file, bytes, photoBeside(zip, file));
+    await addRecipeFile(plan, photos, file, bytes, photoBeside(zip, file), foreign);
   }
 }
 
@@ -339,6 +338,7 @@ export async function readImportFile(
   file: string,
   photos: PhotoStore,
   plan: ImportPlan,
+  files: ForeignFiles,
 ): Promise<void> {
   const handle = await fsp.open(file, 'r');
   const head = Buffer.alloc(4);
@@ -357,31 +357,20 @@ export async function readImportFile(
       const format = formatOfZip(zip.entries.map((e) => e.fileName));
       if (!format) throw archiveUnknown();
       plan.format = format;
-      return await readForeignZip(zip, photos, plan);
+      return await readForeignZip(zip, photos, plan, files);
     } finally {
       zip.close();
     }
   }
   if (size > LIMITS.agendaBytes) throw archiveUnknown();
   const bytes = await fsp.readFile(file);
-  const gz = bytes[0] === 0x1f && bytes[1] === 0x8b;
-  let json: unknown;
-  try {
-    json = gz ? unpackPaprika(bytes) : parseJson(bytes);
-  } catch (err) {
-    if (isUnpackBomb(err)) throw archiveBomb();
-    throw archiveUnknown();
+  const foreign = { files, upload: newForeignUpload() };
+  const reading = await files.read(foreign.upload, bytes);
+  if (reading.kind === 'unreadable') throw archiveUnknown();
+  if (reading.kind !== 'recipes') throw noRecipeInFile();
+  plan.format = reading.format;
+  for (const draft of reading.drafts) {
+    const photo = draft.photo ? photoOfBytes(draft.photo) : null;
+    await addForeign(plan, photos, 'recette', draft.input, photo, foreign);
   }
-  plan.format = isMelaRecord(json) ? 'mela' : isPaprikaRecord(json) ? 'paprika' : 'schema.org';
-  if (plan.format === 'schema.org' && findRecipeNodes(json).length === 0) throw noRecipeInFile();
-  await addRecipeFile(plan, photos, 'recette', bytes, null);
-}
-
-/** zlib's refusal of a stream that unpacks past its bound. */
-function isUnpackBomb(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return (
-    code === 'ERR_BUFFER_TOO_LARGE' ||
-    (err instanceof RangeError && /Cannot create a Buffer larger/u.test(err.message))
-  );
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CreateRecipeInput } from '@carnet/shared';
+import type { ForeignReading } from '../archive/foreign/reading.js';
 import { AppError } from '../errors.js';
 
 export interface PageReaderOptions {
@@ -28,20 +29,34 @@ export const readerRefusals = {
       'import_busy',
       'Trop de pages sont en cours de lecture. Réessayez dans un instant.',
     ),
+  fileTooComplex: () =>
+    new AppError(
+      422,
+      'file_too_complex',
+      'Ce fichier de recettes est trop lourd ou trop complexe pour être lu. Rien n’a été importé.',
+    ),
+  filesBusy: () =>
+    new AppError(
+      503,
+      'import_busy',
+      'Trop de fichiers sont en cours de lecture. Réessayez dans un instant.',
+    ),
 };
+
+type Task =
+  | { kind: 'page'; html: string; url: string }
+  | { kind: 'foreign'; bytes: Uint8Array; maxUnpacked: number };
 
 interface Job {
   id: number;
-  html: string;
-  url: string;
-  resolve: (record: CreateRecipeInput | null) => void;
+  task: Task;
+  /** What a reading past the budget, or past the heap, answers. */
+  tooComplex: () => AppError;
+  resolve: (record: unknown) => void;
   reject: (err: Error) => void;
 }
 
-type Reply =
-  | { ready: true }
-  | { id: number; record: CreateRecipeInput | null }
-  | { id: number; error: string };
+type Reply = { ready: true } | { id: number; record: unknown } | { id: number; error: string };
 
 // The service runs from TypeScript sources: the thread loads them the same way.
 const here = fileURLToPath(import.meta.url);
@@ -78,10 +93,28 @@ export class PageReader {
   }
 
   read(html: string, url: string): Promise<CreateRecipeInput | null> {
+    return this.queue<CreateRecipeInput | null>(
+      { kind: 'page', html, url },
+      readerRefusals.tooComplex,
+      readerRefusals.busy,
+    );
+  }
+
+  /** One recipe file of another app, its gzip unpacked to `maxUnpacked` bytes at most. */
+  readForeign(bytes: Uint8Array, maxUnpacked: number): Promise<ForeignReading> {
+    return this.queue<ForeignReading>(
+      { kind: 'foreign', bytes, maxUnpacked },
+      readerRefusals.fileTooComplex,
+      readerRefusals.filesBusy,
+    );
+  }
+
+  private queue<T>(task: Task, tooComplex: () => AppError, busy: () => AppError): Promise<T> {
     if (this.closed) return Promise.reject(new Error('page reader closed'));
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(readerRefusals.busy());
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, html, url, resolve, reject });
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(busy());
+    return new Promise<T>((resolve, reject) => {
+      const settle = resolve as (record: unknown) => void;
+      this.waiting.push({ id: this.nextId++, task, tooComplex, resolve: settle, reject });
       this.pump();
     });
   }
@@ -101,11 +134,11 @@ export class PageReader {
     this.running = job;
     // The budget counts the reading only, not the start of the thread.
     this.timer = setTimeout(() => {
-      this.finish()?.reject(readerRefusals.tooComplex());
+      this.finish()?.reject(job.tooComplex());
       void this.stopWorker();
       this.pump();
     }, this.budgetMs);
-    this.worker!.postMessage({ id: job.id, html: job.html, url: job.url });
+    this.worker!.postMessage({ id: job.id, ...job.task });
   }
 
   private finish(): Job | null {
@@ -144,9 +177,7 @@ export class PageReader {
       const job = this.finish();
       if (job) {
         job.reject(
-          (err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
-            ? readerRefusals.tooComplex()
-            : err,
+          (err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY' ? job.tooComplex() : err,
         );
       } else {
         // The thread would not even start: the pages waiting for it cannot be read.

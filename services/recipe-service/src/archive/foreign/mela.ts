@@ -1,4 +1,14 @@
-import { lines, oneLine, stepText, webAddress, type ForeignRecipe } from './draft.js';
+import { LIMITS } from '../../import/recipeFields.js';
+import {
+  FIELD_CHARS,
+  ingredientLinesOf,
+  oneLine,
+  stepLinesOf,
+  stepText,
+  webAddress,
+  wordsOf,
+  type ForeignRecipe,
+} from './draft.js';
 
 /**
  * Mela's recipe files (".melarecipe"): one recipe as JSON, ingredients and instructions as
@@ -23,15 +33,17 @@ export function fromMela(record: Record<string, unknown>): {
 } {
   const steps: ForeignRecipe['steps'] = [];
   let section: string | null = null;
-  for (const line of lines(record.instructions)) {
-    if (HEADING.test(line)) section = oneLine(line.replace(HEADING, '')) || null;
-    else steps.push({ text: stepText(line), section });
+  // Headings take lines of their own: as many more lines are read as there may be steps.
+  for (const line of stepLinesOf(record.instructions, LIMITS.steps * 2)) {
+    if (HEADING.test(line))
+      section = oneLine(line.replace(HEADING, ''), FIELD_CHARS.section) || null;
+    else if (steps.length < LIMITS.steps) steps.push({ text: stepText(line), section });
   }
   const images = Array.isArray(record.images) ? record.images : [];
   const photo = images.find((i): i is string => typeof i === 'string' && i.length > 0) ?? null;
   return {
     recipe: {
-      title: oneLine(record.title),
+      title: oneLine(record.title, FIELD_CHARS.title),
       description: typeof record.text === 'string' ? record.text : null,
       notes: typeof record.notes === 'string' ? record.notes : null,
       servings: record.yield,
@@ -39,11 +51,11 @@ export function fromMela(record: Record<string, unknown>): {
       cookTime: record.cookTime,
       totalTime: record.totalTime,
       // A group heading names no ingredient: the record has no place for it.
-      ingredientLines: lines(record.ingredients).filter((line) => !HEADING.test(line)),
+      ingredientLines: ingredientLinesOf(record.ingredients, LIMITS.ingredients * 2)
+        .filter((line) => !HEADING.test(line))
+        .slice(0, LIMITS.ingredients),
       steps,
-      categories: Array.isArray(record.categories)
-        ? record.categories.filter((c): c is string => typeof c === 'string')
-        : [],
+      categories: wordsOf(record.categories),
       keywords: [],
       sourceUrl: webAddress(record.link),
     },

@@ -1,11 +1,12 @@
-import { gunzipSync } from 'node:zlib';
-import { LIMITS } from '../limits.js';
 import {
-  lines,
+  FIELD_CHARS,
+  ingredientLinesOf,
   mapDifficulty,
   oneLine,
+  stepLinesOf,
   stepText,
   webAddress,
+  wordsOf,
   type ForeignRecipe,
 } from './draft.js';
 
@@ -13,12 +14,6 @@ import {
  * Paprika's recipe files (".paprikarecipe"): one recipe as gzip-compressed JSON, its photo
  * embedded as Base64 (`photo_data`). Its export (".paprikarecipes") is a zip of such files.
  */
-export function unpackPaprika(bytes: Buffer): unknown {
-  // Bounded: a file that unpacks past the limit is a bomb, not a recipe.
-  const text = gunzipSync(bytes, { maxOutputLength: LIMITS.recordBytes }).toString('utf8');
-  return JSON.parse(text) as unknown;
-}
-
 export function isPaprikaRecord(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' &&
@@ -33,9 +28,7 @@ export function fromPaprika(record: Record<string, unknown>): {
   recipe: ForeignRecipe;
   photo: string | null;
 } {
-  const categories = Array.isArray(record.categories)
-    ? record.categories.filter((c): c is string => typeof c === 'string')
-    : [];
+  const categories = wordsOf(record.categories);
   const photos = Array.isArray(record.photos) ? record.photos : [];
   const firstPhoto = photos.find(
     (p): p is { data: string } => typeof (p as { data?: unknown })?.data === 'string',
@@ -46,15 +39,18 @@ export function fromPaprika(record: Record<string, unknown>): {
       : (firstPhoto?.data ?? null);
   return {
     recipe: {
-      title: oneLine(record.name),
+      title: oneLine(record.name, FIELD_CHARS.title),
       description: typeof record.description === 'string' ? record.description : null,
       notes: typeof record.notes === 'string' ? record.notes : null,
       servings: record.servings,
       prepTime: record.prep_time,
       cookTime: record.cook_time,
       totalTime: record.total_time,
-      ingredientLines: lines(record.ingredients),
-      steps: lines(record.directions).map((text) => ({ text: stepText(text), section: null })),
+      ingredientLines: ingredientLinesOf(record.ingredients),
+      steps: stepLinesOf(record.directions).map((text) => ({
+        text: stepText(text),
+        section: null,
+      })),
       categories,
       keywords: [],
       difficulty: mapDifficulty(record.difficulty),

@@ -1,9 +1,13 @@
-import { collapse } from '../../import/recipeFields.js';
+import { LIMITS, collapse } from '../../import/recipeFields.js';
 import {
-  lines,
+  FIELD_CHARS,
+  MAX_WORDS,
+  head,
+  ingredientLinesOf,
   mapDifficulty,
   oneLine,
   plainText,
+  stepLinesOf,
   stepText,
   webAddress,
   type ForeignRecipe,
@@ -56,16 +60,22 @@ export function findRecipeNodes(root: Json): JsonObject[] {
 function steps(value: Json, section: string | null, out: ForeignRecipe['steps'], depth = 0) {
   if (depth > 4) return;
   for (const item of asArray(value)) {
+    // The record keeps so many steps: the others are not read at all.
+    if (out.length >= LIMITS.steps) return;
     if (typeof item === 'string') {
-      for (const line of lines(item)) out.push({ text: stepText(line), section });
+      for (const line of stepLinesOf(item, LIMITS.steps - out.length)) {
+        out.push({ text: stepText(line), section });
+      }
     } else if (isObject(item)) {
       if (hasType(item, 'HowToSection')) {
-        const name = oneLine(first(item.name)) || section;
+        const name = oneLine(first(item.name), FIELD_CHARS.section) || section;
         steps(item.itemListElement ?? item.steps, name, out, depth + 1);
       } else if (item.itemListElement !== undefined && !item.text) {
         steps(item.itemListElement, section, out, depth + 1);
       } else {
-        const text = collapse(plainText(first(item.text ?? item.description ?? item.name)));
+        const text = collapse(
+          plainText(first(item.text ?? item.description ?? item.name), FIELD_CHARS.step),
+        );
         if (text) out.push({ text: stepText(text), section });
       }
     }
@@ -73,9 +83,13 @@ function steps(value: Json, section: string | null, out: ForeignRecipe['steps'],
 }
 
 function ingredientLines(node: JsonObject): string[] {
-  return asArray(node.recipeIngredient ?? node.ingredients).flatMap((item) =>
-    lines(isObject(item) ? (item.name ?? item.text) : item),
-  );
+  const found: string[] = [];
+  for (const item of asArray(node.recipeIngredient ?? node.ingredients)) {
+    const room = LIMITS.ingredients - found.length;
+    if (room <= 0) break;
+    found.push(...ingredientLinesOf(isObject(item) ? (item.name ?? item.text) : item, room));
+  }
+  return found;
 }
 
 function imageAddress(value: Json): string | null {
@@ -90,9 +104,17 @@ function imageAddress(value: Json): string | null {
 }
 
 function texts(value: Json): string[] {
-  return asArray(value).flatMap((v) =>
-    typeof v === 'string' ? v.split(',').map(collapse).filter(Boolean) : [],
-  );
+  return asArray(value)
+    .slice(0, MAX_WORDS)
+    .flatMap((v) =>
+      typeof v === 'string'
+        ? head(v, FIELD_CHARS.words)
+            .split(',', MAX_WORDS)
+            .map((w) => collapse(head(w, FIELD_CHARS.word)))
+            .filter(Boolean)
+        : [],
+    )
+    .slice(0, MAX_WORDS);
 }
 
 /** A schema.org Recipe node read into the shape every foreign recipe takes. */
@@ -101,10 +123,16 @@ export function fromRecipeNode(node: JsonObject): ForeignRecipe {
   steps(node.recipeInstructions ?? node.instructions, null, out);
   const yields = asArray(node.recipeYield);
   return {
-    title: oneLine(first(node.name)) || oneLine(first(node.headline)),
-    description: plainText(first(node.description)),
+    title:
+      oneLine(first(node.name), FIELD_CHARS.title) ||
+      oneLine(first(node.headline), FIELD_CHARS.title),
+    description: plainText(first(node.description), FIELD_CHARS.description),
     // A yield that names its unit ("12 biscuits") says more than a bare number beside it.
-    servings: yields.find((y) => typeof y === 'string' && /\p{L}/u.test(y)) ?? yields[0],
+    servings:
+      yields
+        .slice(0, MAX_WORDS)
+        .find((y) => typeof y === 'string' && /\p{L}/u.test(head(y, FIELD_CHARS.word))) ??
+      yields[0],
     prepTime: first(node.prepTime),
     cookTime: first(node.cookTime),
     totalTime: first(node.totalTime),

@@ -10,6 +10,7 @@ import { exportNotebook } from '../../archive/export.js';
 import { LIMITS, fileTooLarge, importBusy } from '../../archive/limits.js';
 import { emptyPlan } from '../../archive/plan.js';
 import { readImportFile } from '../../archive/read.js';
+import { ForeignFiles } from '../../archive/foreign/files.js';
 import { applyPlan } from '../../archive/restore.js';
 
 /** Refuses before the body is read: an anonymous caller should not make us store 512 Mo. */
@@ -78,6 +79,9 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Weighed as the photo route weighs them, copies included, so that a photo counts the same
   // whichever route measures it first.
   const sizeOf = (file: string) => photos.bytesOf(file);
+  // Other apps' files are read on a thread of their own, their photo links fetched as a page's.
+  const foreign = new ForeignFiles({ fetch: { allowPrivate: settings.importAllowPrivate } });
+  app.addHook('onClose', () => foreign.close());
   // One import at a time per account: each holds a whole file's recipes until it writes them.
   const importing = new Set<string>();
 
@@ -100,7 +104,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
     let kept = false;
     try {
       await receiveFile(request, spool);
-      await readImportFile(spool, photos, plan);
+      await readImportFile(spool, photos, plan, foreign);
       const { report, unusedPhotos } = await applyPlan(
         db,
         {
