@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -92,19 +93,26 @@ describe('photo copies', () => {
     expect(await sharp(card.rawPayload).metadata()).toMatchObject({ width: 450, height: 600 });
   });
 
-  it('serves the original for a photo without copies, as stored before them', async () => {
+  it('makes the copies of a photo stored without them when a width is first asked for', async () => {
     const { path: photo, file } = await withPhoto(original);
-    const copies = (await photoFiles()).filter(
-      (name) => name !== file && name.startsWith(file.replace(/\.jpg$/, '.')),
-    );
+    const copiesOf = async () =>
+      (await photoFiles()).filter(
+        (name) => name !== file && name.startsWith(file.replace(/\.jpg$/, '.')),
+      );
+    const copies = await copiesOf();
     expect(copies).toHaveLength(2);
     for (const name of copies) {
       if (t.ctx.photos.kind === 'folder') fs.rmSync(path.join(t.dataDir, 'photos', name));
       else await t.ctx.db.run('DELETE FROM photo_blobs WHERE name = ?', name);
     }
-    const res = await get(`${photo}?w=72`);
-    expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(res.rawPayload.equals(original)).toBe(true);
+    // Asked at once by several viewers: each gets the copy, never the 2000-pixel original.
+    const answers = await Promise.all([1, 2, 3].map(() => get(`${photo}?w=72`)));
+    for (const res of answers) {
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(480);
+    }
+    expect(await copiesOf()).toEqual(copies);
+    expect((await get(photo)).rawPayload.equals(original)).toBe(true);
   });
 
   it('keeps the original alone for an image it cannot read', async () => {
@@ -139,4 +147,71 @@ describe('photo copies', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'invalid_photo_width', statusCode: 400 });
   });
+});
+
+describe('photos with more pixels than a screen shows', () => {
+  const image = (width: number, height: number, format: 'png' | 'jpeg' | 'webp', orientation = 1) =>
+    sharp({ create: { width, height, channels: 3, background: '#5a8f3c' } })
+      .toFormat(format, format === 'png' ? { compressionLevel: 9 } : {})
+      .withMetadata({ orientation })
+      .toBuffer();
+
+  it.each([
+    ['a 20-megapixel PNG', 5000, 4000, 'png', 1, [4471, 3577], [480, 384]],
+    ['an 18-megapixel JPEG on its side', 6000, 3000, 'jpeg', 6, [2828, 5656], [300, 600]],
+    ['a 12-megapixel WebP', 4000, 3000, 'webp', 1, [4000, 3000], [480, 360]],
+  ] as const)(
+    'keeps %s at 16 megapixels at most, upright, in its own format',
+    async (_, w, h, format, turn, kept, card) => {
+      const { path: photo } = await withPhoto(await image(w, h, format, turn));
+      const stored = await sharp((await get(photo)).rawPayload).metadata();
+      expect([stored.width, stored.height]).toEqual(kept);
+      expect(stored.format).toBe(format);
+      expect(stored.width * stored.height).toBeLessThanOrEqual(16_000_000);
+      const copy = await sharp((await get(`${photo}?w=480`)).rawPayload).metadata();
+      expect([copy.width, copy.height]).toEqual(card);
+      expect(copy.format).toBe('webp');
+    },
+    20_000,
+  );
+
+  it('refuses in French a picture of 144 megapixels in a 0.5 MB file, keeping nothing', async () => {
+    const bomb = await image(12_000, 12_000, 'png');
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const before = await photoFiles();
+    const recipe = (await callAs(t.app, alice, 'POST', '/api/recipes', { title: 'Bombe' })).json();
+    const { payload, headers } = form(bomb);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/recipes/${recipe.id}/photo`,
+      payload,
+      headers: { ...headers, authorization: `Bearer ${alice.token}` },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({
+      error: 'photo_too_large',
+      message: expect.stringMatching(/^La photo compte trop de pixels \(144 mégapixels\)/),
+    });
+    expect(await photoFiles()).toEqual(before);
+  }, 20_000);
+
+  it('never hands out for a width an original too large to copy, kept before the cap', async () => {
+    const name = `${randomUUID()}.png`;
+    const bomb = await image(12_000, 12_000, 'png');
+    if (t.ctx.photos.kind === 'folder') {
+      fs.writeFileSync(path.join(t.dataDir, 'photos', name), bomb);
+    } else {
+      await t.ctx.db.run(
+        'INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES (?, ?, ?, ?)',
+        name,
+        bomb,
+        bomb.length,
+        new Date().toISOString(),
+      );
+    }
+    for (const query of ['?w=480', '?w=1200']) {
+      expect((await get(`/photos/${name}${query}`)).statusCode).toBe(404);
+    }
+    expect((await get(`/photos/${name}`)).rawPayload.equals(bomb)).toBe(true);
+  }, 20_000);
 });

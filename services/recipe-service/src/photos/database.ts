@@ -18,7 +18,7 @@ import {
   type PhotoStore,
   type PhotoUpload,
 } from './store.js';
-import { photoCopy } from './sizes.js';
+import { boundedPhoto, CopiesOnDemand, photoCopy, pixelsOf } from './sizes.js';
 
 /**
  * Bytes read from the database at a time when a photo is sent: a slow client holds this much of
@@ -76,35 +76,69 @@ export function databasePhotoStore(db: Db): PhotoStore {
     }
   };
 
-  /** Reads, checks and writes one upload, within its turn. */
-  const putWhole = async (source: PhotoUpload, { copies }: { copies: boolean }) => {
-    const bytes = await readUpload(source);
-    const kind = sniffImage(bytes.subarray(0, 16));
-    if (!kind) throw notAnImage();
-    const name = `${randomUUID()}.${kind.ext}`;
-    const rows: [string, Buffer][] = [[name, bytes]];
-    if (copies) {
-      for (const size of PHOTO_SIZES) {
-        try {
-          rows.push([copyName(name, size), await photoCopy(bytes, size).toBuffer()]);
-        } catch {
-          // The library cannot read it: the original serves in place of every copy.
-          break;
-        }
+  /** The copies of a photo's bytes, as many as the library can make, smallest first. */
+  const copiesOf = async (name: string, bytes: Buffer) => {
+    const rows: [string, Buffer][] = [];
+    for (const size of PHOTO_SIZES) {
+      try {
+        rows.push([copyName(name, size), await photoCopy(bytes, size).toBuffer()]);
+      } catch {
+        // The library cannot read it: the original serves in place of every copy.
+        break;
       }
     }
+    return rows;
+  };
+
+  const insert = async (rows: [string, Buffer][], conflict = '') => {
     const at = new Date().toISOString();
     try {
       // One statement: the photo is there with its copies, or not at all.
       await db.run(
-        `INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        `INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}${conflict}`,
         ...rows.flatMap(([n, data]) => [n, data, data.length, at]),
       );
     } catch (err) {
       // The server's disk is full (disk_full), or the database cannot be reached.
       throw (err as { code?: unknown }).code === '53100' ? storageFull() : storageDown();
     }
+  };
+
+  /** Reads, checks and writes one upload, within its turn. */
+  const putWhole = async (source: PhotoUpload, { copies }: { copies: boolean }) => {
+    const sent = await readUpload(source);
+    const kind = sniffImage(sent.subarray(0, 16));
+    if (!kind) throw notAnImage();
+    const bytes = (await boundedPhoto(sent, kind.ext)) ?? sent;
+    const name = `${randomUUID()}.${kind.ext}`;
+    const rows: [string, Buffer][] = [[name, bytes]];
+    if (copies) rows.push(...(await copiesOf(name, bytes)));
+    await insert(rows);
     return name;
+  };
+
+  const onDemand = new CopiesOnDemand();
+  const original = (name: string) =>
+    db.value<Buffer>('SELECT data FROM photo_blobs WHERE name = ?', name);
+  /** The copies of a photo stored without them, within an upload's turn. */
+  const makeCopies = async (name: string) => {
+    const done = await uploadTurn();
+    try {
+      const bytes = await original(name);
+      if (!bytes) return;
+      const rows = await copiesOf(name, bytes);
+      if (!rows.length) return;
+      // Made by another instance meanwhile, that one stays; deleted meanwhile, they go too.
+      await insert(rows, ' ON CONFLICT (name) DO NOTHING');
+      if (!(await db.value('SELECT 1 FROM photo_blobs WHERE name = ?', name))) {
+        await db.run(
+          `DELETE FROM photo_blobs WHERE name IN (${rows.map(() => '?').join(', ')})`,
+          ...rows.map(([n]) => n),
+        );
+      }
+    } finally {
+      done();
+    }
   };
 
   return {
@@ -133,8 +167,25 @@ export function databasePhotoStore(db: Db): PhotoStore {
     async open(name, width) {
       if (!isPhotoName(name)) return null;
       const candidates = candidatesForWidth(name, width);
-      const rows = await held(candidates.map((c) => c.name));
-      const found = candidates.find((c) => rows.some((r) => r.name === c.name));
+      const copies = candidates.length - 1;
+      let rows = await held(candidates.map((c) => c.name));
+      const isHeld = (c: { name: string }) => rows.some((r) => r.name === c.name);
+      if (!isHeld(candidates[copies]!)) return null;
+      if (copies > 0 && !candidates.slice(0, copies).some(isHeld)) {
+        const verdict = await onDemand.originalServes(name, {
+          make: () => makeCopies(name),
+          hasCopy: async () => {
+            rows = await held(candidates.map((c) => c.name));
+            return candidates.slice(0, copies).some(isHeld);
+          },
+          pixels: async () => {
+            const bytes = await original(name);
+            return bytes ? pixelsOf(bytes) : null;
+          },
+        });
+        if (verdict === false) return null;
+      }
+      const found = candidates.find(isHeld);
       if (!found) return null;
       const body = await blobStream(db, found.name, rows.find((r) => r.name === found.name)!.bytes);
       return body ? { body, mime: found.mime } : null;

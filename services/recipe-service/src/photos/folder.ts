@@ -20,11 +20,20 @@ import {
   type PhotoStore,
   type PhotoUpload,
 } from './store.js';
-import { photoCopy } from './sizes.js';
+import { boundedPhoto, CopiesOnDemand, photoCopy, pixelsOf } from './sizes.js';
 
 /** Photos as files of the data folder: one machine, or a folder every instance mounts. */
 export function folderPhotoStore(settings: Settings): PhotoStore {
   const dir = photosDir(settings);
+  const onDemand = new CopiesOnDemand();
+  const readable = async (file: string) => {
+    try {
+      await fsp.access(path.join(dir, file), fs.constants.R_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     kind: 'folder',
     async put(source, { copies }) {
@@ -46,17 +55,38 @@ export function folderPhotoStore(settings: Settings): PhotoStore {
     },
     async open(name, width) {
       if (!isPhotoName(name)) return null;
-      for (const candidate of candidatesForWidth(name, width)) {
-        const file = path.join(dir, candidate.name);
-        try {
-          await fsp.access(file, fs.constants.R_OK);
-        } catch {
-          // The next size, or the original.
-          continue;
-        }
-        return { body: fs.createReadStream(file), mime: candidate.mime };
+      const candidates = candidatesForWidth(name, width);
+      const original = candidates[candidates.length - 1]!;
+      const copies = candidates.slice(0, -1);
+      const serve = (c: { name: string; mime: string }) => ({
+        body: fs.createReadStream(path.join(dir, c.name)),
+        mime: c.mime,
+      });
+      if (!(await readable(original.name))) return null;
+      const copy = async () => {
+        for (const c of copies) if (await readable(c.name)) return c;
+        return undefined;
+      };
+      const found = await copy();
+      if (found) return serve(found);
+      if (copies.length > 0) {
+        const verdict = await onDemand.originalServes(name, {
+          make: async () => {
+            await makeCopies(settings, name);
+            // Deleted meanwhile: its copies go too.
+            if (!(await readable(name))) {
+              await Promise.all(storedNames(name).map((f) => removeQuietly(path.join(dir, f))));
+            }
+          },
+          hasCopy: async () => (await copy()) !== undefined,
+          pixels: () => pixelsOf(path.join(dir, name)),
+        });
+        if (verdict === 'copied') {
+          const made = await copy();
+          if (made) return serve(made);
+        } else if (!verdict) return null;
       }
-      return null;
+      return serve(original);
     },
     async original(name) {
       if (!isPhotoName(name)) return null;
@@ -154,11 +184,26 @@ async function storePhoto(settings: Settings, source: PhotoUpload): Promise<stri
     await removeQuietly(temp);
     throw notAnImage();
   }
-  const name = `${randomUUID()}.${kind.ext}`;
+  let kept = temp;
   try {
-    await fsp.rename(temp, path.join(dir, name));
+    const smaller = await boundedPhoto(temp, kind.ext);
+    if (smaller) {
+      kept = path.join(dir, `.upload-${randomUUID()}`);
+      await fsp.writeFile(kept, smaller, { flag: 'wx' }).catch((err: unknown) => {
+        throw storageError(err);
+      });
+      await removeQuietly(temp);
+    }
   } catch (err) {
     await removeQuietly(temp);
+    if (kept !== temp) await removeQuietly(kept);
+    throw err;
+  }
+  const name = `${randomUUID()}.${kind.ext}`;
+  try {
+    await fsp.rename(kept, path.join(dir, name));
+  } catch (err) {
+    await removeQuietly(kept);
     throw storageError(err);
   }
   return name;
