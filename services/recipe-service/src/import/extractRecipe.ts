@@ -2,7 +2,7 @@ import { decodeHTML } from 'entities';
 import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared';
 import { conformTo } from './conform.js';
 import { parseHtml } from './parseHtml.js';
-import { readMarkup, type MarkupRecipe, type StepDraft } from './pageMarkup.js';
+import { readFacts, readMarkup, type MarkupRecipe, type StepDraft } from './pageMarkup.js';
 import { parseIngredientLine } from './parseIngredientLine.js';
 import {
   LIMITS,
@@ -25,6 +25,15 @@ import {
   type PageScan,
 } from './schemaData.js';
 import { cleanText, compareKey, oneLine, type Doc } from './text.js';
+import {
+  cleanTitle,
+  isPageControl,
+  listLines,
+  siteKeys,
+  splitAtAmounts,
+  startsAfterSteps,
+  tidyParentheses,
+} from './pageText.js';
 
 /** How much of a raw field is read: a few times what the record keeps, never megabytes. */
 const RAW = {
@@ -100,29 +109,46 @@ function mainRecipe(candidates: JsonObject[], named: (name: string) => number): 
 // ---------------------------------------------------------------------------------------------
 // Ingredients
 
-// A group heading among the lines: ends with a colon and holds no amount ("Pour la pâte :").
+// A group heading among the lines: ends with a colon and holds no amount ("Pour la pâte :"), or
+// names what it is for ("Pour la garniture", "For the dough").
 const GROUP_HEADING = /[:：]\s*$/u;
-// Several ingredients written in one text: a comma or semicolon, then the next amount.
-const NEXT_AMOUNT = /[,;]\s+(?=[\d½¼¾⅓⅔⅛⅜⅝⅞])/u;
+const GROUP_FOR =
+  /^(?:pour\s+(?:la|le|les|l['’]|un|une)|for\s+the|für\s+(?:den|die|das)|para\s+(?:el|la|los|las)|per\s+(?:il|la|lo|le|i|gli))\s/iu;
 const LEADING_AMOUNT = /^[\d½¼¾⅓⅔⅛⅜⅝⅞]/u;
 
-function isGroupHeading(line: string): boolean {
-  return (
-    line.length <= 80 && GROUP_HEADING.test(line) && parseIngredientLine(line).quantity === null
-  );
+export function isGroupHeading(line: string): boolean {
+  if (line.length > 80 || parseIngredientLine(line).quantity !== null) return false;
+  if (GROUP_HEADING.test(line)) return true;
+  return line.length <= 60 && !/\d/u.test(line) && GROUP_FOR.test(line);
 }
 
-/** The ingredient lines a list holds, group headings left out and run-on lines split. */
-export function ingredientLines(raw: string[]): string[] {
+/** The ingredient lines of one raw entry, with the heading the entry sits under. */
+export interface RawIngredient {
+  text: string;
+  section?: string | null;
+}
+
+/**
+ * The ingredient lines a list holds: group headings and the page's controls left out. Each
+ * entry of a structured list is one ingredient, whatever commas it holds; only an entry that
+ * holds the whole list in one text (line breaks, bullets, or the list's only entry) is cut into
+ * its lines, and a line of such a text at each comma that a new amount follows.
+ */
+export function ingredientLines(raw: (string | RawIngredient)[]): string[] {
   const lines: string[] = [];
+  const wholeList = raw.length === 1;
   for (const entry of raw) {
-    for (const part of entry.split(/\n+/u)) {
-      const line = collapse(part);
-      if (!line || isGroupHeading(line)) continue;
-      const pieces = LEADING_AMOUNT.test(line) ? line.split(NEXT_AMOUNT) : [line];
+    const text = typeof entry === 'string' ? entry : entry.text;
+    const parts = listLines(text);
+    for (const part of parts) {
+      const line = tidyParentheses(part);
+      if (!line || isGroupHeading(line) || isPageControl(line)) continue;
+      const pieces =
+        (wholeList || parts.length > 1) && LEADING_AMOUNT.test(line)
+          ? splitAtAmounts(line)
+          : [line];
       for (const piece of pieces) {
-        const text = collapse(piece);
-        if (text) lines.push(text);
+        lines.push(piece);
         if (lines.length >= LIMITS.ingredients) return lines;
       }
     }
@@ -130,16 +156,34 @@ export function ingredientLines(raw: string[]): string[] {
   return lines;
 }
 
-function schemaIngredients(node: JsonObject): string[] {
-  const raw: string[] = [];
-  for (const item of asArray(node.recipeIngredient ?? node.ingredients)) {
-    if (raw.length >= LIMITS.ingredients) break;
-    raw.push(
-      isObject(item)
-        ? cleanText(item.name ?? item.text, RAW.ingredient)
-        : cleanText(item, RAW.ingredient),
-    );
-  }
+/**
+ * The ingredients of the schema data: strings, or objects named by their text, or groups (a list
+ * of lists, or an item list named by its heading) whose items are read in order.
+ */
+function schemaIngredients(node: JsonObject): RawIngredient[] {
+  const raw: RawIngredient[] = [];
+  const visit = (value: Json, section: string | null, depth: number): void => {
+    for (const item of asArray(value)) {
+      if (raw.length >= LIMITS.ingredients) return;
+      if (Array.isArray(item)) {
+        if (depth < 4) visit(item, section, depth + 1);
+      } else if (isObject(item)) {
+        const inner =
+          item.itemListElement ?? item.recipeIngredient ?? item.ingredients ?? item.item;
+        if (inner !== undefined && depth < 4 && typeof inner === 'object') {
+          const name = oneLine(first(item.name ?? item.headline), RAW.title);
+          visit(inner, name || section, depth + 1);
+        } else {
+          const text = cleanText(first(item.text ?? item.name), RAW.ingredient);
+          if (text) raw.push({ text, section });
+        }
+      } else {
+        const text = cleanText(item, RAW.ingredient);
+        if (text) raw.push({ text, section });
+      }
+    }
+  };
+  visit(node.recipeIngredient ?? node.ingredients, null, 0);
   return raw;
 }
 
@@ -195,9 +239,15 @@ function schemaSteps(value: Json, section: string | null, out: StepDraft[], dept
 /** Steps as the record holds them: a repeated title and a narrative introduction left out. */
 function finishSteps(drafts: StepDraft[], title: string): CreateRecipeInput['steps'] {
   const titleKey = compareKey(title);
-  const kept = drafts
-    .map((s) => ({ text: collapse(s.text.replace(STEP_NUMBER, '')), section: s.section }))
-    .filter((s, i) => s.text && !(i === 0 && compareKey(s.text) === titleKey));
+  const kept: StepDraft[] = [];
+  for (const draft of drafts) {
+    const text = collapse(draft.text.replace(STEP_NUMBER, ''));
+    // The notes and the nutrition facts that follow the steps are no steps.
+    if (startsAfterSteps(text) || (draft.section && startsAfterSteps(draft.section))) break;
+    if (!text || isPageControl(text)) continue;
+    if (kept.length === 0 && compareKey(text) === titleKey) continue;
+    kept.push({ text, section: draft.section });
+  }
   return kept.slice(0, LIMITS.steps).map((s, position) => ({
     position,
     text: truncate(s.text, LIMITS.stepText),
@@ -262,10 +312,12 @@ function toRecord(
   pageUrl: string,
   markup: () => MarkupRecipe,
 ): CreateRecipeInput {
-  const title =
+  const title = cleanTitle(
     oneLine(first(node.name), RAW.title) ||
-    oneLine(first(node.headline), RAW.title) ||
-    pageTitle(scan);
+      oneLine(first(node.headline), RAW.title) ||
+      pageTitle(scan),
+    siteKeys(scan.siteName, pageUrl),
+  );
   const description = oneLine(first(node.description), RAW.description);
 
   const yields = asArray(node.recipeYield)
@@ -311,15 +363,20 @@ function toRecord(
 
 function fromMarkup(
   found: MarkupRecipe,
+  doc: Doc,
   scan: PageScan,
   pageUrl: string,
 ): CreateRecipeInput | null {
   const lines = ingredientLines(found.ingredients);
-  const title = collapse(found.title) || pageTitle(scan);
+  const title = cleanTitle(
+    collapse(found.title) || pageTitle(scan),
+    siteKeys(scan.siteName, pageUrl),
+  );
   const steps = finishSteps(found.steps, title);
   // Without both, a heading that happens to say "Ingrédients" is no recipe.
   if (lines.length === 0 || steps.length === 0) return null;
   return conform({
+    ...readFacts(doc),
     title: truncate(title, LIMITS.title),
     photoUrl: imageUrl(scan.ogImage, pageUrl, new Map()),
     sourceType: 'web',
@@ -355,5 +412,5 @@ export function extractRecipe(html: string, pageUrl: string): CreateRecipeInput 
   const candidates = [...recipes, ...scan.scopes.map((scope) => readItem(scope))];
   const main = mainRecipe(candidates, named);
   if (main) return toRecord(main, byId, scan, pageUrl, markupOf);
-  return fromMarkup(markupOf(), scan, pageUrl);
+  return fromMarkup(markupOf(), doc, scan, pageUrl);
 }

@@ -1,4 +1,5 @@
-import { collapse } from './recipeFields.js';
+import { collapse, looseMinutes, parseYield } from './recipeFields.js';
+import { isAfterStepsHeading } from './pageText.js';
 import {
   clip,
   compareKey,
@@ -14,6 +15,14 @@ export interface MarkupRecipe {
   title: string;
   ingredients: string[];
   steps: StepDraft[];
+}
+
+/** Yield and times that a page writes out ("Pour 4 personnes. Préparation : 15 min."). */
+export interface PageFacts {
+  servings?: number;
+  servingsUnit?: string | null;
+  prepTimeMin?: number;
+  cookTimeMin?: number;
 }
 
 export interface StepDraft {
@@ -85,6 +94,14 @@ const ROLES = new Map<string, Role>([
   ['dr-instructions', 'instructions'],
   // Themes and hand-made cards
   ['recipe-ingredients', 'ingredients'],
+  ['recipe-ingredients-list', 'ingredients'],
+  ['recipe__ingredients', 'ingredients'],
+  ['ingredients-list', 'ingredients'],
+  ['ingredient-list', 'ingredients'],
+  ['liste-ingredients', 'ingredients'],
+  ['recipe-ingredient', 'ingredient'],
+  ['recipe__instructions', 'instructions'],
+  ['recipe-steps', 'instructions'],
   ['recipe-instructions', 'instructions'],
   ['recipe-directions', 'instructions'],
   ['recipe-method', 'instructions'],
@@ -109,10 +126,88 @@ function roleOf(el: Element): Role | null {
   }
   const id = el.attribs.id;
   if (!found && id) found = ROLES.get(clip(id, 100)) ?? null;
+  // Microdata properties outside any item (a theme that marks the lines but not the recipe).
+  const prop = el.attribs.itemprop;
+  if (!found && prop && el.attribs.itemscope === undefined) {
+    if (/^(?:recipeIngredient|ingredients)$/u.test(prop)) found = 'ingredient';
+    else if (prop === 'recipeInstructions')
+      found = el.name === 'li' || el.name === 'p' ? 'instruction' : 'instructions';
+  }
   return found;
 }
 
 const HEADING = /^h[1-6]$/u;
+const AMOUNT_START = /^[\d½¼¾⅓⅔⅛⅜⅝⅞]/u;
+const INLINE = new Set([
+  'span',
+  'a',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  'small',
+  'sup',
+  'sub',
+  'abbr',
+  'label',
+  'input',
+  'img',
+  'br',
+  'mark',
+  'data',
+  'time',
+  'button',
+  'svg',
+]);
+
+/** A block that holds only text and inline elements: one line of a list made of `<div>`s. */
+function isTextBlock(el: Element): boolean {
+  if (el.name !== 'div' || el.children.length > 40) return false;
+  return el.children.every((c) => !isElement(c) || INLINE.has(c.name));
+}
+
+/** The next element after `el` among its siblings. */
+function nextElement(el: Element): Element | null {
+  for (let at = el.next; at; at = at.next) if (isElement(at)) return at;
+  return null;
+}
+
+/** Whether a list follows a heading: then the heading names a group of the list. */
+function headsList(el: Element): boolean {
+  const next = nextElement(el);
+  return !!next && (next.name === 'ul' || next.name === 'ol');
+}
+
+/**
+ * The lines of one list item: the item itself, or, when it holds a group (a heading, then its
+ * own lines: "Seasonings" over "1 tablespoon chili powder", "2 teaspoons smoked paprika"), that
+ * group's heading and lines.
+ */
+function listItem(li: Element): { heading: string | null; lines: string[] } {
+  const whole = collapse(textOf(li, MAX_ITEM_CHARS));
+  if (!whole) return { heading: null, lines: [] };
+  const lines = textOf(li, MAX_ITEM_CHARS, true).split(/\n+/u).map(collapse).filter(Boolean);
+  // "<li><strong>Seasonings</strong> 1 tablespoon chili powder<br>2 teaspoons …</li>"
+  const lead = li.children.find((c) => isElement(c) || (c.type === 'text' && c.data.trim()));
+  if (lead && isElement(lead) && /^(?:strong|b|em|h[1-6])$/u.test(lead.name)) {
+    const head = collapse(textOf(lead, 200));
+    const rest = lines[0]?.startsWith(head) ? collapse(lines[0].slice(head.length)) : '';
+    if (head && !AMOUNT_START.test(head) && AMOUNT_START.test(rest)) lines.splice(0, 1, head, rest);
+  }
+  if (lines.length < 2 || AMOUNT_START.test(lines[0])) {
+    return {
+      heading: null,
+      lines: lines.length > 1 && lines.every((l) => AMOUNT_START.test(l)) ? lines : [whole],
+    };
+  }
+  const rest = lines.slice(1);
+  const amounts = rest.filter((l) => AMOUNT_START.test(l)).length;
+  if (amounts * 2 >= rest.length && amounts >= 1) {
+    return { heading: lines[0].replace(/\s*[:：]$/u, ''), lines: rest };
+  }
+  return { heading: null, lines: [whole] };
+}
 
 /** A list container of a card: its items, and for steps the sub-headings as sections. */
 function readContainer(container: Element, steps: boolean, card: Card): void {
@@ -125,20 +220,27 @@ function readContainer(container: Element, steps: boolean, card: Card): void {
     const node = stack.pop()!;
     if (!isElement(node)) continue;
     if (node.name === 'li') {
-      const text = collapse(textOf(node, MAX_ITEM_CHARS));
-      if (text) {
-        items++;
-        if (steps) card.steps.push({ text, section });
-        else card.ingredients.push(text);
+      if (steps) {
+        const text = collapse(textOf(node, MAX_ITEM_CHARS));
+        if (text) {
+          items++;
+          card.steps.push({ text, section });
+        }
+      } else {
+        const { lines } = listItem(node);
+        items += lines.length;
+        card.ingredients.push(...lines);
       }
       continue;
     }
     if (HEADING.test(node.name) || isBoldLine(node)) {
       const text = collapse(textOf(node, 200));
+      // The notes after the steps are no steps.
+      if (steps && isAfterStepsHeading(text)) break;
       if (text && !labelKind(text)) section = text.replace(/\s*[:：]$/u, '');
       continue;
     }
-    if (node.name === 'p') {
+    if (node.name === 'p' || isTextBlock(node)) {
       paragraphs.push({ text: textOf(node, MAX_ITEM_CHARS, true), section });
       continue;
     }
@@ -405,20 +507,29 @@ function readRegion(
     }
     if (labels.has(node) || STOPS.has(node.name)) break;
     if (HEADING.test(node.name) || isBoldLine(node)) {
-      if (levelOf(node) <= level) break;
       const text = collapse(textOf(node, 200));
-      if (labelKind(text)) break;
+      // A heading of the label's rank ends its region, unless the label is no heading and this
+      // names a group of the ingredients right under it ("Biscuit Joconde", then its lines).
+      const group =
+        label.kind === 'ingredients' && level === 7 && levelOf(node) >= 3 && headsList(node);
+      if (levelOf(node) <= level && !group) break;
+      if (labelKind(text) || isAfterStepsHeading(text)) break;
       section = text.replace(/\s*[:：]$/u, '') || null;
       node = nextNode(node, true);
       continue;
     }
     if (node.name === 'li') {
-      const text = textOf(node, MAX_ITEM_CHARS);
-      if (collapse(text)) lists.push({ text, section });
+      if (label.kind === 'ingredients') {
+        const item = listItem(node);
+        for (const line of item.lines) lists.push({ text: line, section: item.heading ?? section });
+      } else {
+        const text = textOf(node, MAX_ITEM_CHARS);
+        if (collapse(text)) lists.push({ text, section });
+      }
       node = nextNode(node, true);
       continue;
     }
-    if (node.name === 'p' || node.name === 'dd') {
+    if (node.name === 'p' || node.name === 'dd' || isTextBlock(node)) {
       const text = textOf(node, MAX_ITEM_CHARS, true);
       if (collapse(text)) paragraphs.push({ text, section });
       node = nextNode(node, true);
@@ -459,6 +570,79 @@ function readByHeadings(doc: Doc): { ingredients: string[]; steps: StepDraft[] }
     if (ingredients.length > 0 && steps.length > 0) break;
   }
   return { ingredients, steps };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Yield and times written out in the page
+
+const MAX_FACT_NODES = 20_000;
+const MAX_FACT_HITS = 30;
+const FACT_WORD =
+  /pers|pr[ée]p|cuisson|cook|serves|servings|portion|zubereit|backzeit|kochzeit|repos|yield/iu;
+const PREP_LABEL =
+  /(?:temps\s+de\s+)?pr[ée]paration|\bprep(?:aration)?(?:\s+time)?\b|zubereitungszeit|vorbereitung/iu;
+const COOK_LABEL = /(?:temps\s+de\s+)?cuisson|\bcook(?:ing)?(?:\s+time)?\b|backzeit|kochzeit/iu;
+const YIELD_TEXT =
+  /\b(?:pour|serves|makes|for|für)\s+\d+|\b\d+\s*(?:personnes?|pers\b|parts?\b|portions?|servings?|personen)|\b(?:portions?|servings?|parts?|rendement|yield)\s*:\s*\d+/iu;
+
+/** "Pour 4 personnes. Préparation : 15 min. Cuisson : 30 min." into the facts it gives. */
+export function readFactsText(text: string, facts: PageFacts): void {
+  for (const part of clip(text, 300).split(/[.·|•;\n]\s+|\s{2,}/u)) {
+    const prep = PREP_LABEL.exec(part);
+    if (prep && facts.prepTimeMin === undefined) {
+      const minutes = looseMinutes(part.slice(prep.index + prep[0].length));
+      if (minutes !== null) facts.prepTimeMin = minutes;
+      continue;
+    }
+    const cook = COOK_LABEL.exec(part);
+    if (cook && facts.cookTimeMin === undefined) {
+      const minutes = looseMinutes(part.slice(cook.index + cook[0].length));
+      if (minutes !== null) facts.cookTimeMin = minutes;
+      continue;
+    }
+    const served = YIELD_TEXT.exec(part);
+    if (served && facts.servings === undefined) {
+      const y = parseYield(part.slice(served.index));
+      if (y) {
+        facts.servings = y.servings;
+        facts.servingsUnit = y.servingsUnit;
+      }
+    }
+  }
+}
+
+/** The facts of the first short texts that name a yield or a time, read near their words. */
+export function readFacts(doc: Doc): PageFacts {
+  const facts: PageFacts = {};
+  const stack: AnyNode[] = [...doc.children].reverse();
+  let budget = MAX_FACT_NODES;
+  let hits = MAX_FACT_HITS;
+  while (stack.length > 0 && budget-- > 0 && hits > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'text') {
+      if (!FACT_WORD.test(clip(node.data, 200))) continue;
+      hits--;
+      // The number is often in the next element: "<b>Préparation :</b> <span>15 min</span>".
+      let at = node.parent as Element | null;
+      for (let up = 0; at && up < 3; up++, at = at.parent as Element | null) {
+        const text = collapse(textOf(at, 300));
+        if (/\d/u.test(text)) {
+          readFactsText(text, facts);
+          break;
+        }
+      }
+      if (
+        facts.servings !== undefined &&
+        facts.prepTimeMin !== undefined &&
+        facts.cookTimeMin !== undefined
+      )
+        break;
+      continue;
+    }
+    if (!isElement(node) || SKIPPED.has(node.name)) continue;
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
+  return facts;
 }
 
 /**

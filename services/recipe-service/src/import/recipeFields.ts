@@ -146,11 +146,20 @@ export function mapCategory(value: unknown): RecipeCategory | null {
 }
 
 /** Ingredient lines as records: each read by the one line parser, cut to the record's bounds. */
+// "3–4", "2 à 3": a range read into its lower bound, which the name then shows whole.
+const RANGE_NOTE = /^[\d½¼¾⅓⅔.,/\s]+(?:-|–|—|à|a|to|ou|or|bis|a)\s*[\d½¼¾⅓⅔.,/]+$/iu;
+
 export function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
   return lines.slice(0, LIMITS.ingredients).map((line, position) => {
     const parsed = parseIngredientLine(line);
+    // The quantity keeps the lower bound (lists and scaling need one number); the cook still
+    // reads the range the recipe gives.
+    const name =
+      parsed.quantity !== null && parsed.note && RANGE_NOTE.test(parsed.note)
+        ? `${parsed.name} (${parsed.note})`
+        : parsed.name;
     return {
-      name: truncate(parsed.name, LIMITS.ingredientName),
+      name: truncate(name, LIMITS.ingredientName),
       quantity: parsed.quantity,
       unit: parsed.unit,
       note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),

@@ -36,6 +36,8 @@ export interface PageScan {
   headings: string[];
   ogTitle: string;
   ogImage: string;
+  /** What the site calls itself (og:site_name, application-name), to take it off titles. */
+  siteName: string;
   title: string;
   canonical: string;
 }
@@ -52,6 +54,7 @@ export function pageScanner(): { scan: PageScan; visit: (el: Element) => void } 
     headings: [],
     ogTitle: '',
     ogImage: '',
+    siteName: '',
     title: '',
     canonical: '',
   };
@@ -82,6 +85,11 @@ export function pageScanner(): { scan: PageScan; visit: (el: Element) => void } 
         scan.ogTitle = clip(attribs.content ?? '', 400);
       else if (attribs.property === 'og:image' && !scan.ogImage)
         scan.ogImage = clip(attribs.content ?? '', 2000);
+      else if (
+        !scan.siteName &&
+        (attribs.property === 'og:site_name' || attribs.name === 'application-name')
+      )
+        scan.siteName = clip(attribs.content ?? '', 200);
     } else if (name === 'title') {
       if (!scan.title) scan.title = textOf(node, 400);
     } else if (name === 'link') {
