@@ -143,9 +143,9 @@ describe('recipe detail', () => {
     expect(rows()).toEqual([
       ['Farine', '200 g'],
       ['Lait', '1 l'],
-      ['Sel', '0,33'],
+      ['Sel', '⅓'],
       ['2 oeufs', ''],
-      ['Poivre', '0'],
+      ['Poivre', ''],
     ]);
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
@@ -153,9 +153,9 @@ describe('recipe detail', () => {
     expect(rows()).toEqual([
       ['Farine', '300 g'],
       ['Lait', '1,5 l'],
-      ['Sel', '0,5'],
+      ['Sel', '½'],
       ['3 oeufs', ''],
-      ['Poivre', '0'],
+      ['Poivre', ''],
     ]);
     // "Pour" is the recipe's own count, not the stepper's
     expect(screen.getByText('4')).toBeTruthy();
@@ -181,7 +181,7 @@ describe('recipe detail', () => {
     expect(screen.getByTestId('servings-unit').props.children).toBe('parts');
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
-    expect(rows()).toEqual([['Riz', '6 tasse']]);
+    expect(rows()).toEqual([['Riz', '6 tasses']]);
     expect(screen.getByTestId('servings-unit').props.children).toBe('parts');
   });
 
@@ -235,8 +235,8 @@ describe('recipe detail', () => {
     const { html } = printAsync.mock.calls[0][0];
     expect(html).toContain('<h1>Quiche &lt;lorraine&gt;</h1>');
     expect(html).toContain('<p>8 portions · Prép. 20 min</p>');
-    expect(html).toContain('<li>400 g Farine</li>');
-    expect(html).toContain('<li>0,67 Sel</li>');
+    expect(html).toContain('<li>400 g de farine</li>');
+    expect(html).toContain('<li>⅔ sel</li>');
     expect(html).toContain('<li>4 oeufs</li>');
     expect(html).toContain('<li>Poivre</li>');
     expect(html).toContain('<li><strong>1.</strong> Sabler</li>');

@@ -84,8 +84,8 @@ describe('shopping list detail', () => {
       color: colors.ink.muted,
     });
     expect(await row('Farine')).toBeChecked();
-    expect(within(await row('Lait')).getByText('1,5')).toBeTruthy();
-    expect(within(await row('Sel')).getByText('pincée')).toBeTruthy();
+    expect(within(await row('Lait')).getByText('1 ½')).toBeTruthy();
+    expect(within(await row('Sel')).getByText('1 pincée')).toBeTruthy();
     expect(within(await row('Beurre')).getByText('0 g')).toBeTruthy();
     expect(within(await row('Citron')).queryByText(/\d/)).toBeNull();
   });

@@ -38,7 +38,7 @@ describe('itemAmount', () => {
     [{ quantity: 0.5, unit: 'tasse' as const }, '½ tasse'],
     [{ unit: 'pincée' as const }, '1 pincée'],
     [{ quantity: null, unit: 'kg' as const }, 'kg'],
-    [{ quantity: 0, unit: 'l' as const }, 'l'],
+    [{ quantity: 0, unit: 'l' as const }, '0 l'],
     [{ quantity: 0 }, null],
     [{ quantity: 0, unit: '' }, null],
     [{}, null],

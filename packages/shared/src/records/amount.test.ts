@@ -87,9 +87,10 @@ describe('cookAmount', () => {
     [{ name: '1/2 citron' }, 1, '', '1/2 citron', '1/2 citron'],
     [{ name: 'Sel, poivre', unit: 'unité' }, 2, '', 'Sel, poivre', 'Sel, poivre'],
     [{ name: '1/0 tasse' }, 2, '', '1/0 tasse', '1/0 tasse'],
-    // a quantity of 0 is none, and the name is not rescaled
+    // a count of 0 is none, and the name is not rescaled; 0 of a unit stays 0
     [{ name: '2 œufs', quantity: 0 }, 3, '', '2 œufs', '2 œufs'],
-    [{ name: 'sel', quantity: 0, unit: 'pincée' }, 3, '1 pincée', 'sel', '1 pincée de sel'],
+    [{ name: '2 œufs', quantity: 0, unit: 'unité' }, 3, '', '2 œufs', '2 œufs'],
+    [{ name: 'sucre', quantity: 0, unit: 'g' }, 3, '0 g', 'sucre', '0 g de sucre'],
   ])('%j at ×%d', (ingredient, factor, amount, name, line) => {
     expect(cookAmount(ingredient, factor)).toEqual({ amount, name, line });
   });

@@ -223,9 +223,12 @@ export function cookAmount(
   { name, quantity, unit }: IngredientAmountFields,
   factor = 1,
 ): CookAmount {
-  // A quantity of 0 says nothing more than none, and the name is then taken as written.
-  const hasQuantity = quantity !== null && quantity !== undefined && quantity !== 0;
   const hasUnit = unit !== null && unit !== undefined && unit !== '';
+  // A count of 0 says nothing more than none, and the name is then taken as written.
+  const hasQuantity =
+    quantity !== null &&
+    quantity !== undefined &&
+    (quantity !== 0 || (hasUnit && unit !== 'unité'));
   if (!hasQuantity) {
     // No count: a pinch or a clove alone is one of it; a bare "unité" says nothing.
     if (hasUnit && unit !== 'unité') {
