@@ -210,7 +210,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
     },
   });
   guardConnections(app.server, settings);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, publicOrigin);
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => {
     await backgroundMailsSettled(ctx);

@@ -175,7 +175,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     photoStore: photoStoreSetting(env.PHOTO_STORE),
     publicUrl,
-    corsOrigins: list(env.CORS_ORIGINS) ?? DEFAULT_CORS,
+    // The Expo dev server's page calls the service from its own origin during development; in
+    // production the service serves the page itself, and no other origin is let in unasked.
+    corsOrigins:
+      list(env.CORS_ORIGINS) ??
+      (env.NODE_ENV === 'production' ? [...new Set(servedOrigins)] : DEFAULT_CORS),
     adminEmail: env.ADMIN_EMAIL?.trim().toLowerCase() || undefined,
     smtp: {
       host: env.SMTP_HOST || undefined,
