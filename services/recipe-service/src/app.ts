@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { isForeignKeyFailure, openDatabase } from './db/connection.js';
-import { AppError, type ErrorBody } from './errors.js';
+import { AppError, diskFull, isDiskFull, type ErrorBody } from './errors.js';
 import { makeSettings, servedOrigin, type SettingsOverrides } from './settings.js';
 import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';
@@ -240,6 +240,13 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
             statusCode: 409,
           };
       return reply.status(body.statusCode).send(body);
+    }
+    if (isDiskFull(err)) {
+      request.log.error({ err }, 'disk full');
+      const full = diskFull();
+      return reply
+        .status(full.statusCode)
+        .send({ error: full.code, message: full.message, statusCode: full.statusCode });
     }
     // Writes wait for one another well past any normal queue; one that waited that long on a
     // swamped disk is refused as a passing overload, its transaction rolled back whole.

@@ -30,6 +30,20 @@ export const forbidden = (message = 'Accès réservé aux administrateurs.') =>
   new AppError(403, 'forbidden', message);
 export const notFound = (message = 'Introuvable.') => new AppError(404, 'not_found', message);
 
+/** The engine's refusal of a write for want of room: SQLite's SQLITE_FULL, PostgreSQL's disk_full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
+/** The answer to a write the disk had no room for: rolled back whole, nothing changed. */
+export const diskFull = () =>
+  new AppError(
+    507,
+    'storage_unavailable',
+    'Plus assez de place pour enregistrer ce changement : rien n’a été modifié. Réessayez plus tard.',
+  );
+
 /**
  * Checks a body or a query with one of the shared schemas. The first issue's message leads,
  * and every issue travels in `issues` for callers that want them all.

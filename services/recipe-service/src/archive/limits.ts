@@ -16,10 +16,34 @@ export const LIMITS = {
   recipes: ACCOUNT_LIMITS.recipesPerUser,
   shoppingLists: ACCOUNT_LIMITS.listsPerUser,
   agendaEntries: ACCOUNT_LIMITS.agendaEntriesPerUser,
-  /** One recipe, one list, the manifest, a foreign recipe file once unpacked (photo included). */
+  /** A foreign recipe file once unpacked (photo included). */
   recordBytes: 24 * 1024 * 1024,
-  /** The agenda, which holds every planned meal in one file. */
-  agendaBytes: 32 * 1024 * 1024,
+  /**
+   * A recipe of a notebook archive: the stored recipe it must become (100 ko of JSON) and the
+   * layout of an export, which writes it indented and with the exporting service's addresses.
+   */
+  recipeEntryBytes: 128 * 1024,
+  /** A shopping list of a notebook archive: 500 items of some 600 bytes at most each. */
+  listEntryBytes: 512 * 1024,
+  /** The agenda, which holds every planned meal in one file: 5,000 of some 1 ko at most. */
+  agendaBytes: 8 * 1024 * 1024,
+  /** The JSON of a whole notebook archive, every entry's declared size summed. */
+  jsonBytes: 512 * 1024 * 1024,
+  /** One file sent on its own, not in a zip. */
+  singleFileBytes: 32 * 1024 * 1024,
+  /**
+   * Recipes written per transaction, and how long one may last: between two, the writes of
+   * every other account go through, whatever the size of the file.
+   */
+  recipesPerBatch: 100,
+  batchMs: 25,
+  /** Lists and planned meals written per transaction. */
+  listsPerBatch: 20,
+  mealsPerBatch: 500,
+  /** Imports at once, in all, across every process and instance of the service. */
+  importsAtOnce: 4,
+  /** How long an import's slot outlives a process that died holding it. */
+  importLeaseMs: 60_000,
   /** Names of unreadable recipes kept for the report. */
   namesReported: 20,
 } as const;
@@ -40,10 +64,21 @@ export const archiveOutsidePath = () =>
     `L’archive contient un chemin qui sort de l’archive ou n’est pas un nom de fichier sûr. ${NOTHING}`,
   );
 
-export const archiveBomb = () =>
+export const archiveBomb = (detail?: string) =>
   refused(
     'archive_too_large_unpacked',
-    `Un fichier de l’archive est bien trop volumineux une fois décompressé. ${NOTHING}`,
+    `Un fichier de l’archive est bien trop volumineux une fois décompressé${detail ? ` (${detail})` : ''}. ${NOTHING}`,
+  );
+
+const ko = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('fr-FR')} ko`;
+
+/** An entry whose declared size is past what the record it stands for may weigh. */
+export const entryTooLarge = (name: string, max: number) =>
+  archiveBomb(`${name} : ${ko(max)} au plus`);
+
+export const archiveJsonTooLarge = () =>
+  archiveBomb(
+    `les recettes, listes et repas y font plus de ${Math.round(LIMITS.jsonBytes / 1024 / 1024)} Mo`,
   );
 
 export const archiveTooMany = (what: string, max: number) =>
@@ -76,7 +111,18 @@ export const fileTooLarge = () =>
   );
 
 export const importBusy = () =>
-  new AppError(409, 'import_in_progress', 'Un import est déjà en cours pour ce compte.');
+  new AppError(
+    429,
+    'import_in_progress',
+    'Un import est déjà en cours pour ce compte : attendez son compte rendu.',
+  );
+
+export const importsFull = () =>
+  new AppError(
+    503,
+    'import_busy',
+    'Trop d’imports sont en cours sur le service. Réessayez dans un instant.',
+  );
 
 /** A bound of the account the import would cross: the whole file is refused, nothing written. */
 export function overAccountLimit(err: AppError): AppError {

@@ -21,16 +21,27 @@ import {
   type ForeignFiles,
   type ForeignUpload,
 } from './foreign/files.js';
+import { AppError } from '../errors.js';
+import { ACCOUNT_LIMITS, overLimit } from '../limits.js';
 import {
   LIMITS,
   archiveDamaged,
+  archiveJsonTooLarge,
   archiveTooMany,
   archiveUnknown,
   archiveVersion,
+  entryTooLarge,
   noRecipeInFile,
+  overAccountLimit,
 } from './limits.js';
 import { keepPhoto } from './photos.js';
-import type { ImportPlan } from './plan.js';
+import {
+  fitsStoredBound,
+  foldedTitle,
+  recipeDigest,
+  type ImportPlan,
+  type PhotoSource,
+} from './plan.js';
 import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
 
 /** The names inside a notebook archive; the README describes the layout. */
@@ -75,6 +86,15 @@ const MealSchema = z.object({
   createdAt: z.string().optional(),
 });
 
+const fr = new Intl.NumberFormat('fr-FR');
+
+/** A recipe whose stored form would outgrow the bound of a stored recipe. */
+const recipeTooLarge = (name: string) =>
+  overLimit(
+    'recipe_too_large',
+    `La recette « ${name} » est trop longue : ${fr.format(ACCOUNT_LIMITS.recipeBytes / 1000)} ko de texte au plus.`,
+  );
+
 const isoTime = (value: unknown): string | undefined =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value))
     ? new Date(value).toISOString()
@@ -83,12 +103,37 @@ const isoTime = (value: unknown): string | undefined =>
 // ---------------------------------------------------------------------------------------------
 // The notebook archive
 
-async function readNotebook(
+/** One recipe entry of a notebook archive, read and checked, or the name it is reported by. */
+async function notebookRecipe(
   zip: OpenedZip,
-  manifestEntry: Entry,
-  photos: PhotoStore,
-  plan: ImportPlan,
-): Promise<void> {
+  entry: Entry,
+  archiveId: string,
+  withPhoto: boolean,
+): Promise<
+  | { recipe: z.output<typeof RecipeSchema>; input: z.output<typeof CreateRecipeInputSchema> }
+  | { unreadable: string }
+> {
+  let json: unknown;
+  try {
+    json = parseJson(await zip.read(entry, LIMITS.recipeEntryBytes));
+  } catch (err) {
+    if (!(err instanceof SyntaxError)) throw err;
+  }
+  const record = RecipeSchema.safeParse(json);
+  if (!record.success || record.data.id !== archiveId) {
+    const title = (json as { title?: unknown } | undefined)?.title;
+    return { unreadable: typeof title === 'string' && title.trim() ? title.trim() : archiveId };
+  }
+  const recipe = record.data;
+  const input = CreateRecipeInputSchema.parse({
+    ...recipe,
+    // The address of the photo in the archive was the exporting service's; the file replaces it.
+    photoUrl: withPhoto ? null : recipe.photoUrl,
+  });
+  return { recipe, input };
+}
+
+async function readNotebook(zip: OpenedZip, manifestEntry: Entry, plan: ImportPlan): Promise<void> {
   let manifestJson: unknown;
   try {
     manifestJson = parseJson(await zip.read(manifestEntry, 64 * 1024));
@@ -131,50 +176,58 @@ async function readNotebook(
     throw archiveDamaged('il y manque des fichiers');
   }
 
+  // Every declared size is weighed before a byte is inflated: one entry past the record it
+  // stands for, or a whole past what an account holds, refuses the file unread.
+  const agenda = zip.byName.get(ENTRY.agenda);
+  let jsonBytes = manifestEntry.uncompressedSize;
+  const bounded: [Entry[], number][] = [
+    [recipeEntries, LIMITS.recipeEntryBytes],
+    [listEntries, LIMITS.listEntryBytes],
+    [agenda ? [agenda] : [], LIMITS.agendaBytes],
+  ];
+  for (const [entries, max] of bounded) {
+    for (const entry of entries) {
+      if (entry.uncompressedSize > max) throw entryTooLarge(entry.fileName, max);
+      jsonBytes += entry.uncompressedSize;
+    }
+  }
+  if (jsonBytes > LIMITS.jsonBytes) throw archiveJsonTooLarge();
+
   plan.format = 'carnet';
   plan.accountId = manifest.accountId;
+  // One recipe at a time is read and checked; what the plan keeps of it is a few hundred
+  // bytes, and its text is read again when it is written.
   for (const entry of recipeEntries) {
     countRecipe(plan);
     const archiveId = RECIPE_ENTRY.exec(entry.fileName)![1];
-    let json: unknown;
-    try {
-      json = parseJson(await zip.read(entry, LIMITS.recordBytes));
-    } catch (err) {
-      if (!(err instanceof SyntaxError)) throw err;
-    }
-    const record = RecipeSchema.safeParse(json);
-    if (!record.success || record.data.id !== archiveId) {
-      const title = (json as { title?: unknown } | undefined)?.title;
-      unreadable(plan, typeof title === 'string' && title.trim() ? title.trim() : archiveId);
+    const photo = photoEntries.get(archiveId);
+    const read = await notebookRecipe(zip, entry, archiveId, !!photo);
+    if ('unreadable' in read) {
+      unreadable(plan, read.unreadable);
       continue;
     }
-    const recipe = record.data;
-    const photo = photoEntries.get(archiveId);
-    let photoFile: string | null = null;
-    if (photo) {
-      photoFile = await keepPhoto(photos, plan, {
-        size: photo.uncompressedSize,
-        open: () => zip.stream(photo),
-      });
-    }
-    const input = CreateRecipeInputSchema.parse({
-      ...recipe,
-      // The address of the photo in the archive was the exporting service's; the file replaces it.
-      photoUrl: photo ? null : recipe.photoUrl,
-    });
+    const { recipe, input } = read;
+    if (!fitsStoredBound(input, plan.publicOrigin, !!photo)) throw recipeTooLarge(input.title);
     plan.recipes.push({
-      input,
+      load: async () => {
+        const again = await notebookRecipe(zip, entry, archiveId, !!photo);
+        if ('unreadable' in again) throw archiveDamaged(entry.fileName);
+        return again.input;
+      },
+      title: foldedTitle(input.title),
+      key: recipeDigest(input),
       archiveId,
       createdAt: isoTime(recipe.createdAt),
       updatedAt: isoTime(recipe.updatedAt),
-      photoFile,
+      photoFile: null,
+      photo: photo ? { size: photo.uncompressedSize, open: () => zip.stream(photo) } : undefined,
     });
   }
 
   for (const entry of listEntries) {
     let json: unknown;
     try {
-      json = parseJson(await zip.read(entry, LIMITS.recordBytes));
+      json = parseJson(await zip.read(entry, LIMITS.listEntryBytes));
     } catch (err) {
       if (!(err instanceof SyntaxError)) throw err;
     }
@@ -195,7 +248,6 @@ async function readNotebook(
     });
   }
 
-  const agenda = zip.byName.get(ENTRY.agenda);
   if (!agenda && counts.agendaEntries > 0) throw archiveDamaged('il y manque l’agenda');
   if (agenda) {
     let json: unknown;
@@ -228,8 +280,6 @@ async function readNotebook(
 // ---------------------------------------------------------------------------------------------
 // Other apps' files
 
-type PhotoSource = Parameters<typeof keepPhoto>[2];
-
 /** Where other apps' files are read, and what one upload of them has used so far. */
 interface ForeignContext {
   files: ForeignFiles;
@@ -256,9 +306,18 @@ async function addForeign(
     if (copied) photo = photoOfBytes(copied);
     else plan.photosSkipped += 1;
   }
-  const input = { ...draft, photoUrl: null };
+  const read = { ...draft, photoUrl: null };
+  // Checked as it is read, before its photo is stored: a recipe past the bound of a stored one
+  // refuses the file, as it would refuse its write.
+  if (!fitsStoredBound(read, plan.publicOrigin, !!photo)) throw recipeTooLarge(read.title);
   const photoFile = photo ? await keepPhoto(photos, plan, photo) : null;
-  plan.recipes.push({ input, photoFile });
+  const input = photoFile ? { ...read, photoUrl: null } : read;
+  plan.recipes.push({
+    load: async () => input,
+    title: foldedTitle(input.title),
+    key: recipeDigest(input),
+    photoFile,
+  });
 }
 
 /** One recipe file of another app, whatever its kind, read into the plan. */
@@ -331,15 +390,32 @@ async function readForeignZip(
 
 /**
  * Reads a received file into `plan`: a notebook archive, a zip of another app's recipes, or one
- * recipe file. Refuses, before anything is written, whatever is damaged or hostile. Photos are
- * stored as they are read: whoever gave the plan deletes its `storedPhotos` if it goes no further.
+ * recipe file. Refuses, before anything is written, whatever is damaged or hostile. Photos of
+ * other apps' files are stored as they are read: whoever gave the plan deletes its
+ * `storedPhotos` if it goes no further. The recipes of a notebook archive are read again from
+ * the file when they are written: the answer closes it, once the plan is written or dropped.
  */
 export async function readImportFile(
   file: string,
   photos: PhotoStore,
   plan: ImportPlan,
+  foreign: ForeignFiles,
+): Promise<() => void> {
+  try {
+    return await readFile(file, photos, plan, foreign);
+  } catch (err) {
+    // A bound of the account the file would cross: the message says nothing was kept.
+    if (err instanceof AppError && err.statusCode === 413) throw overAccountLimit(err);
+    throw err;
+  }
+}
+
+async function readFile(
+  file: string,
+  photos: PhotoStore,
+  plan: ImportPlan,
   files: ForeignFiles,
-): Promise<void> {
+): Promise<() => void> {
   const handle = await fsp.open(file, 'r');
   const head = Buffer.alloc(4);
   let size: number;
@@ -353,16 +429,22 @@ export async function readImportFile(
     const zip = await openZip(file);
     try {
       const manifest = zip.byName.get(ENTRY.manifest);
-      if (manifest) return await readNotebook(zip, manifest, photos, plan);
+      if (manifest) {
+        await readNotebook(zip, manifest, plan);
+        return () => zip.close();
+      }
       const format = formatOfZip(zip.entries.map((e) => e.fileName));
       if (!format) throw archiveUnknown();
       plan.format = format;
-      return await readForeignZip(zip, photos, plan, files);
-    } finally {
+      await readForeignZip(zip, photos, plan, files);
+    } catch (err) {
       zip.close();
+      throw err;
     }
+    zip.close();
+    return () => undefined;
   }
-  if (size > LIMITS.agendaBytes) throw archiveUnknown();
+  if (size > LIMITS.singleFileBytes) throw archiveUnknown();
   const bytes = await fsp.readFile(file);
   const foreign = { files, upload: newForeignUpload() };
   const reading = await files.read(foreign.upload, bytes);
@@ -373,4 +455,5 @@ export async function readImportFile(
     const photo = draft.photo ? photoOfBytes(draft.photo) : null;
     await addForeign(plan, photos, 'recette', draft.input, photo, foreign);
   }
+  return () => undefined;
 }

@@ -111,11 +111,15 @@ export async function openZip(file: string): Promise<OpenedZip> {
         // The declared size bounds what yauzl lets through: a larger one is refused unread.
         if (entry.uncompressedSize > max) throw archiveBomb();
         const chunks: Buffer[] = [];
+        let taken = 0;
         try {
           await pipeline(
             await stream(entry),
             new Writable({
               write(chunk: Buffer, _encoding, done) {
+                // Inflation stops at the bound, whatever the headers said.
+                taken += chunk.length;
+                if (taken > max) return done(archiveBomb());
                 chunks.push(chunk);
                 done();
               },

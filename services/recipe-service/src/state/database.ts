@@ -65,6 +65,15 @@ export function databaseSharedState(db: Db): SharedState {
         at,
       );
     },
+    async renew(key, at, expiresAt, now) {
+      await db.run(
+        'UPDATE shared_events SET expires_at = ? WHERE key = ? AND at = ? AND expires_at > ?',
+        expiresAt,
+        key,
+        at,
+        now,
+      );
+    },
     async clear(key) {
       await db.run('DELETE FROM shared_events WHERE key = ?', key);
     },

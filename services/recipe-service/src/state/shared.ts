@@ -28,6 +28,11 @@ export interface SharedState {
   times(key: string, now: number): Promise<number[]>;
   /** Takes back one event of `key` recorded at `at`; nothing happens when there is none. */
   remove(key: string, at: number): Promise<void>;
+  /**
+   * Keeps the events of `key` recorded at `at` until `expiresAt`: how a holder still at work
+   * renews its lease. One that already expired is not brought back.
+   */
+  renew(key: string, at: number, expiresAt: number, now: number): Promise<void>;
   /** Forgets every event of `key`. */
   clear(key: string): Promise<void>;
   close(): Promise<void>;

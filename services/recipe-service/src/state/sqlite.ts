@@ -41,6 +41,9 @@ export function openSqliteSharedState(file: string): SharedState {
     `DELETE FROM shared_events WHERE rowid =
        (SELECT rowid FROM shared_events WHERE key = ? AND at = ? ORDER BY rowid DESC LIMIT 1)`,
   );
+  const extend = db.prepare(
+    'UPDATE shared_events SET expires_at = ? WHERE key = ? AND at = ? AND expires_at > ?',
+  );
   const clearKey = db.prepare('DELETE FROM shared_events WHERE key = ?');
   const purgeExpired = db.prepare('DELETE FROM shared_events WHERE expires_at <= ?');
   const count = db.prepare('SELECT COUNT(*) FROM shared_events').pluck();
@@ -74,6 +77,9 @@ export function openSqliteSharedState(file: string): SharedState {
     },
     async remove(key, at) {
       removeOne.run(key, at);
+    },
+    async renew(key, at, expiresAt, now) {
+      extend.run(expiresAt, key, at, now);
     },
     async clear(key) {
       clearKey.run(key);

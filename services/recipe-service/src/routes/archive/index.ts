@@ -7,11 +7,13 @@ import type { AppContext } from '../../context.js';
 import { AppError } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { exportNotebook } from '../../archive/export.js';
-import { LIMITS, fileTooLarge, importBusy } from '../../archive/limits.js';
+import { LIMITS, fileTooLarge, importBusy, importsFull } from '../../archive/limits.js';
 import { emptyPlan } from '../../archive/plan.js';
 import { readImportFile } from '../../archive/read.js';
 import { ForeignFiles } from '../../archive/foreign/files.js';
 import { applyPlan } from '../../archive/restore.js';
+import { SharedSlots } from '../../state/slots.js';
+import { photoBytesOfUser } from '../recipes/repository.js';
 
 /** Refuses before the body is read: an anonymous caller should not make us store 512 Mo. */
 async function signedIn(request: FastifyRequest): Promise<void> {
@@ -82,8 +84,15 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Other apps' files are read on a thread of their own, their photo links fetched as a page's.
   const foreign = new ForeignFiles({ fetch: { allowPrivate: settings.importAllowPrivate } });
   app.addHook('onClose', () => foreign.close());
-  // One import at a time per account: each holds a whole file's recipes until it writes them.
-  const importing = new Set<string>();
+  // One import at a time per account, and a few in all, whichever process or instance runs
+  // them: each holds a file on disk and the database's attention while it writes.
+  const slots = new SharedSlots(
+    ctx.shared,
+    'import',
+    1,
+    LIMITS.importsAtOnce,
+    LIMITS.importLeaseMs,
+  );
 
   app.get('/api/export', async (request, reply) => {
     const user = requireUser(request);
@@ -97,14 +106,24 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/import/archive', { onRequest: signedIn }, async (request) => {
     const user = requireUser(request);
-    if (importing.has(user.id)) throw importBusy();
-    importing.add(user.id);
+    const slot = await slots.take(user.id);
+    if ('refused' in slot) {
+      // The body is left unread: the connection closes once the answer is sent.
+      throw slot.refused === 'key' ? importBusy() : importsFull();
+    }
     const spool = path.join(settings.dataDir, 'imports', `.incoming-${randomUUID()}`);
-    const plan = emptyPlan('carnet');
+    let plan: ReturnType<typeof emptyPlan> | null = null;
+    let close = () => {};
     let kept = false;
     try {
       await receiveFile(request, spool);
-      await readImportFile(spool, photos, plan, foreign);
+      const used = await photoBytesOfUser(db, user.id, sizeOf);
+      plan = emptyPlan('carnet', {
+        publicOrigin: ctx.publicOrigin,
+        photoQuotaBytes: settings.photoQuotaBytes,
+        photoRoom: Math.max(0, settings.photoQuotaBytes - used),
+      });
+      close = await readImportFile(spool, photos, plan, foreign);
       const { report, unusedPhotos } = await applyPlan(
         db,
         {
@@ -112,6 +131,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
           publicOrigin: ctx.publicOrigin,
           photoQuotaBytes: settings.photoQuotaBytes,
           sizeOf,
+          photos,
         },
         plan,
       );
@@ -119,9 +139,10 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       await Promise.all(unusedPhotos.map((f) => photos.delete(f)));
       return report;
     } finally {
-      importing.delete(user.id);
-      if (!kept) await Promise.all(plan.storedPhotos.map((f) => photos.delete(f)));
+      close();
+      if (!kept && plan) await Promise.all(plan.storedPhotos.map((f) => photos.delete(f)));
       await fsp.rm(spool, { force: true }).catch(() => undefined);
+      await slot.held.release();
     }
   });
 }

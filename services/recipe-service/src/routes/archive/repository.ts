@@ -1,8 +1,10 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import { collapse } from '../../import/recipeFields.js';
 import { foldText } from '../recipes/fold.js';
+import { forgetUserPages } from '../recipes/pageCache.js';
+import { forgetUserWords } from '../recipes/vocabulary.js';
 
 /** What tells two recipes apart for a restore: the title and the ingredients, folded. */
 export function recipeKey(
@@ -16,7 +18,15 @@ export function recipeKey(
   ].join('\n');
 }
 
-/** The user's recipes whose title is among `titles` (folded), by their key. */
+/** The key as a digest: the thousands a restore keeps in memory stay small. */
+export function recipeDigest(
+  title: string,
+  ingredients: Pick<Ingredient, 'name' | 'quantity' | 'unit'>[],
+): string {
+  return createHash('sha256').update(recipeKey(title, ingredients)).digest('base64url');
+}
+
+/** The user's recipes whose title is among `titles` (folded), by the digest of their key. */
 export async function recipeKeysOf(
   db: Db,
   userId: string,
@@ -46,7 +56,7 @@ export async function recipeKeysOf(
     if (list) list.push(i);
     else byRecipe.set(i.recipe_id, [i]);
   }
-  for (const c of candidates) keys.set(recipeKey(c.title, byRecipe.get(c.id) ?? []), c.id);
+  for (const c of candidates) keys.set(recipeDigest(c.title, byRecipe.get(c.id) ?? []), c.id);
   return keys;
 }
 
@@ -169,11 +179,16 @@ export async function mealKeysOf(db: Db, userId: string): Promise<Set<string>> {
   return new Set(rows.map(mealKey));
 }
 
-export async function insertMeal(db: Db, userId: string, meal: MealToStore): Promise<void> {
+export async function insertMeal(
+  db: Db,
+  userId: string,
+  id: string,
+  meal: MealToStore,
+): Promise<void> {
   await db.run(
     `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    randomUUID(),
+    id,
     userId,
     meal.date,
     meal.slot,
@@ -201,6 +216,39 @@ export async function listsToExport(db: Db, userId: string): Promise<string[]> {
     'SELECT id FROM shopping_lists WHERE user_id = ? ORDER BY created_at, rowid',
     userId,
   )) as string[];
+}
+
+export async function recipeCountOf(db: Db, userId: string): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM recipes WHERE user_id = ?', userId));
+}
+
+/** Removes rows an import wrote, by their identifiers; answers the photo files they held. */
+export async function removeImported(
+  db: Db,
+  userId: string,
+  table: 'recipes' | 'shopping_lists' | 'agenda_entries',
+  ids: string[],
+): Promise<string[]> {
+  const list = JSON.stringify(ids);
+  const photos =
+    table === 'recipes'
+      ? await db.values<string>(
+          `SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL
+             AND id IN (SELECT value FROM json_each(?))`,
+          userId,
+          list,
+        )
+      : [];
+  await db.run(
+    `DELETE FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    userId,
+    list,
+  );
+  if (table === 'recipes') {
+    forgetUserPages(db, userId);
+    forgetUserWords(db, userId);
+  }
+  return photos;
 }
 
 /** What the account holds now, against which a restore's additions are counted. */
