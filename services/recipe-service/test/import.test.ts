@@ -224,6 +224,75 @@ describe('POST /api/recipes/import/url', () => {
   });
 });
 
+describe('POST /api/recipes/import/text', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    token = (await signUp(t.app)).token;
+  });
+  afterAll(() => t.close());
+
+  const importText = (payload: Record<string, unknown>, auth = bearer(token)) =>
+    t.app.inject({ method: 'POST', url: '/api/recipes/import/text', headers: auth, payload });
+
+  it('reads a pasted recipe, page controls left out, and stores nothing', async () => {
+    const text = [
+      'Jump to recipe',
+      'Gratin dauphinois',
+      'Pour 6 personnes · Préparation : 20 min · Cuisson : 1 h',
+      'Print',
+      'Ingrédients',
+      '- 1 kg de pommes de terre',
+      '- 50 cl de crème',
+      '- 1 gousse d’ail',
+      'Préparation',
+      '1. Éplucher et couper les pommes de terre en rondelles.',
+      '2. Cuire 1 heure à 160 °C.',
+    ].join('\n');
+    const res = await importText({ text });
+    expect(res.statusCode).toBe(200);
+    const { parsed } = res.json();
+    expect(parsed).toMatchObject({
+      title: 'Gratin dauphinois',
+      servings: 6,
+      prepTimeMin: 20,
+      cookTimeMin: 60,
+    });
+    expect(
+      parsed.ingredients.map((i: { quantity: number; unit: string; name: string }) => [
+        i.quantity,
+        i.unit,
+        i.name,
+      ]),
+    ).toEqual([
+      [1, 'kg', 'pommes de terre'],
+      [50, 'cl', 'crème'],
+      [1, 'gousse', 'ail'],
+    ]);
+    expect(parsed.steps).toHaveLength(2);
+    const list = await t.app.inject({ method: 'GET', url: '/api/recipes', headers: bearer(token) });
+    expect(list.json().total).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['no text', {}, 400, 'validation_failed'],
+    ['blanks only', { text: '  \n ' }, 400, 'validation_failed'],
+    ['a text that is no string', { text: 42 }, 400, 'validation_failed'],
+    ['a text without a recipe', { text: 'Bonjour à tous' }, 422, 'no_recipe'],
+    ['a text over the bound', { text: 'a'.repeat(50_001) }, 413, 'text_too_long'],
+  ])('refuses %s in French', async (_, payload, status, error) => {
+    const res = await importText(payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error, statusCode: status, message: expect.any(String) });
+    expect(res.json().message).toMatch(/texte|recette/u);
+  });
+
+  it('refuses anonymous callers', async () => {
+    expect((await importText({ text: '200 g farine' }, {} as never)).statusCode).toBe(401);
+  });
+});
+
 describe('the typed import address', () => {
   it.each([
     ['www.site.fr', 'https://www.site.fr'],

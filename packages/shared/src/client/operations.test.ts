@@ -178,6 +178,13 @@ const rows: Row[] = [
     '{"url":"https://cuisine.example/tarte"}',
   ],
   [
+    'recipes.importText',
+    (c) => c.recipes.importText({ text: 'Crêpes\n250 g de farine' }),
+    'POST',
+    '/api/recipes/import/text',
+    '{"text":"Crêpes\\n250 g de farine"}',
+  ],
+  [
     'recipes.ocr',
     (c) => c.recipes.ocr({ imageBase64: 'aGVsbG8=' }),
     'POST',

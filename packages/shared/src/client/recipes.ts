@@ -61,6 +61,13 @@ export function recipeOperations(core: ClientCore) {
         body: jsonBody({ url: input.url }),
         timeoutMs: LONG_TIMEOUT_MS,
       }),
+    /** A recipe pasted as text, read as the scan reads what it recognises; nothing is stored. */
+    importText: (input: { text: string }): Promise<OcrResult> =>
+      request<OcrResult>('/api/recipes/import/text', {
+        method: 'POST',
+        body: jsonBody({ text: input.text }),
+        timeoutMs: LONG_TIMEOUT_MS,
+      }),
     ocr: (input: OcrInput): Promise<OcrResult> =>
       request<OcrResult>('/api/recipes/import/ocr', {
         method: 'POST',

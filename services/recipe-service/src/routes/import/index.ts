@@ -11,6 +11,7 @@ import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
 import { MAX_PHOTO_BYTES, type PhotoStore } from '../../photos/store.js';
 import { createRecipe, photoBytesOfUser, setRecipePhoto } from '../recipes/repository.js';
+import { textImportRoutes } from './text.js';
 
 export const noRecipe = () =>
   new AppError(422, 'no_recipe', 'Aucune recette trouvée sur cette page.');
@@ -143,6 +144,8 @@ export function importRoutes(
     }
     return reply.status(201).send(recipe);
   });
+
+  textImportRoutes(app);
 
   app.post(
     '/api/recipes/import/ocr',
