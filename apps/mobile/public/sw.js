@@ -1,30 +1,35 @@
 /* global self, caches */
-// Lets the web app open without network: the page and its files are kept as they are fetched,
-// and answered from the kept copy when the network fails. The service's data is never kept
-// here (the app keeps its shopping lists itself); only the drawn icons are, which never change.
+// Lets the web app open without network. At install it keeps every file of the build (the
+// service fills in their list below when it sends this file), so a screen never opened before
+// still opens offline; anything else the page loads is kept as it is fetched, and answered from
+// the kept copy when the network fails. The service's data is never kept here (the app keeps its
+// shopping lists itself); only the drawn icons are, which never change.
 //
-// A new version is picked up on the next start: the page is always asked of the network first,
-// and a new page names new files (their names carry their content's hash).
+// A new build is a new list, so a new worker: the browser installs it at the next start, and the
+// page is always asked of the network first.
 
+// Filled in by the service: { version, files }. Served as it is (by a development server), the
+// worker keeps only the page and the manifest at install.
+const BUILD = { version: '', files: [] };
+
+const BUILD_CACHE = `pivelune-build-${BUILD.version || 'none'}`;
 const CACHE = 'pivelune-app-v1';
 // The service varies its answers on Origin (for its API); the app's own files are the same for
 // every request, so a copy matches whatever the request carries.
 const MATCH = { ignoreVary: true };
-// Bounds the kept copies: the files of a few versions and the icons a user has seen.
+// Bounds the copies kept as they are fetched: the files of a few versions and the icons a user
+// has seen. The build's own files are kept apart, whole, until the next build replaces them.
 const MAX_ENTRIES = 300;
 
+const INSTALLED = BUILD.files.length > 0 ? BUILD.files : ['/', '/manifest.webmanifest'];
+
+// The install fails when a file of the build cannot be fetched: the browser tries again at the
+// next start, and the worker in charge until then goes on answering.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
-      .open(CACHE)
-      .then((cache) =>
-        cache.addAll(
-          ['/', '/manifest.webmanifest', '/icons/icon-192.png'].map(
-            (url) => new Request(url, { cache: 'reload' }),
-          ),
-        ),
-      )
-      .catch(() => undefined)
+      .open(BUILD_CACHE)
+      .then((cache) => cache.addAll(INSTALLED.map((url) => new Request(url, { cache: 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
@@ -33,7 +38,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k !== CACHE && k !== BUILD_CACHE).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -75,18 +84,16 @@ async function networkFirst(request, fallbackKey) {
   try {
     return await keep(request, await fetch(request));
   } catch (error) {
-    const cache = await caches.open(CACHE);
     const kept =
-      (await cache.match(request, MATCH)) ??
-      (fallbackKey && (await cache.match(fallbackKey, MATCH)));
+      (await caches.match(request, MATCH)) ??
+      (fallbackKey && (await caches.match(fallbackKey, MATCH)));
     if (kept) return kept;
     throw error;
   }
 }
 
 async function cacheFirst(request) {
-  const cache = await caches.open(CACHE);
-  const kept = await cache.match(request, MATCH);
+  const kept = await caches.match(request, MATCH);
   if (kept) return kept;
   return keep(request, await fetch(request));
 }
@@ -107,17 +114,15 @@ self.addEventListener('message', (event) => {
     })
     .filter((url) => url && url.origin === self.location.origin && !isService(url));
   event.waitUntil(
-    caches.open(CACHE).then((cache) =>
-      Promise.all(
-        wanted.map(async (url) => {
-          if (await cache.match(url.href, MATCH)) return;
-          try {
-            await keep(new Request(url.href), await fetch(url.href));
-          } catch {
-            // kept at its next load instead
-          }
-        }),
-      ),
+    Promise.all(
+      wanted.map(async (url) => {
+        if (await caches.match(url.href, MATCH)) return;
+        try {
+          await keep(new Request(url.href), await fetch(url.href));
+        } catch {
+          // kept at its next load instead
+        }
+      }),
     ),
   );
 });

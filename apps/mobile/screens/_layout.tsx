@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { RouteUnavailable } from '@/features/web/RouteUnavailable';
 import { registerServiceWorker } from '@/features/web/serviceWorker';
 import { AuthProvider } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
@@ -16,6 +17,9 @@ import { colors, typography } from '@/theme';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 completePendingAuthSession();
 registerServiceWorker();
+
+// A screen that cannot be drawn (its code not fetched, offline) says so instead of a blank page.
+export const ErrorBoundary = RouteUnavailable;
 
 export default function RootLayout() {
   // Nothing shows before the six faces are in, so they are Latin subsets (see assets/fonts).
@@ -48,6 +52,7 @@ function RootStack() {
   const signedIn = session !== undefined;
   return (
     <Stack
+      unstable_screenErrorBoundary={RouteUnavailable}
       screenOptions={{
         headerStyle: { backgroundColor: colors.cream[50] },
         headerTitleStyle: { fontFamily: typography.serifSemi, color: colors.ink.DEFAULT },

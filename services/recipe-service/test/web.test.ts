@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, precompressBuild } from '../src/web/precompress.js';
@@ -180,6 +181,101 @@ describe('a web build served compressed', () => {
     ['', null],
   ])('chooses for %j: %j', (header, name) => {
     expect(chooseEncoding(header)?.name ?? null).toBe(name);
+  });
+});
+
+describe('the web worker of a build', () => {
+  const workerSource = path.resolve(__dirname, '../../../apps/mobile/public/sw.js');
+  let t: TestApp;
+  let webDir: string;
+  const write = (file: string, body: string) => {
+    fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, file), body);
+  };
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-web-'));
+    write('index.html', PAGE);
+    fs.copyFileSync(workerSource, path.join(webDir, 'sw.js'));
+    write('_expo/static/js/web/entry-0123abcd.js', 'x'.repeat(4000));
+    write('_expo/static/js/web/agenda-89abcdef.js', 'y'.repeat(4000));
+    write(`assets/assets/fonts/Inter.${'ab12'.repeat(8)}.woff2`, 'f');
+    write('icons/icon-192.png', 'png');
+    write('manifest.webmanifest', '{}');
+    write('metadata.json', '{}');
+    t = await makeTestApp({ webDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  /** Runs the served worker's install as a browser would, and answers what it kept. */
+  async function installed(source: string): Promise<{ cache: string; urls: string[] }> {
+    const handlers: Record<string, (event: unknown) => void> = {};
+    const kept: { cache: string; urls: string[] } = { cache: '', urls: [] };
+    let done: Promise<unknown> = Promise.resolve();
+    const context = {
+      self: {
+        addEventListener: (type: string, fn: (event: unknown) => void) => (handlers[type] = fn),
+        skipWaiting: () => undefined,
+        location: { origin: 'http://127.0.0.1' },
+      },
+      caches: {
+        open: async (name: string) => ({
+          addAll: async (requests: { url: string }[]) => {
+            kept.cache = name;
+            kept.urls = requests.map((r) => r.url);
+          },
+        }),
+      },
+      Request: class {
+        constructor(public url: string) {}
+      },
+      URL,
+    };
+    vm.runInNewContext(source, context);
+    handlers.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    return kept;
+  }
+
+  it('keeps every script, font and icon of the build at install, and nothing else', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // The compressed copies written beside the bundles are no files of their own.
+    expect(fs.existsSync(path.join(webDir, '_expo/static/js/web/entry-0123abcd.js.br'))).toBe(true);
+    const kept = await installed(res.body);
+    expect(kept.urls).toEqual([
+      '/',
+      '/_expo/static/js/web/agenda-89abcdef.js',
+      '/_expo/static/js/web/entry-0123abcd.js',
+      `/assets/assets/fonts/Inter.${'ab12'.repeat(8)}.woff2`,
+      '/icons/icon-192.png',
+      '/manifest.webmanifest',
+    ]);
+    expect(kept.cache).toMatch(/^pivelune-build-[0-9a-f]{16}$/);
+  });
+
+  it('is a new worker once the build changes, so the browser installs it again', async () => {
+    const before = (await t.app.inject({ method: 'GET', url: '/sw.js' })).body;
+    const same = (await t.app.inject({ method: 'GET', url: '/sw.js' })).body;
+    expect(same).toBe(before);
+    write('index.html', PAGE.replace('root', 'app'));
+    write('_expo/static/js/web/shopping-11112222.js', 'z'.repeat(10));
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(webDir, 'index.html'), later, later);
+    const after = (await t.app.inject({ method: 'GET', url: '/sw.js' })).body;
+    expect(after).not.toBe(before);
+    const kept = await installed(after);
+    expect(kept.urls).toContain('/_expo/static/js/web/shopping-11112222.js');
+    expect(kept.cache).not.toBe((await installed(before)).cache);
+  });
+
+  it('served as it is, keeps the page and the manifest', async () => {
+    const kept = await installed(fs.readFileSync(workerSource, 'utf8'));
+    expect(kept.urls).toEqual(['/', '/manifest.webmanifest']);
   });
 });
 

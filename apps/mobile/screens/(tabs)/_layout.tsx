@@ -12,6 +12,7 @@ import {
   IconShopping,
   type TabIconProps,
 } from '@/components/TabIcons';
+import { RouteUnavailable } from '@/features/web/RouteUnavailable';
 import { colors } from '@/theme';
 
 const headerLogo = require('@/assets/logo-header.png');
@@ -46,6 +47,8 @@ export default function TabsLayout() {
     <Tabs
       // Back from another tab returns to the recipes, then leaves the app.
       backBehavior="initialRoute"
+      // A tab that cannot be drawn says so in its place; the bar and the other tabs stay.
+      unstable_screenErrorBoundary={RouteUnavailable}
       screenOptions={{
         headerTitle: HeaderLogo,
         headerTitleAlign: 'center',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chooseEncoding, freshCopy, precompressBuild } from './precompress.js';
+import { listBuildFiles, workerWithBuild, type BuildFiles } from './buildFiles.js';
 
 /** Paths of the service itself: a miss there is a JSON 404, never the app's page. */
 const SERVICE_PREFIXES = ['/api', '/mdi', '/noto', '/photos'];
@@ -39,8 +40,41 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      reply.header('Cache-Control', isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header(
+        'Cache-Control',
+        isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
+  });
+  registerWorker(app, webDir);
+}
+
+/**
+ * The worker is sent with the list of the build's files filled in, so that it keeps them all at
+ * install. The list is read again once the page changes (a new build in the same folder); a new
+ * list makes a new worker, which the browser installs at the next start.
+ */
+function registerWorker(app: FastifyInstance, webDir: string): void {
+  const root = path.resolve(webDir);
+  let known: { pageTime: number; build: BuildFiles } | null = null;
+  app.get('/sw.js', async (_request, reply) => {
+    const [source, page] = await Promise.all([
+      fs.readFile(path.join(root, 'sw.js'), 'utf8').catch(() => null),
+      fs.stat(path.join(root, 'index.html')).catch(() => null),
+    ]);
+    if (source === null) {
+      return reply
+        .status(404)
+        .send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
+    }
+    const pageTime = page?.mtimeMs ?? 0;
+    if (!known || known.pageTime !== pageTime) {
+      known = { pageTime, build: await listBuildFiles(root) };
+    }
+    return reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(workerWithBuild(source, known.build));
   });
 }
 
