@@ -298,3 +298,37 @@ describe('Google sign-ins under way', () => {
     expect(Number(await g.ctx.db.value('SELECT COUNT(*) FROM oauth_states'))).toBe(6);
   });
 });
+
+describe('sign-ins and resets from one IPv6 /64', () => {
+  let a: TestApp;
+  beforeAll(async () => {
+    a = await makeTestApp({ signInLimits: { perAccount: 100, perAddress: 3 } });
+  });
+  afterAll(() => a.close());
+
+  const signIn = (remoteAddress: string) =>
+    a.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: 'personne@carnet.test', password: 'Motdepasse123' },
+      remoteAddress,
+    });
+  const reset = (remoteAddress: string) =>
+    a.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: 'personne@carnet.test' },
+      remoteAddress,
+    });
+
+  it.each([
+    ['failed sign-ins', signIn, 3, 401],
+    ['reset requests', reset, 10, 202],
+  ] as const)('counts %s of its addresses together', async (_, send, allowed, status) => {
+    const net64 = `2001:db8:${allowed}:${status}`;
+    const codes = [];
+    for (let i = 1; i <= allowed + 1; i++) codes.push((await send(`${net64}::${i}`)).statusCode);
+    expect(codes).toEqual([...Array<number>(allowed).fill(status), 429]);
+    expect((await send(`2001:db8:${allowed}:1::1`)).statusCode).toBe(status);
+  });
+});

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { SharedState } from '../state/shared.js';
 import { SharedWindow, withoutOne } from '../state/window.js';
+import { clientKey } from '../http/rate.js';
 
 /** The longest an account ever makes a new address wait, whatever it has been through. */
 const MAX_DELAY_CAP_MS = 60 * 60 * 1000;
@@ -26,7 +27,8 @@ export interface Attempt extends AttemptVerdict {
 /**
  * Slows password and code guessing without handing an attacker the owner's account.
  *
- * - Per client address: a sliding window of failures, whatever account they aimed at.
+ * - Per client (an IPv4 address, an IPv6 /64): a sliding window of failures, whatever account
+ *   they aimed at.
  * - Per account, keyed by its id (so made-up addresses never create an entry for it): a few free
  *   failures, then each further one doubles the wait before the next attempt, up to a ceiling.
  * - An address from which the account signed in successfully before is the owner's own device as
@@ -103,6 +105,7 @@ export class SignInLimiter {
     options: { inSession?: boolean } = {},
     now = Date.now(),
   ): Promise<AttemptVerdict> {
+    address = clientKey(address);
     const addressTimes = await this.state.times(`signin:address:${address}`, now);
     const accountTimes = accountId ? await this.state.times(this.accountKey(accountId), now) : [];
     return {
@@ -128,6 +131,7 @@ export class SignInLimiter {
     options: { inSession?: boolean } = {},
     now = Date.now(),
   ): Promise<Attempt> {
+    address = clientKey(address);
     const { counted, forgive } = await this.count(accountId, address, now);
     const waitSeconds = await this.waitFor(
       accountId,
@@ -155,6 +159,7 @@ export class SignInLimiter {
 
   /** One failure counted for the address and the account, with the times each now holds. */
   private async count(accountId: string | null, address: string, now: number) {
+    address = clientKey(address);
     const counted = {
       address: await this.addresses.record(address, now),
       account: accountId
@@ -173,6 +178,7 @@ export class SignInLimiter {
 
   /** A sound sign-in: the account's count starts over and the address becomes a known one. */
   async succeeded(accountId: string, address: string, now = Date.now()): Promise<void> {
+    address = clientKey(address);
     await this.state.clear(this.accountKey(accountId));
     await this.state.add(this.knownKey(accountId, address), now, KNOWN_FOR_MS, 1);
   }

@@ -11,6 +11,7 @@ import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
+import { clientKey } from '../../http/rate.js';
 import { bearerToken, freshGoogleSession } from '../../auth/session.js';
 import { SharedWindow } from '../../state/window.js';
 import { acceptedStep } from '../../auth/totp.js';
@@ -250,7 +251,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/auth/password-reset', async (request, reply) => {
     const { email } = parseWith(PasswordResetRequestSchema, request.body);
-    const wait = await resetAddresses.take(request.ip);
+    const wait = await resetAddresses.take(clientKey(request.ip));
     if (wait > 0) throw tooManyMails(reply, wait);
     // The answer is the same, and as quick, whether the address has an account or not: looking
     // the account up, making its link and the mail all come after it. A box gets only a few such
