@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminUserSchema } from '@carnet/shared';
+import { grantAdmin } from '../src/cli/grant-admin.js';
 import {
   bearer,
   makeTestApp,
@@ -133,6 +134,8 @@ describe('users', () => {
   it.each([
     ['PATCH', { disabled: true }],
     ['PATCH', { isAdmin: false }],
+    ['PATCH', { emailVerified: false }],
+    ['PATCH', { name: 'Moi', isAdmin: false }],
     ['DELETE', undefined],
   ] as const)('refuses %s %j on the administrator’s own account', async (method, payload) => {
     const res = await call(method, `/api/admin/users/${admin.id}`, admin.token, payload);
@@ -193,5 +196,65 @@ describe('users', () => {
       await t.ctx.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, carol.id);
     expect(await Promise.all([left('sessions'), left('recipes')])).toEqual([0, 0]);
     expect((await call('GET', '/api/auth/session', carol.token)).statusCode).toBe(401);
+  });
+});
+
+describe('at least one enabled administrator', () => {
+  const patch = (app: TestApp, who: TestUser, target: TestUser, change: object) =>
+    app.app.inject({
+      method: 'PATCH',
+      url: `/api/admin/users/${target.id}`,
+      headers: bearer(who.token),
+      payload: change,
+    });
+  const remove = (app: TestApp, who: TestUser, target: TestUser) =>
+    app.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/users/${target.id}`,
+      headers: bearer(who.token),
+    });
+
+  it.each([
+    [
+      'disable each other',
+      (a: TestApp, x: TestUser, y: TestUser) => patch(a, x, y, { disabled: true }),
+    ],
+    [
+      'demote each other',
+      (a: TestApp, x: TestUser, y: TestUser) => patch(a, x, y, { isAdmin: false }),
+    ],
+    [
+      'one deletes the other, who disables the first',
+      (a: TestApp, x: TestUser, y: TestUser, second: boolean) =>
+        second ? patch(a, x, y, { disabled: true }) : remove(a, x, y),
+    ],
+  ])('two administrators who %s at once leave one of them', async (_, change) => {
+    const app = await makeTestApp();
+    try {
+      for (let round = 0; round < 5; round++) {
+        const [first, second] = [await signUp(app.app), await signUp(app.app)];
+        await grantAdmin(app.ctx.db, first.email);
+        await grantAdmin(app.ctx.db, second.email);
+        await app.ctx.db.run(
+          'UPDATE users SET is_admin = 0 WHERE id NOT IN (?, ?)',
+          first.id,
+          second.id,
+        );
+        const answers = await Promise.all([
+          change(app, first, second, false),
+          change(app, second, first, true),
+        ]);
+        const statuses = answers.map((r) => r.statusCode).sort();
+        expect(statuses.filter((s) => s < 300)).toHaveLength(1);
+        for (const refused of answers.filter((r) => r.statusCode >= 400)) {
+          expect(['last_admin', 'unauthorized', 'forbidden']).toContain(refused.json().error);
+        }
+        expect(
+          await app.ctx.db.value('SELECT COUNT(*) FROM users WHERE is_admin = 1 AND disabled = 0'),
+        ).toBe(1);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

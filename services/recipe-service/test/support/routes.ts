@@ -121,6 +121,13 @@ export const CATALOGUE: RouteSpec[] = [
     valid: () => ({ ticket: 'x'.repeat(43), code: '000000' }),
   },
   { method: 'GET', path: '/compte/verification', access: 'public', query: ['token'], page: true },
+  {
+    method: 'POST',
+    path: '/compte/verification',
+    access: 'public',
+    valid: () => ({ token: 'x'.repeat(43), password: 'Mauvais-mot-2-passe' }),
+    page: true,
+  },
   { method: 'GET', path: '/compte/mot-de-passe', access: 'public', query: ['token'], page: true },
   {
     method: 'POST',
@@ -234,6 +241,12 @@ export const CATALOGUE: RouteSpec[] = [
   },
   { method: 'DELETE', path: '/api/agenda/:id', access: 'user' },
 
+  {
+    method: 'POST',
+    path: '/api/admin/setup',
+    access: 'user',
+    valid: () => ({ token: 'x'.repeat(43) }),
+  },
   { method: 'GET', path: '/api/admin/users', access: 'admin', query: ['q', 'limit'] },
   {
     method: 'PATCH',

@@ -9,14 +9,7 @@ import { findUserById, toProfile } from '../auth/repository.js';
 import { assertOwnAddress, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
 import { testMail } from '../../mail/layout.js';
 import { removeAccount } from '../account/remove.js';
-import {
-  ADMINS_LOCK,
-  countEnabledAdmins,
-  getAdminUser,
-  keepingAnAdmin,
-  listUsers,
-  updateUser,
-} from './repository.js';
+import { getAdminUser, keepingAnAdmin, listUsers, shutAccount, updateUser } from './repository.js';
 
 const UsersQuerySchema = z.object({
   q: z.string().max(200).optional(),
@@ -109,11 +102,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const { id } = parseWith(IdParamsSchema, request.params);
       if (id === requireAdmin(request).id) throw notOnYourself();
       if (!(await getAdminUser(ctx.db, ctx.settings, id))) throw userNotFound();
-      // Checked before the removal, under the same lock: a removal's files cannot be put back.
-      const removed = await ctx.db.transaction(async () => {
-        if ((await countEnabledAdmins(ctx.db, id)) === 0) throw lastAdmin();
-        return removeAccount(ctx, id, request.log);
-      }, ADMINS_LOCK);
+      // The account is shut first, under the same lock as every other change of administrators,
+      // and refused if that leaves none; its rows and files then go as for any account.
+      await keepingAnAdmin(ctx.db, () => shutAccount(ctx.db, id), lastAdmin);
+      const removed = await removeAccount(ctx, id, request.log);
       if (!removed) throw userNotFound();
       return reply.status(204).send();
     });

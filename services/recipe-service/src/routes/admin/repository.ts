@@ -94,6 +94,16 @@ export async function keepingAnAdmin<T>(
   }, ADMINS_LOCK);
 }
 
+/** Disables an account about to be removed and ends its sessions, rights included. */
+export async function shutAccount(db: Db, id: string): Promise<void> {
+  await db.run(
+    'UPDATE users SET disabled = 1, is_admin = 0, updated_at = ? WHERE id = ?',
+    new Date().toISOString(),
+    id,
+  );
+  await db.run('DELETE FROM sessions WHERE user_id = ?', id);
+}
+
 /** Applies only the fields given; answers false when there is no such user. */
 export async function updateUser(db: Db, id: string, change: AdminUserChange): Promise<boolean> {
   const sets: string[] = [];
