@@ -150,9 +150,9 @@ describe.each([
     await save();
     expect(sentIngredients()[0].unit).toBe('cuillère à soupe');
 
-    await chooseUnit(0, 'poignée');
+    await chooseUnit(0, 'zorglub');
     expect(
-      screen.getByText('Unité inconnue : « poignée ». Choisissez-en une dans la liste.'),
+      screen.getByText('Unité inconnue : « zorglub ». Choisissez-en une dans la liste.'),
     ).toBeTruthy();
     await fireEvent.press(screen.getByText('pincée'));
     expect(screen.queryByLabelText('Taper une unité')).toBeNull();
@@ -170,6 +170,53 @@ describe.each([
     expect(screen.getAllByPlaceholderText('Qté')[0].props.value).toBe('25');
     await save();
     expect(sentIngredients()[0]).toMatchObject({ quantity: 25, unit: 'cl' });
+  });
+
+  it('keeps a way of counting that is no unit in the name, and says so under the row', async () => {
+    fakeApi.recipes[operation].mockRejectedValue(refusal(400, 'refusée'));
+    await openEditor(url);
+    const name = () => screen.getAllByPlaceholderText('Nom')[0];
+    const quantity = () => screen.getAllByPlaceholderText('Qté')[0];
+    for (const [typed, ingredient, expected] of [
+      ['botte', 'Persil', 'botte de persil'],
+      ['poignée', 'épinards', "poignée d'épinards"],
+      ['Feuilles', 'laurier', 'feuilles de laurier'],
+    ] as const) {
+      await fireEvent.changeText(name(), ingredient);
+      await fireEvent.changeText(quantity(), '');
+      await fireEvent.press(screen.getAllByLabelText('Unité')[0]);
+      await fireEvent.changeText(screen.getByLabelText('Taper une unité'), typed);
+      expect(screen.getByText(new RegExp(`« ${expected} », sans unité`))).toBeTruthy();
+      await fireEvent.press(screen.getByText('Garder dans le nom'));
+      expect(screen.queryByLabelText('Taper une unité')).toBeNull();
+      expect(name().props.value).toBe(expected);
+      expect(
+        screen.getByText(`« ${typed.toLowerCase()} » n’est pas une unité : gardé dans le nom.`),
+      ).toBeTruthy();
+      await save();
+      expect(sentIngredients()[0]).toMatchObject({ name: expected, quantity: 1, unit: null });
+    }
+    // typed with its amount already there, the amount stays
+    await fireEvent.changeText(name(), 'thon');
+    await fireEvent.changeText(quantity(), '2');
+    await chooseUnit(0, 'boîtes');
+    await save();
+    expect(sentIngredients()[0]).toMatchObject({ name: 'boîtes de thon', quantity: 2, unit: null });
+  });
+
+  it('marks an unreadable quantity at its field, and the mark goes once it reads', async () => {
+    await openEditor(url);
+    if (url === '/recipe/new') {
+      await fireEvent.changeText(screen.getAllByPlaceholderText('Nom')[0], 'Farine');
+    }
+    const quantity = () => screen.getAllByPlaceholderText('Qté')[0];
+    await fireEvent.changeText(quantity(), 'un peu');
+    expect(quantity().props['aria-invalid']).toBe(false);
+    await save();
+    expect(quantity().props['aria-invalid']).toBe(true);
+    expect(fakeApi.recipes[operation]).not.toHaveBeenCalled();
+    await fireEvent.changeText(quantity(), '0,5');
+    expect(quantity().props['aria-invalid']).toBe(false);
   });
 });
 

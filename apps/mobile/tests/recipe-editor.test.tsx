@@ -50,6 +50,7 @@ function renderEditor(url: string) {
       'recipe/new': NewRecipe,
       'recipe/edit/[id]': EditRecipe,
       'recipe/[id]': () => <Text>Détail</Text>,
+      'recipe/list': () => <Text>Liste</Text>,
     },
     { initialUrl: url },
   );
@@ -126,6 +127,23 @@ describe('new recipe', () => {
     await fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => {});
     expect(sentCreate()).toMatchObject({ title: '   ', ingredients: [], steps: [] });
+  });
+
+  it('without a title the save is faded, and a press says "Titre requis" at the title', async () => {
+    await renderEditor('/recipe/new');
+    const saveButton = () => screen.getByRole('button', { name: 'Enregistrer' });
+    expect(saveButton()).toHaveStyle({ opacity: 0.5 });
+    expect(screen.queryByText('Titre requis')).toBeNull();
+    await fireEvent.press(saveButton());
+    expect(screen.getByText('Titre requis')).toBeTruthy();
+    expect(field('Titre').props['aria-invalid']).toBe(true);
+    expect(fakeApi.recipes.create).not.toHaveBeenCalled();
+    await fireEvent.changeText(field('Titre'), 'Crêpes');
+    expect(screen.queryByText('Titre requis')).toBeNull();
+    expect(saveButton()).not.toHaveStyle({ opacity: 0.5 });
+    // a title typed and then cleared is asked for again, before any press
+    await fireEvent.changeText(field('Titre'), '');
+    expect(screen.getByText('Titre requis')).toBeTruthy();
   });
 
   it('shows "Enregistrement…" while saving, and keeps the form when the save fails', async () => {
@@ -313,6 +331,24 @@ describe('edit recipe', () => {
     ]);
     expect(await screen.findByText('Détail')).toBeTruthy();
     expect(view.getPathname()).toBe('/recipe/r1');
+  });
+
+  it.each([
+    ['opened from the recipe', ['/recipe/r1', '/recipe/edit/r1']],
+    ['opened from the list, through the recipe', ['/recipe/list', '/recipe/r1', '/recipe/edit/r1']],
+    ['opened on its own', ['/recipe/edit/r1']],
+  ])('after a save %s, one recipe screen is left and no copy of it', async (_l, urls) => {
+    fakeApi.recipes.get.mockResolvedValue(stored());
+    fakeApi.recipes.update.mockResolvedValue({});
+    const view = await renderEditor(urls[0]);
+    for (const url of urls.slice(1)) await act(() => router.push(url));
+    await screen.findByDisplayValue('Quiche');
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {});
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/r1');
+    const stack = view.getRouterState()?.routes[0]?.state?.routes.map((r) => r.name);
+    expect(stack).toEqual(urls.length === 3 ? ['recipe/list', 'recipe/[id]'] : ['recipe/[id]']);
   });
 
   it.each([

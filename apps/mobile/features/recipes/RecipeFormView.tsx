@@ -1,6 +1,14 @@
 import { subcategoriesOf, type Difficulty } from '@carnet/shared';
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { COMPACT_TEXT_SCALE, MIN_TOUCH } from '@/components/a11y';
 import { Button } from '@/components/Buttons';
@@ -12,7 +20,7 @@ import { colors, radius, spacing, typography } from '@/theme';
 
 import { CATEGORY_OPTIONS } from './categories';
 import { stepNumber } from './detail';
-import { FIELD_LIMITS, showsSectionField } from './editor';
+import { FIELD_LIMITS, showsSectionField, unreadableQuantityRow } from './editor';
 import { GrowingTextField } from './GrowingTextField';
 import { UnitButton } from './UnitPicker';
 import type { RecipeFormControls } from './useRecipeForm';
@@ -86,25 +94,66 @@ export function RecipeFormView({
 }: Props) {
   const { form, setText } = controls;
   const subcategories = subcategoriesOf(form.category);
-  const disabled = saving || form.title === '';
   const wide = useWindowDimensions().width >= WIDE_FORM;
+  const scroll = useRef<ScrollViewInstance>(null);
+  // Where the fields a save can stop on sit in the scrolled column, read from their layout.
+  const places = useRef<{ column: number; title: number; rows: Record<string, number> }>({
+    column: 0,
+    title: 0,
+    rows: {},
+  });
+  const [saveTried, setSaveTried] = useState(false);
+  const untitled = form.title === '';
+  const titleRequired = untitled && (saveTried || controls.changed);
+  // The row a save stopped on, marked until its quantity reads.
+  const badRow = saveTried ? unreadableQuantityRow(form) : null;
+
+  const scrollTo = (y: number) =>
+    scroll.current?.scrollTo?.({ y: Math.max(0, places.current.column + y - spacing.xl) });
+
+  // A save that cannot go brings its field into view rather than say so a screen away from it.
+  const save = () => {
+    setSaveTried(true);
+    if (untitled) {
+      scrollTo(places.current.title);
+      return;
+    }
+    const row = unreadableQuantityRow(form);
+    if (row !== null) scrollTo(places.current.rows[row] ?? 0);
+    onSave();
+  };
 
   return (
     <KeyboardAvoider>
       <ScrollView
+        ref={scroll}
         style={styles.screen}
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.column}>
-          <Text style={styles.label}>Titre</Text>
+        <View
+          style={styles.column}
+          onLayout={(e) => (places.current.column = e.nativeEvent.layout.y)}
+        >
+          <Text
+            style={styles.label}
+            onLayout={(e) => (places.current.title = e.nativeEvent.layout.y)}
+          >
+            Titre
+          </Text>
           <TextField
             accessibilityLabel="Titre"
+            aria-invalid={titleRequired}
             value={form.title}
             onChangeText={(t) => setText('title', t)}
             maxLength={FIELD_LIMITS.title}
-            style={styles.field}
+            style={[styles.field, titleRequired && styles.invalid]}
           />
+          {titleRequired ? (
+            <Text style={styles.fieldError} accessibilityRole="alert">
+              Titre requis
+            </Text>
+          ) : null}
 
           <Text style={styles.label}>Description</Text>
           <GrowingTextField
@@ -166,39 +215,51 @@ export function RecipeFormView({
 
           <Text style={styles.heading}>Ingrédients</Text>
           {form.ingredients.map((row, i) => (
-            <View key={row.key} style={styles.ingredient} testID={`ingredient-${i}`}>
-              <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
-                <TextField
-                  placeholder="Nom"
-                  value={row.name}
-                  onChangeText={(name) => controls.updateIngredient(row.key, { name })}
-                  maxLength={FIELD_LIMITS.ingredientName}
-                  style={[styles.field, wide && styles.grow]}
-                />
-                <View style={styles.amount}>
+            <View
+              key={row.key}
+              style={styles.ingredientBlock}
+              onLayout={(e) => (places.current.rows[row.key] = e.nativeEvent.layout.y)}
+            >
+              <View style={styles.ingredient} testID={`ingredient-${i}`}>
+                <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
                   <TextField
-                    placeholder="Qté"
-                    keyboardType="numbers-and-punctuation"
-                    value={row.quantityText}
-                    onChangeText={(quantityText) =>
-                      controls.updateIngredient(row.key, { quantityText })
-                    }
-                    maxLength={20}
-                    style={[styles.field, styles.quantity]}
-                    maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
+                    placeholder="Nom"
+                    value={row.name}
+                    onChangeText={(name) => controls.updateIngredient(row.key, { name })}
+                    maxLength={FIELD_LIMITS.ingredientName}
+                    style={[styles.field, wide && styles.grow]}
                   />
-                  <View style={styles.unit}>
-                    <UnitButton
-                      unit={row.unit}
-                      onChange={(unit, factor) => controls.setIngredientUnit(row.key, unit, factor)}
+                  <View style={styles.amount}>
+                    <TextField
+                      placeholder="Qté"
+                      keyboardType="numbers-and-punctuation"
+                      value={row.quantityText}
+                      onChangeText={(quantityText) =>
+                        controls.updateIngredient(row.key, { quantityText })
+                      }
+                      maxLength={20}
+                      aria-invalid={badRow === row.key}
+                      style={[styles.field, styles.quantity, badRow === row.key && styles.invalid]}
+                      maxFontSizeMultiplier={COMPACT_TEXT_SCALE}
                     />
+                    <View style={styles.unit}>
+                      <UnitButton
+                        unit={row.unit}
+                        name={row.name}
+                        onChange={(unit, factor) =>
+                          controls.setIngredientUnit(row.key, unit, factor)
+                        }
+                        onNameWord={(word) => controls.keepWordInName(row.key, word)}
+                      />
+                    </View>
                   </View>
                 </View>
+                <RemoveButton
+                  label="Retirer l'ingrédient"
+                  onPress={() => controls.removeIngredient(row.key)}
+                />
               </View>
-              <RemoveButton
-                label="Retirer l'ingrédient"
-                onPress={() => controls.removeIngredient(row.key)}
-              />
+              {row.hint ? <Text style={styles.hint}>{row.hint}</Text> : null}
             </View>
           ))}
           <View style={styles.buttons}>
@@ -248,10 +309,11 @@ export function RecipeFormView({
           <ErrorBox message={error} style={styles.error} />
           <Button
             label={saving ? 'Enregistrement…' : 'Enregistrer'}
-            onPress={onSave}
-            disabled={disabled}
-            dimmed={saving}
-            dimTo={0.6}
+            onPress={save}
+            disabled={saving}
+            // Faded without a title: a press then says so at the title and scrolls up to it.
+            dimmed={saving || untitled}
+            dimTo={saving ? 0.6 : 0.5}
             style={[styles.save, error ? styles.saveAfterError : null]}
           />
           {footer}
@@ -296,6 +358,9 @@ const styles = StyleSheet.create({
   },
   hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
   ingredient: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ingredientBlock: { gap: spacing.xs },
+  invalid: { borderColor: colors.clay[500], borderWidth: 2 },
+  fieldError: { fontFamily: typography.sansMedium, fontSize: 13, color: colors.clay[600] },
   // A narrow phone puts the amount under the name, so a unit like "cuillère à soupe" shows whole.
   ingredientLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   ingredientLines: { gap: 6 },

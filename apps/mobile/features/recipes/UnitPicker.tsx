@@ -1,4 +1,11 @@
-import { formatQuantity, parseUnit, UNITS, type Unit } from '@carnet/shared';
+import {
+  formatQuantity,
+  nameUnitWord,
+  nameWithUnitWord,
+  parseUnit,
+  UNITS,
+  type Unit,
+} from '@carnet/shared';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,13 +17,21 @@ import { colors, overlay, radius, spacing, typography } from '@/theme';
  * `factor`: what the row's quantity is multiplied by to stay the same amount in the chosen unit
  * (2 typed as "dl" are 20 cl); 1 for a unit picked from the list.
  */
-type ButtonProps = { unit: Unit | null; onChange: (unit: Unit | null, factor: number) => void };
+type ButtonProps = {
+  unit: Unit | null;
+  /** The ingredient's name as typed, for the preview of a word kept in it. */
+  name: string;
+  onChange: (unit: Unit | null, factor: number) => void;
+  /** A way of counting that is no unit ("botte", "poignée"): it goes into the name instead. */
+  onNameWord: (word: string) => void;
+};
 
 /**
  * An ingredient's unit: one of the record's 14, shown whole. A press opens the choice, where the
- * unit can be picked or typed the way a cook writes it ("c. à s.", "grammes", "botte").
+ * unit can be picked or typed the way a cook writes it ("c. à s.", "grammes"); a word such as
+ * "botte" is kept in the ingredient's name.
  */
-export function UnitButton({ unit, onChange }: ButtonProps) {
+export function UnitButton({ unit, name, onChange, onNameWord }: ButtonProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -38,9 +53,14 @@ export function UnitButton({ unit, onChange }: ButtonProps) {
       {open ? (
         <UnitSheet
           unit={unit}
+          name={name}
           onPick={(picked, factor) => {
             setOpen(false);
             onChange(picked, factor);
+          }}
+          onNameWord={(word) => {
+            setOpen(false);
+            onNameWord(word);
           }}
           onClose={() => setOpen(false)}
         />
@@ -51,18 +71,22 @@ export function UnitButton({ unit, onChange }: ButtonProps) {
 
 type SheetProps = {
   unit: Unit | null;
+  name: string;
   onPick: (unit: Unit | null, factor: number) => void;
+  onNameWord: (word: string) => void;
   onClose: () => void;
 };
 
-function UnitSheet({ unit, onPick, onClose }: SheetProps) {
+function UnitSheet({ unit, name, onPick, onNameWord, onClose }: SheetProps) {
   const [typed, setTyped] = useState('');
   const [unknown, setUnknown] = useState<string | null>(null);
   const found = parseUnit(typed);
+  const word = found ? null : nameUnitWord(typed);
 
   const submit = () => {
     if (typed.trim() === '') return;
     if (found) onPick(found.unit, found.factor);
+    else if (word) onNameWord(word);
     else setUnknown(typed.trim());
   };
 
@@ -91,6 +115,21 @@ function UnitSheet({ unit, onPick, onClose }: SheetProps) {
               « {typed.trim()} » : {found.unit}
               {found.factor === 1 ? '' : `, quantité × ${formatQuantity(found.factor)}`}
             </Text>
+          ) : null}
+          {word ? (
+            <View style={styles.nameWord}>
+              <Text style={styles.hint}>
+                « {word} » n’est pas une unité : il reste dans le nom, qui devient «{' '}
+                {nameWithUnitWord(word, name)} », sans unité.
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => onNameWord(word)}
+                style={styles.keep}
+              >
+                <Text style={styles.keepText}>Garder dans le nom</Text>
+              </Pressable>
+            </View>
           ) : null}
           {unknown ? (
             <Text style={styles.error} accessibilityRole="alert">
@@ -160,6 +199,9 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: typography.serifSemi, fontSize: 19, color: colors.ink.DEFAULT },
   hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  nameWord: { gap: spacing.xs },
+  keep: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  keepText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.clay[600] },
   error: { fontFamily: typography.sans, fontSize: 13, color: colors.clay[600] },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {

@@ -226,7 +226,8 @@ describe('formFromRecipe', () => {
       difficulty: 'moyen',
     });
     expect(filled.ingredients.map((r) => [r.name, r.quantityText, r.unit])).toEqual([
-      ['Farine', '0.25', 'kg'],
+      // shown back with a decimal comma, as typed in French
+      ['Farine', '0,25', 'kg'],
       ['Sel', '', null],
     ]);
   });
@@ -234,7 +235,7 @@ describe('formFromRecipe', () => {
   it('writes a stored quantity as a plain number, never in exponent form', () => {
     const tiny = { id: 'i3', name: 'Safran', quantity: 1e-7, unit: 'g' as const, position: 0 };
     const filled = formFromRecipe({ ...stored, ingredients: [tiny] });
-    expect(filled.ingredients[0].quantityText).toBe('0.0000001');
+    expect(filled.ingredients[0].quantityText).toBe('0,0000001');
     expect(buildPayload(filled, 'edit').ingredients?.[0]?.quantity).toBe(1e-7);
   });
 

@@ -1,6 +1,7 @@
 // The recipe form shared by the new-recipe and edit screens: its state, how it fills from a
 // loaded recipe, which steps show a section field, and the payload a save sends.
 import {
+  nameWithUnitWord,
   parseQuantity,
   type CreateRecipeInput,
   type Difficulty,
@@ -21,6 +22,8 @@ export type IngredientRow = {
   // read from it when the form is sent.
   quantityText: string;
   unit: Unit | null;
+  /** Said under the row: a way of counting typed as its unit was kept in its name instead. */
+  hint?: string | null;
 };
 
 export type StepRow = {
@@ -76,6 +79,11 @@ function minutesText(value: number | null | undefined): string {
   return value ? String(value) : '';
 }
 
+/** A number as the quantity field shows it: in full, with a decimal comma ("0,5", "0,0000001"). */
+export function quantityText(value: number): string {
+  return plainNumber(value).replace('.', ',');
+}
+
 export function formFromRecipe(recipe: Recipe): RecipeForm {
   return {
     title: recipe.title,
@@ -92,7 +100,7 @@ export function formFromRecipe(recipe: Recipe): RecipeForm {
       quantityText:
         ingredient.quantity === null || ingredient.quantity === undefined
           ? ''
-          : plainNumber(ingredient.quantity),
+          : quantityText(ingredient.quantity),
       unit: ingredient.unit ?? null,
     })),
     steps: recipe.steps.map((step) => ({
@@ -131,7 +139,21 @@ export function readQuantity(text: string): number | null {
 export function scaledQuantityText(row: IngredientRow, factor: number): string {
   const quantity = readQuantity(row.quantityText);
   if (factor === 1 || quantity === null) return row.quantityText;
-  return plainNumber(Math.round(quantity * factor * 1000) / 1000);
+  return quantityText(Math.round(quantity * factor * 1000) / 1000);
+}
+
+/**
+ * The row once a way of counting that is no unit ("botte", "poignée") was typed as its unit: the
+ * word heads the name ("botte de persil"), the row has no unit, and an empty quantity is one.
+ */
+export function withWordInName(row: IngredientRow, word: string): IngredientRow {
+  return {
+    ...row,
+    name: nameWithUnitWord(word, row.name),
+    unit: null,
+    quantityText: row.quantityText.trim() === '' ? '1' : row.quantityText,
+    hint: `« ${word} » n’est pas une unité : gardé dans le nom.`,
+  };
 }
 
 /**
@@ -139,11 +161,17 @@ export function scaledQuantityText(row: IngredientRow, factor: number): string {
  * number. Said before anything is sent; null when the form can go.
  */
 export function formProblem(form: RecipeForm): string | null {
+  const key = unreadableQuantityRow(form);
+  const row = form.ingredients.find((r) => r.key === key);
+  if (!row) return null;
+  return `Quantité illisible pour « ${row.name.trim()} » : « ${row.quantityText.trim()} ». Écrivez par exemple 2, 0,5, 1/2 ou 1 1/2.`;
+}
+
+/** The key of the first named ingredient whose quantity reads as no number, or null. */
+export function unreadableQuantityRow(form: RecipeForm): string | null {
   for (const row of form.ingredients) {
     if (!holdsText(row.name) || row.quantityText.trim() === '') continue;
-    if (readQuantity(row.quantityText) === null) {
-      return `Quantité illisible pour « ${row.name.trim()} » : « ${row.quantityText.trim()} ». Écrivez par exemple 2, 0,5, 1/2 ou 1 1/2.`;
-    }
+    if (readQuantity(row.quantityText) === null) return row.key;
   }
   return null;
 }

@@ -111,7 +111,9 @@ export function useEditRecipe(id: string | undefined) {
     try {
       await api.recipes.update(recipe.id, buildPayload(form, 'edit'));
       leave();
-      router.replace(`/recipe/${recipe.id}`);
+      // Back to the recipe's screen below when the editor was opened from it (no second copy
+      // of it to go back through); opened on its own, the editor gives way to it.
+      router.dismissTo(`/recipe/${recipe.id}`);
     } catch (refusal) {
       setError(failureText(refusal));
     } finally {

@@ -6,6 +6,7 @@ import {
   appendStep,
   emptyIngredient,
   scaledQuantityText,
+  withWordInName,
   type IngredientRow,
   type RecipeForm,
   type StepRow,
@@ -52,7 +53,17 @@ export function useRecipeForm(initial: () => RecipeForm) {
         setForm((f) => ({
           ...f,
           ingredients: f.ingredients.map((row) =>
-            row.key === key ? { ...row, unit, quantityText: scaledQuantityText(row, factor) } : row,
+            row.key === key
+              ? { ...row, unit, quantityText: scaledQuantityText(row, factor), hint: null }
+              : row,
+          ),
+        })),
+      // "botte", "poignée": no unit of the record, kept at the head of the name.
+      keepWordInName: (key: string, word: string) =>
+        setForm((f) => ({
+          ...f,
+          ingredients: f.ingredients.map((row) =>
+            row.key === key ? withWordInName(row, word) : row,
           ),
         })),
       removeIngredient: (key: string) =>
