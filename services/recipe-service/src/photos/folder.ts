@@ -62,13 +62,13 @@ export function folderPhotoStore(settings: Settings): PhotoStore {
         body: fs.createReadStream(path.join(dir, c.name)),
         mime: c.mime,
       });
-      if (!(await readable(original.name))) return null;
       const copy = async () => {
         for (const c of copies) if (await readable(c.name)) return c;
         return undefined;
       };
       const found = await copy();
       if (found) return serve(found);
+      if (!(await readable(original.name))) return null;
       if (copies.length > 0) {
         const verdict = await onDemand.originalServes(name, {
           make: async () => {
