@@ -358,7 +358,7 @@ describe('hostile files of other recipe apps', () => {
   });
 
   const bigPaprika = gzipJson({ name: 'Bombe', ingredients: ' '.repeat(12 * MB) });
-  it.each<[string, () => Promise<Buffer>]>([
+  it.each<[string, () => Promise<Buffer>, string]>([
     [
       'a Paprika export whose one recipe unpacks to 20 Mo',
       () =>
@@ -366,6 +366,7 @@ describe('hostile files of other recipe apps', () => {
           'Crêpes.paprikarecipe': gzipJson(paprika('Crêpes')),
           'Bombe.paprikarecipe': gzipJson({ name: 'Bombe', ingredients: ' '.repeat(20 * MB) }),
         }),
+      'export.paprikarecipes',
     ],
     [
       'a Paprika export of 100 recipes of 12 Mo each (1.2 Go from a few kilobytes)',
@@ -375,13 +376,24 @@ describe('hostile files of other recipe apps', () => {
             Array.from({ length: 100 }, (_, i) => [`Bombe ${i}.paprikarecipe`, bigPaprika]),
           ),
         ),
+      'export.paprikarecipes',
     ],
-  ])('refuses %s soon, with nothing written', async (_label, build) => {
+    [
+      'a Mela export of 10 recipes of 20 Mo each (a few hundred kilobytes)',
+      () => {
+        const big = Buffer.from(JSON.stringify({ ...mela, instructions: '<'.repeat(20 * MB) }));
+        return zipOf(
+          Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`Bombe ${i}.melarecipe`, big])),
+        );
+      },
+      'export.melarecipes',
+    ],
+  ])('refuses %s soon, with nothing written', async (_label, build, name) => {
     const user = await signUp(t.app);
     const file = await build();
     const before = await snapshot(t);
     const started = Date.now();
-    const res = await importFile(t.app, user, file, 'export.paprikarecipes');
+    const res = await importFile(t.app, user, file, name);
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json()).toMatchObject({

@@ -381,6 +381,7 @@ async function readForeignZip(
     // Resource forks and hidden files that archivers add beside the real ones.
     if (/(?:^|\/)(?:__MACOSX|\.)/u.test(file)) continue;
     if (!PAPRIKA_FILE.test(file) && !MELA_FILE.test(file) && !JSON_FILE.test(file)) continue;
+    files.admit(foreign.upload, entry.compressedSize, entry.uncompressedSize);
     const bytes = await zip.read(entry, LIMITS.recordBytes);
     await addRecipeFile(plan, photos, file, bytes, photoBeside(zip, file), foreign);
   }
@@ -447,6 +448,7 @@ async function readFile(
   if (size > LIMITS.singleFileBytes) throw archiveUnknown();
   const bytes = await fsp.readFile(file);
   const foreign = { files, upload: newForeignUpload() };
+  files.admit(foreign.upload, bytes.length, bytes.length);
   const reading = await files.read(foreign.upload, bytes);
   if (reading.kind === 'unreadable') throw archiveUnknown();
   if (reading.kind !== 'recipes') throw noRecipeInFile();

@@ -36,11 +36,15 @@ describe('PageReader', () => {
     const recipe = file({ '@type': 'Recipe', name: 'Crêpes' });
     // Two million objects to read: many times the budget, however fast the machine.
     const heavy = file({ '@type': 'Recipe', name: 'x', recipeIngredient: Array(2e6).fill({}) });
+    let turns = 0;
+    const timer = setInterval(() => turns++, 1);
     await expect(reader.readForeign(heavy, 0)).rejects.toMatchObject({
       statusCode: 422,
       code: 'file_too_complex',
       message: expect.stringContaining('Rien n’a été importé.'),
     });
+    clearInterval(timer);
+    expect(turns).toBeGreaterThan(0);
     expect(await reader.readForeign(recipe, 0)).toMatchObject({
       kind: 'recipes',
       format: 'schema.org',

@@ -45,9 +45,18 @@ export class ForeignFiles {
     this.fetchOptions = options.fetch;
   }
 
-  /** One file of an upload; refused whole when its gzip unpacks past what the upload may. */
+  /**
+   * Counts a recipe file of the upload, `packed` bytes in the upload and `unpacked` once out of
+   * its zip, before it is unpacked: the upload is refused when its files would unpack past what
+   * it may.
+   */
+  admit(upload: ForeignUpload, packed: number, unpacked: number): void {
+    if (!upload.unpack.admit(packed, unpacked)) throw archiveBomb();
+  }
+
+  /** A file admitted last; the upload is refused whole when its gzip unpacks past its room. */
   async read(upload: ForeignUpload, bytes: Buffer): Promise<ForeignReading> {
-    const reading = await this.reader.readForeign(bytes, upload.unpack.allow(bytes.length));
+    const reading = await this.reader.readForeign(bytes, upload.unpack.gzipRoom);
     if (reading.kind === 'too_large') throw archiveBomb();
     upload.unpack.spend(reading.unpacked);
     return reading;

@@ -10,28 +10,38 @@ import { findRecipeNodes, fromRecipeNode } from './schemaOrg.js';
 // the disk or the database, and everything it returns is small but for the photos it carries.
 
 /**
- * Bounds of the gzip inside Paprika's files. One file unpacks to its recipe's text (some 100 ko
- * of JSON at most once its fields are cut) and its photo as Base64 (4 characters for 3 bytes of
- * a photo of 10 Mo at most), with room for a second, smaller picture: 16 Mo. A whole upload
- * unpacks, all its files summed, to 64 Mo plus ten times what they weigh packed: a real export
- * (text packs to a third or a fifth, photos hardly at all) stays far below, a bomb does not.
+ * Bounds of unpacking other apps' files. The gzip inside one of Paprika's unpacks to its
+ * recipe's text (some 100 ko of JSON at most once its fields are cut) and its photo as Base64
+ * (4 characters for 3 bytes of a photo of 10 Mo at most), with room for a second, smaller
+ * picture: 16 Mo. The recipe files of one upload unpack, zip and gzip summed, to 64 Mo plus
+ * sixteen times what they weigh in the upload: a real export (text packs to a third or a fifth,
+ * photos hardly at all, Paprika's files twice) stays far below, a bomb does not.
  */
 export const UNPACK_LIMITS = {
-  fileBytes: 16 * 1024 * 1024,
+  gzipBytes: 16 * 1024 * 1024,
   totalFloorBytes: 64 * 1024 * 1024,
-  totalRatio: 10,
+  totalRatio: 16,
 } as const;
 
-/** What the files of one upload have unpacked so far, against what they may. */
+/** What the recipe files of one upload have unpacked so far, against what they may. */
 export class UnpackBudget {
   private packed = 0;
   private unpacked = 0;
 
-  /** The most the next file, `packedBytes` long, may unpack to. */
-  allow(packedBytes: number): number {
+  private get room(): number {
+    return UNPACK_LIMITS.totalFloorBytes + UNPACK_LIMITS.totalRatio * this.packed - this.unpacked;
+  }
+
+  /** A file of the upload, as its zip declares it: false when it would unpack past the bound. */
+  admit(packedBytes: number, unpackedBytes: number): boolean {
     this.packed += packedBytes;
-    const total = UNPACK_LIMITS.totalFloorBytes + UNPACK_LIMITS.totalRatio * this.packed;
-    return Math.max(0, Math.min(UNPACK_LIMITS.fileBytes, total - this.unpacked));
+    this.unpacked += unpackedBytes;
+    return this.room >= 0;
+  }
+
+  /** The most the gzip inside the file last admitted may unpack to. */
+  get gzipRoom(): number {
+    return Math.max(0, Math.min(UNPACK_LIMITS.gzipBytes, this.room));
   }
 
   spend(bytes: number): void {
