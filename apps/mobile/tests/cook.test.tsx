@@ -152,6 +152,29 @@ describe('cook mode', () => {
     expect(screen.getAllByTestId(/^cook-timer-/)).toHaveLength(1);
   });
 
+  it('pauses a timer where it is, without its notification, and resumes it with the time left', async () => {
+    await openCookMode();
+    await fireEvent.press(screen.getByLabelText('Lancer un minuteur de 5 min'));
+    await pass(10);
+    const timer = screen.getByTestId(/^cook-timer-/);
+    await fireEvent.press(within(timer).getByLabelText('Mettre en pause le minuteur'));
+    expect(mockAlarm.cancelAlarm).toHaveBeenCalledWith('n1');
+    await pass(400);
+    expect(within(timer).getByText('4:50')).toBeTruthy();
+    expect(mockAlarm.ringNow).not.toHaveBeenCalled();
+
+    mockAlarm.scheduleAlarm.mockClear();
+    await fireEvent.press(within(timer).getByLabelText('Reprendre le minuteur'));
+    expect(mockAlarm.scheduleAlarm).toHaveBeenCalledWith(290, '5 min — étape 1');
+    await pass(289);
+    expect(within(timer).getByText('0:01')).toBeTruthy();
+    expect(mockAlarm.ringNow).not.toHaveBeenCalled();
+    await pass(1);
+    expect(mockAlarm.ringNow).toHaveBeenCalledTimes(1);
+    expect(within(timer).getByText('Terminé !')).toBeTruthy();
+    expect(within(timer).queryByLabelText('Mettre en pause le minuteur')).toBeNull();
+  });
+
   it('takes back the notifications of running timers when the cook leaves', async () => {
     await openCookMode();
     await fireEvent.press(screen.getByLabelText('Lancer un minuteur de 5 min'));

@@ -10,6 +10,8 @@ export type CookTimer = {
   endsAt: number;
   /** Set once the end has been rung, so that it rings once. */
   rung: boolean;
+  /** While paused, the milliseconds that were left; the end is set again on resuming. */
+  pausedLeft?: number;
 };
 
 /** Side by side on a kitchen screen: more than this would not be read any more. */
@@ -35,7 +37,28 @@ export function startTimer(
 }
 
 export function remainingSeconds(timer: CookTimer, now: number): number {
-  return Math.max(0, (timer.endsAt - now) / 1000);
+  const left = timer.pausedLeft ?? timer.endsAt - now;
+  return Math.max(0, left / 1000);
+}
+
+export function isPaused(timer: CookTimer): boolean {
+  return timer.pausedLeft !== undefined;
+}
+
+/** Holds a running timer where it is; a rung or paused one is left as it is. */
+export function pauseTimer(timers: readonly CookTimer[], id: string, now: number): CookTimer[] {
+  return timers.map((t) =>
+    t.id === id && !t.rung && !isPaused(t) ? { ...t, pausedLeft: Math.max(0, t.endsAt - now) } : t,
+  );
+}
+
+/** Starts a paused timer again with the time it had left. */
+export function resumeTimer(timers: readonly CookTimer[], id: string, now: number): CookTimer[] {
+  return timers.map((t) => {
+    if (t.id !== id || t.pausedLeft === undefined) return t;
+    const { pausedLeft, ...running } = t;
+    return { ...running, endsAt: now + pausedLeft };
+  });
 }
 
 /** The timers whose end has come and that have not rung yet, and the list with them marked. */
@@ -43,7 +66,7 @@ export function dueTimers(
   timers: readonly CookTimer[],
   now: number,
 ): { due: CookTimer[]; timers: CookTimer[] } {
-  const due = timers.filter((t) => !t.rung && t.endsAt <= now);
+  const due = timers.filter((t) => !t.rung && !isPaused(t) && t.endsAt <= now);
   if (due.length === 0) return { due, timers: [...timers] };
   return { due, timers: timers.map((t) => (due.includes(t) ? { ...t, rung: true } : t)) };
 }

@@ -7,7 +7,15 @@ import { MAX_SERVINGS, MIN_SERVINGS, baseServings } from '@/features/recipes/det
 
 import { cancelAlarm, ringNow, scheduleAlarm } from './alarm';
 import { cookClock } from './clock';
-import { dropTimer, dueTimers, startTimer, type CookTimer } from './timers';
+import {
+  dropTimer,
+  dueTimers,
+  pauseTimer,
+  remainingSeconds,
+  resumeTimer,
+  startTimer,
+  type CookTimer,
+} from './timers';
 
 const loadRecipe = (id: string) => api.recipes.get(id);
 
@@ -40,7 +48,7 @@ export function useCookMode(id: string | undefined, servingsParam: string | unde
   const base = baseServings(recipe?.servings);
   const servings = servingsFromParam(servingsParam) ?? base;
 
-  const running = timers.some((t) => !t.rung);
+  const running = timers.some((t) => !t.rung && t.pausedLeft === undefined);
   useEffect(() => {
     if (!running) return undefined;
     return cookClock.every(1000, () => setNow(cookClock.now()));
@@ -72,6 +80,15 @@ export function useCookMode(id: string | undefined, servingsParam: string | unde
     alarms.current.delete(timerId);
   }, []);
 
+  /** The phone's notification for a timer's end, taken back if the timer is gone meanwhile. */
+  const notify = useCallback((timerId: string, seconds: number, label: string) => {
+    void scheduleAlarm(seconds, label).then((handle) => {
+      if (handle === null) return;
+      if (live.current.has(timerId)) alarms.current.set(timerId, handle);
+      else cancelAlarm(handle);
+    });
+  }, []);
+
   const start = useCallback(
     (label: string, seconds: number, stepIndex: number) => {
       const timerId = `t${++counter.current}`;
@@ -89,13 +106,35 @@ export function useCookMode(id: string | undefined, servingsParam: string | unde
         for (const gone of list.filter((t) => !next.includes(t))) forget(gone.id);
         return next;
       });
-      void scheduleAlarm(seconds, `${label} — étape ${stepIndex + 1}`).then((handle) => {
-        if (handle === null) return;
-        if (live.current.has(timerId)) alarms.current.set(timerId, handle);
-        else cancelAlarm(handle);
-      });
+      notify(timerId, seconds, `${label} — étape ${stepIndex + 1}`);
     },
-    [forget],
+    [forget, notify],
+  );
+
+  // A paused timer rings nowhere: its notification is taken back, and set again on resuming.
+  const pause = useCallback((timerId: string) => {
+    const handle = alarms.current.get(timerId);
+    if (handle) cancelAlarm(handle);
+    alarms.current.delete(timerId);
+    const at = cookClock.now();
+    setNow(at);
+    setTimers((list) => pauseTimer(list, timerId, at));
+  }, []);
+
+  const resume = useCallback(
+    (timerId: string) => {
+      const timer = timers.find((t) => t.id === timerId);
+      if (!timer || timer.pausedLeft === undefined) return;
+      const at = cookClock.now();
+      setNow(at);
+      setTimers((list) => resumeTimer(list, timerId, at));
+      notify(
+        timerId,
+        Math.ceil(remainingSeconds(timer, at)),
+        `${timer.label} — étape ${timer.step}`,
+      );
+    },
+    [timers, notify],
   );
 
   const dismiss = useCallback(
@@ -117,6 +156,8 @@ export function useCookMode(id: string | undefined, servingsParam: string | unde
     timers,
     now,
     start,
+    pause,
+    resume,
     dismiss,
     ingredientsShown,
     toggleIngredients: () => setIngredientsShown((shown) => !shown),

@@ -78,7 +78,13 @@ export default function CookMode() {
           </Text>
         </Pressable>
       </View>
-      <TimerBar timers={cook.timers} now={cook.now} onDismiss={cook.dismiss} />
+      <TimerBar
+        timers={cook.timers}
+        now={cook.now}
+        onPause={cook.pause}
+        onResume={cook.resume}
+        onDismiss={cook.dismiss}
+      />
       {cook.ingredientsShown ? (
         <IngredientsPanel recipe={recipe} servings={cook.servings} factor={cook.factor} />
       ) : (
