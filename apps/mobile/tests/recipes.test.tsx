@@ -96,6 +96,33 @@ describe('recipe list', () => {
     expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
   });
 
+  it('a search that matches nothing says so, names it, and "Effacer la recherche" clears it', async () => {
+    await renderList();
+    await act(async () => {});
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 'zzzz');
+    await act(async () => {});
+    expect(screen.getByText('Aucune recette ne correspond à « zzzz ».')).toBeTruthy();
+    expect(screen.queryByText("Aucune recette pour l'instant.")).toBeNull();
+    fakeApi.recipes.list.mockResolvedValue(page(recipe({ id: 'r1' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Effacer la recherche' }));
+    await act(async () => {});
+    expect(screen.getByPlaceholderText('Rechercher une recette…').props.value).toBe('');
+    expect(lastQuery()).toEqual({ pageSize: 30 });
+    expect(await screen.findByText('Tarte aux pommes')).toBeTruthy();
+  });
+
+  it('an empty category says which, and offers every recipe again', async () => {
+    await renderList();
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Desserts'));
+    await act(async () => {});
+    expect(screen.getByText('Aucune recette dans « Desserts ».')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Voir toutes les recettes' }));
+    await act(async () => {});
+    expect(lastQuery()).toEqual({ pageSize: 30 });
+    expect(screen.getByText("Aucune recette pour l'instant.")).toBeTruthy();
+  });
+
   it('starts one load per keystroke, sends blanks as typed, and one more on submit', async () => {
     await renderList();
     await screen.findByPlaceholderText('Rechercher une recette…');

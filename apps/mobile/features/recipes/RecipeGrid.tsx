@@ -1,9 +1,17 @@
 import type { Recipe } from '@carnet/shared';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { colors, spacing, typography } from '@/theme';
+import { colors, radius, spacing, typography } from '@/theme';
 
-import { gridRows } from './list';
+import { gridRows, type EmptyList } from './list';
 import { RecipeCard } from './RecipeCard';
 
 type Props = {
@@ -14,6 +22,9 @@ type Props = {
   onOpen: (id: string) => void;
   loadingMore: boolean;
   onEndReached: () => void;
+  /** What an empty grid says, and the press that clears what made it empty. */
+  empty?: EmptyList;
+  onClear?: (what: 'search' | 'category') => void;
 };
 
 /** The recipe cards in rows of `columns`; a short last row is filled out with blanks. */
@@ -25,6 +36,8 @@ export function RecipeGrid({
   onOpen,
   loadingMore,
   onEndReached,
+  empty = { text: "Aucune recette pour l'instant.", clear: null },
+  onClear,
 }: Props) {
   return (
     <FlatList
@@ -43,7 +56,20 @@ export function RecipeGrid({
         </View>
       )}
       ItemSeparatorComponent={Separator}
-      ListEmptyComponent={<Text style={styles.empty}>Aucune recette pour l&apos;instant.</Text>}
+      ListEmptyComponent={
+        <View style={styles.emptyBlock}>
+          <Text style={styles.empty}>{empty.text}</Text>
+          {empty.clear && onClear ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => empty.clear && onClear(empty.clear.what)}
+              style={styles.clear}
+            >
+              <Text style={styles.clearText}>{empty.clear.label}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      }
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
       ListFooterComponent={
@@ -85,8 +111,18 @@ const styles = StyleSheet.create({
   filler: { flex: 1 },
   separator: { height: spacing.sm },
   more: { marginTop: spacing.md },
+  emptyBlock: { marginTop: 48, alignItems: 'center', gap: spacing.md },
+  clear: {
+    borderColor: colors.clay[400],
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  clearText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.clay[600] },
   empty: {
-    marginTop: 48,
     textAlign: 'center',
     fontFamily: typography.sans,
     fontSize: 15,

@@ -3,11 +3,12 @@ import { deferred } from '@/tests/support/deferred';
 import {
   appendPage,
   buildListQuery,
-  hasMorePages,
   cardMetaLine,
   categoryTagLabel,
   columnCount,
+  emptyList,
   gridRows,
+  hasMorePages,
   titleInitial,
 } from './list';
 import { createLatestRunner } from './latest';
@@ -162,5 +163,18 @@ describe('paging', () => {
       { id: 'b' },
       { id: 'c' },
     ]);
+  });
+});
+
+describe('emptyList', () => {
+  it.each([
+    ['', null, "Aucune recette pour l'instant.", null],
+    ['   ', null, "Aucune recette pour l'instant.", null],
+    [' zzzz ', null, 'Aucune recette ne correspond à « zzzz ».', 'search'],
+    ['tarte', 'plat', 'Aucune recette ne correspond à « tarte » parmi les plats.', 'search'],
+    ['', 'dessert', 'Aucune recette dans « Desserts ».', 'category'],
+  ] as const)('%j in %j says %j', (search, category, text, what) => {
+    const empty = emptyList(search, category);
+    expect([empty.text, empty.clear?.what ?? null]).toEqual([text, what]);
   });
 });

@@ -98,3 +98,31 @@ export function cardMetaLine({ servings, prepTimeMin, cookTimeMin }: MetaFields)
   if (prepTimeMin) line += ` · ${prepTimeMin + (cookTimeMin ?? 0)} min`;
   return line;
 }
+
+export type EmptyList = {
+  text: string;
+  /** The way out of an empty answer: what clears the search or the chip. */
+  clear: { label: string; what: 'search' | 'category' } | null;
+};
+
+/**
+ * What an empty list says: a search that matched nothing names the text searched for, a chip
+ * with no recipe names its category, and only a notebook without recipes says it has none yet.
+ */
+export function emptyList(search: string, category: ListCategory | null): EmptyList {
+  const typed = search.trim();
+  if (typed !== '') {
+    const within = category ? ` parmi les ${categoryTagLabel(category).toLowerCase()}` : '';
+    return {
+      text: `Aucune recette ne correspond à « ${typed} »${within}.`,
+      clear: { label: 'Effacer la recherche', what: 'search' },
+    };
+  }
+  if (category) {
+    return {
+      text: `Aucune recette dans « ${categoryTagLabel(category)} ».`,
+      clear: { label: 'Voir toutes les recettes', what: 'category' },
+    };
+  }
+  return { text: "Aucune recette pour l'instant.", clear: null };
+}

@@ -6,7 +6,7 @@ import { LoadFailed } from '@/components/LoadFailed';
 import { useBackWhile } from '@/components/useBackWhile';
 import { AddMenu, MenuBackdrop } from '@/features/recipes/AddMenu';
 import { CategoryChips } from '@/features/recipes/CategoryChips';
-import { columnCount } from '@/features/recipes/list';
+import { columnCount, emptyList } from '@/features/recipes/list';
 import { RecipeGrid } from '@/features/recipes/RecipeGrid';
 import { useRecipeList } from '@/features/recipes/useRecipeList';
 import { colors, contentMaxWidth, radius, spacing, typography } from '@/theme';
@@ -58,6 +58,8 @@ export default function Recipes() {
           onOpen={(id) => router.push(`/recipe/${id}`)}
           loadingMore={list.loadingMore}
           onEndReached={() => void list.loadMore()}
+          empty={emptyList(list.search, list.category)}
+          onClear={(what) => (what === 'search' ? list.setSearch('') : list.setCategory(null))}
         />
       )}
       {menuOpen ? <MenuBackdrop onPress={() => setMenuOpen(false)} /> : null}
