@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { AppError } from '../errors.js';
 import { MAX_PHOTO_BYTES, type PhotoStore } from '../photos/store.js';
 import { photoQuotaReached } from '../routes/recipes/repository.js';
@@ -51,10 +50,4 @@ export async function keepPhoto(
   plan.photoBytes.set(name, bytes);
   if (before + bytes > plan.photoRoom) throw photoQuotaReached(plan.photoQuotaBytes);
   return name;
-}
-
-/** A photo written as Base64 inside a recipe file. */
-export function base64Photo(text: string): PhotoSource {
-  const bytes = Buffer.from(text.replace(/^data:[^,]*,/u, ''), 'base64');
-  return { size: bytes.length, open: async () => Readable.from([bytes]) };
 }
