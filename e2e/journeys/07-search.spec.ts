@@ -65,10 +65,14 @@ test('Parcours 7 : recherche avec et sans accents, filtre par catégorie', async
     await expect(cards.first()).toContainText('Velouté de potimarron');
   });
 
-  await test.step('une recherche sans réponse montre le texte vide', async () => {
+  await test.step('une recherche sans réponse le dit, et s’efface d’un bouton', async () => {
     await search.fill('bouillabaisse');
-    await expect(page.getByText("Aucune recette pour l'instant.")).toBeVisible();
+    await expect(page.getByText('Aucune recette ne correspond à « bouillabaisse ».')).toBeVisible();
+    await expect(page.getByText("Aucune recette pour l'instant.")).toHaveCount(0);
     await expect(cards).toHaveCount(0);
+    await page.getByRole('button', { name: 'Effacer la recherche', exact: true }).click();
+    await expect(search).toHaveValue('');
+    await expect(cards).toHaveCount(RECIPES.length);
   });
 
   await test.step('le filtre « Desserts » ne garde que les desserts', async () => {
@@ -90,7 +94,9 @@ test('Parcours 7 : recherche avec et sans accents, filtre par catégorie', async
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Tarte fine aux pommes');
     await page.getByRole('button', { name: 'Plats', exact: true }).click();
-    await expect(page.getByText("Aucune recette pour l'instant.")).toBeVisible();
+    await expect(
+      page.getByText('Aucune recette ne correspond à « pommes » parmi les plats.'),
+    ).toBeVisible();
     await search.fill('');
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Poulet rôti au thym');

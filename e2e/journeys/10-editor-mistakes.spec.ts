@@ -69,10 +69,10 @@ test('Parcours 10 : les erreurs d’une recette mal saisie, chacune dite à l’
     await crème.getByPlaceholder('Qté').fill('½');
     await crème.getByRole('button', { name: 'Unité', exact: true }).click();
     const typed = page.getByLabel('Taper une unité');
-    await typed.fill('poignée');
+    await typed.fill('zorglub');
     await typed.press('Enter');
     await expect(
-      page.getByText('Unité inconnue : « poignée ». Choisissez-en une dans la liste.'),
+      page.getByText('Unité inconnue : « zorglub ». Choisissez-en une dans la liste.'),
     ).toBeVisible();
     await typed.fill('c. à s.');
     await typed.press('Enter');

@@ -129,19 +129,22 @@ describe('new recipe', () => {
     expect(sentCreate()).toMatchObject({ title: '   ', ingredients: [], steps: [] });
   });
 
-  it('without a title the save is faded, and a press says "Titre requis" at the title', async () => {
+  it('without a title the save is disabled and faded, and the title says "Titre requis"', async () => {
     await renderEditor('/recipe/new');
     const saveButton = () => screen.getByRole('button', { name: 'Enregistrer' });
+    expect(saveButton()).toBeDisabled();
     expect(saveButton()).toHaveStyle({ opacity: 0.5 });
+    // nothing typed yet: nothing to reproach
     expect(screen.queryByText('Titre requis')).toBeNull();
-    await fireEvent.press(saveButton());
+    await fireEvent.changeText(field('Description'), 'Fines');
     expect(screen.getByText('Titre requis')).toBeTruthy();
     expect(field('Titre').props['aria-invalid']).toBe(true);
-    expect(fakeApi.recipes.create).not.toHaveBeenCalled();
     await fireEvent.changeText(field('Titre'), 'Crêpes');
     expect(screen.queryByText('Titre requis')).toBeNull();
+    expect(field('Titre').props['aria-invalid']).toBe(false);
+    expect(saveButton()).toBeEnabled();
     expect(saveButton()).not.toHaveStyle({ opacity: 0.5 });
-    // a title typed and then cleared is asked for again, before any press
+    // a title typed and then cleared is asked for again
     await fireEvent.changeText(field('Titre'), '');
     expect(screen.getByText('Titre requis')).toBeTruthy();
   });

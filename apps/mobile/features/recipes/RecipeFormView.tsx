@@ -97,14 +97,14 @@ export function RecipeFormView({
   const wide = useWindowDimensions().width >= WIDE_FORM;
   const scroll = useRef<ScrollViewInstance>(null);
   // Where the fields a save can stop on sit in the scrolled column, read from their layout.
-  const places = useRef<{ column: number; title: number; rows: Record<string, number> }>({
+  const places = useRef<{ column: number; rows: Record<string, number> }>({
     column: 0,
-    title: 0,
     rows: {},
   });
   const [saveTried, setSaveTried] = useState(false);
+  // Without a title the save is disabled and faded; the title says why once the form is touched.
   const untitled = form.title === '';
-  const titleRequired = untitled && (saveTried || controls.changed);
+  const titleRequired = untitled && controls.changed;
   // The row a save stopped on, marked until its quantity reads.
   const badRow = saveTried ? unreadableQuantityRow(form) : null;
 
@@ -114,10 +114,6 @@ export function RecipeFormView({
   // A save that cannot go brings its field into view rather than say so a screen away from it.
   const save = () => {
     setSaveTried(true);
-    if (untitled) {
-      scrollTo(places.current.title);
-      return;
-    }
     const row = unreadableQuantityRow(form);
     if (row !== null) scrollTo(places.current.rows[row] ?? 0);
     onSave();
@@ -135,12 +131,7 @@ export function RecipeFormView({
           style={styles.column}
           onLayout={(e) => (places.current.column = e.nativeEvent.layout.y)}
         >
-          <Text
-            style={styles.label}
-            onLayout={(e) => (places.current.title = e.nativeEvent.layout.y)}
-          >
-            Titre
-          </Text>
+          <Text style={styles.label}>Titre</Text>
           <TextField
             accessibilityLabel="Titre"
             aria-invalid={titleRequired}
@@ -310,8 +301,7 @@ export function RecipeFormView({
           <Button
             label={saving ? 'Enregistrement…' : 'Enregistrer'}
             onPress={save}
-            disabled={saving}
-            // Faded without a title: a press then says so at the title and scrolls up to it.
+            disabled={saving || untitled}
             dimmed={saving || untitled}
             dimTo={saving ? 0.6 : 0.5}
             style={[styles.save, error ? styles.saveAfterError : null]}
