@@ -2,11 +2,16 @@
 // machine's LAN address and writes its photo addresses for it; the app's dev server hands the
 // phone a manifest pointing there. Expo Go scans the QR code; the phone's browser opens the web
 // build the service serves. One Ctrl-C stops both.
+// npm run phone -- --dev-port 8090 (or CARNET_DEV_PORT) picks the dev server's port; without it,
+// 8081 or the next free one. PUBLIC_URL=https://… serves the app through that address instead of
+// the LAN one (Google sign-in needs it: Google refuses a raw IP address as a return address).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 
+import { askedDevPort, chooseDevPort, DEFAULT_DEV_PORT } from './devPort.mjs';
 import { lanAddress } from './lan.mjs';
 import { buildWeb, webBuildExists, webBuildIsStale, webDir } from './web-build.mjs';
 
@@ -27,9 +32,22 @@ if (!host) {
 }
 
 const port = Number(process.env.PORT) || 4000;
-const devPort = 8081;
-const serviceOrigin = `http://${host}:${port}`;
+const chosen = await chooseDevPort(askedDevPort(process.argv.slice(2), process.env));
+if (chosen.error) {
+  console.error(chosen.error);
+  process.exit(1);
+}
+const devPort = chosen.port;
+if (chosen.moved)
+  console.log(`Le port ${DEFAULT_DEV_PORT} est pris : le serveur Expo prend ${devPort}.`);
+// The address the phone uses for everything, Google's return included: the LAN one, or the
+// HTTPS address of a proxy or tunnel in front of this machine.
+const publicUrl = process.env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+const serviceOrigin = publicUrl || `http://${host}:${port}`;
 const expoUrl = `exp://${host}:${devPort}`;
+// The app's link scheme is its bundle identifier (app.config.ts).
+const appJson = JSON.parse(fs.readFileSync(path.join(root, 'apps', 'mobile', 'app.json'), 'utf8'));
+const appScheme = process.env.CARNET_APP_ID?.trim() || appJson.expo.ios.bundleIdentifier;
 
 if (webBuildIsStale() && !buildWeb() && !webBuildExists()) {
   console.error("La construction de l'application web a échoué.");
@@ -87,10 +105,11 @@ start(
           `http://localhost:${devPort}`,
           `http://127.0.0.1:${devPort}`,
         ].join(','),
-      // Expo Go opens the Google return link under its own scheme and the dev server's address.
+      // Expo Go opens the Google return link under its own scheme and the dev server's address;
+      // a development build, under the app's own scheme.
       GOOGLE_ALLOWED_REDIRECTS:
         process.env.GOOGLE_ALLOWED_REDIRECTS ||
-        ['carnet://', `${expoUrl}/`, serviceOrigin].join(','),
+        [`${appScheme}://`, `${expoUrl}/`, serviceOrigin].join(','),
     },
   },
 );
