@@ -73,6 +73,8 @@ function RootStack() {
         <Stack.Screen name="recipe/new" options={{ title: 'Nouvelle recette' }} />
         <Stack.Screen name="recipe/scan" options={{ title: 'Scanner une recette' }} />
         <Stack.Screen name="recipe/import-url" options={{ title: 'Importer depuis URL' }} />
+        <Stack.Screen name="recipe/import-text" options={{ title: 'Importer du texte' }} />
+        <Stack.Screen name="recipe/review" options={{ title: 'Vérifier l’import' }} />
         <Stack.Screen name="recipe/cook/[id]" />
         <Stack.Screen name="shopping/[id]" />
         <Stack.Screen name="shopping/new" />

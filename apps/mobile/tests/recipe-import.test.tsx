@@ -15,6 +15,7 @@ function renderImport() {
       _layout: () => <Stack />,
       'recipe/import-url': ImportUrl,
       'recipe/[id]': () => <Text>Détail</Text>,
+      'recipe/review': () => <Text>Relecture</Text>,
     },
     { initialUrl: '/recipe/import-url' },
   );
@@ -46,7 +47,7 @@ describe('import from a web address', () => {
     expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({ url: ' ' });
   });
 
-  it('imports once while busy, then replaces itself with the new recipe', async () => {
+  it('imports once while busy, then replaces itself with the review of the new recipe', async () => {
     const answer = deferred<unknown>();
     fakeApi.recipes.importFromUrl.mockReturnValue(answer.promise);
     const view = await renderImport();
@@ -61,8 +62,9 @@ describe('import from a web address', () => {
       url: 'https://cuisine.example/tarte ',
     });
     await act(async () => answer.resolve({ id: 'w7' }));
-    expect(await screen.findByText('Détail')).toBeTruthy();
-    expect(view.getPathname()).toBe('/recipe/w7');
+    expect(await screen.findByText('Relecture')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/review');
+    expect(view.getSearchParams()).toEqual({ id: 'w7' });
     expect(router.canGoBack()).toBe(false);
   });
 

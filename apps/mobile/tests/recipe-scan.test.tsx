@@ -30,6 +30,7 @@ function renderScan() {
       _layout: () => <Stack />,
       'recipe/scan': Scan,
       'recipe/[id]': () => <Text>Détail</Text>,
+      'recipe/review': () => <Text>Relecture</Text>,
     },
     { initialUrl: '/recipe/scan' },
   );
@@ -47,11 +48,12 @@ async function pickPage(uri = 'file:///cache/page.jpg', base64 = 'QkFTRTY0') {
 async function reachDonePhase(id = 'o1') {
   fakeApi.recipes.ocr.mockResolvedValue({ text: '', parsed: { title: 'Crêpes' } });
   fakeApi.recipes.create.mockResolvedValue({ id });
-  await renderScan();
+  const view = await renderScan();
   await pickPage();
   await fireEvent.press(recognise());
   await act(async () => {});
   expect(screen.getByText('Recette créée ✓')).toBeTruthy();
+  return view;
 }
 
 beforeEach(() => {
@@ -206,8 +208,8 @@ describe('scan, capture phase', () => {
 });
 
 describe('scan, done phase', () => {
-  it('sends the dish photo named from its address, then opens the recipe in place of the scan', async () => {
-    await reachDonePhase('o5');
+  it('sends the dish photo named from its address, then opens the review in place of the scan', async () => {
+    const view = await reachDonePhase('o5');
     const upload = deferred<unknown>();
     fakeApi.recipes.uploadPhoto.mockReturnValue(upload.promise);
     picker.launchImageLibraryAsync.mockResolvedValueOnce(picked('file:///cache/Plat.WebP'));
@@ -229,7 +231,9 @@ describe('scan, done phase', () => {
     expect(screen.getByLabelText('Choisir dans la galerie')).toBeDisabled();
     expect(screen.getByLabelText('Passer cette étape')).toBeDisabled();
     await act(async () => upload.reject(new Error('trop gros')));
-    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(await screen.findByText('Relecture')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/review');
+    expect(view.getSearchParams()).toEqual({ id: 'o5' });
     expect(router.canGoBack()).toBe(false);
   });
 
@@ -247,7 +251,7 @@ describe('scan, done phase', () => {
     expect(fakeApi.recipes.uploadPhoto).toHaveBeenCalledWith('o1', { uri, name, type });
   });
 
-  it('a refused camera or a cancelled pick keeps the done phase; skipping opens the recipe', async () => {
+  it('a refused camera or a cancelled pick keeps the done phase; skipping opens the review', async () => {
     await reachDonePhase('o9');
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
     await fireEvent.press(screen.getByText('Prendre une photo'));
@@ -259,7 +263,7 @@ describe('scan, done phase', () => {
     expect(screen.queryByText("Permission refusée pour l'appareil photo")).toBeNull();
     expect(fakeApi.recipes.uploadPhoto).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Passer cette étape'));
-    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(await screen.findByText('Relecture')).toBeTruthy();
   });
 });
 

@@ -7,6 +7,7 @@ import { colors, radius, spacing, typography } from '@/theme';
 export const ADD_MENU_ENTRIES: readonly { label: string; icon: string; target: Href }[] = [
   { label: 'Scanner une recette', icon: 'camera-outline', target: '/recipe/scan' },
   { label: 'Importer depuis une URL', icon: 'link-variant', target: '/recipe/import-url' },
+  { label: 'Importer du texte', icon: 'text-box-outline', target: '/recipe/import-text' },
   { label: 'Nouvelle recette', icon: 'pencil-outline', target: '/recipe/new' },
 ];
 

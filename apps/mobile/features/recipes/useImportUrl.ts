@@ -16,7 +16,8 @@ export function useImportUrl() {
     setBusy(true);
     try {
       const recipe = await api.recipes.importFromUrl({ url: address });
-      router.replace(`/recipe/${recipe.id}`);
+      // What was read is shown for review before the user goes on with it.
+      router.replace(`/recipe/review?id=${recipe.id}`);
     } catch (failure) {
       setError(errorMessage(failure));
     } finally {

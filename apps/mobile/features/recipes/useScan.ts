@@ -65,7 +65,7 @@ export function useScan() {
     }
   }, [base64]);
 
-  const open = useCallback((id: string) => router.replace(`/recipe/${id}`), []);
+  const open = useCallback((id: string) => router.replace(`/recipe/review?id=${id}`), []);
 
   const addPhoto = useCallback(
     async (camera: boolean) => {

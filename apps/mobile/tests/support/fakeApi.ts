@@ -35,6 +35,7 @@ export const fakeApi = {
     'update',
     'remove',
     'importFromUrl',
+    'importText',
     'ocr',
     'email',
     'uploadPhoto',
