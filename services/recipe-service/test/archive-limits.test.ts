@@ -10,6 +10,7 @@ import { SharedSlots } from '../src/state/slots.js';
 import { openSqliteSharedState } from '../src/state/sqlite.js';
 import { callAs, makeTestApp, onPostgres, signUp, type TestApp, type TestUser } from './helpers.js';
 import { importFile, zipOf } from './support/archives.js';
+import { largeNotebook, notebook, recipeRecord, type Files } from './support/notebooks.js';
 import { startService } from './support/child.js';
 import { JPEG, multipartBody, snapshot } from './support/routes.js';
 
@@ -20,58 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-
-type Files = Record<string, Buffer | string | object>;
-
-/** A recipe as an export writes it; `extra` replaces any of its fields. */
-function recipeRecord(id: string, title: string, extra: object = {}) {
-  return {
-    id,
-    userId: 'ailleurs',
-    title,
-    servings: 4,
-    sourceType: 'manual',
-    tags: [],
-    ingredients: [{ name: 'Pommes', quantity: 4, unit: 'unité', position: 0 }],
-    steps: [{ position: 0, text: 'Cuire.' }],
-    createdAt: '2026-01-01T10:00:00.000Z',
-    updatedAt: '2026-01-02T10:00:00.000Z',
-    ...extra,
-  };
-}
-
-/** A notebook archive of these recipes (each with a photo when one is given), lists and meals. */
-function notebook(
-  recipes: { record: object; photo?: Buffer }[],
-  more: { lists?: Files; agenda?: Buffer | string | object[] } = {},
-): Files {
-  const files: Files = {};
-  let photos = 0;
-  for (const { record, photo } of recipes) {
-    const { id } = record as { id: string };
-    files[`recipes/${id}.json`] = record;
-    if (photo) {
-      files[`photos/${id}.jpg`] = photo;
-      photos += 1;
-    }
-  }
-  Object.assign(files, more.lists ?? {});
-  const agenda = more.agenda ?? [];
-  if (more.agenda !== undefined) files['agenda.json'] = agenda;
-  files['manifest.json'] = {
-    format: 'carnet',
-    version: 1,
-    exportedAt: '2026-01-03T10:00:00.000Z',
-    accountId: 'ailleurs',
-    counts: {
-      recipes: recipes.length,
-      photos,
-      shoppingLists: Object.keys(more.lists ?? {}).length,
-      agendaEntries: Array.isArray(agenda) ? agenda.length : 0,
-    },
-  };
-  return files;
-}
 
 const sound = (title: string, photo?: Buffer) => ({
   record: recipeRecord(randomUUID(), title),
@@ -375,27 +324,6 @@ describe('imports at once, across processes', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-/** A notebook of `n` recipes of some 6 ko each, as a family's would be. */
-function largeNotebook(n: number): Files {
-  return notebook(
-    Array.from({ length: n }, (_, i) => ({
-      record: recipeRecord(randomUUID(), `Recette ${i}`, {
-        ingredients: Array.from({ length: 20 }, (_, k) => ({
-          name: `ingrédient ${k}`,
-          quantity: k + 1,
-          unit: 'g',
-          position: k,
-        })),
-        steps: Array.from({ length: 10 }, (_, position) => ({
-          position,
-          text: `Étape ${position} : ${'mélanger doucement '.repeat(20)}`,
-        })),
-        updatedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-      }),
-    })),
-  );
-}
-
 describe('a large import beside other accounts', () => {
   it('never has another process refuse another account’s write as busy', async () => {
     // The import runs in a service process of its own; the other account writes through this
@@ -406,7 +334,9 @@ describe('a large import beside other accounts', () => {
       t.ctx.db.sqlite?.pragma('busy_timeout = 250');
       const heavy = await signUp(t.app);
       const plain = await signUp(t.app);
-      const archive = await zipOf(largeNotebook(3_000));
+      // On SQLite, enough that one transaction for all would hold the file well past that.
+      const count = onPostgres ? 500 : 3_000;
+      const archive = await zipOf(largeNotebook(count));
       const { payload, headers } = multipartBody([
         { field: 'file', filename: 'carnet.zip', type: 'application/zip', data: archive },
       ]);
@@ -429,7 +359,7 @@ describe('a large import beside other accounts', () => {
       }
       const imported = await importing;
       expect(imported.status, JSON.stringify(imported.body)).toBe(200);
-      expect(imported.body).toMatchObject({ imported: 3_000 });
+      expect(imported.body).toMatchObject({ imported: count });
       expect(statuses.filter((s) => s !== 201)).toEqual([]);
       // And they went in between the import's own writes, not after them.
       const [first, last] = [

@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { multipartBody } from './support/routes.js';
+import { zipOf } from './support/archives.js';
+import { largeNotebook } from './support/notebooks.js';
 
 // One user's heaviest requests, sent over and over, against another user's plain reads: the
 // bounds on what one request may build keep the plain reads quick. A latency measure means
@@ -86,4 +89,52 @@ describe.runIf(alone)('one user at their worst, another reading', () => {
     const p90 = latencies[Math.floor(latencies.length * 0.9)];
     expect(p90, `latences : ${latencies.map((l) => l.toFixed(0)).join(' ')}`).toBeLessThan(100);
   }, 60_000);
+});
+
+describe.runIf(alone)('one user importing their largest notebooks, another writing', () => {
+  it('keeps the other’s writes under 50 ms at the 99th percentile, none refused', async () => {
+    const importer = await signUp(t.app);
+    // 5,000 recipes, the most an account holds, imported again and again (all duplicates after
+    // the first), beside the heaviest reads of the first user.
+    const { payload, headers } = multipartBody([
+      {
+        field: 'file',
+        filename: 'carnet.zip',
+        type: 'application/zip',
+        data: await zipOf(largeNotebook(5_000)),
+      },
+    ]);
+    let stop = false;
+    const imports: number[] = [];
+    const importing = (async () => {
+      while (!stop) {
+        const res = await fetch(`${base}/api/import/archive`, {
+          method: 'POST',
+          headers: { ...headers, authorization: `Bearer ${importer.token}` },
+          body: new Uint8Array(payload),
+        });
+        await res.arrayBuffer();
+        imports.push(res.status);
+      }
+    })();
+    const searching = (async () => {
+      while (!stop) await http(heavy, 'GET', '/api/recipes?pageSize=50&q=a+b+c+d+e+f+g+h');
+    })();
+    const latencies: number[] = [];
+    const refused: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const started = performance.now();
+      const res = await http(plain, 'POST', '/api/recipes', { title: `Soupe ${i}` });
+      latencies.push(performance.now() - started);
+      if (res.status !== 201) refused.push(res.status);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    stop = true;
+    await Promise.all([importing, searching]);
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies[Math.floor(latencies.length * 0.99)];
+    expect(refused).toEqual([]);
+    expect(imports.filter((s) => s !== 200)).toEqual([]);
+    expect(p99, `latences : ${latencies.map((l) => l.toFixed(0)).join(' ')}`).toBeLessThan(50);
+  }, 300_000);
 });

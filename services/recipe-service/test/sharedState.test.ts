@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SharedState } from '../src/state/shared.js';
 import { openSqliteSharedState } from '../src/state/sqlite.js';
+import { SharedSlots } from '../src/state/slots.js';
 import { SharedWindow } from '../src/state/window.js';
 import { makeTestApp } from './helpers.js';
 
@@ -77,6 +78,12 @@ describe('the shared state of a running service, on its engine', () => {
       expect(await state.times('known', T0 + 10)).toEqual([T0 + 5]);
       await state.clear('together');
       expect(await state.times('together', T0)).toEqual([]);
+      // A renewed event outlives its first expiry; one already expired stays gone.
+      await state.add('lease', T0, 1000);
+      await state.renew('lease', T0, T0 + 5000, T0 + 500);
+      expect(await state.times('lease', T0 + 4000)).toEqual([T0]);
+      await state.renew('lease', T0, T0 + 9000, T0 + 6000);
+      expect(await state.times('lease', T0 + 7000)).toEqual([]);
     } finally {
       await t.close();
     }
@@ -93,5 +100,44 @@ describe('a sliding window of allowances', () => {
     expect(waits).toEqual([0, 0, 0, 30, 20]);
     expect(await window.take('203.0.113.1', T0 + 60_000)).toBe(0);
     expect(await window.take('203.0.113.2', T0 + 30_000)).toBe(0);
+  });
+});
+
+describe('slots held as leases', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('holds one per key and a few in all, whichever handle asks, and frees them on release', async () => {
+    const [a, b] = [open(), open()];
+    const slotsA = new SharedSlots(a, 'test', 1, 2, 60_000);
+    const slotsB = new SharedSlots(b, 'test', 1, 2, 60_000);
+    const first = await slotsA.take('alice');
+    expect('held' in first).toBe(true);
+    expect(await slotsB.take('alice')).toEqual({ refused: 'key' });
+    const second = await slotsB.take('bob');
+    expect(await slotsA.take('carol')).toEqual({ refused: 'total' });
+    // A refusal counted nothing: once one slot is given back, the next one fits.
+    if ('held' in second) await second.held.release();
+    const third = await slotsA.take('carol');
+    expect('held' in third).toBe(true);
+    for (const slot of [first, third]) if ('held' in slot) await slot.held.release();
+    expect('held' in (await slotsB.take('alice'))).toBe(true);
+  });
+
+  it('keeps a working holder’s slot past its lease, and frees a dead one’s within it', async () => {
+    const [living, dying, asking] = [open(), open(), open()];
+    const lease = 300;
+    const kept = await new SharedSlots(living, 'test', 1, 5, lease).take('alice');
+    const lost = await new SharedSlots(dying, 'test', 1, 5, lease).take('bob');
+    // The process holding bob's slot dies: its renewals stop with its handle.
+    await dying.close();
+    await sleep(lease * 3);
+    const slots = new SharedSlots(asking, 'test', 1, 5, lease);
+    expect(await slots.take('alice')).toEqual({ refused: 'key' });
+    expect('held' in (await slots.take('bob'))).toBe(true);
+    expect('held' in lost).toBe(true);
+    // Its timer stops; what it would remove is gone with its handle.
+    if ('held' in lost) await lost.held.release().catch(() => undefined);
+    if ('held' in kept) await kept.held.release();
+    expect('held' in (await slots.take('alice'))).toBe(true);
   });
 });

@@ -191,9 +191,9 @@ async function settle(db: Db, target: RestoreTarget, plan: ImportPlan) {
 }
 
 /**
- * Runs `step` over `items` in transactions of at most `per` of them and `LIMITS.batchMs`, and
- * pauses after each for as long as it held the database: the writers of other processes, which
- * wait on SQLite's lock by polling it, find it free as often as held.
+ * Runs `step` over `items` in transactions of at most `per` of them and `LIMITS.batchMs`. On
+ * SQLite it pauses after each for as long as it held the database: the writers of other
+ * processes, which wait on the file's lock by polling it, find it free as often as held.
  */
 async function inBatches<T>(
   db: Db,
@@ -227,7 +227,8 @@ async function inBatches<T>(
         userId,
       );
       const held = performance.now() - started;
-      await (held >= 2 ? sleep(held) : turn());
+      // PostgreSQL queues the writers of other accounts on their own locks: no need to wait.
+      await (db.engine === 'sqlite' && held >= 2 ? sleep(held) : turn());
     }
     next += batch.length;
   }
