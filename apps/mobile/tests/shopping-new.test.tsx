@@ -1,4 +1,11 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+  waitFor,
+} from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -25,7 +32,8 @@ async function renderNew() {
   return view;
 }
 
-const submit = () => screen.getByRole('button', { name: /^Créer la liste|^Création…/ });
+const submit = () =>
+  screen.getByRole('button', { name: /^Créer la liste|^Créer une liste vide|^Création…/ });
 
 beforeEach(() => {
   resetFakeApi();
@@ -37,13 +45,13 @@ describe('new shopping list', () => {
     fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L7' });
     const view = await renderNew();
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
-    expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 50 });
+    expect(fakeApi.recipes.list).toHaveBeenCalledWith({ page: 1, pageSize: 50 });
     expect(screen.getByDisplayValue('Liste de courses')).toBeTruthy();
-    expect(submit()).toHaveTextContent('Créer la liste (0)');
-    expect(submit()).toBeDisabled();
-    expect(submit()).toHaveStyle({ opacity: 0.5 });
+    expect(submit()).toHaveTextContent('Créer une liste vide');
+    expect(submit()).toBeEnabled();
 
-    for (const t of ['A', 'B', 'C', 'A', 'A']) await fireEvent.press(screen.getByText(`Recette ${t}`));
+    for (const t of ['A', 'B', 'C', 'A', 'A'])
+      await fireEvent.press(screen.getByText(`Recette ${t}`));
     expect(screen.getByRole('checkbox', { name: 'Recette A' })).toBeChecked();
     expect(submit()).toHaveTextContent('Créer la liste (3)');
     await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), '  Dîner du samedi ');
@@ -76,6 +84,72 @@ describe('new shopping list', () => {
     expect(submit()).toBeEnabled();
     expect(screen.getByRole('checkbox', { name: 'Recette B' })).toBeChecked();
     expect(view.getPathname()).toBe('/shopping/new');
+  });
+
+  it('makes a plain list without any recipe, even for a notebook that has none', async () => {
+    fakeApi.recipes.list.mockResolvedValue({ items: [], total: 0 });
+    fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L8' });
+    const view = await renderRouter(
+      {
+        _layout: () => <Stack />,
+        'shopping/new': NewShoppingList,
+        'shopping/[id]': () => <Text>Détail de la liste</Text>,
+      },
+      { initialUrl: '/shopping/new' },
+    );
+    expect(await screen.findByText(/Pas encore de recettes : la liste partira vide/)).toBeTruthy();
+    await fireEvent.changeText(screen.getByDisplayValue('Liste de courses'), 'Marché');
+    await fireEvent.press(submit());
+    expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
+      name: 'Marché',
+      fromRecipeIds: [],
+    });
+    expect(await screen.findByText('Détail de la liste')).toBeTruthy();
+    expect(view.getPathname()).toBe('/shopping/L8');
+  });
+
+  it('reaches every recipe: more pages on demand, and a search by title that keeps the choice', async () => {
+    const all = Array.from({ length: 84 }, (_, i) => ({ id: `r${i + 1}`, title: `Plat ${i + 1}` }));
+    fakeApi.recipes.list.mockImplementation(
+      async ({ page = 1, pageSize = 20, q }: { page?: number; pageSize?: number; q?: string }) => {
+        const found = q ? all.filter((r) => r.title.includes(q)) : all;
+        return { items: found.slice((page - 1) * pageSize, page * pageSize), total: found.length };
+      },
+    );
+    fakeApi.shoppingLists.create.mockResolvedValue({ id: 'L9' });
+    await renderRouter(
+      {
+        _layout: () => <Stack />,
+        'shopping/new': NewShoppingList,
+        'shopping/[id]': () => <Text>Détail de la liste</Text>,
+      },
+      { initialUrl: '/shopping/new' },
+    );
+    await fireEvent.press(await screen.findByText('Plat 2'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Plus de recettes (50 sur 84)' }));
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ page: 2, pageSize: 50 });
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /^Plus de recettes/ })).toBeNull(),
+    );
+
+    // The search is sent once the typing pauses, and finds a recipe past the first page.
+    await fireEvent.changeText(screen.getByLabelText('Chercher une recette'), 'Plat 7');
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 50, q: 'Plat 7' });
+    expect(await screen.findByText('Plat 77')).toBeTruthy();
+    expect(screen.queryByText('Plat 2')).toBeNull();
+    await fireEvent.press(screen.getByText('Plat 77'));
+
+    await fireEvent.changeText(screen.getByLabelText('Chercher une recette'), 'zzz');
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(await screen.findByText('Aucune recette ne correspond à « zzz ».')).toBeTruthy();
+
+    expect(submit()).toHaveTextContent('Créer la liste (2)');
+    await fireEvent.press(submit());
+    expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
+      name: 'Liste de courses',
+      fromRecipeIds: [{ recipeId: 'r2' }, { recipeId: 'r77' }],
+    });
   });
 
   it('offers nothing to choose when the recipes cannot be loaded', async () => {

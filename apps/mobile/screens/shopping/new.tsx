@@ -14,7 +14,12 @@ import { colors, contentMaxWidth, radius, spacing, typography } from '@/theme';
 export default function NewShoppingList() {
   const s = useNewShoppingList();
   const n = s.selection.length;
-  const enabled = n >= 1 && !s.creating;
+  // A list may start empty: its items are then added by hand.
+  const label = s.creating
+    ? 'Création…'
+    : n === 0
+      ? 'Créer une liste vide'
+      : `Créer la liste (${n})`;
   // The button floats over the list's end, clear of the home indicator and the navigation bar.
   const { bottom } = useSafeAreaInsets();
 
@@ -36,7 +41,15 @@ export default function NewShoppingList() {
               onChangeText={s.setName}
               maxLength={LIST_NAME_MAX}
             />
-            <Text style={[styles.label, styles.section]}>Recettes à inclure</Text>
+            <Text style={[styles.label, styles.section]}>Recettes à inclure (facultatif)</Text>
+            <TextField
+              accessibilityLabel="Chercher une recette"
+              placeholder="Chercher une recette…"
+              value={s.search}
+              onChangeText={s.setSearch}
+              autoCorrect={false}
+              returnKeyType="search"
+            />
             {s.loadError ? (
               <LoadFailed
                 title="Impossible de charger vos recettes."
@@ -45,6 +58,30 @@ export default function NewShoppingList() {
               />
             ) : null}
           </View>
+        }
+        ListEmptyComponent={
+          s.loading || s.loadError ? null : (
+            <Text style={styles.empty}>
+              {s.query
+                ? `Aucune recette ne correspond à « ${s.query} ».`
+                : 'Pas encore de recettes : la liste partira vide, et vous y ajouterez vos articles.'}
+            </Text>
+          )
+        }
+        ListFooterComponent={
+          s.hasMore ? (
+            <Button
+              label={
+                s.loadingMore
+                  ? 'Chargement…'
+                  : `Plus de recettes (${s.recipes.length} sur ${s.total})`
+              }
+              kind="secondary"
+              onPress={s.loadMore}
+              busy={s.loadingMore}
+              style={styles.more}
+            />
+          ) : null
         }
         renderItem={({ item }) => {
           const selected = s.selection.includes(item.id);
@@ -65,10 +102,11 @@ export default function NewShoppingList() {
         <View style={styles.bottomColumn}>
           <ErrorBox message={s.error} />
           <Button
-            label={s.creating ? 'Création…' : `Créer la liste (${n})`}
+            label={label}
             size="large"
             onPress={s.submit}
-            disabled={!enabled}
+            // While the recipes cannot be loaded, the form waits for "Réessayer".
+            disabled={s.creating || s.loadError !== null}
             busy={s.creating}
             textStyle={styles.buttonText}
           />
@@ -103,6 +141,14 @@ const styles = StyleSheet.create({
   boxOn: { backgroundColor: colors.clay[400], borderWidth: 2, borderColor: colors.clay[400] },
   boxOff: { borderWidth: 2, borderColor: colors.clay[300] },
   title: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
+  empty: {
+    fontFamily: typography.sans,
+    fontSize: 15,
+    lineHeight: 21,
+    color: colors.ink.muted,
+    paddingVertical: spacing.md,
+  },
+  more: { marginTop: spacing.sm, alignSelf: 'center' },
   bottom: {
     position: 'absolute',
     left: spacing.lg,
