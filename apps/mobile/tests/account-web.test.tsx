@@ -1,5 +1,7 @@
 import { ApiClientError } from '@carnet/shared';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
 
 import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
@@ -11,6 +13,12 @@ jest.mock(
   'expo-secure-store',
   () => require('@/tests/support/memorySecureStore').secureStoreModule,
 );
+jest.mock('expo-constants', () => require('@/tests/support/appManifest').constantsModule);
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: jest.fn(),
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+  maybeCompleteAuthSession: jest.fn(() => ({ type: 'failed', message: '' })),
+}));
 // The account screen as the web build draws it: the second factor is set up right there.
 jest.mock('@/features/account/TwoFactor', () =>
   jest.requireActual('@/features/account/TwoFactor.web'),
@@ -47,11 +55,20 @@ async function openAccount(twoFactorEnabled: boolean) {
   await screen.findByText('Ada Lovelace');
 }
 
+/** Starts the set-up as the owner does: the button, then the account's password. */
+async function startSetUp(password = 'Ancien2026ok') {
+  await fireEvent.press(screen.getByText('Activer la double authentification'));
+  await fireEvent.changeText(screen.getByLabelText('Votre mot de passe'), password);
+  await fireEvent.press(screen.getByText('Continuer'));
+}
+
 it('sets the second factor up: QR code and secret, a wrong code refused, the right one turns it on', async () => {
   await openAccount(false);
   expect(screen.queryByText(/rendez-vous sur la version web/)).toBeNull();
   fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
-  await fireEvent.press(screen.getByText('Activer la double authentification'));
+  await startSetUp();
+  expect(fakeApi.auth.enable2FA).toHaveBeenLastCalledWith('Ancien2026ok');
+  expect(screen.queryByLabelText('Votre mot de passe')).toBeNull();
 
   // The code is drawn in vector shapes, from the otpauth address itself.
   expect((await screen.findByTestId('totp-qr-modules')).props.d).toMatch(/^M\d+ \d+h1v1h-1z/);
@@ -109,9 +126,61 @@ it('shows why the set-up could not start, and leaves no half set-up', async () =
       statusCode: 409,
     }),
   );
-  await fireEvent.press(screen.getByText('Activer la double authentification'));
+  await startSetUp();
   expect(
     await screen.findByText('La double authentification est déjà activée. Désactivez-la d’abord.'),
   ).toBeTruthy();
   expect(screen.queryByTestId('two-factor-setup')).toBeNull();
+});
+
+describe('the password the set-up asks for first', () => {
+  const refused = (status: number, error: string, message: string) =>
+    new ApiClientError(status, { error, message, statusCode: status });
+
+  it.each([
+    [403, 'invalid_password', 'Mot de passe incorrect.'],
+    [
+      400,
+      'password_required',
+      'Entrez votre mot de passe pour activer la double authentification.',
+    ],
+  ])(
+    'shows a refusal %s %s and starts nothing, then takes the right one',
+    async (status, error, message) => {
+      await openAccount(false);
+      fakeApi.auth.enable2FA.mockRejectedValueOnce(refused(status, error, message));
+      await startSetUp('Pas-le-bon-1');
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('two-factor-setup')).toBeNull();
+
+      fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+      await fireEvent.changeText(screen.getByLabelText('Votre mot de passe'), 'Ancien2026ok');
+      await fireEvent.press(screen.getByText('Continuer'));
+      expect(await screen.findByTestId('two-factor-setup')).toBeTruthy();
+      expect(fakeApi.auth.enable2FA).toHaveBeenLastCalledWith('Ancien2026ok');
+    },
+  );
+
+  it('is a fresh Google sign-in of the same account for an account without one', async () => {
+    await openAccount(false);
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    (WebBrowser.openAuthSessionAsync as jest.Mock).mockResolvedValueOnce({
+      type: 'success',
+      url: `${Linking.createURL('auth')}?code=c-fresh`,
+    });
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValueOnce({ user: profile(false), token: 'fresh' });
+    fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+    await fireEvent.press(screen.getByText('Confirmer avec Google'));
+    expect(await screen.findByTestId('two-factor-setup')).toBeTruthy();
+    expect(fakeApi.auth.enable2FA).toHaveBeenCalledTimes(1);
+    expect(fakeApi.auth.enable2FA).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('can be called off before anything starts', async () => {
+    await openAccount(false);
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    await fireEvent.press(screen.getAllByText('Annuler')[0]);
+    expect(screen.queryByLabelText('Votre mot de passe')).toBeNull();
+    expect(fakeApi.auth.enable2FA).not.toHaveBeenCalled();
+  });
 });

@@ -5,7 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '@/client/api';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
-import { CodeField } from '@/components/Field';
+import { CodeField, Field } from '@/components/Field';
+import { GoogleButton } from '@/components/GoogleButton';
+import { userIdOf } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -19,20 +21,25 @@ export function groupedSecret(secret: string): string {
 }
 
 /**
- * The second factor on the web version: the QR code of the otpauth address (and its secret as
- * text) to add the account to an authenticator app, a first code to turn it on; a current code
- * to turn it off.
+ * The second factor on the web version: the password first (or, for an account that only knows
+ * Google, a fresh Google sign-in of that same account), so that a session alone cannot lock the
+ * owner out; then the QR code of the otpauth address (and its secret as text) to add the account
+ * to an authenticator app, a first code to turn it on; a current code to turn it off.
  */
 export function TwoFactor({ enabled }: { enabled: boolean }) {
-  const { updateUser } = useAuth();
+  const { session, updateUser } = useAuth();
+  const [asking, setAsking] = useState(false);
+  const [password, setPassword] = useState('');
   const [setup, setSetup] = useState<TwoFactorSetup | undefined>();
   const [disabling, setDisabling] = useState(false);
   const [code, setCode] = useState('');
   const action = useAction();
 
-  const start = () =>
-    void action.run(async () => {
-      setSetup(await api.auth.enable2FA());
+  const start = (confirmation?: string) =>
+    action.run(async () => {
+      setSetup(await api.auth.enable2FA(confirmation));
+      setAsking(false);
+      setPassword('');
       setCode('');
       return undefined;
     });
@@ -56,6 +63,8 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
     });
 
   const cancel = () => {
+    setAsking(false);
+    setPassword('');
     setSetup(undefined);
     setDisabling(false);
     setCode('');
@@ -84,12 +93,41 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
         </View>
       ) : null}
 
+      {asking ? (
+        <Field
+          label="Votre mot de passe"
+          secureTextEntry
+          autoComplete="current-password"
+          value={password}
+          onChangeText={setPassword}
+        />
+      ) : null}
+
       {disabling ? <CodeField value={code} onChangeText={setCode} /> : null}
 
       <ErrorBox message={action.error} />
       <Notice message={action.notice} />
 
-      {setup ? (
+      {asking ? (
+        <>
+          <Controls
+            label={action.busy ? 'Préparation…' : 'Continuer'}
+            onPress={() => void start(password)}
+            busy={action.busy}
+            onCancel={cancel}
+          />
+          <View style={styles.google}>
+            <Text style={styles.step}>
+              Compte ouvert avec Google ? Confirmez en vous reconnectant :
+            </Text>
+            <GoogleButton
+              label="Confirmer avec Google"
+              sameUser={userIdOf(session)}
+              onSignedIn={() => start().then(() => undefined)}
+            />
+          </View>
+        </>
+      ) : setup ? (
         <Controls
           label={action.busy ? 'Vérification…' : 'Activer'}
           onPress={confirm}
@@ -114,10 +152,12 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
         />
       ) : (
         <Button
-          label={action.busy ? 'Préparation…' : 'Activer la double authentification'}
+          label="Activer la double authentification"
           kind="secondary"
-          onPress={start}
-          disabled={action.busy}
+          onPress={() => {
+            action.clear();
+            setAsking(true);
+          }}
         />
       )}
     </Section>
@@ -159,4 +199,5 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   controls: { gap: spacing.sm },
+  google: { gap: spacing.sm },
 });

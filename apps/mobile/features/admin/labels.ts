@@ -10,6 +10,13 @@ export function userTags(user: AdminUser): string[] {
   return tags;
 }
 
+/** ADMIN_EMAIL, kept in the settings of older set-ups, names no administrator any more. */
+function ignoredAdminEmail(config: MailerConfig): [string, string][] {
+  return config.adminEmail
+    ? [['ADMIN_EMAIL', `${config.adminEmail} (sans effet : ne donne aucun droit)`]]
+    : [];
+}
+
 /** The mailer settings as lines of label and value; the password itself is never sent. */
 export function mailerLines(config: MailerConfig): [string, string][] {
   return [
@@ -20,7 +27,7 @@ export function mailerLines(config: MailerConfig): [string, string][] {
     ['Mot de passe', config.hasPass ? 'enregistré' : 'aucun'],
     ['Expéditeur', config.from],
     ['Adresse de l’app', config.appUrl],
-    ['Administrateur', config.adminEmail ?? 'aucun'],
+    ...ignoredAdminEmail(config),
   ];
 }
 
