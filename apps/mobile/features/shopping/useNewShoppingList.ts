@@ -13,6 +13,11 @@ export const PICKER_PAGE_SIZE = 50;
 /** The pause in typing after which the search is sent. */
 export const PICKER_SEARCH_DELAY_MS = 300;
 
+/** The count of the recipes matching, which the page carries beside its items. */
+function totalOf(page: { items: unknown[]; total?: unknown }): number {
+  return typeof page.total === 'number' ? page.total : page.items.length;
+}
+
 /**
  * The form of a new list: a name, and the recipes whose ingredients it starts with, if any (a list
  * may start empty, its items added by hand). The recipes come a page at a time, searched by title.
@@ -54,7 +59,7 @@ export function useNewShoppingList() {
           if (mine !== round.current) return;
           setLoadError(null);
           setRecipes(answer.items);
-          setTotal(answer.total);
+          setTotal(totalOf(answer));
           setPage(1);
         },
         (err: unknown) => {
@@ -81,7 +86,7 @@ export function useNewShoppingList() {
             const ids = new Set(shown.map((r) => r.id));
             return [...shown, ...answer.items.filter((r) => !ids.has(r.id))];
           });
-          setTotal(answer.total);
+          setTotal(totalOf(answer));
           setPage(page + 1);
         },
         (err: unknown) => {

@@ -60,7 +60,7 @@ export default function NewShoppingList() {
           </View>
         }
         ListEmptyComponent={
-          s.loading || s.loadError ? null : (
+          s.loading || s.loadError ? undefined : (
             <Text style={styles.empty}>
               {s.query
                 ? `Aucune recette ne correspond à « ${s.query} ».`
@@ -81,7 +81,7 @@ export default function NewShoppingList() {
               busy={s.loadingMore}
               style={styles.more}
             />
-          ) : null
+          ) : undefined
         }
         renderItem={({ item }) => {
           const selected = s.selection.includes(item.id);
