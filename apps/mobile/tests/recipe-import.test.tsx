@@ -9,15 +9,16 @@ import ImportUrl from '../screens/recipe/import-url';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 
-function renderImport() {
+function renderImport(initialUrl = '/recipe/import-url') {
   return renderRouter(
     {
       _layout: () => <Stack />,
       'recipe/import-url': ImportUrl,
       'recipe/[id]': () => <Text>Détail</Text>,
       'recipe/review': () => <Text>Relecture</Text>,
+      'recipe/import-text': () => <Text>Import de texte</Text>,
     },
-    { initialUrl: '/recipe/import-url' },
+    { initialUrl },
   );
 }
 
@@ -86,5 +87,29 @@ describe('import from a web address', () => {
     expect(screen.queryByText('Page illisible')).toBeNull();
     await act(async () => retry.reject(new Error('URL invalide')));
     expect(screen.getByText('URL invalide')).toBeTruthy();
+  });
+});
+
+describe('a page shared to the installed app', () => {
+  it('fills the address from the shared text, ready to import', async () => {
+    fakeApi.recipes.importFromUrl.mockResolvedValue({ id: 'w2' });
+    await renderImport(
+      `/recipe/import-url?title=Tarte&text=${encodeURIComponent('À essayer : https://cuisine.example/tarte !')}`,
+    );
+    expect(address().props.value).toBe('https://cuisine.example/tarte');
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({
+      url: 'https://cuisine.example/tarte',
+    });
+  });
+
+  it('sends a shared text without a link to the text import', async () => {
+    const view = await renderImport(
+      `/recipe/import-url?text=${encodeURIComponent('200 g de farine')}`,
+    );
+    expect(await screen.findByText('Import de texte')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/import-text');
+    expect(view.getSearchParams()).toEqual({ text: '200 g de farine' });
   });
 });

@@ -6,8 +6,8 @@ import { api } from '@/client/api';
 import { errorMessage } from './errors';
 
 /** The import form: the address goes as typed; the service decides whether it is one. */
-export function useImportUrl() {
-  const [address, setAddress] = useState('');
+export function useImportUrl(initial = '') {
+  const [address, setAddress] = useState(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 

@@ -1,13 +1,22 @@
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '@/components/TextField';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
+import { sharedTarget } from '@/features/recipes/share';
 import { useImportUrl } from '@/features/recipes/useImportUrl';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function ImportUrl() {
-  const form = useImportUrl();
+  // What another app shared here (the installed web app's share target): a link fills the field.
+  const shared =
+    sharedTarget(useLocalSearchParams<{ url?: string; text?: string; title?: string }>());
+  const form = useImportUrl(shared?.kind === 'page' ? shared.address : '');
+  if (shared?.kind === 'text') {
+    // A shared text without a link is a recipe to read as text.
+    return <Redirect href={{ pathname: '/recipe/import-text', params: { text: shared.text } }} />;
+  }
   return (
     <View style={styles.screen}>
       <Text style={styles.intro}>
