@@ -7,7 +7,7 @@ test('Parcours 2 : double authentification', async ({ page, service }) => {
   let totp: OTPAuth.TOTP | undefined;
 
   await test.step('la double authentification s’active par les opérations du client', async () => {
-    const started = (await api.auth.enable2FA()) as { otpauthUri: string };
+    const started = (await api.auth.enable2FA(user.password)) as { otpauthUri: string };
     const parsed = OTPAuth.URI.parse(started.otpauthUri);
     if (!(parsed instanceof OTPAuth.TOTP)) throw new Error('Adresse otpauth inattendue.');
     totp = parsed;

@@ -58,9 +58,11 @@ test('Parcours 11 : la vie d’un compte, de l’inscription à la suppression',
     await expect(page.getByRole('button', { name: 'Renvoyer le lien' })).toBeVisible();
   });
 
-  await test.step('le lien reçu par mail vérifie l’adresse', async () => {
+  await test.step('le lien reçu par mail vérifie l’adresse, avec le mot de passe du compte', async () => {
     const link = await mailedLink(service, user.email, '/compte/verification');
     await page.goto(link);
+    await page.getByLabel('Mot de passe').fill(user.password);
+    await page.getByRole('button', { name: 'Confirmer mon adresse' }).click();
     await expect(page.getByRole('heading', { name: 'Adresse vérifiée' })).toBeVisible();
     await page.goto(service.url);
     await page.waitForURL(/\/recipes$/);
@@ -101,6 +103,8 @@ test('Parcours 11 : la vie d’un compte, de l’inscription à la suppression',
   await test.step('la double authentification s’active en lisant la clé du QR code', async () => {
     await page.getByRole('tab', { name: 'Compte' }).click();
     await page.getByRole('button', { name: 'Activer la double authentification' }).click();
+    await page.getByLabel('Votre mot de passe').fill(newPassword);
+    await page.getByRole('button', { name: 'Continuer', exact: true }).click();
     // The QR code is vector shapes drawn in the page: no image, nothing the policy refuses.
     await expect(page.getByTestId('totp-qr').locator('svg path')).toHaveAttribute(
       'd',

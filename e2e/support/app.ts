@@ -45,9 +45,14 @@ export function clientWithToken(service: RunningService, token: string | null): 
 
 /**
  * Opens the verification link mailed at sign-up, as the account's owner would from their mail
- * app, then sets that mail aside so that a journey counts only the mails it sends itself.
+ * app, and confirms it with the account's password on the page it opens; then sets that mail
+ * aside so that a journey counts only the mails it sends itself.
  */
-export async function verifyAddress(service: RunningService, email: string): Promise<void> {
+export async function verifyAddress(
+  service: RunningService,
+  email: string,
+  password: string,
+): Promise<void> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const index = service.mails.findIndex((m) => m.to.includes(email));
@@ -56,7 +61,14 @@ export async function verifyAddress(service: RunningService, email: string): Pro
         readMail(service.mails[index]).text,
       )?.[0];
       if (!link) throw new Error(`Le mail de vérification de ${email} ne porte pas de lien.`);
-      const page = await fetch(link);
+      const page = await fetch(link, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: new URL(link).searchParams.get('token') ?? '',
+          password,
+        }).toString(),
+      });
       if (page.status !== 200) throw new Error(`Le lien de vérification répond ${page.status}.`);
       service.mails.splice(index, 1);
       return;
@@ -105,7 +117,7 @@ export async function signedIn(
   const session = await clientWithToken(service, null).auth.signUp(user);
   if (!session.token) throw new Error("L'inscription n'a pas rendu de jeton.");
   const token = session.token;
-  await verifyAddress(service, user.email);
+  await verifyAddress(service, user.email, user.password);
   await page.addInitScript(
     ([key, value]) => {
       // Only on the first page of the tab: a later sign-out must stay signed out.
