@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type {
   CreateRecipeInput,
@@ -120,11 +121,45 @@ export interface PlannedMeal {
   createdAt: string;
 }
 
+/**
+ * Recipes read from other apps' files, kept on disk until they are written rather than in
+ * memory: each is converted once, and what memory keeps of it is where it lies in the file.
+ */
+export class RecipeSpool {
+  private handle: Promise<fsp.FileHandle> | null = null;
+  private size = 0;
+
+  constructor(private readonly file: string) {}
+
+  /** Keeps the recipe and answers how to read it back. */
+  async keep(input: CreateRecipeInput): Promise<() => Promise<CreateRecipeInput>> {
+    this.handle ??= fsp.open(this.file, 'wx+');
+    const handle = await this.handle;
+    const bytes = Buffer.from(JSON.stringify(input));
+    const at = this.size;
+    const length = bytes.length;
+    this.size += length;
+    await handle.write(bytes, 0, length, at);
+    return async () => {
+      const back = Buffer.alloc(length);
+      await handle.read(back, 0, length, at);
+      return JSON.parse(back.toString('utf8')) as CreateRecipeInput;
+    };
+  }
+
+  async remove(): Promise<void> {
+    if (this.handle) await (await this.handle).close().catch(() => undefined);
+    await fsp.rm(this.file, { force: true });
+  }
+}
+
 /** Everything one file brings, read and checked whole before anything is written. */
 export interface ImportPlan {
   format: ImportFormat;
   /** Where this service serves photos: a stored recipe's JSON counts its photo's address. */
   publicOrigin: string;
+  /** Where the recipes of other apps' files wait to be written; in memory without one. */
+  spool?: RecipeSpool;
   /** The account's photo quota, and the bytes of it still free when the import began. */
   photoQuotaBytes: number;
   photoRoom: number;
@@ -144,7 +179,12 @@ export interface ImportPlan {
 
 export function emptyPlan(
   format: ImportFormat,
-  account: { publicOrigin: string; photoQuotaBytes: number; photoRoom: number },
+  account: {
+    publicOrigin: string;
+    photoQuotaBytes: number;
+    photoRoom: number;
+    spool?: RecipeSpool;
+  },
 ): ImportPlan {
   return {
     format,

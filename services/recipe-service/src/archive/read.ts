@@ -313,7 +313,7 @@ async function addForeign(
   const photoFile = photo ? await keepPhoto(photos, plan, photo) : null;
   const input = photoFile ? { ...read, photoUrl: null } : read;
   plan.recipes.push({
-    load: async () => input,
+    load: plan.spool ? await plan.spool.keep(input) : async () => input,
     title: foldedTitle(input.title),
     key: recipeDigest(input),
     photoFile,

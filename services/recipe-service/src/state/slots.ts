@@ -66,8 +66,10 @@ export class SharedSlots {
           released = true;
           clearInterval(timer);
           await renewing;
-          await state.remove(this.totalKey, at);
-          await state.remove(own, at);
+          // A slot that cannot be given back (the state closed with the service) lapses with
+          // its lease.
+          await state.remove(this.totalKey, at).catch(() => undefined);
+          await state.remove(own, at).catch(() => undefined);
         },
       },
     };

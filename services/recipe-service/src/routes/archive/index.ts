@@ -8,7 +8,7 @@ import { AppError } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { exportNotebook } from '../../archive/export.js';
 import { LIMITS, fileTooLarge, importBusy, importsFull } from '../../archive/limits.js';
-import { emptyPlan } from '../../archive/plan.js';
+import { RecipeSpool, emptyPlan } from '../../archive/plan.js';
 import { readImportFile } from '../../archive/read.js';
 import { ForeignFiles } from '../../archive/foreign/files.js';
 import { applyPlan } from '../../archive/restore.js';
@@ -112,6 +112,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw slot.refused === 'key' ? importBusy() : importsFull();
     }
     const spool = path.join(settings.dataDir, 'imports', `.incoming-${randomUUID()}`);
+    const recipes = new RecipeSpool(`${spool}.recipes`);
     let plan: ReturnType<typeof emptyPlan> | null = null;
     let close = () => {};
     let kept = false;
@@ -122,6 +123,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
         publicOrigin: ctx.publicOrigin,
         photoQuotaBytes: settings.photoQuotaBytes,
         photoRoom: Math.max(0, settings.photoQuotaBytes - used),
+        spool: recipes,
       });
       close = await readImportFile(spool, photos, plan, foreign);
       const { report, unusedPhotos } = await applyPlan(
@@ -142,6 +144,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       close();
       if (!kept && plan) await Promise.all(plan.storedPhotos.map((f) => photos.delete(f)));
       await fsp.rm(spool, { force: true }).catch(() => undefined);
+      await recipes.remove().catch(() => undefined);
       await slot.held.release();
     }
   });
