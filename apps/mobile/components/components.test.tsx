@@ -9,21 +9,33 @@ import { PillSelect } from '@/components/PillSelect';
 import { colors } from '@/theme';
 
 describe('MdiIcon', () => {
+  // Names the app does not bundle still come from the icon service.
   it('asks the icon service for ink DEFAULT, percent-encoded, when no colour is given', async () => {
-    await render(<MdiIcon name="cart-plus" />);
+    await render(<MdiIcon name="rocket-launch" />);
     const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     // The native view receives the source as a list of candidates.
-    expect(image.props.source).toEqual([{ uri: `${iconUrl}/mdi/cart-plus.svg?color=%231F1B16` }]);
+    expect(image.props.source).toEqual([
+      { uri: `${iconUrl}/mdi/rocket-launch.svg?color=%231F1B16` },
+    ]);
     expect(image.props.style).toEqual({ width: 20, height: 20 });
   });
 
   it('passes the name unchanged and encodes the colour asked for', async () => {
-    await render(<MdiIcon name="email-outline" size={28} color={colors.clay[400]} />);
+    await render(<MdiIcon name="email-open" size={28} color={colors.clay[400]} />);
     const image = screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))[0]!;
     expect(image.props.style).toEqual({ width: 28, height: 28 });
-    expect(image.props.source).toEqual([
-      { uri: `${iconUrl}/mdi/email-outline.svg?color=%23C7522A` },
-    ]);
+    expect(image.props.source).toEqual([{ uri: `${iconUrl}/mdi/email-open.svg?color=%23C7522A` }]);
+  });
+
+  it('draws a control icon from its bundled path, in the colour and size asked for, with no request', async () => {
+    await render(<MdiIcon name="trash-can-outline" size={18} color={colors.clay[400]} />);
+    expect(screen.container.queryAll((n) => n.type.endsWith('ExpoImage'))).toHaveLength(0);
+    const svg = screen.getByTestId('mdi-trash-can-outline');
+    expect(svg.props).toMatchObject({ width: 18, height: 18 });
+    const path = screen.container.queryAll((n) => typeof n.props.d === 'string')[0]!;
+    expect(path.props.d).toMatch(/^M9 3v1H4v2h1v13/);
+    // The colour as the native view gets it: opaque ARGB of clay 400 (#C7522A).
+    expect(path.props.fill).toMatchObject({ payload: 0xffc7522a });
   });
 });
 
