@@ -91,9 +91,10 @@ const REMEMBERED = 10_000;
 
 /**
  * The copies of photos stored without them (from an archive, or before copies were made), made
- * when a width is first asked for, one run at a time per photo in this process. A photo the
- * library cannot copy is remembered with whether its original may serve in place of a copy: only
- * when it is an image the library cannot read at all, never one too large to be shown.
+ * when a width is first asked for, one run at a time per photo in this process. The original
+ * serves in place of a copy only when it is small enough to be shown, or an image the library
+ * cannot read at all (which no copy will ever be made of); one too large to be shown, never. A
+ * photo that can have no copy is remembered, so that it is not read again at every request.
  */
 export class CopiesOnDemand {
   private readonly running = new Map<string, Promise<void>>();
@@ -121,10 +122,14 @@ export class CopiesOnDemand {
     await run;
     if (await store.hasCopy()) return 'copied';
     const pixels = await store.pixels();
-    const serves = pixels === null || pixels <= MAX_STORED_PIXELS;
+    if (pixels !== null && pixels <= MAX_STORED_PIXELS) {
+      // A readable picture whose copy failed (a disk out of room): tried again next time, and
+      // small enough to be shown meanwhile.
+      return true;
+    }
     if (this.uncopied.size >= REMEMBERED) this.uncopied.clear();
-    this.uncopied.set(name, serves);
-    return serves;
+    this.uncopied.set(name, pixels === null);
+    return pixels === null;
   }
 }
 
