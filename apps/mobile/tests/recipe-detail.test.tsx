@@ -263,6 +263,26 @@ describe('recipe detail', () => {
     expect(screen.getByText('Mail')).toBeTruthy();
   });
 
+  it.each([
+    ['lowered', 'Moins de portions', 3],
+    ['raised', 'Plus de portions', 5],
+  ])('sends the servings shown to the mail and the list once %s', async (_how, button, shown) => {
+    fakeApi.recipes.get.mockResolvedValue(recipe());
+    fakeApi.recipes.email.mockResolvedValue(undefined);
+    fakeApi.shoppingLists.create.mockResolvedValue({ id: 'l1' });
+    await renderDetail();
+    await screen.findByText('Ingrédients');
+    await fireEvent.press(screen.getByLabelText(button));
+    await fireEvent.press(screen.getByText('Mail'));
+    await act(async () => {});
+    expect(fakeApi.recipes.email).toHaveBeenCalledWith('r1', 'ana@example.fr', shown);
+    await fireEvent.press(screen.getByText('Ajouter à une liste'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith(
+      expect.objectContaining({ fromRecipeIds: [{ recipeId: 'r1', servings: shown }] }),
+    );
+  });
+
   it('shows the error of a failed mail, and does nothing without a signed-in user', async () => {
     fakeApi.recipes.get.mockResolvedValue(recipe());
     fakeApi.recipes.email.mockRejectedValue(new Error('Envoi du mail impossible'));
@@ -290,9 +310,10 @@ describe('recipe detail', () => {
     await fireEvent.press(screen.getByLabelText('Plus de portions'));
     await fireEvent.press(screen.getByText('Ajouter à une liste'));
     await act(async () => {});
+    // The list is made for the servings shown, 5 here, not the recipe's 4.
     expect(fakeApi.shoppingLists.create).toHaveBeenCalledWith({
       name: 'Courses · Quiche <lorraine>',
-      fromRecipeIds: [{ recipeId: 'r1' }],
+      fromRecipeIds: [{ recipeId: 'r1', servings: 5 }],
     });
     expect(alertSpy).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = alertSpy.mock.calls[0];

@@ -412,6 +412,38 @@ describe('recipe mail', () => {
     expect(html).toContain('Farine =E2=80=94 250 g');
   });
 
+  it('sends the recipe for the servings chosen, its amounts scaled; refuses servings that are none', async () => {
+    const recipe = (
+      await mailApp.app.inject({
+        method: 'POST',
+        url: '/api/recipes',
+        payload: SAMPLE,
+        headers: bearer(user.token),
+      })
+    ).json() as Recipe;
+    received.length = 0;
+    const send = (payload: object) =>
+      mailApp.app.inject({
+        method: 'POST',
+        url: `/api/recipes/${recipe.id}/email`,
+        payload: { to: user.email, ...payload },
+        headers: bearer(user.token),
+      });
+    expect((await send({ servings: 3 })).statusCode).toBe(200);
+    const message = received[0].replace(/=\r?\n/g, '');
+    const [text] = message.split('Content-Type: text/html');
+    expect(text).toContain('Pour 3 personnes');
+    expect(text).toContain('Farine =E2=80=94 125 g');
+    expect(text).not.toContain('250 g');
+
+    for (const servings of [0, 1.5, '4', 5000]) {
+      const res = await send({ servings });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/portion/);
+    }
+    expect(received).toHaveLength(1);
+  });
+
   it('refuses any other address', async () => {
     const recipe = (
       await mailApp.app.inject({

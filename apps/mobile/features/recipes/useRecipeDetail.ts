@@ -50,19 +50,25 @@ export function useRecipeDetail(id: string | undefined) {
     printHtml(buildPrintDocument(recipe, servings)).catch(() => undefined);
   }, [recipe, servings]);
 
+  // The mail and the list follow the servings shown, as print does; unchanged, the recipe's own.
+  const chosenServings =
+    recipe && servings !== baseServings(recipe.servings) ? servings : undefined;
+
   const email = session?.user.email;
   const onEmail = useCallback(async () => {
     if (!recipe || !email) return;
     setBusy('email');
     try {
-      await api.recipes.email(recipe.id, email);
+      await (chosenServings === undefined
+        ? api.recipes.email(recipe.id, email)
+        : api.recipes.email(recipe.id, email, chosenServings));
       showAlert('Envoyé', `Recette envoyée à ${email}`);
     } catch (error) {
       showAlert('Erreur', failureText(error));
     } finally {
       setBusy(null);
     }
-  }, [recipe, email]);
+  }, [recipe, email, chosenServings]);
 
   const onAddToList = useCallback(async () => {
     if (!recipe) return;
@@ -70,7 +76,11 @@ export function useRecipeDetail(id: string | undefined) {
     try {
       await api.shoppingLists.create({
         name: shoppingListName(recipe.title),
-        fromRecipeIds: [{ recipeId: recipe.id }],
+        fromRecipeIds: [
+          chosenServings === undefined
+            ? { recipeId: recipe.id }
+            : { recipeId: recipe.id, servings: chosenServings },
+        ],
       });
       showAlert('Liste créée', 'Les ingrédients ont été ajoutés à une nouvelle liste.', [
         { text: 'Voir', onPress: () => router.push('/(tabs)/shopping') },
@@ -81,7 +91,7 @@ export function useRecipeDetail(id: string | undefined) {
     } finally {
       setBusy(null);
     }
-  }, [recipe]);
+  }, [recipe, chosenServings]);
 
   const onEdit = useCallback(() => {
     if (recipe) router.push(`/recipe/edit/${recipe.id}`);

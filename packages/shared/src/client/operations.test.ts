@@ -198,6 +198,13 @@ const rows: Row[] = [
     `/api/recipes/${id}/email`,
     '{"to":"lea@example.fr"}',
   ],
+  [
+    'recipes.email',
+    (c) => c.recipes.email(id, 'lea@example.fr', 3),
+    'POST',
+    `/api/recipes/${id}/email`,
+    '{"to":"lea@example.fr","servings":3}',
+  ],
   ['shoppingLists.list', (c) => c.shoppingLists.list(), 'GET', '/api/shopping-lists', undefined],
   [
     'shoppingLists.get',

@@ -74,8 +74,12 @@ export function recipeOperations(core: ClientCore) {
         body: jsonBody({ imageBase64: input.imageBase64 }),
         timeoutMs: LONG_TIMEOUT_MS,
       }),
-    email: (id: string, to: string): Promise<unknown> =>
-      request(`/api/recipes/${id}/email`, { method: 'POST', body: jsonBody({ to }) }),
+    /** Mails the recipe, for `servings` when given (those chosen on the recipe). */
+    email: (id: string, to: string, servings?: number): Promise<unknown> =>
+      request(`/api/recipes/${id}/email`, {
+        method: 'POST',
+        body: jsonBody(servings === undefined ? { to } : { to, servings }),
+      }),
     uploadPhoto,
   };
 }

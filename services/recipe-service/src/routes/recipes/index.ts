@@ -10,7 +10,7 @@ import { requireUser, requireVerifiedUser } from '../../auth/guard.js';
 import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
-import { MailToSchema, renderRecipeMail } from './mail.js';
+import { RecipeMailSchema, renderRecipeMail } from './mail.js';
 import {
   createRecipe,
   deleteRecipe,
@@ -83,11 +83,11 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
-    const { to } = parseWith(MailToSchema, request.body);
+    const { to, servings } = parseWith(RecipeMailSchema, request.body);
     const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
-    const mail = renderRecipeMail(recipe);
+    const mail = renderRecipeMail(recipe, servings);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'recipe' });
     return { ok: true };
   });

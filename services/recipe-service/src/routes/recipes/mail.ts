@@ -8,6 +8,19 @@ export const MailToSchema = z.object({
   to: z.string().trim().pipe(z.email('Adresse email invalide')),
 });
 
+/** The most servings a recipe is mailed for: as many as the recipe itself may hold. */
+export const MAIL_MAX_SERVINGS = 1000;
+
+/** The body of the recipe mail: the address, and the servings shown on the recipe if changed. */
+export const RecipeMailSchema = MailToSchema.extend({
+  servings: z
+    .number({ error: 'Le nombre de portions doit être un nombre entier.' })
+    .int('Le nombre de portions doit être un nombre entier.')
+    .min(1, 'Il faut au moins 1 portion.')
+    .max(MAIL_MAX_SERVINGS, `Trop de portions (${MAIL_MAX_SERVINGS} au plus).`)
+    .optional(),
+});
+
 export interface RenderedMail {
   subject: string;
   html: string;
@@ -31,9 +44,9 @@ export function amountText(
   return amountOf(quantity, unit);
 }
 
-function servingsText(recipe: Recipe): string {
-  const unit = recipe.servingsUnit?.trim() || (recipe.servings > 1 ? 'personnes' : 'personne');
-  return `Pour ${recipe.servings} ${unit}`;
+function servingsText(recipe: Recipe, servings: number): string {
+  const unit = recipe.servingsUnit?.trim() || (servings > 1 ? 'personnes' : 'personne');
+  return `Pour ${servings} ${unit}`;
 }
 
 function timesText(recipe: Recipe): string[] {
@@ -58,14 +71,19 @@ function stepGroups(
   return groups;
 }
 
-function ingredientLine(i: Recipe['ingredients'][number]): string {
-  const { name, amount } = cookAmount(i);
+function ingredientLine(i: Recipe['ingredients'][number], factor: number): string {
+  const { name, amount } = cookAmount(i, factor);
   return `${name}${amount ? ` — ${amount}` : ''}${i.note ? ` (${i.note})` : ''}`;
 }
 
-/** The recipe as a mail: every text from the user is escaped before it goes into the HTML. */
-export function renderRecipeMail(recipe: Recipe): RenderedMail {
-  const facts = [servingsText(recipe), ...timesText(recipe)];
+/**
+ * The recipe as a mail, for `servings` (those chosen on the recipe; its own by default), its
+ * amounts scaled to them: every text from the user is escaped before it goes into the HTML.
+ */
+export function renderRecipeMail(recipe: Recipe, servings = recipe.servings): RenderedMail {
+  const factor = recipe.servings > 0 ? servings / recipe.servings : 1;
+  const line = (i: Recipe['ingredients'][number]) => ingredientLine(i, factor);
+  const facts = [servingsText(recipe, servings), ...timesText(recipe)];
   if (recipe.difficulty) facts.push(`Difficulté : ${DIFFICULTY[recipe.difficulty]}`);
   const groups = stepGroups(recipe);
   const e = escapeHtml;
@@ -77,9 +95,7 @@ export function renderRecipeMail(recipe: Recipe): RenderedMail {
     facts.join(' · '),
     '',
     'Ingrédients',
-    ...(recipe.ingredients.length
-      ? recipe.ingredients.map((i) => `- ${ingredientLine(i)}`)
-      : ['(aucun)']),
+    ...(recipe.ingredients.length ? recipe.ingredients.map((i) => `- ${line(i)}`) : ['(aucun)']),
     '',
     'Préparation',
     ...(recipe.steps.length
@@ -100,7 +116,7 @@ ${recipe.description ? `<p>${e(recipe.description).replace(/\n/g, '<br>')}</p>` 
 <h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Ingrédients</h2>
 ${
   recipe.ingredients.length
-    ? `<ul>${recipe.ingredients.map((i) => `<li>${e(ingredientLine(i))}</li>`).join('')}</ul>`
+    ? `<ul>${recipe.ingredients.map((i) => `<li>${e(line(i))}</li>`).join('')}</ul>`
     : '<p>(aucun)</p>'
 }
 <h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Préparation</h2>
