@@ -102,7 +102,8 @@ export function guardConnections(server: Server, settings: Settings): void {
     const address = socket.remoteAddress ?? '';
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
     const counted = !(address && proxies.check(address, family));
-    const key = clientKey(address);
+    // A proxy is its own client, never lumped with the machines of its network.
+    const key = counted ? clientKey(address) : address;
     const mine = shares.count(key);
     if (counted && mine >= perAddress) {
       refuse(socket);
