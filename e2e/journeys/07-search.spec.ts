@@ -121,5 +121,22 @@ test('Parcours 7 : recherche avec et sans accents, filtre par catégorie', async
     await expect(cards).toHaveCount(1);
   });
 
+  await test.step('modifiée et enregistrée, la recette se rouvre une fois : « retour » rend la liste', async () => {
+    await cards.first().click();
+    await page.waitForURL(/\/recipe\/[^/]+$/);
+    const detailUrl = page.url();
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await page.waitForURL(/\/recipe\/edit\/[^/]+$/);
+    await page.getByLabel('Description').fill('Au four, puis caramélisée.');
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await page.waitForURL(detailUrl);
+    await expect(
+      page.getByText('Au four, puis caramélisée.').filter({ visible: true }),
+    ).toBeVisible();
+    await page.goBack();
+    await page.waitForURL(/\/recipes$/);
+    await expect(search).toHaveValue('creme brulee');
+  });
+
   await finalScreenshot(page, '07-recherche');
 });
