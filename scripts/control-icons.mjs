@@ -43,7 +43,7 @@ const entries = NAMES.map((name) => {
   if (paths.length === 0 || icon.body.replace(/<path[^>]*\/>/g, '').trim()) {
     throw new Error(`Icône ${name} : seuls des chemins pleins sont repris`);
   }
-  return `  '${name}': ${JSON.stringify(paths.join(' '))},`;
+  return `  '${name}': '${paths.join(' ')}',`;
 });
 
 const out = path.join(root, 'apps', 'mobile', 'components', 'mdiPaths.ts');

@@ -22,14 +22,16 @@ registerServiceWorker();
 export const ErrorBoundary = RouteUnavailable;
 
 export default function RootLayout() {
-  // Nothing shows before the six faces are in, so they are Latin subsets (see assets/fonts).
-  const [fontsLoaded] = useAppFonts();
+  // Nothing shows before the six faces are in, so they are Latin subsets (see assets/fonts). A face
+  // that fails to load leaves the system's font in its place: the app opens all the same.
+  const [fontsLoaded, fontError] = useAppFonts();
+  const ready = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
-  }, [fontsLoaded]);
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
 
-  if (!fontsLoaded) return <LoadingScreen testID="fonts-loading" />;
+  if (!ready) return <LoadingScreen testID="fonts-loading" />;
 
   return (
     <SafeAreaProvider>

@@ -64,6 +64,13 @@ type Shown = { session: Session | undefined; loading: boolean; unconfirmed: bool
 export const CONFIRM_EVERY_MS = 15_000;
 
 /**
+ * How long the start waits for the service's word on the stored token before opening on what the
+ * device keeps: a service out of reach (a phone in a cellar, the service down) opens the app
+ * offline at once rather than after the 30 s that requests made while using it may take.
+ */
+export const START_TIMEOUT_MS = 2_500;
+
+/**
  * Only the service saying no to the token ends it. No answer at all, or a service failing behind
  * its proxy (502, 503), says nothing about the token.
  */
@@ -102,7 +109,7 @@ async function restore(): Promise<Omit<Shown, 'loading'>> {
   }
   if (!token) return signedOut;
   try {
-    const session = await api.auth.session();
+    const session = await api.auth.session({ timeoutMs: START_TIMEOUT_MS });
     keepLastSession(session);
     return { session, unconfirmed: false };
   } catch (error) {

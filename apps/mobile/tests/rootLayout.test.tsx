@@ -69,6 +69,18 @@ it('releases the splash screen once the fonts are in', async () => {
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
 
+it('still releases the splash screen and opens when a font fails to load', async () => {
+  (Font.useFonts as jest.Mock).mockReturnValue([false, new Error('police illisible')]);
+  try {
+    await renderRouter(appRoutes(overrides), { initialUrl: '/' });
+    expect(await screen.findByText('Créer mon carnet')).toBeTruthy();
+    expect(screen.queryByTestId('fonts-loading')).toBeNull();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  } finally {
+    (Font.useFonts as jest.Mock).mockReturnValue([true, null]);
+  }
+});
+
 describe('stack headers', () => {
   it.each([
     ['/(auth)/sign-in', 'Connexion'],

@@ -1,9 +1,9 @@
-import { ApiClientError, ApiNetworkError } from '@carnet/shared';
+import { ApiClientError, ApiNetworkError, createApiClient } from '@carnet/shared';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import { AuthProvider, CONFIRM_EVERY_MS } from '@/session/AuthProvider';
+import { AuthProvider, CONFIRM_EVERY_MS, START_TIMEOUT_MS } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
 import { deferred } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
@@ -81,6 +81,20 @@ describe('start-up restore', () => {
     expect(await screen.findByText('Écran recettes')).toBeTruthy();
     expect(router.getPathname()).toBe('/recipes');
     expect(secureEntries.get('tb_token')).toBe('good');
+  });
+
+  it('with a service that never answers opens on the recipe tab within 3 s', async () => {
+    secureEntries.set('tb_token', 'good');
+    await AsyncStorage.setItem('carnet.session', JSON.stringify({ user: ada.user }));
+    // The real client, in front of an address where nothing ever answers.
+    const silent = createApiClient({ baseUrl: 'http://h', transport: () => new Promise(() => {}) });
+    fakeApi.auth.session.mockImplementation((options) => silent.auth.session(options));
+    const started = Date.now();
+    const router = await renderApp('/');
+    expect(await screen.findByText('Écran recettes', {}, { timeout: 3_000 })).toBeTruthy();
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(router.getPathname()).toBe('/recipes');
+    expect(fakeApi.auth.session).toHaveBeenCalledWith({ timeoutMs: START_TIMEOUT_MS });
   });
 
   describe('after a start without network', () => {

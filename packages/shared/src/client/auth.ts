@@ -61,7 +61,9 @@ export function authOperations({ request }: ClientCore) {
         }),
       }),
     signOut: (): Promise<unknown> => request('/api/auth/sign-out', { method: 'POST' }),
-    session: (): Promise<Session> => request<Session>('/api/auth/session', { method: 'GET' }),
+    /** `timeoutMs`: a shorter wait than the client's, for a start that must not hang on it. */
+    session: (options: { timeoutMs?: number } = {}): Promise<Session> =>
+      request<Session>('/api/auth/session', { method: 'GET', timeoutMs: options.timeoutMs }),
     /**
      * Starts the second-factor set-up; takes the account's password (an account without one
      * shows a Google sign-in of a moment ago instead, and sends none).

@@ -249,6 +249,21 @@ describe('no answer', () => {
       expect(ocrDone).toBe(true);
     });
 
+    it("gives up on the session at the caller's shorter limit, the next request waiting 30 s again", async () => {
+      const { transport } = silent(true);
+      const api = client(transport);
+      let quick = false;
+      let plain = false;
+      void failure(api.auth.session({ timeoutMs: 2_500 })).then(() => (quick = true));
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(quick).toBe(true);
+      void failure(api.auth.session()).then(() => (plain = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(plain).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(plain).toBe(true);
+    });
+
     it('leaves no timer behind an answered request', async () => {
       await createApiClient({
         baseUrl: 'http://h',
