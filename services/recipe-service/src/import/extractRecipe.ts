@@ -31,6 +31,7 @@ import {
   listLines,
   siteKeys,
   splitAtAmounts,
+  splitGluedGroup,
   startsAfterSteps,
   tidyParentheses,
 } from './pageText.js';
@@ -146,7 +147,7 @@ export function ingredientLines(raw: (string | RawIngredient)[]): string[] {
       const pieces =
         (wholeList || parts.length > 1) && LEADING_AMOUNT.test(line)
           ? splitAtAmounts(line)
-          : [line];
+          : (splitGluedGroup(line, parseIngredientLine) ?? [line]);
       for (const piece of pieces) {
         lines.push(piece);
         if (lines.length >= LIMITS.ingredients) return lines;
@@ -154,6 +155,11 @@ export function ingredientLines(raw: (string | RawIngredient)[]): string[] {
     }
   }
   return lines;
+}
+
+/** Lines that hold no amount at all: group headings the data kept instead of its ingredients. */
+function unmeasured(lines: string[]): boolean {
+  return lines.length <= 8 && lines.every((line) => !/\d/u.test(line));
 }
 
 /**
@@ -333,7 +339,10 @@ function toRecord(
 
   // What the schema data leaves out, the page often shows: read it from the markup.
   let lines = ingredientLines(schemaIngredients(node));
-  if (lines.length === 0) lines = ingredientLines(markup().ingredients);
+  if (lines.length === 0 || unmeasured(lines)) {
+    const shown = ingredientLines(markup().ingredients);
+    if (shown.length > 0 && (lines.length === 0 || !unmeasured(shown))) lines = shown;
+  }
   const drafts: StepDraft[] = [];
   schemaSteps(node.recipeInstructions ?? node.instructions, null, drafts);
   let steps = finishSteps(drafts, title);
@@ -373,15 +382,18 @@ function fromMarkup(
     siteKeys(scan.siteName, pageUrl),
   );
   const steps = finishSteps(found.steps, title);
-  // Without both, a heading that happens to say "Ingrédients" is no recipe.
-  if (lines.length === 0 || steps.length === 0) return null;
+  const ingredients = ingredientRecords(lines);
+  // Without steps, a heading that happens to say "Ingrédients" is no recipe, unless its lines
+  // read as amounts: then the page's ingredients are worth more than nothing.
+  const amounts = ingredients.filter((i) => i.quantity !== null).length;
+  if (lines.length === 0 || (steps.length === 0 && amounts < 2)) return null;
   return conform({
     ...readFacts(doc),
     title: truncate(title, LIMITS.title),
     photoUrl: imageUrl(scan.ogImage, pageUrl, new Map()),
     sourceType: 'web',
     sourceUrl: pageUrl,
-    ingredients: ingredientRecords(lines),
+    ingredients,
     steps,
   });
 }

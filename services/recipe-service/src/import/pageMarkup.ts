@@ -126,6 +126,13 @@ function roleOf(el: Element): Role | null {
   }
   const id = el.attribs.id;
   if (!found && id) found = ROLES.get(clip(id, 100)) ?? null;
+  // Themes name their lists in their own words, "c-recipe__ingredients-list", "bloc-ingredients".
+  if (!found && cls && /ingredient|instruction|direction|preparation|etape/iu.test(cls)) {
+    for (const token of clip(cls, 400).split(/\s+/u)) {
+      found = patternRole(token);
+      if (found) break;
+    }
+  }
   // Microdata properties outside any item (a theme that marks the lines but not the recipe).
   const prop = el.attribs.itemprop;
   if (!found && prop && el.attribs.itemscope === undefined) {
@@ -134,6 +141,28 @@ function roleOf(el: Element): Role | null {
       found = el.name === 'li' || el.name === 'p' ? 'instruction' : 'instructions';
   }
   return found;
+}
+
+// A class token that names a list of ingredients or steps, or one ingredient, by its last words;
+// "ingredients-menu", "preparation-time" or "ingredient-count" name no such thing.
+const LIST_END =
+  '(?:[-_]{0,2}(?:list|liste|items|group|groups|wrapper|container|block|bloc|content|body|section|panel|box|area))?$';
+const INGREDIENTS_CLASS = new RegExp(
+  `(?:^|[-_])ingredients${LIST_END}|^(?:liste|bloc|list)[-_]ingredients$`,
+  'iu',
+);
+const STEPS_CLASS = new RegExp(
+  `(?:^|[-_])(?:instructions|directions|preparations?|etapes|steps)${LIST_END}`,
+  'iu',
+);
+const INGREDIENT_CLASS = /(?:^|[-_])ingredients?(?:[-_]{1,2}(?:item|line|row|entry))$/iu;
+
+function patternRole(token: string): Role | null {
+  if (token.length > 80) return null;
+  if (INGREDIENT_CLASS.test(token)) return 'ingredient';
+  if (INGREDIENTS_CLASS.test(token)) return 'ingredients';
+  if (STEPS_CLASS.test(token)) return 'instructions';
+  return null;
 }
 
 const HEADING = /^h[1-6]$/u;
@@ -500,6 +529,7 @@ function readRegion(
   let section: string | null = null;
   let node = nextNode(label.el, true);
   let budget = MAX_REGION_NODES;
+  let bulleted = false;
   while (node && budget-- > 0 && lists.length < MAX_ITEMS) {
     if (!isElement(node)) {
       node = nextNode(node, true);
@@ -518,6 +548,10 @@ function readRegion(
       node = nextNode(node, true);
       continue;
     }
+    // The ingredients' bulleted list, then a numbered one: the steps, even without their label.
+    if (node.name === 'ul') bulleted = true;
+    else if (node.name === 'ol' && bulleted && label.kind === 'ingredients' && lists.length > 0)
+      break;
     if (node.name === 'li') {
       if (label.kind === 'ingredients') {
         const item = listItem(node);
@@ -569,7 +603,38 @@ function readByHeadings(doc: Doc): { ingredients: string[]; steps: StepDraft[] }
     }
     if (ingredients.length > 0 && steps.length > 0) break;
   }
+  // Steps with no label of their own: the numbered list that follows the ingredients.
+  const first = labels.find((l) => l.kind === 'ingredients');
+  if (ingredients.length > 0 && steps.length === 0 && first) steps = numberedListAfter(first.el);
   return { ingredients, steps };
+}
+
+/** The first ordered list after `from` whose items read as sentences, within a bounded walk. */
+function numberedListAfter(from: Element): StepDraft[] {
+  let node = nextNode(from, true);
+  let budget = MAX_REGION_NODES;
+  while (node && budget-- > 0) {
+    if (isElement(node)) {
+      if (STOPS.has(node.name)) break;
+      if (node.name === 'ol') {
+        const items = node.children
+          .filter((c): c is Element => isElement(c) && c.name === 'li')
+          .slice(0, MAX_ITEMS)
+          .map((li) => collapse(textOf(li, MAX_ITEM_CHARS)));
+        if (items.length >= 2 && items.every((t) => t.length >= 6 && /\p{L}{3}/u.test(t))) {
+          return items.map((text) => ({ text, section: null }));
+        }
+        node = nextNode(node, true);
+        continue;
+      }
+      if (SKIPPED.has(node.name)) {
+        node = nextNode(node, true);
+        continue;
+      }
+    }
+    node = nextNode(node, false);
+  }
+  return [];
 }
 
 // ---------------------------------------------------------------------------------------------

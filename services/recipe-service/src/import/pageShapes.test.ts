@@ -101,6 +101,36 @@ describe('ingredients in groups', () => {
     expect(rows(html)).toEqual(pastryRows);
   });
 
+  it.each<[string, string, number]>([
+    [
+      'a group glued into one entry',
+      'Seasonings 1 tablespoon chili powder 2 teaspoons smoked paprika',
+      2,
+    ],
+    ['a heading glued to lines with and without units', 'Pâte 250 g farine 125 g beurre 1 œuf', 3],
+    ['an entry with one amount after its name', 'Juice of 2 lemons', 1],
+    ['an entry whose second amount has no unit', 'Tomatoes 2 cans 400 each', 1],
+    ['amounts inside parentheses', 'Bouillon (1 l eau, 2 cubes) 1 tbsp oil', 1],
+  ])('reads %s', (_, entry, count) => {
+    const r = read(jsonLd({ recipeIngredient: ['1 onion', entry] }));
+    expect(r.ingredients).toHaveLength(count + 1);
+  });
+
+  it('reads the page’s lines when the schema data holds only the group headings', () => {
+    const html = jsonLd({
+      recipeIngredient: ['Biscuit Joconde', 'Ganache au chocolat', 'Décor'],
+    }).replace(
+      '<body></body>',
+      `<body><h1>Gâteau</h1><h2>Ingrédients</h2><h3>Biscuit Joconde</h3><ul><li>3 œufs</li></ul>
+       <h3>Ganache au chocolat</h3><ul><li>200 g de chocolat noir</li></ul><h3>Décor</h3><ul><li>50 g de pistaches</li></ul></body>`,
+    );
+    expect(rows(html)).toEqual([
+      [3, null, 'œufs'],
+      [200, 'g', 'chocolat noir'],
+      [50, 'g', 'pistaches'],
+    ]);
+  });
+
   it('splits a group held in one list item into its lines', () => {
     const html = `<html><body><h1>Chili</h1><h2>Ingredients</h2><ul>
       <li><strong>Seasonings</strong><ul><li>1 tablespoon chili powder</li><li>2 teaspoons smoked paprika</li></ul></li>
@@ -165,6 +195,35 @@ describe('pages whose ingredients are in the markup only', () => {
       [3, 'œufs'],
     ]);
     expect(r.steps.map((s) => s.text)).toEqual(STEPS);
+  });
+
+  it.each<[string, string]>([
+    [
+      'a theme’s own class names',
+      `<section class="c-recipe__ingredients-list"><ul><li>200 g de farine</li><li>3 œufs</li></ul></section>
+       <div class="recipe-preparation"><p>Mélanger.</p><p>Cuire 20 minutes.</p></div>`,
+    ],
+    [
+      'a numbered list after the ingredients, with no label of its own',
+      `<h2>Ingrédients</h2><ul><li>200 g de farine</li><li>3 œufs</li></ul>
+       <p>Bon appétit !</p><ol><li>Mélanger.</li><li>Cuire 20 minutes.</li></ol>`,
+    ],
+  ])('reads the steps too from %s', (_, body) => {
+    const r = read(`<html><body><h1>Gâteau</h1>${body}</body></html>`);
+    expect(r.ingredients.map((i) => [i.quantity, i.name])).toEqual([
+      [200, 'farine'],
+      [3, 'œufs'],
+    ]);
+    expect(r.steps.map((s) => s.text)).toEqual(
+      body.includes('<ol>') ? ['Mélanger.', 'Cuire 20 minutes.'] : STEPS,
+    );
+  });
+
+  it('keeps a page’s measured ingredients without steps, not a list of words', () => {
+    const measuredPage = '<h2>Ingrédients</h2><ul><li>200 g de farine</li><li>3 œufs</li></ul>';
+    expect(read(`<html><body><h1>Gâteau</h1>${measuredPage}</body></html>`).steps).toEqual([]);
+    const words = '<h2>Ingrédients</h2><ul><li>Eau</li><li>Glycérine</li><li>Parfum</li></ul>';
+    expect(extractRecipe(`<html><body><h1>Crème</h1>${words}</body></html>`, URL)).toBeNull();
   });
 
   it.each<[string, string]>([

@@ -273,3 +273,42 @@ export function splitAtAmounts(line: string): string[] {
   pieces.push(line.slice(start));
   return pieces.map(collapse).filter(Boolean);
 }
+
+const GLUED_START = /[\d½¼¾⅓⅔⅛⅜⅝⅞]/u;
+const MAX_GLUED = 12;
+
+/**
+ * A group glued into one line: its heading, then its ingredients with nothing between them
+ * ("Seasonings 1 tablespoon chili powder 2 teaspoons smoked paprika"). Cut before each amount
+ * that follows a word, outside parentheses, and kept only when every piece starts with an amount
+ * and two of them at least with a unit; the heading is left out. Null for any other line.
+ */
+export function splitGluedGroup(
+  line: string,
+  read: (piece: string) => { quantity: number | null; unit: string | null },
+): string[] | null {
+  if (GLUED_START.test(line[0] ?? '') || line.length > 600) return null;
+  const starts: number[] = [];
+  let depth = 0;
+  for (let i = 1; i < line.length && starts.length <= MAX_GLUED; i++) {
+    const c = line[i];
+    if (c === '(' || c === '[') depth++;
+    else if ((c === ')' || c === ']') && depth > 0) depth--;
+    else if (
+      depth === 0 &&
+      GLUED_START.test(c) &&
+      line[i - 1] === ' ' &&
+      /\p{L}/u.test(line[i - 2] ?? '')
+    )
+      starts.push(i);
+  }
+  if (starts.length < 2 || starts.length > MAX_GLUED) return null;
+  const head = line.slice(0, starts[0]).trim();
+  if (head.length > 40 || /\d/u.test(head)) return null;
+  const pieces = starts.map((start, k) =>
+    collapse(line.slice(start, starts[k + 1] ?? line.length)),
+  );
+  const readings = pieces.map(read);
+  const units = readings.filter((r) => r.unit !== null).length;
+  return units >= 2 && readings.every((r) => r.quantity !== null) ? pieces : null;
+}
