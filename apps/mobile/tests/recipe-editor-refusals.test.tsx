@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
-import { Alert, Text } from 'react-native';
+import { Alert, ScrollView, Text } from 'react-native';
 
 import { ApiClientError } from '@carnet/shared';
 
@@ -212,7 +212,15 @@ describe.each([
     const quantity = () => screen.getAllByPlaceholderText('Qté')[0];
     await fireEvent.changeText(quantity(), 'un peu');
     expect(quantity().props['aria-invalid']).toBe(false);
+    // the row lies far below the button's screen: the save brings it into view
+    const layout = (y: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 390, height: 40 } },
+    });
+    await fireEvent(screen.getByText('Titre'), 'layout', layout(24));
+    await fireEvent(screen.getByTestId('ingredient-0'), 'layout', layout(900));
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await save();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 24 + 900 - 32 });
     expect(quantity().props['aria-invalid']).toBe(true);
     expect(fakeApi.recipes[operation]).not.toHaveBeenCalled();
     await fireEvent.changeText(quantity(), '0,5');
