@@ -467,6 +467,26 @@ describe('extractRecipe on hostile pages', () => {
       },
     ],
     [
+      '5 MB of parentheses, bullets and words before amounts in ingredient entries',
+      () =>
+        ld({
+          recipeIngredient: [fill('(('), fill(' • 1 g ('), fill('Pâte 1 g sel ')],
+          recipeInstructions: ['Notes', 'x'],
+        }),
+      (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
+    ],
+    [
+      '5 MB of yield and time words without a recipe',
+      () => fill('<p>Préparation : <span>Cuisson</span> pour</p>'),
+      (r) => expect(r).toBeNull(),
+    ],
+    [
+      '5 MB of list items holding groups under a label',
+      () =>
+        `<p><b>Ingrédients</b></p>${fill('<h3>Pâte</h3><ul><li><b>A</b> 1 g x<br>2 g y</li></ul>')}`,
+      (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
+    ],
+    [
       '5 MB of broken, escaped, commented JSON-LD',
       () =>
         `<script type="application/ld+json">{"@type":"Recipe","name":"${fill('\\u00e9\\')}</script>`,
