@@ -120,6 +120,12 @@ export const CATALOGUE: RouteSpec[] = [
     access: 'public',
     valid: () => ({ ticket: 'x'.repeat(43), code: '000000' }),
   },
+  {
+    method: 'POST',
+    path: '/api/auth/google/exchange',
+    access: 'public',
+    valid: () => ({ code: 'x'.repeat(43), verifier: 'v'.repeat(43) }),
+  },
   { method: 'GET', path: '/compte/verification', access: 'public', query: ['token'], page: true },
   {
     method: 'POST',
