@@ -183,6 +183,12 @@ export const CATALOGUE: RouteSpec[] = [
   },
   {
     method: 'POST',
+    path: '/api/recipes/import/text',
+    access: 'user',
+    valid: () => ({ text: 'Crêpes\nIngrédients\n250 g de farine\nPréparation\nMélanger.' }),
+  },
+  {
+    method: 'POST',
     path: '/api/recipes/import/ocr',
     access: 'user',
     valid: () => ({ imageBase64: Buffer.from('pas une image').toString('base64') }),
