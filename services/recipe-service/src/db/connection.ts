@@ -125,6 +125,13 @@ export function openSqlite(file: string): Db {
     }
     return statement;
   };
+  // A cached statement keeps the row shape it was last asked for: each read sets its own, so a
+  // value() of some SQL does not turn a later get() of the same SQL into arrays.
+  const reading = (sql: string, asArrays: boolean): Database.Statement => {
+    const statement = prepared(sql);
+    if (statement.reader) statement.raw(asArrays);
+    return statement;
+  };
   const frames = new AsyncLocalStorage<SqliteFrame>();
   // The end of the transaction under way; null when none is open.
   let open: Promise<void> | null = null;
@@ -140,26 +147,20 @@ export function openSqlite(file: string): Db {
     sqlite: raw,
     async all<T>(sql: string, ...params: Param[]) {
       await ready();
-      return prepared(sql).all(...bind(params)) as T[];
+      return reading(sql, false).all(...bind(params)) as T[];
     },
     async get<T>(sql: string, ...params: Param[]) {
       await ready();
-      return prepared(sql).get(...bind(params)) as T | undefined;
+      return reading(sql, false).get(...bind(params)) as T | undefined;
     },
     async value<T>(sql: string, ...params: Param[]) {
       await ready();
-      const row = prepared(sql)
-        .raw()
-        .get(...bind(params)) as unknown[] | undefined;
+      const row = reading(sql, true).get(...bind(params)) as unknown[] | undefined;
       return row?.[0] as T | undefined;
     },
     async values<T>(sql: string, ...params: Param[]) {
       await ready();
-      return (
-        prepared(sql)
-          .raw()
-          .all(...bind(params)) as unknown[][]
-      ).map((r) => r[0] as T);
+      return (reading(sql, true).all(...bind(params)) as unknown[][]).map((r) => r[0] as T);
     },
     async run(sql: string, ...params: Param[]) {
       await ready();
