@@ -93,9 +93,11 @@ describe('recipe detail', () => {
     expect(screen.getByText('Une tarte salée')).toBeTruthy();
     expect(screen.getByText('Plat · Œufs')).toBeTruthy();
     expect(screen.getByText('Q')).toBeTruthy();
-    // the figures panel: capital labels, capitalised values, dashes for what is missing
+    // the figures panel: capital labels, values with a capital first letter and their units as a
+    // cook writes them, dashes for what is missing
     expect(screen.getByText('POUR')).toBeTruthy();
-    expect(screen.getByText('20 Min')).toBeTruthy();
+    expect(screen.getByText('20 min')).toBeTruthy();
+    expect(screen.queryByText('20 Min')).toBeNull();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('Facile')).toBeTruthy();
   });

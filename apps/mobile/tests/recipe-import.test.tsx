@@ -33,7 +33,7 @@ describe('import from a web address', () => {
     await renderImport();
     expect(
       screen.getByText(
-        "Collez l'URL d'une recette en ligne. Tambourelle extrait automatiquement les ingrédients et les étapes.",
+        "Collez l'URL d'une recette en ligne. Pivelune extrait automatiquement les ingrédients et les étapes.",
       ),
     ).toBeTruthy();
     expect(button()).toBeDisabled();

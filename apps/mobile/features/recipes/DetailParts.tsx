@@ -18,13 +18,7 @@ import { IngredientIcon } from '@/components/IngredientIcon';
 import { MdiIcon } from '@/components/MdiIcon';
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
-import {
-  capitalizeWords,
-  categoryTagText,
-  scaledIngredient,
-  stepHeadings,
-  stepNumber,
-} from './detail';
+import { categoryTagText, scaledIngredient, stepHeadings, stepNumber } from './detail';
 import { titleInitial } from './list';
 import { sizedPhotoUrl } from './photoSize';
 
@@ -75,6 +69,11 @@ export function CategoryTag({ recipe }: { recipe: Recipe }) {
 
 type StatProps = { icon: string; label: string; value: string };
 
+/** "facile" → "Facile"; units stay as written: "30 min", "1 h 15", "4 parts". */
+function capitalizeFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 export function Stat({ icon, label, value }: StatProps) {
   return (
     <View style={styles.stat}>
@@ -83,7 +82,7 @@ export function Stat({ icon, label, value }: StatProps) {
       </View>
       <View>
         <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
-        <Text style={styles.statValue}>{capitalizeWords(value)}</Text>
+        <Text style={styles.statValue}>{capitalizeFirst(value)}</Text>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import {
   baseServings,
   capitalizeWords,
+  durationText,
   categoryTagText,
   figures,
   scaledIngredient,
@@ -100,6 +101,18 @@ describe('figures panel', () => {
       ['Difficulté', '—'],
     ]);
     expect(figures({ servings: 2, servingsUnit: '', difficulty: 'facile' })[0].value).toBe('2');
+  });
+
+  it.each([
+    [30, '30 min'],
+    [59, '59 min'],
+    [60, '1 h'],
+    [75, '1 h 15'],
+    [125, '2 h 05'],
+    [0, '—'],
+    [null, '—'],
+  ])('writes %p minutes as %p', (value, text) => {
+    expect(durationText(value)).toBe(text);
   });
 
   it('capitalises the first letter of every word', () => {

@@ -72,9 +72,16 @@ type FigureFields = {
   difficulty?: string | null;
 };
 
-function minutes(value: number | null | undefined): string {
-  return value ? `${value} min` : '—';
+/** "30 min", "1 h", "1 h 15", "2 h 05": as a cook writes a duration; a dash when there is none. */
+export function durationText(value: number | null | undefined): string {
+  if (!value || value <= 0) return '—';
+  if (value < 60) return `${value} min`;
+  const hours = Math.floor(value / 60);
+  const rest = value % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${String(rest).padStart(2, '0')}`;
 }
+
+const minutes = durationText;
 
 /** The four cells of the figures panel, in display order. "Pour" is the recipe's own count. */
 export function figures(recipe: FigureFields): { icon: string; label: string; value: string }[] {

@@ -20,7 +20,7 @@ export default function ImportUrl() {
   return (
     <View style={styles.screen}>
       <Text style={styles.intro}>
-        Collez l&apos;URL d&apos;une recette en ligne. Tambourelle extrait automatiquement les
+        Collez l&apos;URL d&apos;une recette en ligne. Pivelune extrait automatiquement les
         ingrédients et les étapes.
       </Text>
       <TextField
