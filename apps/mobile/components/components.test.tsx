@@ -34,8 +34,8 @@ describe('MdiIcon', () => {
     expect(svg.props).toMatchObject({ width: 18, height: 18 });
     const path = screen.container.queryAll((n) => typeof n.props.d === 'string')[0]!;
     expect(path.props.d).toMatch(/^M9 3v1H4v2h1v13/);
-    // The colour as the native view gets it: opaque ARGB of clay 400 (#C7522A).
-    expect(path.props.fill).toMatchObject({ payload: 0xffc7522a });
+    // The colour as the native view gets it: opaque ARGB of clay 400 (#C7522A), signed on Android.
+    expect(path.props.fill.payload >>> 0).toBe(0xffc7522a);
   });
 });
 
