@@ -2,11 +2,13 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { HeaderBack } from '@/features/web/HeaderBack';
 import { RouteUnavailable } from '@/features/web/RouteUnavailable';
 import { registerServiceWorker } from '@/features/web/serviceWorker';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -44,6 +46,10 @@ export default function RootLayout() {
   );
 }
 
+function webHeaderBack({ tintColor }: { tintColor?: unknown }) {
+  return <HeaderBack tintColor={typeof tintColor === 'string' ? tintColor : undefined} />;
+}
+
 // The screens of each state sit behind its guard: a signed-in user cannot go back to the landing or
 // the sign-in forms (the router drops them from the history when the session starts), and a
 // signed-out one never reaches the tabs or the pushed screens, not even by a link. While the stored
@@ -61,6 +67,10 @@ function RootStack() {
         headerTintColor: colors.clay[400],
         headerShadowVisible: false,
         contentStyle: { backgroundColor: colors.cream[50] },
+        // The way back is "Retour": the phones' own arrow carries it as its name; the web's
+        // arrow is drawn here, and shows even on a screen opened on its own.
+        headerBackTitle: 'Retour',
+        ...(Platform.OS === 'web' ? { headerLeft: webHeaderBack } : {}),
       }}
     >
       <Stack.Protected guard={!signedIn}>
