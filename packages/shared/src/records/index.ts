@@ -8,3 +8,4 @@ export * from './archive';
 export * from './messages';
 export * from './units';
 export * from './amount';
+export * from './density';
