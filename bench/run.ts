@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import * as prettier from 'prettier';
 import { benchExtract, type ExtractFigures } from './extract';
 import { benchFairness, type FairnessFigures } from './fairness';
 import { benchOcr, type OcrFigures } from './ocr';
@@ -10,6 +11,7 @@ import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchWeb, type WebFigures } from './web';
 
 // npm run bench [-- --only=service,fairness,extract,ocr,web] [-- --quick] [-- --readme]
+// --readme copies the table into docs/performance.md and its rows with a target into the README.
 // Every figure is measured beside its reference in the same run, interleaved where the two can
 // be, so that the ratios hold on a busy machine even when the absolute figures move.
 
@@ -267,17 +269,26 @@ function failedRow(section: string, what: string, err: unknown): Row {
   };
 }
 
-/** Puts the table of this run between the README's table markers, and nothing else. */
-function writeIntoReadme(md: string): void {
-  const file = path.join(__dirname, '..', 'README.md');
+/**
+ * Puts a table of this run between a document's markers, and nothing else: the whole table into
+ * docs/performance.md, the rows that have a target into the README's short table. The block is
+ * laid out as the format check expects, so that a run leaves the documents clean.
+ */
+async function writeBetweenMarkers(relative: string, marker: string, md: string): Promise<void> {
+  const file = path.join(__dirname, '..', relative);
   const text = fs.readFileSync(file, 'utf8');
-  const open = '<!-- bench:table -->';
-  const close = '<!-- /bench:table -->';
+  const open = `<!-- ${marker} -->`;
+  const close = `<!-- /${marker} -->`;
   const start = text.indexOf(open);
   const end = text.indexOf(close);
-  if (start < 0 || end < start) throw new Error('README : repères du tableau introuvables');
-  fs.writeFileSync(file, `${text.slice(0, start + open.length)}\n${md.trim()}\n${text.slice(end)}`);
-  log('tableau recopié dans README.md');
+  if (start < 0 || end < start) throw new Error(`${relative} : repères du tableau introuvables`);
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  const block = await prettier.format(md, { ...options, parser: 'markdown' });
+  fs.writeFileSync(
+    file,
+    `${text.slice(0, start + open.length)}\n\n${block.trim()}\n\n${text.slice(end)}`,
+  );
+  log(`tableau recopié dans ${relative}`);
 }
 
 async function main(): Promise<void> {
@@ -356,10 +367,15 @@ async function main(): Promise<void> {
     path.join(resultsDir, 'latest.json'),
     JSON.stringify({ at: stamp, machine, seconds: Math.round(seconds), figures, rows }, null, 2),
   );
-  const md = `${table}\n\n${stamp.slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${num(seconds, 0)} s.\n`;
+  const footer = `${stamp.slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${num(seconds, 0)} s.`;
+  const md = `${table}\n\n${footer}\n`;
   fs.writeFileSync(path.join(resultsDir, 'latest.md'), md);
   console.log(`\n${md}`);
-  if (intoReadme) writeIntoReadme(md);
+  if (intoReadme) {
+    await writeBetweenMarkers(path.join('docs', 'performance.md'), 'bench:table', md);
+    const targets = markdown(rows.filter((r) => r.met !== null));
+    await writeBetweenMarkers('README.md', 'bench:cibles', `${targets}\n\n${footer}\n`);
+  }
   log(`écrit : ${path.relative(process.cwd(), path.join(resultsDir, 'latest.json'))} et latest.md`);
   process.exitCode = failed ? 1 : 0;
 }
