@@ -187,7 +187,8 @@ describe('adding', () => {
       position: 5,
     });
     const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
-    expect(names).toEqual(['Farine', 'Lait', 'Sel', 'Beurre', 'Citron', 'Œufs']);
+    // The ticked Farine stays last.
+    expect(names).toEqual(['Lait', 'Sel', 'Beurre', 'Citron', 'Œufs', 'Farine']);
     expect(field().props.value).toBe('');
     expect(screen.getByText('1 / 6 cochés')).toBeTruthy();
   });
@@ -218,14 +219,14 @@ describe('adding', () => {
     await fireEvent.changeText(field(), 'Pain');
     await fireEvent(field(), 'submitEditing');
     const names = () => screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
-    expect(names().slice(5)).toEqual(['Lait', 'Pain']);
+    expect(names().slice(4, 6)).toEqual(['Lait', 'Pain']);
     expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
     await act(async () => lait.resolve(item('g', 'Lait', { position: 5 })));
     expect(fakeApi.shoppingLists.addItem.mock.calls.map(([, i]) => [i.name, i.position])).toEqual([
       ['Lait', 5],
       ['Pain', 6],
     ]);
-    expect(names().slice(5)).toEqual(['Lait', 'Pain']);
+    expect(names().slice(4, 6)).toEqual(['Lait', 'Pain']);
   });
 });
 
@@ -251,9 +252,28 @@ describe('removing', () => {
     await renderDetail();
     await fireEvent.press(screen.getByLabelText('Monter Sel'));
     const names = screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
-    expect(names).toEqual(['Farine', 'Sel', 'Lait', 'Beurre', 'Citron']);
+    expect(names).toEqual(['Sel', 'Lait', 'Beurre', 'Citron', 'Farine']);
     expect(fakeApi.shoppingLists.updateItem).toHaveBeenCalledWith('L1', 'c', { position: 1 });
     expect(screen.queryByLabelText('Monter Farine')).toBeNull();
+  });
+
+  it('shows the ticked items last, moves down too, each item only within its group', async () => {
+    await renderDetail();
+    const names = () => screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
+    // Stored: Farine ✓, Lait, Sel, Beurre, Citron.
+    expect(names()).toEqual(['Lait', 'Sel', 'Beurre', 'Citron', 'Farine']);
+    expect(screen.queryByLabelText('Monter Lait')).toBeNull();
+    expect(screen.queryByLabelText('Descendre Citron')).toBeNull();
+    expect(screen.queryByLabelText('Descendre Farine')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Descendre Lait'));
+    expect(names()).toEqual(['Sel', 'Lait', 'Beurre', 'Citron', 'Farine']);
+    expect(fakeApi.shoppingLists.updateItem).toHaveBeenLastCalledWith('L1', 'b', { position: 2 });
+    // Ticked, an item joins the end; unticked, it goes back to its place.
+    fakeApi.shoppingLists.updateItem.mockResolvedValue({});
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Sel' }));
+    expect(names()).toEqual(['Lait', 'Beurre', 'Citron', 'Farine', 'Sel']);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Sel' }));
+    expect(names()).toEqual(['Sel', 'Lait', 'Beurre', 'Citron', 'Farine']);
   });
 
   it('does nothing for an item without identifier', async () => {

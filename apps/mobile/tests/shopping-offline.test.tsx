@@ -79,7 +79,8 @@ describe('a shopping list without network', () => {
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Pain' })); // ticked before it was ever sent
     await fireEvent.press(screen.getByLabelText('Supprimer Sel'));
     await fireEvent.press(screen.getByLabelText('Monter Beurre'));
-    expect(shown()).toEqual(['Farine ✓', 'Beurre', 'Lait', 'Pain ✓']);
+    // Shown with the ticked items last.
+    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Pain ✓']);
     expect(service.items('L1')).toEqual(['Farine', 'Lait', 'Sel', 'Beurre']);
 
     // Meanwhile, on another phone: an item added, one removed, a tick.
@@ -91,14 +92,14 @@ describe('a shopping list without network', () => {
     first.unmount();
     await restartApp();
     await openList();
-    expect(shown()).toEqual(['Farine ✓', 'Beurre', 'Lait', 'Pain ✓']);
+    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Pain ✓']);
     expect(screen.getByText(BANNER)).toBeTruthy();
 
     service.setReachable(true);
     await networkBack();
     expect(service.items('L1')).toEqual(['Farine ✓', 'Beurre ✓', 'Œufs', 'Pain ✓']);
     // The item removed elsewhere stays removed; the add from elsewhere shows; the banner goes.
-    expect(shown()).toEqual(['Farine ✓', 'Beurre ✓', 'Œufs', 'Pain ✓']);
+    expect(shown()).toEqual(['Œufs', 'Farine ✓', 'Beurre ✓', 'Pain ✓']);
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 

@@ -12,12 +12,22 @@ export type ItemRowProps = {
   item: ShoppingListItem;
   onToggle: (id: string, checked: boolean) => void;
   onRemove: (id: string) => void;
-  /** Moves the item one place up (-1) or down (1); the first row has no way up. */
+  /** Moves the item one place up (-1) or down (1) among the items shown beside it. */
   onMove?: (id: string, by: -1 | 1) => void;
+  /** The first of its group has no way up. */
   first?: boolean;
+  /** The last of its group has no way down. */
+  last?: boolean;
 };
 
-export function ItemRow({ item, onToggle, onRemove, onMove, first = false }: ItemRowProps) {
+export function ItemRow({
+  item,
+  onToggle,
+  onRemove,
+  onMove,
+  first = false,
+  last = false,
+}: ItemRowProps) {
   const amount = itemAmount(item);
   const ticked = item.checked === true;
   // An item the service gave no identifier cannot be changed or removed.
@@ -51,6 +61,17 @@ export function ItemRow({ item, onToggle, onRemove, onMove, first = false }: Ite
           style={styles.remove}
         >
           <MdiIcon name="arrow-up" size={18} color={colors.ink.light} />
+        </Pressable>
+      ) : null}
+      {onMove && !last ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Descendre ${item.name}`}
+          hitSlop={8}
+          onPress={() => (id ? onMove(id, 1) : undefined)}
+          style={styles.remove}
+        >
+          <MdiIcon name="arrow-down" size={18} color={colors.ink.light} />
         </Pressable>
       ) : null}
       <Pressable

@@ -3,6 +3,8 @@ import type { ShoppingList } from '@carnet/shared';
 import {
   combinedListName,
   itemAmount,
+  movedPosition,
+  shownOrder,
   progressOf,
   toggleInOrder,
   withItemAdded,
@@ -15,6 +17,38 @@ describe('selection order', () => {
     let s: string[] = [];
     for (const id of ['A', 'B', 'C', 'A', 'A']) s = toggleInOrder(s, id);
     expect(s).toEqual(['B', 'C', 'A']);
+  });
+});
+
+describe('the order shown', () => {
+  // Stored order: a, b✓, c, d✓, e.
+  const items = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, checked: id === 'b' || id === 'd' }));
+
+  it('puts the ticked items last, each group keeping its order', () => {
+    expect(shownOrder(items).map((i) => i.id)).toEqual(['a', 'c', 'e', 'b', 'd']);
+    expect(shownOrder(items.map((i) => ({ ...i, checked: false }))).map((i) => i.id)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+    ]);
+  });
+
+  it.each([
+    ['c', -1, 0],
+    ['a', 1, 2],
+    ['c', 1, 4],
+    ['d', -1, 1],
+    ['b', 1, 3],
+    ['a', -1, null],
+    // Never across from the items to buy to the ticked ones, or back.
+    ['e', 1, null],
+    ['b', -1, null],
+    ['d', 1, null],
+    ['zz', 1, null],
+  ] as const)('moves %s by %i to place %p of the list', (id, by, position) => {
+    expect(movedPosition(items, id, by)).toBe(position);
   });
 });
 

@@ -13,6 +13,31 @@ export function toggleInOrder(selection: readonly string[], id: string): string[
   return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
 }
 
+/**
+ * The items as the list shows them: those still to buy first, the ticked ones after, each group
+ * in the list's own order. Only the showing changes: an item unticked goes back to its place.
+ */
+export function shownOrder<T extends Pick<ShoppingListItem, 'checked'>>(items: readonly T[]): T[] {
+  return [...items.filter((i) => i.checked !== true), ...items.filter((i) => i.checked === true)];
+}
+
+/**
+ * Where an item goes in the list's own order to move one place up (-1) or down (1) among the
+ * items shown beside it (ticked with ticked, to buy with to buy); null when it is already at the
+ * end of its group.
+ */
+export function movedPosition(
+  items: readonly Pick<ShoppingListItem, 'id' | 'checked'>[],
+  itemId: string,
+  by: -1 | 1,
+): number | null {
+  const shown = shownOrder(items);
+  const at = shown.findIndex((i) => i.id === itemId);
+  const neighbour = at < 0 ? undefined : shown[at + by];
+  if (!neighbour || (neighbour.checked === true) !== (shown[at].checked === true)) return null;
+  return items.indexOf(neighbour);
+}
+
 export const DEFAULT_COMBINED_NAME = 'Liste combinée';
 
 export function combinedListName(typed: string): string {

@@ -7,6 +7,7 @@ import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
 import { failureText } from './failure';
+import { movedPosition } from './lists';
 import { localItemId } from './offline/queue';
 import { useShoppingStore } from './offline/useShoppingStore';
 
@@ -66,11 +67,11 @@ export function useShoppingList(id: string | undefined) {
     store.change(list.id, { kind: 'remove', itemId });
   };
 
+  // One place up or down among the items shown beside it (see shownOrder).
   const moveItem = (itemId: string, by: -1 | 1) => {
     if (!list || !store) return;
-    const from = list.items.findIndex((i) => i.id === itemId);
-    const to = from + by;
-    if (from < 0 || to < 0 || to >= list.items.length) return;
+    const to = movedPosition(list.items, itemId, by);
+    if (to === null) return;
     store.change(list.id, { kind: 'move', itemId, position: to });
   };
 
