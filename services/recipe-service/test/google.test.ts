@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rawIpOrigin } from '../src/routes/google/index.js';
 import { captureLogs } from './support/logs.js';
 import { bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
@@ -408,6 +409,20 @@ describe('Google return code', () => {
       expect(await t.ctx.db.value('SELECT COUNT(*) FROM oauth_states')).toBe(before);
     },
   );
+
+  it.each([
+    ['http://127.0.0.1:4000', false],
+    ['http://[::1]:4000', false],
+    ['http://localhost:4000', false],
+    ['http://pivelune.local:4000', false],
+    ['https://recettes.exemple.fr', false],
+    ['http://192.168.1.20:4000', true],
+    ['http://10.0.2.2:4000', true],
+    ['https://203.0.113.7', true],
+    ['http://[fd00::7]:4000', true],
+  ])('counts %s as a raw IP address for Google: %s', (origin, raw) => {
+    expect(rawIpOrigin(origin)).toBe(raw);
+  });
 
   it('tells the app and the log, in French, that Google refuses a service reached by a raw IP address', async () => {
     const logs = captureLogs('warn');
