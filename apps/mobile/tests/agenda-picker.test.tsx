@@ -44,6 +44,8 @@ describe('meal picker, recipes', () => {
     await renderAgenda();
     await openPicker('2026-03-24', 'soir');
     expect(await screen.findByText('Ajouter · Soir')).toBeTruthy();
+    // The sheet names the day as well as the slot.
+    expect(screen.getByText('Mardi 24 mars')).toBeTruthy();
     expect(fakeApi.recipes.list).toHaveBeenCalledWith({ pageSize: 30 });
     expect(await screen.findByText('Gratin')).toBeTruthy();
     expect(screen.getByText('T')).toBeTruthy(); // no photo: the title's first letter

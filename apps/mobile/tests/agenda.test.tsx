@@ -6,6 +6,8 @@ import { fixClock } from '@/tests/support/clock';
 import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
+import { UNDO_MS } from '@/features/agenda/useAgendaWeek';
+
 import Agenda from '../screens/(tabs)/agenda';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
@@ -230,6 +232,60 @@ describe('removing a meal', () => {
     await act(async () => {});
     expect(fakeApi.agenda.remove).toHaveBeenLastCalledWith('c');
     expect(screen.getByText('Tarte')).toBeTruthy();
+  });
+});
+
+describe('putting a removed meal back', () => {
+  it.each([
+    [
+      'a recipe',
+      entry({ id: 'a', slot: 'soir', recipeId: 'r1', recipe: { title: 'Gratin' } }),
+      'Gratin',
+      () => expect(fakeApi.agenda.add).toHaveBeenCalledWith('2026-03-23', 'r1', 'soir'),
+    ],
+    [
+      'a dish of its own',
+      entry({ id: 'b', customTitle: 'Restes', customCategory: 'plat' }),
+      'Restes',
+      () =>
+        expect(fakeApi.agenda.addCustom).toHaveBeenCalledWith(
+          '2026-03-23',
+          'Restes',
+          'plat',
+          'midi',
+        ),
+    ],
+  ])(
+    'offers "Annuler" for a few seconds, which plans %s again',
+    async (_what, meal, title, check) => {
+      fakeApi.agenda.list.mockResolvedValue([meal]);
+      fakeApi.agenda.remove.mockResolvedValue(undefined);
+      fakeApi.agenda.add.mockResolvedValue({});
+      fakeApi.agenda.addCustom.mockResolvedValue({});
+      await renderAgenda();
+      await fireEvent.press(await screen.findByLabelText(`Retirer ${title}`));
+      await act(async () => {});
+      expect(screen.getByText(`« ${title} » retiré du menu.`)).toBeTruthy();
+      fakeApi.agenda.list.mockClear();
+      await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+      await act(async () => {});
+      check();
+      expect(fakeApi.agenda.list).toHaveBeenCalled();
+      expect(screen.queryByTestId('meal-removed')).toBeNull();
+    },
+  );
+
+  it('lets the offer go after a few seconds', async () => {
+    fakeApi.agenda.list.mockResolvedValue([entry({ id: 'a', customTitle: 'Soupe' })]);
+    fakeApi.agenda.remove.mockResolvedValue(undefined);
+    await renderAgenda();
+    await fireEvent.press(await screen.findByLabelText('Retirer Soupe'));
+    await act(async () => {});
+    expect(screen.getByTestId('meal-removed')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(UNDO_MS));
+    expect(screen.queryByTestId('meal-removed')).toBeNull();
+    expect(fakeApi.agenda.add).not.toHaveBeenCalled();
+    expect(fakeApi.agenda.addCustom).not.toHaveBeenCalled();
   });
 });
 

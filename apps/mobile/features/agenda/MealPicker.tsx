@@ -9,7 +9,7 @@ import { colors, radius, spacing, typography } from '@/theme';
 
 import { CategoryIcon } from './CategoryIcon';
 import { MealThumb } from './MealThumb';
-import { AGENDA_CATEGORIES, slotLabel } from './meals';
+import { AGENDA_CATEGORIES, dayTitle, slotLabel } from './meals';
 import { FREE_NAME_MAX, type MealPickerState } from './useMealPicker';
 
 function RecipeRow({ recipe, onPress }: { recipe: Recipe; onPress: () => void }) {
@@ -39,8 +39,9 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
       onRequestClose={picker.closePicker}
     >
       <SafeAreaView style={styles.sheet}>
-        <KeyboardAvoider style={styles.flex}>
+        <KeyboardAvoider style={styles.column}>
           <Text style={styles.title}>Ajouter · {slotLabel(picker.slot)}</Text>
+          {picker.date ? <Text style={styles.day}>{dayTitle(picker.date)}</Text> : null}
 
           <View style={styles.switch} role="tablist">
             {(
@@ -140,12 +141,20 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  // As wide as a recipe on a desktop window.
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   sheet: { flex: 1, backgroundColor: colors.cream[50], paddingHorizontal: spacing.md },
   title: {
     fontFamily: typography.serifSemi,
     fontSize: 22,
     color: colors.ink.DEFAULT,
     marginTop: spacing.md,
+  },
+  day: {
+    fontFamily: typography.sans,
+    fontSize: 15,
+    color: colors.ink.muted,
+    marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
   switch: {

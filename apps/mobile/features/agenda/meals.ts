@@ -18,6 +18,15 @@ export const SLOTS: readonly { key: MealSlot; label: string }[] = [
   { key: 'soir', label: 'Soir' },
 ];
 
+/** "Mardi 24 mars" for "2026-03-24": the day a meal is planned for, as the week shows it. */
+export function dayTitle(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const day = new Date(y, m - 1, d);
+  if (Number.isNaN(day.getTime())) return date;
+  const name = DAY_NAMES[(day.getDay() + 6) % 7];
+  return `${name} ${day.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long' })}`;
+}
+
 export function slotLabel(slot: string): string {
   return slot === 'midi' ? 'Midi' : 'Soir';
 }

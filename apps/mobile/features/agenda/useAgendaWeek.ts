@@ -1,12 +1,12 @@
 import type { AgendaEntry } from '@carnet/shared';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
 import { failureText } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
-import { weekRecipeIds } from './meals';
+import { mealView, slotOf, weekRecipeIds } from './meals';
 import { addDays, mondayOf, shortFr, ymd } from './week';
 
 type Held = { week: string | null; seq: number; entries: AgendaEntry[] };
@@ -34,6 +34,21 @@ function reduce(state: State, action: Action): State {
         held: { ...state.held, entries: state.held.entries.filter((e) => e.id !== action.id) },
       };
   }
+}
+
+/** How long a removed meal can be put back. */
+export const UNDO_MS = 6000;
+
+/** Plans the same meal again: the same day, slot, and recipe or dish. */
+function planAgain(entry: AgendaEntry): Promise<unknown> {
+  const slot = slotOf(entry) === 'soir' ? 'soir' : 'midi';
+  if (entry.recipeId) return api.agenda.add(entry.date, entry.recipeId, slot);
+  return api.agenda.addCustom(
+    entry.date,
+    entry.customTitle ?? '',
+    entry.customCategory ?? undefined,
+    slot,
+  );
 }
 
 export function weekListName(weekStart: Date): string {
@@ -73,10 +88,30 @@ export function useAgendaWeek() {
   const nextWeek = () => dispatch({ type: 'show', weekStart: addDays(weekStart, 7) });
   const thisWeek = () => dispatch({ type: 'show', weekStart: mondayOf(new Date()) });
 
+  // The meal last removed, which "Annuler" plans again for a few seconds.
+  const [removed, setRemoved] = useState<{ entry: AgendaEntry; title: string } | null>(null);
+  useEffect(() => {
+    if (!removed) return undefined;
+    const timer = setTimeout(() => setRemoved(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [removed]);
+
   const removeMeal = (id: string) => {
+    const entry = state.held.entries.find((e) => e.id === id);
     api.agenda.remove(id).then(
-      () => dispatch({ type: 'removed', id }),
+      () => {
+        dispatch({ type: 'removed', id });
+        if (entry) setRemoved({ entry, title: mealView(entry).title });
+      },
       () => {},
+    );
+  };
+
+  const undoRemove = () => {
+    if (!removed) return;
+    setRemoved(null);
+    planAgain(removed.entry).then(loadWeek, (err: unknown) =>
+      showAlert('Erreur', failureText(err)),
     );
   };
 
@@ -116,6 +151,8 @@ export function useAgendaWeek() {
     nextWeek,
     thisWeek,
     removeMeal,
+    removed: removed?.title ?? null,
+    undoRemove,
     generateList,
   };
 }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
 import { LoadFailed } from '@/components/LoadFailed';
@@ -9,7 +9,7 @@ import { useAgendaWeek } from '@/features/agenda/useAgendaWeek';
 import { useMealPicker } from '@/features/agenda/useMealPicker';
 import { WeekBar } from '@/features/agenda/WeekBar';
 import { addDays, ymd } from '@/features/agenda/week';
-import { colors, contentMaxWidth, spacing } from '@/theme';
+import { colors, contentMaxWidth, radius, spacing, typography } from '@/theme';
 
 export default function Agenda() {
   const week = useAgendaWeek();
@@ -61,6 +61,20 @@ export default function Agenda() {
         textStyle={styles.fabText}
       />
 
+      {week.removed ? (
+        <View style={styles.undo} accessibilityLiveRegion="polite" testID="meal-removed">
+          <Text style={styles.undoText} numberOfLines={2}>
+            « {week.removed} » retiré du menu.
+          </Text>
+          <Button
+            label="Annuler"
+            kind="text"
+            onPress={week.undoRemove}
+            textStyle={styles.undoButton}
+          />
+        </View>
+      ) : null}
+
       {picker.open ? <MealPicker picker={picker} /> : null}
     </View>
   );
@@ -89,4 +103,21 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
   },
   fabText: { fontSize: 15 },
+  // Just above the floating button, for a few seconds after a meal is removed.
+  undo: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg + 68,
+    maxWidth: contentMaxWidth - 2 * spacing.lg,
+    marginHorizontal: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.ink.DEFAULT,
+  },
+  undoText: { flex: 1, fontFamily: typography.sans, fontSize: 15, color: colors.cream[50] },
+  undoButton: { color: colors.clay[200] },
 });
