@@ -45,6 +45,20 @@ const WRITTEN = [
   '3. Mixer avec la crème.',
 ];
 
+const PASTED = [
+  'Jump to recipe',
+  'Salade de lentilles',
+  'Pour 4 personnes · Cuisson : 20 min',
+  'Ingrédients',
+  '• 200 g de lentilles vertes',
+  '• 1 échalote',
+  '• sel',
+  'Préparation',
+  '1. Cuire les lentilles 20 minutes.',
+  '2. Assaisonner avec l’échalote.',
+  'Print',
+].join('\n');
+
 test('Parcours 4 : import depuis une page web, lecture d’une recette photographiée', async ({
   page,
   service,
@@ -70,10 +84,23 @@ test('Parcours 4 : import depuis une page web, lecture d’une recette photograp
       expect((await api.recipes.list({ pageSize: 30 })).items).toHaveLength(0);
     });
 
-    await test.step('la page schema.org devient une recette qui s’ouvre', async () => {
+    await test.step('la page schema.org est relue : chaque ligne telle que lue', async () => {
       await page.getByLabel('Adresse de la recette').fill(address);
       await page.getByRole('button', { name: 'Importer cette recette' }).click();
-      await page.waitForURL(/\/recipe\/(?!import-url$)[^/]+$/);
+      await page.waitForURL(/\/recipe\/review\?id=/);
+      await expect(page.getByLabel('Titre', { exact: true })).toHaveValue('Ratatouille niçoise');
+      await expect(page.getByText('Ingrédients (4)')).toBeVisible();
+      const tomatoes = page.getByRole('button', { name: 'Corriger « tomates »' });
+      await expect(tomatoes).toContainText('500');
+      await expect(tomatoes).toContainText('g');
+      await expect(page.getByText('Étapes (3)')).toBeVisible();
+      await expect(page.getByTestId('review-missing')).toHaveCount(0);
+      await finalScreenshot(page, '04-import-relecture');
+    });
+
+    await test.step('enregistrée, la recette s’ouvre', async () => {
+      await page.getByRole('button', { name: 'Enregistrer la recette' }).click();
+      await page.waitForURL(/\/recipe\/(?!review)[^/?]+$/);
       await expect(page.getByText('Ratatouille niçoise', { exact: true })).toBeVisible();
       await expect(page.getByText('Les légumes du soleil, mijotés doucement.')).toBeVisible();
       await expect(page.getByTestId('ingredient-row')).toHaveCount(4);
@@ -135,7 +162,10 @@ test('Parcours 4 : import depuis une page web, lecture d’une recette photograp
     await (
       await chooser
     ).setFiles({ name: 'soupe.png', mimeType: 'image/png', buffer: dishPhoto() });
-    await page.waitForURL(/\/recipe\/(?!scan$)[^/]+$/);
+    await page.waitForURL(/\/recipe\/review\?id=/);
+    await expect(page.getByLabel('Titre', { exact: true })).toHaveValue('Soupe de carottes');
+    await page.getByRole('button', { name: 'Enregistrer la recette' }).click();
+    await page.waitForURL(/\/recipe\/(?!scan$|review)[^/?]+$/);
     await expect(page.getByText('Soupe de carottes', { exact: true })).toBeVisible();
     await expect(page.getByTestId('recipe-photo')).toBeVisible();
     await expect(page.getByTestId('ingredient-row').filter({ hasText: 'carottes' })).toContainText(
@@ -159,9 +189,38 @@ test('Parcours 4 : import depuis une page web, lecture d’une recette photograp
     expect(recipe.photoUrl).toBeTruthy();
   });
 
-  await test.step('les deux recettes figurent dans le carnet', async () => {
+  await test.step('un texte collé est relu, une ligne corrigée, puis enregistré', async () => {
     await page.goto(`${service.url}/recipes`);
-    await expect(recipeCards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Ajouter une recette', exact: true }).click();
+    await page.getByRole('button', { name: 'Importer du texte', exact: true }).click();
+    await page.waitForURL(/\/recipe\/import-text$/);
+    await page.getByLabel('Texte de la recette').fill(PASTED);
+    await page.getByRole('button', { name: 'Lire cette recette' }).click();
+    await page.waitForURL(/\/recipe\/review\?draft=/);
+    await expect(page.getByLabel('Titre', { exact: true })).toHaveValue('Salade de lentilles');
+    await expect(page.getByTestId('review-missing')).toContainText('Sans quantité lue : sel.');
+    // Nothing is stored before the review is saved.
+    expect((await api.recipes.list({ pageSize: 30 })).items).toHaveLength(2);
+    await page.getByRole('button', { name: 'Corriger « lentilles vertes »' }).click();
+    await page.getByLabel('Nom de l’ingrédient').fill('lentilles vertes du Puy');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Enregistrer la recette' }).click();
+    await page.waitForURL(/\/recipe\/(?!review)[^/?]+$/);
+    await expect(page.getByText('Salade de lentilles', { exact: true })).toBeVisible();
+    const id = new URL(page.url()).pathname.split('/').pop() ?? '';
+    const recipe = await api.recipes.get(id);
+    expect(recipe).toMatchObject({ servings: 4, cookTimeMin: 20, sourceType: 'import' });
+    expect(recipe.ingredients.map((i) => [i.quantity ?? null, i.unit ?? null, i.name])).toEqual([
+      [200, 'g', 'lentilles vertes du Puy'],
+      [1, null, 'échalote'],
+      [null, null, 'sel'],
+    ]);
+    expect(recipe.steps).toHaveLength(2);
+  });
+
+  await test.step('les trois recettes figurent dans le carnet', async () => {
+    await page.goto(`${service.url}/recipes`);
+    await expect(recipeCards(page)).toHaveCount(3);
   });
 
   await finalScreenshot(page, '04-import-lecture');
