@@ -34,8 +34,10 @@ const APP_FILES = [
 ];
 /** The app's own notification channel (features/cook/alarm.ts). */
 const TIMER_CHANNEL = 'minuteurs';
-const README_START = '<!-- modules-en-retard -->';
-const README_END = '<!-- /modules-en-retard -->';
+const README_LISTS = {
+  direct: ['<!-- modules-en-retard -->', '<!-- /modules-en-retard -->'],
+  indirect: ['<!-- modules-en-retard-indirects -->', '<!-- /modules-en-retard-indirects -->'],
+};
 
 let failed = 0;
 function check(label, ok, detail) {
@@ -435,10 +437,11 @@ function installCheck() {
   return { drift, text, status: run.status };
 }
 
-function readmeList() {
+function readmeList(which) {
   const readme = readText(path.join(root, 'README.md'));
-  const start = readme.indexOf(README_START);
-  const end = readme.indexOf(README_END);
+  const [startMark, endMark] = README_LISTS[which];
+  const start = readme.indexOf(startMark);
+  const end = readme.indexOf(endMark);
   if (start < 0 || end < start) return null;
   const list = new Map();
   for (const line of readme.slice(start, end).split('\n')) {
@@ -448,19 +451,52 @@ function readmeList() {
   return list;
 }
 
-function checkDrift() {
+/**
+ * The native modules that come with another package rather than from package.json, behind the
+ * SDK's table: `expo install --check` does not look at them.
+ */
+function indirectDrift(resolved, sdkTable) {
+  const direct = JSON.parse(readText(path.join(appDir, 'package.json')));
+  const declared = new Set([
+    ...Object.keys(direct.dependencies ?? {}),
+    ...Object.keys(direct.devDependencies ?? {}),
+  ]);
+  const drift = new Map();
+  for (const mod of resolved.modules) {
+    const range = sdkTable[mod.packageName];
+    if (declared.has(mod.packageName) || !range) continue;
+    if (!semver.satisfies(mod.packageVersion, range)) {
+      drift.set(mod.packageName, { installed: mod.packageVersion, expected: range });
+    }
+  }
+  return drift;
+}
+
+function printDrift(drift) {
+  console.log('\n| Module | Installé | Attendu par le SDK |');
+  console.log('|---|---|---|');
+  for (const [name, v] of drift) console.log(`| \`${name}\` | ${v.installed} | ${v.expected} |`);
+  console.log('');
+}
+
+function checkDrift(resolved, sdkTable) {
   const { drift, text, status } = installCheck();
   if (drift.size === 0 && status !== 0) {
     console.log(text);
     check('expo install --check a répondu', false);
     return;
   }
-  console.log('\n| Module | Installé | Attendu par le SDK |');
-  console.log('|---|---|---|');
-  for (const [name, v] of drift) console.log(`| \`${name}\` | ${v.installed} | ${v.expected} |`);
-  console.log('');
-  const listed = readmeList();
-  check('README : liste des modules en retard sur le SDK présente', listed !== null);
+  printDrift(drift);
+  holdToReadme('direct', drift, 'Modules en retard sur le SDK');
+  const indirect = indirectDrift(resolved, sdkTable);
+  console.log('Modules natifs venus avec d’autres paquets :');
+  printDrift(indirect);
+  holdToReadme('indirect', indirect, 'Modules natifs indirects en retard sur le SDK');
+}
+
+function holdToReadme(which, drift, title) {
+  const listed = readmeList(which);
+  check(`README : liste « ${title} » présente`, listed !== null);
   if (!listed) return;
   const unlisted = [...drift].filter(
     ([name, v]) =>
@@ -468,12 +504,12 @@ function checkDrift() {
   );
   const stale = [...listed.keys()].filter((name) => !drift.has(name));
   check(
-    `Modules en retard sur le SDK : ${drift.size}, tous dans la liste du README`,
+    `${title} : ${drift.size}, tous dans la liste du README`,
     unlisted.length === 0,
     unlisted.map(([n, v]) => `${n}@${v.installed} (${v.expected})`).join(', '),
   );
   check(
-    'README : aucun module listé qui ne soit plus en retard',
+    `README : aucun module de la liste « ${title} » qui ne soit plus en retard`,
     stale.length === 0,
     stale.join(', '),
   );
@@ -492,9 +528,10 @@ try {
   const properties = checkIos(project, appId);
   const sdkTable = JSON.parse(readText(requireFromApp.resolve('expo/bundledNativeModules.json')));
   console.log('\n== Frameworks iOS précompilés (llvm-nm)');
-  checkFrameworks(resolveAppleModules(), properties, sdkTable, workDir);
+  const resolved = resolveAppleModules();
+  checkFrameworks(resolved, properties, sdkTable, workDir);
   console.log('== Versions des modules face au SDK (expo install --check, hors ligne)');
-  checkDrift();
+  checkDrift(resolved, sdkTable);
 } finally {
   fs.rmSync(workDir, { recursive: true, force: true });
 }
