@@ -104,6 +104,7 @@ describe('shopping lists', () => {
     expect(screen.getByRole('button', { name: 'Combiner des listes' })).toBeDisabled();
     if (lists.length === 0) {
       expect(screen.getByText("Aucune liste de courses pour l'instant.")).toBeTruthy();
+      expect(screen.getByText(/Touchez « Nouvelle liste » : donnez-lui un nom/)).toBeTruthy();
     }
   });
 

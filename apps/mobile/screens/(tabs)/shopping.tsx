@@ -47,7 +47,13 @@ export default function Shopping() {
         }
         ListEmptyComponent={
           s.loadError ? undefined : (
-            <Text style={styles.empty}>Aucune liste de courses pour l&apos;instant.</Text>
+            <View style={styles.emptyBox}>
+              <Text style={styles.empty}>Aucune liste de courses pour l&apos;instant.</Text>
+              <Text style={styles.hint}>
+                Touchez « Nouvelle liste » : donnez-lui un nom, puis ajoutez vos articles, ou partez
+                des ingrédients de vos recettes.
+              </Text>
+            </View>
           )
         }
         contentContainerStyle={[styles.list, s.combining && styles.listCombining]}
@@ -89,12 +95,20 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   listCombining: { paddingBottom: 180 },
+  emptyBox: { marginTop: spacing.xl, gap: spacing.sm, alignItems: 'center' },
   empty: {
     fontFamily: typography.sans,
     fontSize: 14,
     color: colors.ink.muted,
     textAlign: 'center',
-    marginTop: spacing.xl,
+  },
+  hint: {
+    fontFamily: typography.sans,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.ink.soft,
+    textAlign: 'center',
+    maxWidth: 360,
   },
   // Centred and no wider than the lists on a desktop window.
   bottom: {
