@@ -54,7 +54,7 @@ function plan(db: Database.Database, sql: string, args: unknown[]): string {
   return rows.map((r) => r.detail).join(' → ');
 }
 
-/** The same searches against an index that answers count and page alone (see the README). */
+/** The same searches against an index that answers count and page alone (see docs/performance.md). */
 function prototype(db: Database.Database, userId: string): { count: number; page: number } {
   const owner = `u${userId.replace(/-/g, '')}`;
   db.exec(`CREATE VIRTUAL TABLE proto USING fts5(owner, title, description, ingredients, tags,
