@@ -120,7 +120,8 @@ const LEADING_AMOUNT = /^[\d½¼¾⅓⅔⅛⅜⅝⅞]/u;
 export function isGroupHeading(line: string): boolean {
   if (line.length > 80 || parseIngredientLine(line).quantity !== null) return false;
   if (GROUP_HEADING.test(line)) return true;
-  return line.length <= 60 && !/\d/u.test(line) && GROUP_FOR.test(line);
+  // "Pour la friture : huile" names its ingredient after the colon.
+  return line.length <= 60 && !/\d|[:：]./u.test(line) && GROUP_FOR.test(line);
 }
 
 /** The ingredient lines of one raw entry, with the heading the entry sits under. */

@@ -585,15 +585,21 @@ function readByHeadings(doc: Doc): { ingredients: string[]; steps: StepDraft[] }
   let steps: StepDraft[] = [];
   // A page that repeats its labels without lists under them is read a few times, not thousands.
   let tries = MAX_REGIONS;
+  let previous: LabelKind | null = null;
   for (const label of labels) {
     if (tries-- <= 0) break;
-    if (label.kind === 'ingredients' && ingredients.length === 0) {
+    // Labels that follow one another each head a group ("Ingrédients pour la pâte", then
+    // "Ingrédients pour la crème"): all are read, up to the steps.
+    const more = label.kind === 'ingredients' && previous === 'ingredients' && steps.length === 0;
+    previous = label.kind;
+    if (label.kind === 'ingredients' && (ingredients.length === 0 || more)) {
       const { lists, paragraphs } = readRegion(label, set);
       const lines = lists.length > 0 ? lists : paragraphs.filter((p) => p.text.length <= 600);
-      ingredients = lines.flatMap((p) =>
+      const read = lines.flatMap((p) =>
         lists.length > 0 ? [collapse(p.text)] : p.text.split(/\n+/u).map(collapse),
       );
-      ingredients = ingredients.filter(Boolean).slice(0, MAX_ITEMS);
+      ingredients = [...ingredients, ...read.filter(Boolean)].slice(0, MAX_ITEMS);
+      continue;
     } else if (label.kind === 'method' && steps.length === 0) {
       const { lists, paragraphs } = readRegion(label, set);
       steps = (lists.length > 0 ? lists : paragraphs)

@@ -131,6 +131,23 @@ describe('ingredients in groups', () => {
     ]);
   });
 
+  it('reads every group headed by a label of its own, up to the steps', () => {
+    const html = `<html><body><h1>Tarte</h1>
+      <h2>Ingrédients pour la pâte</h2><ul><li>200 g de farine</li><li>100 g de beurre</li></ul>
+      <h2>Ingrédients pour la crème</h2><ul><li>3 œufs</li></ul>
+      <h2>Préparation</h2><ol><li>Foncer le moule.</li><li>Cuire 30 minutes.</li></ol>
+      <h2>Ingrédients de la semaine</h2><ul><li>2 poireaux</li></ul></body></html>`;
+    expect(read(html).ingredients.map((i) => i.name)).toEqual(['farine', 'beurre', 'œufs']);
+  });
+
+  it('keeps a line that names its use before its ingredient', () => {
+    expect(
+      read(
+        jsonLd({ recipeIngredient: ['Pour la friture : huile', 'Pour la pâte', '200 g farine'] }),
+      ).ingredients.map((i) => i.name),
+    ).toEqual(['Pour la friture : huile', 'farine']);
+  });
+
   it('splits a group held in one list item into its lines', () => {
     const html = `<html><body><h1>Chili</h1><h2>Ingredients</h2><ul>
       <li><strong>Seasonings</strong><ul><li>1 tablespoon chili powder</li><li>2 teaspoons smoked paprika</li></ul></li>
