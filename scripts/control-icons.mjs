@@ -13,6 +13,8 @@ const set = require('@iconify-json/mdi/icons.json');
 
 const NAMES = [
   'account-outline',
+  'arrow-down',
+  'arrow-left',
   'arrow-up',
   'camera-outline',
   'cart-plus',

@@ -2,6 +2,12 @@ import { ingredientIconName } from './ingredientIconName';
 
 describe('ingredientIconName', () => {
   it.each([
+    // what a cook recognises: a jar of sugar, sticks of cinnamon
+    ['Sucre en poudre', 'jar'],
+    ['Cassonade', 'jar'],
+    ['Cannelle en poudre', 'wood'],
+    ['Bâton de cannelle', 'wood'],
+    ['Poivre', 'salt'],
     // the earlier row decides
     ['Citron vert', 'lime'],
     ['Jus de citron', 'lemon'],

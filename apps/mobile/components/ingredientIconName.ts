@@ -69,7 +69,8 @@ const ROWS: readonly (readonly [readonly string[], string])[] = [
   [['miel'], 'honey-pot'],
   [['chocolat', 'cacao'], 'chocolate-bar'],
   [['farine', 'levure', 'fécule', 'fecule', 'maïzena', 'maizena'], 'bread'],
-  [['sucre', 'cassonade'], 'candy'],
+  // A jar of it, not a sweet.
+  [['sucre', 'cassonade', 'vergeoise'], 'jar'],
   [['sel', 'fleur de sel'], 'salt'],
   [['pain', 'baguette', 'mie', 'biscotte'], 'baguette-bread'],
   [['riz', 'quinoa', 'boulgour', 'semoule'], 'cooked-rice'],
@@ -146,6 +147,8 @@ const ROWS: readonly (readonly [readonly string[], string])[] = [
     ],
     'herb',
   ],
+  // Sticks of bark, not a salt shaker.
+  [['cannelle'], 'wood'],
   [['salade', 'épinard', 'epinard', 'roquette', 'mâche', 'mache', 'chou'], 'leafy-green'],
   [
     [
@@ -153,7 +156,6 @@ const ROWS: readonly (readonly [readonly string[], string])[] = [
       'paprika',
       'curry',
       'cumin',
-      'cannelle',
       'muscade',
       'curcuma',
       'gingembre',
