@@ -20,6 +20,7 @@ import { registerWeb, sendAppPage } from './web/index.js';
 import { recipeRoutes } from './routes/recipes/index.js';
 import { shoppingRoutes } from './routes/shopping/index.js';
 import { agendaRoutes } from './routes/agenda/index.js';
+import { stapleRoutes } from './routes/staples/index.js';
 import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
 import { guardConnections } from './http/connections.js';
@@ -293,6 +294,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   recipeRoutes(app, ctx);
   shoppingRoutes(app, ctx);
   agendaRoutes(app, ctx);
+  stapleRoutes(app, ctx);
   importRoutes(app, ctx);
   googleRoutes(app, ctx);
   archiveRoutes(app, ctx);

@@ -104,6 +104,10 @@ describe('the resources of one user, approached by another and by nobody', () =>
       const week = await send(alice.token, 'GET', '/api/agenda?from=2026-12-21&to=2026-12-27');
       expect(week.json().map((e: { id: string }) => e.id)).toContain(aliceWorld.agendaId);
     }
+    if (aliceWorld.stapleId) {
+      const staples = await send(alice.token, 'GET', '/api/staples');
+      expect(staples.json().map((s: { id: string }) => s.id)).toEqual([aliceWorld.stapleId]);
+    }
   });
 
   // Identifiers that travel in bodies and queries, where a foreign one must be refused as well.
@@ -202,6 +206,7 @@ describe('the resources of one user, approached by another and by nobody', () =>
     ['/api/shopping-lists'],
     ['/api/agenda?from=2026-12-01&to=2026-12-31'],
     ['/api/agenda'],
+    ['/api/staples'],
   ])('Bob’s collections never show hers: %s', async (url) => {
     if (!serves(t.app, 'GET', url.split('?')[0])) return;
     const res = await send(bob.token, 'GET', url);
@@ -289,6 +294,7 @@ describe('administration', () => {
           { date: '2026-01-05', customTitle: 'Reste', slot: 'soir' },
         ]),
         ['PATCH', `/api/recipes/${world.recipeId}`, { title: 'Pendant' }],
+        ...Array.from({ length: 5 }, (_, i) => ['POST', '/api/staples', { name: `Épice ${i}` }]),
       ] as [Method, string, object][];
       const sent = writes.map(([method, url, payload]) =>
         send(erin.token, method, url, { payload }),
@@ -298,7 +304,7 @@ describe('administration', () => {
         answers.push(res.statusCode);
         if (res.statusCode >= 400) expectRefusal(res, [401, 404]);
       }
-      for (const table of ['recipes', 'shopping_lists', 'agenda_entries']) {
+      for (const table of ['recipes', 'shopping_lists', 'agenda_entries', 'staples']) {
         const left = await t.ctx.db.value(
           `SELECT COUNT(*) FROM ${table} WHERE user_id = ?`,
           erin.id,

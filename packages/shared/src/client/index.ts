@@ -5,6 +5,8 @@ import { notebookOperations } from './notebook';
 import { recipeOperations } from './recipes';
 import { createCore, type ApiClientConfig } from './request';
 import { shoppingListOperations } from './shoppingLists';
+import { cookingOperations } from './cooking';
+import { stapleOperations } from './staples';
 
 /** The service client. Making one sends nothing; it keeps no state beyond its configuration. */
 export function createApiClient(config: ApiClientConfig) {
@@ -16,6 +18,8 @@ export function createApiClient(config: ApiClientConfig) {
     agenda: agendaOperations(core),
     admin: adminOperations(core),
     notebook: notebookOperations(core),
+    cooking: cookingOperations(core),
+    staples: stapleOperations(core),
   };
 }
 

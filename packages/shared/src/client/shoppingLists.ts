@@ -4,6 +4,7 @@ import type {
   ShoppingListItem,
   ShoppingListItemInput,
 } from '../records/shopping';
+import type { MadeShoppingList } from '../records/staples';
 import { jsonBody, type ClientCore } from './request';
 
 /** A new item: every field of an item but the identifier, which the service gives. */
@@ -17,8 +18,8 @@ export function shoppingListOperations({ request }: ClientCore) {
       request<ShoppingList[]>('/api/shopping-lists', { method: 'GET' }),
     get: (id: string): Promise<ShoppingList> =>
       request<ShoppingList>(`/api/shopping-lists/${id}`, { method: 'GET' }),
-    create: (input: CreateShoppingListInput): Promise<ShoppingList> =>
-      request<ShoppingList>('/api/shopping-lists', {
+    create: (input: CreateShoppingListInput): Promise<MadeShoppingList> =>
+      request<MadeShoppingList>('/api/shopping-lists', {
         method: 'POST',
         body: jsonBody({ name: input.name, fromRecipeIds: input.fromRecipeIds }),
       }),

@@ -9,3 +9,5 @@ export * from './messages';
 export * from './units';
 export * from './amount';
 export * from './density';
+export * from './staples';
+export * from './cooking';

@@ -20,6 +20,8 @@ export interface World {
   /** A second list, for the routes that take two (merge, combine). */
   otherListId: string | null;
   agendaId: string | null;
+  /** An ingredient marked as always at home. */
+  stapleId: string | null;
 }
 
 export interface RouteSpec {
@@ -253,6 +255,10 @@ export const CATALOGUE: RouteSpec[] = [
   },
   { method: 'DELETE', path: '/api/agenda/:id', access: 'user' },
 
+  { method: 'GET', path: '/api/staples', access: 'user' },
+  { method: 'POST', path: '/api/staples', access: 'user', valid: () => ({ name: 'Sel fin' }) },
+  { method: 'DELETE', path: '/api/staples/:id', access: 'user' },
+
   {
     method: 'POST',
     path: '/api/admin/setup',
@@ -336,6 +342,7 @@ export function fill(
     if (route.path.startsWith('/api/recipes')) return w.recipeId;
     if (route.path.startsWith('/api/shopping-lists')) return w.listId ?? 'sans-liste';
     if (route.path.startsWith('/api/agenda')) return w.agendaId ?? 'sans-repas';
+    if (route.path.startsWith('/api/staples')) return w.stapleId ?? 'sans-ingredient';
     if (route.path.startsWith('/api/admin/users')) return victimId ?? w.user.id;
     return 'x';
   });
@@ -444,6 +451,7 @@ export async function buildWorld(app: FastifyInstance, user: TestUser, label = '
     itemId: null,
     otherListId: null,
     agendaId: null,
+    stapleId: null,
   };
   if (serves(app, 'POST', '/api/recipes/:id/photo')) {
     const { payload, headers } = multipartBody([
@@ -505,6 +513,14 @@ export async function buildWorld(app: FastifyInstance, user: TestUser, label = '
       [200],
     );
     w.agendaId = listed[0]?.id ?? null;
+  }
+  // Marked once the lists are made, so that they hold every ingredient of the recipe.
+  if (serves(app, 'POST', '/api/staples')) {
+    const staple = await json<{ id: string }>(
+      await call(app, user.token, 'POST', '/api/staples', { name: `Vanille${label}` }),
+      [201],
+    );
+    w.stapleId = staple.id;
   }
   return w;
 }

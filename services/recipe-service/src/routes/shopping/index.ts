@@ -13,6 +13,7 @@ import { MailToSchema } from '../recipes/mail.js';
 import { ownsRecipe, recipesForList } from '../recipes/repository.js';
 import { recipeNotFound } from '../recipes/index.js';
 import { itemsFromRecipes } from './fromRecipes.js';
+import { leaveOutStaples } from '../staples/repository.js';
 import { renderListMail } from './mail.js';
 import {
   addItem,
@@ -92,13 +93,15 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
     const recipes = await recipesForList(db, user.id, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
-    const list = await createList(
+    // Ingredients always at home stay off the list; the answer names them, so that the app can
+    // offer to add them anyway (and is the list as read back when there were none).
+    const { kept, leftOut } = await leaveOutStaples(
       db,
       user.id,
-      input.name,
       itemsFromRecipes(input.fromRecipeIds, recipes),
     );
-    return reply.status(201).send(list);
+    const list = await createList(db, user.id, input.name, kept);
+    return reply.status(201).send(leftOut.length > 0 ? { ...list, leftOut } : list);
   });
 
   app.post('/api/shopping-lists/combine', async (request, reply) => {

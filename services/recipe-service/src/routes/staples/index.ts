@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { NewStapleSchema } from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { notFound, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { addStaple, listStaples, removeStaple } from './repository.js';
+
+interface StapleParams {
+  id: string;
+}
+
+export function stapleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/api/staples', async (request) => {
+    const user = requireUser(request);
+    return listStaples(db, user.id);
+  });
+
+  app.post('/api/staples', async (request, reply) => {
+    const user = requireUser(request);
+    const { name } = parseWith(NewStapleSchema, request.body);
+    const { staple, created } = await addStaple(db, user.id, name);
+    return reply.status(created ? 201 : 200).send(staple);
+  });
+
+  app.delete<{ Params: StapleParams }>('/api/staples/:id', async (request, reply) => {
+    const user = requireUser(request);
+    if (!(await removeStaple(db, user.id, request.params.id))) {
+      throw notFound('Cet ingrédient n’est pas parmi ceux toujours à la maison.');
+    }
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import { foldIngredientName, STAPLE_LIMITS, type Staple } from '@carnet/shared';
+import { inTransaction, type Db } from '../../db/connection.js';
+import { overLimit } from '../../limits.js';
+import { mergeItems, type DraftItem } from '../shopping/merge.js';
+
+interface StapleRow {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+const toStaple = (row: StapleRow): Staple => ({
+  id: row.id,
+  name: row.name,
+  createdAt: row.created_at,
+});
+
+export const tooManyStaples = () =>
+  overLimit(
+    'too_many_staples',
+    `Trop d’ingrédients toujours à la maison (${STAPLE_LIMITS.perUser} au plus) : retirez-en un avant d’en ajouter un autre.`,
+  );
+
+/** The user's staples, in the order they were marked. */
+export async function listStaples(db: Db, userId: string): Promise<Staple[]> {
+  const rows = await db.all<StapleRow>(
+    'SELECT id, name, created_at FROM staples WHERE user_id = ? ORDER BY created_at, id',
+    userId,
+  );
+  return rows.map(toStaple);
+}
+
+/**
+ * Marks an ingredient as always at home. A name that folds like one already marked ("Œufs" and
+ * "oeuf") answers the staple already there, with `created` false.
+ */
+export async function addStaple(
+  db: Db,
+  userId: string,
+  name: string,
+  createdAt = new Date().toISOString(),
+): Promise<{ staple: Staple; created: boolean }> {
+  const folded = foldIngredientName(name);
+  return inTransaction(
+    db,
+    async () => {
+      const existing = await db.get<StapleRow>(
+        'SELECT id, name, created_at FROM staples WHERE user_id = ? AND folded = ?',
+        userId,
+        folded,
+      );
+      if (existing) return { staple: toStaple(existing), created: false };
+      const count = Number(
+        await db.value('SELECT COUNT(*) FROM staples WHERE user_id = ?', userId),
+      );
+      if (count >= STAPLE_LIMITS.perUser) throw tooManyStaples();
+      const row = { id: randomUUID(), name, created_at: createdAt };
+      await db.run(
+        'INSERT INTO staples (id, user_id, name, folded, created_at) VALUES (?, ?, ?, ?, ?)',
+        row.id,
+        userId,
+        name,
+        folded,
+        createdAt,
+      );
+      return { staple: toStaple(row), created: true };
+    },
+    userId,
+  );
+}
+
+export async function removeStaple(db: Db, userId: string, id: string): Promise<boolean> {
+  return (await db.run('DELETE FROM staples WHERE id = ? AND user_id = ?', id, userId)).changes > 0;
+}
+
+/** The folded names of the user's staples. */
+export async function stapleKeys(db: Db, userId: string): Promise<Set<string>> {
+  return new Set(await db.values<string>('SELECT folded FROM staples WHERE user_id = ?', userId));
+}
+
+/**
+ * Splits the items a list gets from recipes into those to buy and those always at home; the
+ * latter come back merged by the like-item rule, as the list would have held them.
+ */
+export async function leaveOutStaples(
+  db: Db,
+  userId: string,
+  items: DraftItem[],
+): Promise<{ kept: DraftItem[]; leftOut: DraftItem[] }> {
+  if (items.length === 0) return { kept: items, leftOut: [] };
+  const staples = await stapleKeys(db, userId);
+  if (staples.size === 0) return { kept: items, leftOut: [] };
+  const kept: DraftItem[] = [];
+  const leftOut: DraftItem[] = [];
+  for (const item of items) {
+    (staples.has(foldIngredientName(item.name)) ? leftOut : kept).push(item);
+  }
+  return { kept, leftOut: mergeItems(leftOut).map(({ id: _ignored, ...item }) => item) };
+}
