@@ -2,9 +2,8 @@ import { ApiClientError } from '@carnet/shared';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
-import { Alert } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 
-import { webAccountAddress } from '@/features/account/webAccount';
 import { deferred, pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
@@ -281,17 +280,96 @@ describe('account deletion', () => {
 });
 
 describe('second factor on a phone', () => {
-  it('keeps the note, which opens the web version’s account page', async () => {
+  const setup = {
+    secret: 'JBSWY3DPEHPK3PXPJBSWY3DP',
+    otpauthUri:
+      'otpauth://totp/Pivelune:ada%40example.fr?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Pivelune',
+  };
+  const layout = (y: number) => ({ nativeEvent: { layout: { x: 0, y, width: 390, height: 40 } } });
+
+  it('is set up right here, the code’s step scrolled into view once as it opens', async () => {
     await openAccount();
+    expect(screen.queryByText(/rendez-vous sur la version web/)).toBeNull();
+    await fireEvent(screen.getByTestId('two-factor'), 'layout', layout(1400));
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    await fireEvent.changeText(screen.getByLabelText('Votre mot de passe'), 'Ancien2026ok');
+    fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+    await fireEvent.press(screen.getByText('Continuer'));
+    expect(fakeApi.auth.enable2FA).toHaveBeenLastCalledWith('Ancien2026ok');
+
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await fireEvent(await screen.findByTestId('two-factor-setup'), 'layout', layout(120));
+    expect(scrollTo).toHaveBeenCalledWith({ y: 1400 + 120 - 24 });
+    // A later layout of the same step (a box opening above it) does not pull the page back.
+    await fireEvent(screen.getByTestId('two-factor-setup'), 'layout', layout(180));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    scrollTo.mockRestore();
+    expect(screen.getByTestId('totp-secret')).toHaveTextContent('JBSW Y3DP EHPK 3PXP JBSW Y3DP');
+    expect(screen.getByLabelText('Code 2FA')).toBeTruthy();
+    expect(screen.getByText('Activer')).toBeTruthy();
+  });
+
+  it('hands the account to the phone’s authenticator app, or says to type the key when none opens it', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    await openAccount();
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    await fireEvent.changeText(screen.getByLabelText('Votre mot de passe'), 'Ancien2026ok');
+    fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+    await fireEvent.press(screen.getByText('Continuer'));
+
+    openURL.mockRejectedValueOnce(new Error('no handler'));
+    await fireEvent.press(await screen.findByText('Ouvrir l’application d’authentification'));
+    expect(openURL).toHaveBeenLastCalledWith(setup.otpauthUri);
     expect(
-      screen.getByText(
-        'Pour configurer la 2FA, rendez-vous sur la version web : il faut scanner un QR code.',
+      await screen.findByText(
+        'Aucune application d’authentification n’a ouvert le lien : saisissez la clé à la main.',
       ),
     ).toBeTruthy();
-    expect(screen.queryByText('Activer la double authentification')).toBeNull();
-    await fireEvent.press(screen.getByTestId('two-factor-web'));
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(webAccountAddress());
-    expect(webAccountAddress()).toMatch(/^https?:\/\/[^/]+\/account$/);
+
+    // The QR code is for another device: drawn only when asked for.
+    expect(screen.queryByTestId('totp-qr')).toBeNull();
+    await fireEvent.press(screen.getByText('Afficher le QR code, pour un autre appareil'));
+    expect((await screen.findByTestId('totp-qr-modules')).props.d).toMatch(/^M\d+ \d+h1v1h-1z/);
+    openURL.mockRestore();
+  });
+
+  it('confirms an account without a password with a fresh Google sign-in of the same account', async () => {
+    await openAccount();
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    openAuthSession.mockResolvedValueOnce({
+      type: 'success',
+      url: `${Linking.createURL('auth')}?code=c-fresh`,
+    });
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValueOnce({ ...user(), token: 'fresh' });
+    fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+    await fireEvent.press(screen.getByText('Confirmer avec Google'));
+    expect(await screen.findByTestId('two-factor-setup')).toBeTruthy();
+    expect(fakeApi.auth.enable2FA).toHaveBeenCalledTimes(1);
+    expect(fakeApi.auth.enable2FA).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('refuses a Google sign-in of another account, and starts nothing', async () => {
+    await openAccount();
+    await fireEvent.press(screen.getByText('Activer la double authentification'));
+    openAuthSession.mockResolvedValueOnce({
+      type: 'success',
+      url: `${Linking.createURL('auth')}?code=c-other`,
+    });
+    fakeApi.auth.exchangeGoogleCode.mockResolvedValueOnce({
+      ...user({ id: 'u2', email: 'autre@example.fr' }),
+      token: 'other',
+    });
+    // The returned token's session is read: it is another account's.
+    fakeApi.auth.session.mockResolvedValueOnce(user({ id: 'u2', email: 'autre@example.fr' }));
+    await fireEvent.press(screen.getByText('Confirmer avec Google'));
+    expect(
+      await screen.findByText(
+        'Ce compte Google n’est pas celui de la session ouverte : reconnectez-vous avec le bon compte.',
+      ),
+    ).toBeTruthy();
+    expect(fakeApi.auth.enable2FA).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('two-factor-setup')).toBeNull();
+    expect(secureEntries.get('tb_token')).toBe('tok');
   });
 });
 

@@ -1,12 +1,14 @@
 import { Redirect, useFocusEffect, useRouter } from 'expo-router';
-import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { Button } from '@/components/Buttons';
+import { AdminClaim } from '@/features/account/AdminClaim';
 import { DeleteAccount } from '@/features/account/DeleteAccount';
 import { EmailVerification } from '@/features/account/EmailVerification';
 import { NotebookSection } from '@/features/account/NotebookSection';
 import { PasswordChange } from '@/features/account/PasswordChange';
+import { RevealInPage } from '@/features/account/reveal';
 import { SignOutEverywhere } from '@/features/account/SignOutEverywhere';
 import { TwoFactor } from '@/features/account/TwoFactor';
 import { useAuth } from '@/session/useAuth';
@@ -16,6 +18,13 @@ export default function Account() {
   const { session, loading, signOut, refresh } = useAuth();
   const router = useRouter();
   const verified = session?.user.emailVerified !== false;
+  const scroll = useRef<ScrollViewInstance>(null);
+  // A step that opens below the fold (the second factor's code) is scrolled to, its top a little
+  // below the screen's.
+  const reveal = useCallback(
+    (y: number) => scroll.current?.scrollTo?.({ y: Math.max(0, y - spacing.lg) }),
+    [],
+  );
 
   // The address is verified from the mail, outside the app: coming back here shows it.
   useFocusEffect(
@@ -42,30 +51,34 @@ export default function Account() {
 
   return (
     <ScrollView
+      ref={scroll}
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.card}>
-        <Text style={styles.caption}>Connecté en tant que</Text>
-        <Text style={styles.name}>{session.user.name}</Text>
-        <Text style={styles.email}>{session.user.email}</Text>
-        <EmailVerification verified={verified} />
-      </View>
-      <NotebookSection />
-      <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
-      <TwoFactor enabled={session.user.twoFactorEnabled === true} />
-      <PasswordChange />
-      <SignOutEverywhere />
-      {session.user.isAdmin === true ? (
-        <Button
-          label="Administration"
-          kind="secondary"
-          size="large"
-          onPress={() => router.push('/admin')}
-        />
-      ) : null}
-      <DeleteAccount />
+      <RevealInPage.Provider value={reveal}>
+        <View style={styles.card}>
+          <Text style={styles.caption}>Connecté en tant que</Text>
+          <Text style={styles.name}>{session.user.name}</Text>
+          <Text style={styles.email}>{session.user.email}</Text>
+          <EmailVerification verified={verified} />
+        </View>
+        <NotebookSection />
+        <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
+        <TwoFactor enabled={session.user.twoFactorEnabled === true} />
+        <PasswordChange />
+        <SignOutEverywhere />
+        {session.user.isAdmin === true ? (
+          <Button
+            label="Administration"
+            kind="secondary"
+            size="large"
+            onPress={() => router.push('/admin')}
+          />
+        ) : null}
+        <AdminClaim />
+        <DeleteAccount />
+      </RevealInPage.Provider>
     </ScrollView>
   );
 }
