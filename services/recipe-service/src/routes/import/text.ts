@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OcrResult } from '@carnet/shared';
 import { AppError } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
-import { isPageControl } from '../../import/pageText.js';
+import { isAfterStepsHeading, isPageControl } from '../../import/pageText.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
 
 /** A recipe as long as any cookbook prints is far below this; a whole page pasted too. */
@@ -32,11 +32,32 @@ function pastedText(body: unknown): string {
  * Nothing is stored: the app shows the reading for review, then creates the recipe.
  */
 export function readPastedRecipe(text: string): OcrResult['parsed'] {
-  const lines = text
-    .split(/\r?\n/u)
-    .filter((line) => !(/\p{L}/u.test(line) && isPageControl(line.trim())));
+  const lines: string[] = [];
+  let inSteps = false;
+  const raw = text.split(/\r?\n/u);
+  for (let i = 0; i < raw.length; i++) {
+    // A copied page's separators are no misread letters, as a scan's bars would be.
+    const line = raw[i].replace(/\s+\|\s+/gu, ' · ').trim();
+    if (!line) continue;
+    if (STEPS_HEADING.test(line)) inSteps = true;
+    // What follows the steps of a copied page (its notes, its nutrition facts) is no step.
+    else if (inSteps && isAfterStepsHeading(line)) break;
+    // A page's checkboxes and buttons copy as words or bare numbers of their own.
+    if (/\p{L}/u.test(line) ? isPageControl(line) : /^\d+(?:\s+\d+)+$/u.test(line)) continue;
+    // Step numbers drawn apart from their steps copy on lines of their own: "1", then its text.
+    const next = raw[i + 1]?.trim() ?? '';
+    if (/^\d{1,2}$/u.test(line) && /\p{L}/u.test(next)) {
+      lines.push(`${line}. ${next}`);
+      i++;
+      continue;
+    }
+    lines.push(line);
+  }
   return parseRecipeText(lines.join('\n'));
 }
+
+const STEPS_HEADING =
+  /^(?:pr[ée]paration|[ée]tapes|instructions|directions|method|m[ée]thode|steps|r[ée]alisation)\s*:?$/iu;
 
 const noRecipeInText = () =>
   new AppError(422, 'no_recipe', 'Aucune recette trouvée dans ce texte : ni ingrédient ni étape.');
