@@ -314,9 +314,10 @@ describe('extractRecipe', () => {
       {
         title: 'Fluffy pancakes',
         ingredients: [
-          [1.5, 'tasse', 'flour'],
+          // American cups of a known ingredient come in grams or millilitres.
+          [180, 'g', 'flour'],
           [2, 'cuillère à soupe', 'sugar'],
-          [1.25, 'tasse', 'milk'],
+          [300, 'ml', 'milk'],
           [1, null, 'egg'],
         ],
         steps: [

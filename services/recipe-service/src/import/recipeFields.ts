@@ -1,5 +1,6 @@
 import { LIST_LIMITS, type CreateRecipeInput, type RecipeCategory } from '@carnet/shared';
 import { parseIngredientLine } from './parseIngredientLine.js';
+import { cupsInMetric } from './cups.js';
 
 /** Limits of the recipe record; longer texts are cut rather than refused. */
 export const LIMITS = {
@@ -151,7 +152,7 @@ const RANGE_NOTE = /^[\d½¼¾⅓⅔.,/\s]+(?:-|–|—|à|a|to|ou|or|bis|a)\s*[
 
 export function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
   return lines.slice(0, LIMITS.ingredients).map((line, position) => {
-    const parsed = parseIngredientLine(line);
+    const parsed = cupsInMetric(line, parseIngredientLine(line));
     // The quantity keeps the lower bound (lists and scaling need one number); the cook still
     // reads the range the recipe gives.
     const name =
