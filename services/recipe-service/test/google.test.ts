@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rawIpOrigin } from '../src/routes/google/index.js';
@@ -371,6 +374,51 @@ describe('Google return code', () => {
     expect((await exchange(inTime.code, inTime.verifier)).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 2_000);
     expect((await exchange(late.code, late.verifier)).json()).toEqual(refusal);
+  });
+
+  it('is good at any instance of the service, once', async () => {
+    // A second service on the same database: another process, or another machine.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-google-'));
+    const settings = {
+      dataDir,
+      google: {
+        clientId: 'client-id',
+        clientSecret: 'client-secret',
+        authorizeUrl: `${provider.url}/authorize`,
+        tokenUrl: `${provider.url}/token`,
+        userInfoUrl: `${provider.url}/userinfo`,
+        allowedRedirects: ['fr.exemple.pivelune://'],
+      },
+    };
+    const first = await makeTestApp(settings);
+    const second = await makeTestApp(settings);
+    try {
+      const verifier = randomBytes(32).toString('base64url');
+      const started = await first.app.inject({
+        method: 'GET',
+        url: `/api/auth/google?redirect=${encodeURIComponent(APP_LINK)}&challenge=${challengeOf(verifier)}`,
+      });
+      const authorize = new URL(started.headers.location as string);
+      const code = `code-${randomBytes(6).toString('hex')}`;
+      provider.codes.set(code, authorize.searchParams.get('code_challenge')!);
+      const back = await second.app.inject({
+        method: 'GET',
+        url: `/api/auth/google/callback?${new URLSearchParams({ state: authorize.searchParams.get('state')!, code })}`,
+        headers: { cookie: String(started.headers['set-cookie']).split(';')[0] },
+      });
+      const returned = outcome(back.headers.location as string).code!;
+      const exchangeAt = (at: TestApp) =>
+        at.app.inject({
+          method: 'POST',
+          url: '/api/auth/google/exchange',
+          payload: { code: returned, verifier },
+        });
+      expect((await exchangeAt(first)).statusCode).toBe(200);
+      expect((await exchangeAt(second)).json()).toEqual(refusal);
+    } finally {
+      await second.app.close();
+      await first.close();
+    }
   });
 
   it('is kept as a hash only', async () => {
