@@ -477,6 +477,13 @@ describe('extractRecipe on hostile pages', () => {
       (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
     ],
     [
+      '5 MB of lists named by a theme’s class, nested and side by side',
+      () =>
+        fill('<div class="recipe-ingredients-list"><ul><li>1 g sel</li></ul>') +
+        fill('<div class="recipe-steps">'),
+      (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
+    ],
+    [
       '5 MB of yield and time words without a recipe',
       () => fill('<p>Préparation : <span>Cuisson</span> pour</p>'),
       (r) => expect(r).toBeNull(),
