@@ -1,10 +1,11 @@
 import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { api } from '@/client/api';
 import { manifestApiUrl } from '@/client/config';
 import { Button } from '@/components/Buttons';
 import { CodeField } from '@/components/Field';
@@ -66,6 +67,40 @@ export type GoogleButtonProps = {
   sameUser?: string;
 };
 
+// What the service said of its Google client, asked once per start of the app.
+let googleOffered: boolean | undefined;
+
+/** Forgets the service's answer (tests start from a fresh app). */
+export function forgetGoogleOffer(): void {
+  googleOffered = undefined;
+}
+
+/**
+ * Whether to offer Google at all: not when the service says it has no Google client (the button
+ * would only answer that Google is not configured). Unknown, or unreachable, it is offered.
+ */
+function useGoogleOffered(): boolean {
+  const [offered, setOffered] = useState(googleOffered !== false);
+  useEffect(() => {
+    if (googleOffered !== undefined) {
+      setOffered(googleOffered);
+      return undefined;
+    }
+    let live = true;
+    api.auth.publicSettings().then(
+      (answer) => {
+        googleOffered = answer?.google !== false;
+        if (live) setOffered(googleOffered);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return offered;
+}
+
 export function GoogleButton({
   label = 'Continuer avec Google',
   onSignedIn,
@@ -78,6 +113,7 @@ export function GoogleButton({
   // An account with the second factor comes back with a ticket that waits for its code.
   const [ticket, setTicket] = useState<string | undefined>();
   const [code, setCode] = useState('');
+  const offered = useGoogleOffered();
 
   const signedIn = async () => {
     if (onSignedIn) await onSignedIn();
@@ -143,6 +179,7 @@ export function GoogleButton({
     await signedIn();
   };
 
+  if (!offered) return null;
   return (
     <View style={styles.block}>
       <Pressable

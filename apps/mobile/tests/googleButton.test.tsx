@@ -4,7 +4,11 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { googleAuthAddress, PRODUCTION_API_ORIGIN } from '@/components/GoogleButton';
+import {
+  forgetGoogleOffer,
+  googleAuthAddress,
+  PRODUCTION_API_ORIGIN,
+} from '@/components/GoogleButton';
 import { pressPending } from '@/tests/support/deferred';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
@@ -47,6 +51,7 @@ beforeEach(() => {
   resetFakeApi();
   secureEntries.clear();
   openAuthSession.mockReset();
+  forgetGoogleOffer();
 });
 
 async function pressGoogle() {
@@ -68,6 +73,22 @@ it('completes a pending browser session when its unit is loaded', () => {
 function sentChallenge(press = 0): string {
   return new URL(openAuthSession.mock.calls[press][0]).searchParams.get('challenge') ?? '';
 }
+
+describe('a service without a Google client', () => {
+  it.each([
+    [{ google: false }, false],
+    [{ google: true }, true],
+    // An older service, or none reachable: offered as before.
+    [undefined, true],
+  ])('answering %j, offers Google: %p', async (answer, offered) => {
+    fakeApi.auth.publicSettings.mockResolvedValue(answer);
+    await renderApp('/(auth)/sign-in');
+    expect(await screen.findByText('Se connecter')).toBeTruthy();
+    await waitFor(() => expect(fakeApi.auth.publicSettings).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('google-button') !== null).toBe(offered));
+    expect(screen.getByLabelText('Email')).toBeTruthy();
+  });
+});
 
 describe('Google address', () => {
   it('opens the service route with the fully encoded app link and a challenge, and waits for that link', async () => {

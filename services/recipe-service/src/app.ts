@@ -23,6 +23,7 @@ import { agendaRoutes } from './routes/agenda/index.js';
 import { stapleRoutes } from './routes/staples/index.js';
 import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
+import { publicSettingsRoutes } from './routes/settings/index.js';
 import { guardConnections } from './http/connections.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { archiveRoutes } from './routes/archive/index.js';
@@ -297,6 +298,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   stapleRoutes(app, ctx);
   importRoutes(app, ctx);
   googleRoutes(app, ctx);
+  publicSettingsRoutes(app, ctx);
   archiveRoutes(app, ctx);
 
   return { app, ctx };

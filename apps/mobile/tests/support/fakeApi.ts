@@ -27,6 +27,7 @@ export const fakeApi = {
     'deleteAccount',
     'exchangeGoogleCode',
     'completeGoogleSignIn',
+    'publicSettings',
   ] as const),
   recipes: group([
     'list',

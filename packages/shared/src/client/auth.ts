@@ -61,6 +61,9 @@ export function authOperations({ request }: ClientCore) {
         }),
       }),
     signOut: (): Promise<unknown> => request('/api/auth/sign-out', { method: 'POST' }),
+    /** What the service offers before sign-in: `google` is false when it has no Google client. */
+    publicSettings: (): Promise<{ google?: boolean }> =>
+      request<{ google?: boolean }>('/api/settings/public', { method: 'GET' }),
     /** `timeoutMs`: a shorter wait than the client's, for a start that must not hang on it. */
     session: (options: { timeoutMs?: number } = {}): Promise<Session> =>
       request<Session>('/api/auth/session', { method: 'GET', timeoutMs: options.timeoutMs }),
