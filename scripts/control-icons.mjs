@@ -2,6 +2,7 @@
 // from the mdi set that the service also serves, so that icon-only buttons draw offline and
 // before the service has ever answered. Add a name here when a screen uses a new icon, then run
 // node scripts/control-icons.mjs (a test of the app lists the names its screens use).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -60,4 +61,6 @@ fs.writeFileSync(
     '',
   ].join('\n'),
 );
+// In the repository's own layout, so that writing it again changes nothing but the icons.
+spawnSync('npx', ['prettier', '--write', out], { cwd: root, stdio: 'ignore' });
 console.log(`${path.relative(root, out)} écrit (${NAMES.length} icônes).`);
