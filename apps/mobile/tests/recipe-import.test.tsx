@@ -113,3 +113,20 @@ describe('a page shared to the installed app', () => {
     expect(view.getSearchParams()).toEqual({ text: '200 g de farine' });
   });
 });
+
+describe('a page the service cannot read', () => {
+  it('offers its text instead, once the import has failed', async () => {
+    fakeApi.recipes.importFromUrl.mockRejectedValueOnce(
+      new Error("La page n'a pas pu être lue (erreur 403)."),
+    );
+    const view = await renderImport();
+    const offer = /Copiez le texte de la page/;
+    expect(screen.queryByText(offer)).toBeNull();
+    await fireEvent.changeText(address(), 'https://cuisine.example/x');
+    await fireEvent.press(button());
+    await act(async () => {});
+    await fireEvent.press(screen.getByText(offer));
+    expect(await screen.findByText('Import de texte')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/import-text');
+  });
+});

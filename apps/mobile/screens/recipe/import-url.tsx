@@ -1,4 +1,4 @@
-import { Redirect, useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '@/components/TextField';
@@ -39,6 +39,16 @@ export default function ImportUrl() {
         onPress={() => void form.submit()}
         disabled={form.busy || form.address === ''}
       />
+      {form.error && !form.busy ? (
+        // A site that refuses the service still shows its page to the cook: its text will do.
+        <Text
+          accessibilityRole="link"
+          onPress={() => router.push('/recipe/import-text')}
+          style={styles.fallback}
+        >
+          Le site refuse l&apos;import ? Copiez le texte de la page et collez-le ici.
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -47,4 +57,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cream[50], padding: spacing.lg, gap: spacing.md },
   intro: { fontFamily: typography.sans, fontSize: 15, lineHeight: 22, color: colors.ink.soft },
   field: { borderRadius: radius.sm, paddingHorizontal: 12, paddingVertical: 10 },
+  fallback: {
+    fontFamily: typography.sans,
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.clay[500],
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+  },
 });
