@@ -93,8 +93,8 @@ export function rawIpOrigin(origin: string): boolean {
 
 export const RAW_IP_MESSAGE =
   'Google refuse les adresses de retour en adresse IP brute (PUBLIC_URL) : donnez au service un ' +
-  "nom d'hôte (par exemple le nom de la machine sur le réseau local, machine.local) ou passez par " +
-  'le déploiement HTTPS.';
+  "nom d'hôte en HTTPS qui désigne cette machine (un nom de votre domaine sur le réseau local, " +
+  'derrière un mandataire avec certificat, ou un tunnel), ou passez par le déploiement HTTPS.';
 
 /** The app's link with the outcome in its query, in place of any `code`, `error` or `ticket` it held. */
 function returnLink(
@@ -152,7 +152,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: StartQuery }>('/api/auth/google', async (request, reply) => {
     const redirect = typeof request.query.redirect === 'string' ? request.query.redirect : '';
-    // The token goes wherever this link says: only the app's own link forms may receive it.
+    // The code goes wherever this link says: only the app's own link forms may receive it.
     if (
       !redirect ||
       redirect.length > REDIRECT_MAX ||
