@@ -315,6 +315,15 @@ describe('what the text of a page leaves around a recipe', () => {
     expect(r.steps.map((s) => s.text)).toEqual(STEPS);
   });
 
+  it('keeps a tip written between two steps', () => {
+    const steps = ['Mélanger.', 'Astuce : tamiser la farine.', 'Cuire 20 minutes.'];
+    expect(
+      read(jsonLd({ recipeIngredient: ['1 œuf'], recipeInstructions: steps })).steps.map(
+        (s) => s.text,
+      ),
+    ).toEqual(steps);
+  });
+
   it('ends the steps of a page read by its headings at its notes', () => {
     const r = read(`<html><body><h1>Gâteau</h1><h2>Ingrédients</h2><ul><li>1 œuf</li></ul>
       <h2>Préparation</h2><p>Mélanger.</p><p>Cuire 20 minutes.</p>

@@ -121,9 +121,10 @@ const AFTER_STEPS = new Set([
   'valori nutrizionali',
 ]);
 
-// "Calories: 250 kcal", "Nutrition Facts …", "Notes: …": the start of a block after the steps.
+// "Calories: 250 kcal", "Nutrition Facts …", "Notes: …": the start of a block after the steps. A
+// tip ("Astuce : …") may sit between two steps, and stays one.
 const AFTER_STEPS_START =
-  /^(?:calories|kcal|energie|énergie|nutrition(?:\s+facts|\s+information)?|notes?|remarques?|astuces?|tips)\s*[:：]/iu;
+  /^(?:calories|kcal|energie|énergie|nutrition(?:\s+facts|\s+information)?|notes?)\s*[:：]/iu;
 
 /** The heading of a block that follows the steps ("Notes", "Nutrition Facts", "Astuces"). */
 export function isAfterStepsHeading(text: string): boolean {
