@@ -55,6 +55,7 @@ describe('extractRecipe', () => {
     ['under mainEntity', { '@type': 'WebPage', mainEntity: recipe }],
     ['with @type as an array', { ...recipe, '@type': ['Thing', 'Recipe'] }],
     ['with a full type address', { ...recipe, '@type': 'http://schema.org/Recipe' }],
+    ['with its type in lower case and blanks', { ...recipe, '@type': ' recipe ' }],
   ])('finds the Recipe %s and splits a text block into steps', (_, data) => {
     const r = extractRecipe(
       page({

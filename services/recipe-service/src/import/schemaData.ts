@@ -11,12 +11,17 @@ export const isObject = (v: Json): v is JsonObject =>
 export const asArray = (v: Json): Json[] =>
   v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
 
-/** "Recipe", "schema:Recipe", "http://schema.org/Recipe", or an array holding one of them. */
+/**
+ * "Recipe", "schema:Recipe", "http://schema.org/Recipe", or an array holding one of them; in any
+ * case and with blanks around, as some pages write it ("recipe", "Recipe ").
+ */
 export function hasType(node: JsonObject, type: string): boolean {
-  return asArray(node['@type']).some(
-    (t) =>
-      typeof t === 'string' && (t === type || t.endsWith(`/${type}`) || t.endsWith(`:${type}`)),
-  );
+  const wanted = type.toLowerCase();
+  return asArray(node['@type']).some((value) => {
+    if (typeof value !== 'string' || value.length > 200) return false;
+    const t = value.trim().toLowerCase();
+    return t === wanted || t.endsWith(`/${wanted}`) || t.endsWith(`:${wanted}`);
+  });
 }
 
 /** Bounds of what one page may make us read; a real page stays far below each. */
