@@ -8,6 +8,8 @@ import {
   type Staple,
 } from '@carnet/shared';
 import { callAs, makeTestApp, PASSWORD, signUp, type TestApp, type TestUser } from './helpers.js';
+import { exportOf, importFile, unzip, zipOf } from './support/archives.js';
+import { notebook, recipeRecord } from './support/notebooks.js';
 
 let t: TestApp;
 let alice: TestUser;
@@ -195,5 +197,72 @@ describe('lists made from recipes leave staples out', () => {
     const list = await makeList(alice, 'Courses', [crepes.id]);
     expect(list.leftOut).toBeUndefined();
     expect(names(list)).toHaveLength(4);
+  });
+});
+
+describe('the notebook archive carries the staples', () => {
+  it('exports them and restores them into another account, once', async () => {
+    const erin = await signUp(t.app);
+    const frank = await signUp(t.app);
+    await mark(erin, 'Sel');
+    await mark(erin, 'Huile d’olive');
+    await mark(frank, 'sels');
+    const archive = await exportOf(t.app, erin);
+    const files = await unzip(archive);
+    expect(JSON.parse(files.get('staples.json')!.toString()).map((s: Staple) => s.name)).toEqual([
+      'Sel',
+      'Huile d’olive',
+    ]);
+    for (let n = 0; n < 2; n += 1) {
+      expect((await importFile(t.app, frank, archive)).statusCode).toBe(200);
+    }
+    // Frank's own "sels" is Erin's "Sel": it stays as he wrote it, and nothing comes twice;
+    // a restored staple keeps the date it was marked.
+    expect(await staplesOf(frank)).toEqual(['Huile d’olive', 'sels']);
+  });
+
+  it('reads an archive without them, and refuses a damaged list of them', async () => {
+    const gina = await signUp(t.app);
+    const plain = await zipOf(notebook([{ record: recipeRecord('r1', 'Tarte') }]));
+    expect((await importFile(t.app, gina, plain)).statusCode).toBe(200);
+    for (const staples of [
+      'pas du JSON',
+      [{ name: '' }],
+      [{ name: 'x'.repeat(STAPLE_LIMITS.name + 1) }],
+      Array.from({ length: STAPLE_LIMITS.perUser + 1 }, (_, i) => ({ name: `Épice ${i}` })),
+    ]) {
+      const files = notebook([{ record: recipeRecord('r2', 'Quiche') }]);
+      const res = await importFile(t.app, gina, await zipOf({ ...files, 'staples.json': staples }));
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toMatch(/staples\.json illisible/);
+    }
+    // A refused archive writes nothing: neither its recipe nor a staple.
+    expect(await staplesOf(gina)).toEqual([]);
+    const titles = (await call(gina, 'GET', '/api/recipes')).json();
+    expect(JSON.stringify(titles)).not.toContain('Quiche');
+  });
+
+  it('folds the archive’s names as the account does: one staple per ingredient', async () => {
+    const hugo = await signUp(t.app);
+    const files = notebook([{ record: recipeRecord('r3', 'Soupe') }]);
+    const res = await importFile(
+      t.app,
+      hugo,
+      await zipOf({ ...files, 'staples.json': [{ name: 'Poivre' }, { name: 'poivres' }] }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(await staplesOf(hugo)).toEqual(['Poivre']);
+  });
+
+  it('restores no more than the account may keep', async () => {
+    const ida = await signUp(t.app);
+    for (let n = 0; n < STAPLE_LIMITS.perUser - 1; n += 1) await mark(ida, `Épice ${n}`);
+    const files = notebook([{ record: recipeRecord('r4', 'Gratin') }]);
+    const staples = [{ name: 'Épice 3' }, { name: 'Poivre' }, { name: 'Muscade' }];
+    const res = await importFile(t.app, ida, await zipOf({ ...files, 'staples.json': staples }));
+    expect(res.statusCode).toBe(200);
+    const held = await staplesOf(ida);
+    expect(held).toHaveLength(STAPLE_LIMITS.perUser);
+    expect(held.at(-1)).toBe('Poivre');
   });
 });

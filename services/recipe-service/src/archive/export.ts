@@ -8,6 +8,7 @@ import { getList } from '../routes/shopping/repository.js';
 import { listEntries } from '../routes/agenda/repository.js';
 import { listsToExport, recipesToExport } from '../routes/archive/repository.js';
 import { ENTRY } from './read.js';
+import { STAPLES_ENTRY, staplesToExport } from './staples.js';
 
 const json = (value: unknown) => Readable.from([Buffer.from(JSON.stringify(value, null, 1))]);
 
@@ -78,6 +79,7 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
     const meals = await listEntries(db, userId, {}, publicOrigin);
     await add(ENTRY.agenda, json(meals));
     counts.agendaEntries = meals.length;
+    await add(STAPLES_ENTRY, json(await staplesToExport(db, userId)));
     const manifest: ArchiveManifest = {
       format: ARCHIVE_FORMAT,
       version: ARCHIVE_VERSION,

@@ -11,6 +11,7 @@ import { ACCOUNT_LIMITS } from '../limits.js';
 import { collapse } from '../import/recipeFields.js';
 import { foldText } from '../routes/recipes/fold.js';
 import { recipeDigest as digestOf } from '../routes/archive/repository.js';
+import type { PlannedStaple } from './staples.js';
 
 /** A photo of the file, read only when it is stored; `size` is what the file declares. */
 export interface PhotoSource {
@@ -168,6 +169,8 @@ export interface ImportPlan {
   recipes: PlannedRecipe[];
   lists: PlannedList[];
   meals: PlannedMeal[];
+  /** The ingredients always at home a notebook archive holds. */
+  staples: PlannedStaple[];
   unreadable: number;
   unreadableNames: string[];
   photosSkipped: number;
@@ -193,6 +196,7 @@ export function emptyPlan(
     recipes: [],
     lists: [],
     meals: [],
+    staples: [],
     unreadable: 0,
     unreadableNames: [],
     photosSkipped: 0,

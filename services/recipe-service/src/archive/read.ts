@@ -43,6 +43,7 @@ import {
   type PhotoSource,
 } from './plan.js';
 import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
+import { readArchivedStaples } from './staples.js';
 
 /** The names inside a notebook archive; the README describes the layout. */
 export const ENTRY = {
@@ -275,6 +276,7 @@ async function readNotebook(zip: OpenedZip, manifestEntry: Entry, plan: ImportPl
       });
     }
   }
+  plan.staples = await readArchivedStaples(zip);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -37,6 +37,7 @@ import {
 import { LIMITS, overAccountLimit } from './limits.js';
 import { keepPhoto, mayKeepPhoto } from './photos.js';
 import type { ImportPlan, PlannedRecipe } from './plan.js';
+import { restoreStaples, undoStaples } from './staples.js';
 
 export interface RestoreTarget {
   userId: string;
@@ -237,7 +238,12 @@ async function inBatches<T>(
 async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
   const { userId } = target;
   const { recipes, lists, meals, duplicates } = await settle(db, target, plan);
-  const written = { recipes: [] as string[], lists: [] as string[], meals: [] as string[] };
+  const written = {
+    recipes: [] as string[],
+    lists: [] as string[],
+    meals: [] as string[],
+    staples: [] as string[],
+  };
   const usedPhotos = new Set<string>();
   // The batch about to be written, its recipes read again from the file and photos stored.
   const ready = new Map<RecipeToWrite, { input: CreateRecipeInput; photoFile: string | null }>();
@@ -297,6 +303,7 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
       await insertMeal(db, userId, id, meal);
       written.meals.push(id);
     });
+    written.staples = await restoreStaples(db, userId, plan.staples);
   } catch (err) {
     await undo(db, userId, written);
     throw err;
@@ -326,7 +333,7 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
 async function undo(
   db: Db,
   userId: string,
-  written: { recipes: string[]; lists: string[]; meals: string[] },
+  written: { recipes: string[]; lists: string[]; meals: string[]; staples: string[] },
 ): Promise<void> {
   const steps = [
     ['agenda_entries', written.meals],
@@ -334,6 +341,7 @@ async function undo(
     ['recipes', written.recipes],
   ] as const;
   try {
+    await undoStaples(db, userId, written.staples);
     for (const [table, ids] of steps) {
       for (let i = 0; i < ids.length; i += LIMITS.mealsPerBatch) {
         const some = ids.slice(i, i + LIMITS.mealsPerBatch);
