@@ -46,8 +46,15 @@ export default function RootLayout() {
   );
 }
 
-function webHeaderBack({ tintColor }: { tintColor?: unknown }) {
-  return <HeaderBack tintColor={typeof tintColor === 'string' ? tintColor : undefined} />;
+// With nothing to go back to, the arrow leads to the start of the state the user is in.
+function signedInBack({ tintColor }: { tintColor?: unknown }) {
+  const tint = typeof tintColor === 'string' ? tintColor : undefined;
+  return <HeaderBack tintColor={tint} fallback="/(tabs)/recipes" />;
+}
+
+function signedOutBack({ tintColor }: { tintColor?: unknown }) {
+  const tint = typeof tintColor === 'string' ? tintColor : undefined;
+  return <HeaderBack tintColor={tint} fallback="/" />;
 }
 
 // The screens of each state sit behind its guard: a signed-in user cannot go back to the landing or
@@ -70,7 +77,7 @@ function RootStack() {
         // The way back is "Retour": the phones' own arrow carries it as its name; the web's
         // arrow is drawn here, and shows even on a screen opened on its own.
         headerBackTitle: 'Retour',
-        ...(Platform.OS === 'web' ? { headerLeft: webHeaderBack } : {}),
+        ...(Platform.OS === 'web' ? { headerLeft: signedIn ? signedInBack : signedOutBack } : {}),
       }}
     >
       <Stack.Protected guard={!signedIn}>
