@@ -78,6 +78,36 @@ describe('buildPrintDocument', () => {
     );
   });
 
+  it('prints the sections over their steps, numbering on, and the photo under the title', () => {
+    const html = body(
+      buildPrintDocument({
+        ...base,
+        photoUrl: 'https://carnet.example/photos/p1.jpg?w=1200',
+        steps: [
+          { text: 'Sabler', section: 'La pâte' },
+          { text: 'Étaler', section: 'La pâte' },
+          { text: 'Cuire', section: null },
+          { text: 'Napper', section: 'Le <glaçage>' },
+        ],
+      }),
+    );
+    expect(html).toContain(
+      '<h2>Étapes</h2>\n<h3>La pâte</h3>\n<ol class="steps">\n<li><strong>1.</strong> Sabler</li>\n<li><strong>2.</strong> Étaler</li>\n</ol>\n' +
+        '<ol class="steps">\n<li><strong>3.</strong> Cuire</li>\n</ol>\n' +
+        '<h3>Le &lt;glaçage&gt;</h3>\n<ol class="steps">\n<li><strong>4.</strong> Napper</li>\n</ol>',
+    );
+    expect(html).toContain(
+      '<h1>Tarte</h1>\n<img class="photo" src="https://carnet.example/photos/p1.jpg?w=1200" alt="">',
+    );
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', '', null])(
+    'prints no photo for the address %p',
+    (photoUrl) => {
+      expect(body(buildPrintDocument({ ...base, photoUrl }))).not.toContain('<img');
+    },
+  );
+
   it('leaves out an empty description', () => {
     expect(body(buildPrintDocument({ ...base, description: '' }))).toBe(
       body(buildPrintDocument(base)),

@@ -33,12 +33,14 @@ export function plainNumber(value: number): string {
 }
 
 type PrintIngredient = { name: string; quantity?: number | null; unit?: string | null };
-type PrintStep = { text: string };
+type PrintStep = { text: string; section?: string | null };
 
 export type PrintableRecipe = {
   title: string;
   description?: string | null;
   servings: number;
+  /** The recipe's photo, printed under its title as the mail shows it. */
+  photoUrl?: string | null;
   prepTimeMin?: number | null;
   cookTimeMin?: number | null;
   ingredients: readonly PrintIngredient[];
@@ -59,6 +61,30 @@ function figuresLine(servings: number, { prepTimeMin, cookTimeMin }: PrintableRe
   return line;
 }
 
+/** Consecutive steps under the same section, as on the recipe screen; numbering runs on. */
+function stepGroups(steps: readonly PrintStep[]): string {
+  const groups: { section: string | null; items: string[] }[] = [];
+  steps.forEach((step, i) => {
+    const section = step.section?.trim() || null;
+    const item = `<li><strong>${i + 1}.</strong> ${escapeHtml(step.text)}</li>`;
+    const last = groups[groups.length - 1];
+    if (last && last.section === section) last.items.push(item);
+    else groups.push({ section, items: [item] });
+  });
+  return groups
+    .map(
+      (g) =>
+        `${g.section ? `<h3>${escapeHtml(g.section)}</h3>\n` : ''}<ol class="steps">\n${g.items.join('\n')}\n</ol>`,
+    )
+    .join('\n');
+}
+
+/** Only a web photo is printed: any other address would print a broken image. */
+function photoBlock(photoUrl: string | null | undefined): string {
+  if (!photoUrl || !/^https?:\/\//i.test(photoUrl)) return '';
+  return `\n<img class="photo" src="${escapeHtml(photoUrl)}" alt="">`;
+}
+
 /** The page at `servings` (the stored count when not given), every quantity rescaled to it. */
 export function buildPrintDocument(recipe: PrintableRecipe, shown?: number): string {
   const servings = shown ?? recipe.servings;
@@ -68,9 +94,7 @@ export function buildPrintDocument(recipe: PrintableRecipe, shown?: number): str
   const ingredients = recipe.ingredients
     .map((ingredient) => `<li>${ingredientLine(ingredient, factor)}</li>`)
     .join('\n');
-  const steps = recipe.steps
-    .map((step, i) => `<li><strong>${i + 1}.</strong> ${escapeHtml(step.text)}</li>`)
-    .join('\n');
+  const steps = stepGroups(recipe.steps);
   return `<!DOCTYPE html>
 <html lang="fr">
 <head>
@@ -83,19 +107,19 @@ h2 { font-size: 18px; margin-top: 24px; padding-bottom: 4px; border-bottom: 1px 
 li { margin: 6px 0; line-height: 1.4; }
 ul, ol { padding-left: 20px; }
 ol.steps { list-style: none; padding-left: 0; }
+h3 { font-size: 16px; margin: 16px 0 4px; }
+img.photo { display: block; max-width: 100%; max-height: 360px; margin: 8px 0 16px; border-radius: 8px; }
 </style>
 </head>
 <body>
-<h1>${title}</h1>${description}
+<h1>${title}</h1>${photoBlock(recipe.photoUrl)}${description}
 <p>${figuresLine(servings, recipe)}</p>
 <h2>Ingrédients</h2>
 <ul>
 ${ingredients}
 </ul>
 <h2>Étapes</h2>
-<ol class="steps">
 ${steps}
-</ol>
 </body>
 </html>
 `;
