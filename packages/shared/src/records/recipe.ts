@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { fromText, httpUrl, nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { boundedArray, LIST_LIMITS } from './limits';
+import { RecipeSortSchema } from './cooking';
 
 export const UNITS = [
   'g',
@@ -144,6 +145,7 @@ export const RecipeSearchQuerySchema = z.object({
   maxTime: fromText(positiveInt()).optional(),
   category: RecipeCategorySchema.optional(),
   subcategory: text({ max: 60 }).optional(),
+  sort: RecipeSortSchema.optional(),
   page: fromText(positiveInt()).default(1),
   pageSize: fromText(positiveInt().max(50)).default(20),
 });

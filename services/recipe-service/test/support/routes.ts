@@ -255,6 +255,39 @@ export const CATALOGUE: RouteSpec[] = [
   },
   { method: 'DELETE', path: '/api/agenda/:id', access: 'user' },
 
+  { method: 'GET', path: '/api/recipes/:id/journal', access: 'user' },
+  {
+    method: 'PATCH',
+    path: '/api/recipes/:id/journal',
+    access: 'user',
+    valid: () => ({ note: 'Moins de sel', rating: 4 }),
+  },
+  {
+    method: 'POST',
+    path: '/api/recipes/:id/cooked',
+    access: 'user',
+    valid: () => ({ note: 'Pour dimanche' }),
+  },
+  { method: 'DELETE', path: '/api/recipes/:id/cooked/:entryId', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/recipes/:id/cooked/:entryId/photo',
+    access: 'user',
+    multipart: true,
+  },
+  { method: 'GET', path: '/api/cooking/last', access: 'user' },
+  { method: 'GET', path: '/api/recipes/:id/share', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/recipes/:id/share',
+    access: 'user',
+    valid: () => ({ servings: 6 }),
+  },
+  { method: 'DELETE', path: '/api/recipes/:id/share', access: 'user' },
+  // Public links: their token is the only key, looked up at each request.
+  { method: 'GET', path: '/partage/:token', access: 'public', page: true },
+  { method: 'GET', path: '/partage/:token/photo', access: 'public', query: ['w'] },
+
   { method: 'GET', path: '/api/staples', access: 'user' },
   { method: 'POST', path: '/api/staples', access: 'user', valid: () => ({ name: 'Sel fin' }) },
   { method: 'DELETE', path: '/api/staples/:id', access: 'user' },

@@ -77,7 +77,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const removed = await deleteRecipe(db, user.id, request.params.id);
     if (!removed) throw recipeNotFound();
-    await photos.delete(removed.photoFile);
+    await Promise.all([removed.photoFile, ...removed.cookedPhotos].map((f) => photos.delete(f)));
     return reply.status(204).send();
   });
 
@@ -146,7 +146,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** The file of the form field "photo", refused in French when the form holds none. */
-async function photoPart(request: FastifyRequest) {
+export async function photoPart(request: FastifyRequest) {
   if (!request.isMultipart()) {
     throw new AppError(
       415,

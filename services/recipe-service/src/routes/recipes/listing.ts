@@ -4,6 +4,7 @@ import { cachedPage, type PageBody } from './pageCache.js';
 import { recipeTexts } from './recipeTexts.js';
 import { closeTerms } from './fuzzy.js';
 import { vocabularyOf } from './vocabulary.js';
+import { isNotebookSort, sortedPage } from './sorted.js';
 import { assemble, tagKey, type RecipeRow } from './repository.js';
 import {
   buildAlternativesQuery,
@@ -70,6 +71,10 @@ async function findRecipes(db: Db, userId: string, query: RecipeSearchQuery): Pr
   if (query.subcategory !== undefined && query.subcategory !== '') {
     filters.push('r.subcategory = ?');
     values.push(query.subcategory);
+  }
+  if (isNotebookSort(query.sort)) {
+    const sorted = await sortedPage(db, userId, query.sort, filters, values, query);
+    return foundRows(sorted.rows, sorted.total);
   }
   const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
   const where = ['r.user_id = ?', ...filters];

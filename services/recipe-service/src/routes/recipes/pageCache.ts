@@ -86,6 +86,8 @@ function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): 
     query.maxTime ?? null,
     query.category ?? null,
     query.subcategory ?? null,
+    // The orders by rating and by the last time cooked are pages of their own.
+    query.sort ?? 'recent',
     query.page,
     query.pageSize,
   ]);

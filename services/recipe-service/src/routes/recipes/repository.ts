@@ -504,13 +504,19 @@ export function deleteRecipe(
   db: Db,
   userId: string,
   id: string,
-): Promise<{ photoFile: string | null } | null> {
+): Promise<{ photoFile: string | null; cookedPhotos: string[] } | null> {
   return writing(db, userId, async () => {
     const row = await rowOf(db, userId, id);
     if (!row) return null;
-    // The trigger on recipes takes the search row with it; lists keep their items.
+    // The photos of the times it was cooked leave the store with the recipe's own.
+    const cookedPhotos = await db.values<string>(
+      'SELECT photo_file FROM cooking_log WHERE recipe_id = ? AND photo_file IS NOT NULL',
+      id,
+    );
+    // The trigger on recipes takes the search row with it; lists keep their items; its
+    // notebook, cooked log and public links go with it.
     await db.run('DELETE FROM recipes WHERE seq = ?', row.seq);
-    return { photoFile: row.photo_file };
+    return { photoFile: row.photo_file, cookedPhotos };
   });
 }
 
@@ -532,17 +538,22 @@ async function measureOldPhotos(db: Db, userId: string, sizeOf: PhotoWeigher): P
 /** What a stored photo weighs with its copies, asked of the photo store. */
 export type PhotoWeigher = (file: string) => Promise<number>;
 
-/** Bytes of the photos the user's recipes keep. */
+/** Bytes of the photos the user's recipes keep, those of the times they were cooked included. */
 export async function photoBytesOfUser(
   db: Db,
   userId: string,
   sizeOf: PhotoWeigher,
 ): Promise<number> {
   await measureOldPhotos(db, userId, sizeOf);
-  return (await db.value(
-    'SELECT COALESCE(SUM(photo_bytes), 0) FROM recipes WHERE user_id = ?',
-    userId,
-  )) as number;
+  return Number(
+    await db.value(
+      `SELECT COALESCE(SUM(photo_bytes), 0)
+         + (SELECT COALESCE(SUM(photo_bytes), 0) FROM cooking_log WHERE user_id = ?)
+       FROM recipes WHERE user_id = ?`,
+      userId,
+      userId,
+    ),
+  );
 }
 
 export interface NewPhoto {
@@ -595,7 +606,9 @@ export async function setRecipePhoto(
 /** The photos of every recipe of a user: what is left in the store once the user is deleted. */
 export async function photoFilesOfUser(db: Db, userId: string): Promise<string[]> {
   return (await db.values(
-    'SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL',
+    `SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL
+     UNION ALL SELECT photo_file FROM cooking_log WHERE user_id = ? AND photo_file IS NOT NULL`,
+    userId,
     userId,
   )) as string[];
 }

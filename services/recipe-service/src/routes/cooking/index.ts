@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NewCookedSchema, NewShareSchema, UpdateJournalSchema } from '@carnet/shared';
+import type { AppContext } from '../../context.js';
+import { notFound, parseWith } from '../../errors.js';
+import { requireUser } from '../../auth/guard.js';
+import { clientKey } from '../../http/rate.js';
+import { SharedWindow } from '../../state/window.js';
+import { isPhotoName } from '../../photos/store.js';
+import { requestedWidth } from '../../photos/sizes.js';
+import { getRecipe, photoBytesOfUser, photoQuotaReached } from '../recipes/repository.js';
+import { photoPart } from '../recipes/index.js';
+import {
+  addCooked,
+  createShare,
+  findShare,
+  journalOf,
+  lastCookedOf,
+  openShares,
+  removeCooked,
+  revokeShares,
+  setCookedPhoto,
+  updateJournal,
+} from './repository.js';
+import { sendShareMissing, sendSharePage, sendShareRefusal } from './sharePage.js';
+
+interface RecipeParams {
+  id: string;
+}
+interface EntryParams extends RecipeParams {
+  entryId: string;
+}
+interface ShareParams {
+  token: string;
+}
+
+const recipeNotFound = () => notFound('Recette introuvable.');
+const entryNotFound = () => notFound('Cette fois où la recette a été cuisinée est introuvable.');
+
+/** Views of public links per client address: enough for a family, not for a crawler. */
+export const SHARE_VIEWS = { limit: 300, windowMs: 15 * 60 * 1000 } as const;
+
+/** The path of a public link; the address handed out is the service's origin and this path. */
+export const sharePath = (token: string) => `/partage/${token}`;
+
+export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, publicOrigin, settings, photos } = ctx;
+  const sizeOf = (file: string) => photos.bytesOf(file);
+  const views = new SharedWindow(
+    ctx.shared,
+    'share:address',
+    SHARE_VIEWS.limit,
+    SHARE_VIEWS.windowMs,
+  );
+
+  app.get<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
+    const user = requireUser(request);
+    const journal = await journalOf(db, user.id, request.params.id, publicOrigin);
+    if (!journal) throw recipeNotFound();
+    return journal;
+  });
+
+  app.patch<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
+    const user = requireUser(request);
+    const change = parseWith(UpdateJournalSchema, request.body);
+    if (!(await updateJournal(db, user.id, request.params.id, change))) throw recipeNotFound();
+    return journalOf(db, user.id, request.params.id, publicOrigin);
+  });
+
+  app.post<{ Params: RecipeParams }>('/api/recipes/:id/cooked', async (request, reply) => {
+    const user = requireUser(request);
+    const input = parseWith(NewCookedSchema, request.body ?? {});
+    const entry = await addCooked(db, user.id, request.params.id, input, publicOrigin);
+    if (!entry) throw recipeNotFound();
+    return reply.status(201).send(entry);
+  });
+
+  app.delete<{ Params: EntryParams }>(
+    '/api/recipes/:id/cooked/:entryId',
+    async (request, reply) => {
+      const user = requireUser(request);
+      const { id, entryId } = request.params;
+      const removed = await removeCooked(db, user.id, id, entryId);
+      if (!removed) throw entryNotFound();
+      await photos.delete(removed.photoFile);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Params: EntryParams }>('/api/recipes/:id/cooked/:entryId/photo', async (request) => {
+    const user = requireUser(request);
+    const { id, entryId } = request.params;
+    const journal = await journalOf(db, user.id, id, publicOrigin);
+    if (!journal?.cooked.some((c) => c.id === entryId)) throw entryNotFound();
+    // The same quota as the recipes' photos, refused before a byte is read when it is full.
+    if ((await photoBytesOfUser(db, user.id, sizeOf)) >= settings.photoQuotaBytes) {
+      throw photoQuotaReached(settings.photoQuotaBytes);
+    }
+    const name = await photos.put(await photoPart(request), { copies: true });
+    let change: Awaited<ReturnType<typeof setCookedPhoto>>;
+    try {
+      change = await setCookedPhoto(
+        db,
+        user.id,
+        id,
+        entryId,
+        { file: name, bytes: await sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
+        publicOrigin,
+      );
+    } catch (err) {
+      await photos.delete(name);
+      throw err;
+    }
+    if (!change) {
+      await photos.delete(name);
+      throw entryNotFound();
+    }
+    await photos.delete(change.released);
+    return change.entry;
+  });
+
+  app.get('/api/cooking/last', async (request) => {
+    const user = requireUser(request);
+    return lastCookedOf(db, user.id);
+  });
+
+  app.get<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request) => {
+    const user = requireUser(request);
+    const open = await openShares(db, user.id, request.params.id);
+    if (open === null) throw recipeNotFound();
+    return { open };
+  });
+
+  app.post<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
+    const user = requireUser(request);
+    const { servings } = parseWith(NewShareSchema, request.body ?? {});
+    const made = await createShare(db, user.id, request.params.id, servings);
+    if (!made) throw recipeNotFound();
+    return reply.status(201).send({
+      url: `${publicOrigin}${sharePath(made.token)}`,
+      servings: made.servings,
+      createdAt: made.createdAt,
+    });
+  });
+
+  app.delete<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
+    const user = requireUser(request);
+    if ((await revokeShares(db, user.id, request.params.id)) === null) throw recipeNotFound();
+    return reply.status(204).send();
+  });
+
+  /** Counts the view against the client's address; answers false once it has been refused. */
+  const admitted = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const wait = await views.take(clientKey(request.ip));
+    if (wait === 0) return true;
+    reply.header('Retry-After', String(wait));
+    sendShareRefusal(reply, wait);
+    return false;
+  };
+
+  // The public page: no session is read, and the link is looked up in the database at each
+  // request, so a revoked link stops at once on every process.
+  app.get<{ Params: ShareParams }>('/partage/:token', async (request, reply) => {
+    if (!(await admitted(request, reply))) return reply;
+    const { token } = request.params;
+    const share = await findShare(db, token);
+    const recipe = share && (await getRecipe(db, share.user_id, share.recipe_id, publicOrigin));
+    if (!share || !recipe) return sendShareMissing(reply);
+    return sendSharePage(reply, recipe, share.servings, {
+      photo: recipe.photoUrl && isOwnPhoto(recipe.photoUrl) ? `${sharePath(token)}/photo` : null,
+    });
+  });
+
+  // The recipe's photo, reached through its link only: the page never names the stored file.
+  app.get<{ Params: ShareParams; Querystring: { w?: string } }>(
+    '/partage/:token/photo',
+    async (request, reply) => {
+      if (!(await admitted(request, reply))) return reply;
+      const share = await findShare(db, request.params.token);
+      const recipe = share && (await getRecipe(db, share.user_id, share.recipe_id, publicOrigin));
+      const file = recipe?.photoUrl && isOwnPhoto(recipe.photoUrl) ? fileOf(recipe.photoUrl) : null;
+      const served = file ? await photos.open(file, requestedWidth(request.query.w)) : null;
+      if (!served) throw notFound('Photo introuvable.');
+      return reply
+        .header('Content-Type', served.mime)
+        .header('Cache-Control', 'no-store')
+        .header('X-Robots-Tag', 'noindex, nofollow, noarchive')
+        .send(served.body);
+    },
+  );
+
+  /** A photo kept by the service (an imported one may still be an address of another site). */
+  function isOwnPhoto(url: string): boolean {
+    return url.startsWith(`${publicOrigin}/photos/`) && isPhotoName(fileOf(url));
+  }
+}
+
+const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);

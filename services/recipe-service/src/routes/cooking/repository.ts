@@ -1,0 +1,392 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  COOKING_LIMITS,
+  type CookedEntry,
+  type NewCooked,
+  type RecipeJournal,
+  type UpdateJournal,
+} from '@carnet/shared';
+import { inTransaction, type Db } from '../../db/connection.js';
+import { overLimit } from '../../limits.js';
+import { forgetUserPages } from '../recipes/pageCache.js';
+import {
+  ownsRecipe,
+  photoAddress,
+  photoBytesOfUser,
+  photoQuotaReached,
+  type NewPhoto,
+} from '../recipes/repository.js';
+
+const fr = new Intl.NumberFormat('fr-FR');
+
+interface JournalRow {
+  note: string | null;
+  rating: number | null;
+}
+
+interface CookedRow {
+  id: string;
+  recipe_id: string;
+  cooked_at: string;
+  note: string | null;
+  photo_file: string | null;
+  photo_bytes: number | null;
+}
+
+const toEntry = (row: CookedRow, publicOrigin: string): CookedEntry => ({
+  id: row.id,
+  cookedAt: row.cooked_at,
+  note: row.note,
+  photoUrl: row.photo_file ? photoAddress(publicOrigin, row.photo_file) : null,
+});
+
+/**
+ * A write of the user's notebook: the list pages kept for them go with it, since the orders by
+ * rating and by the last time cooked read it.
+ */
+async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await inTransaction(db, fn, userId);
+  } finally {
+    forgetUserPages(db, userId);
+  }
+}
+
+/** A blank note is no note. */
+const noteOf = (text: string | null | undefined): string | null =>
+  text === null || text === undefined || text.trim() === '' ? null : text;
+
+/** The recipe's notebook, or null when the user has no such recipe. */
+export async function journalOf(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  publicOrigin: string,
+): Promise<RecipeJournal | null> {
+  if (!(await ownsRecipe(db, userId, recipeId))) return null;
+  const row = await db.get<JournalRow>(
+    'SELECT note, rating FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
+    recipeId,
+    userId,
+  );
+  const cooked = await db.all<CookedRow>(
+    `SELECT id, recipe_id, cooked_at, note, photo_file, photo_bytes FROM cooking_log
+     WHERE recipe_id = ? AND user_id = ? ORDER BY cooked_at DESC, created_at DESC, id`,
+    recipeId,
+    userId,
+  );
+  return {
+    recipeId,
+    note: row?.note ?? null,
+    rating: row?.rating ?? null,
+    cooked: cooked.map((c) => toEntry(c, publicOrigin)),
+    lastCookedAt: cooked[0]?.cooked_at ?? null,
+  };
+}
+
+/** Writes the note and the rating as they are after `change`; a notebook left empty goes. */
+async function storeJournal(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  change: UpdateJournal,
+): Promise<void> {
+  const row = await db.get<JournalRow>(
+    'SELECT note, rating FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
+    recipeId,
+    userId,
+  );
+  const note = change.note !== undefined ? noteOf(change.note) : (row?.note ?? null);
+  const rating = change.rating !== undefined ? change.rating : (row?.rating ?? null);
+  if (note === null && rating === null) {
+    await db.run(
+      'DELETE FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
+      recipeId,
+      userId,
+    );
+    return;
+  }
+  await db.run(
+    `INSERT INTO recipe_journal (recipe_id, user_id, note, rating, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (recipe_id) DO UPDATE SET note = excluded.note, rating = excluded.rating,
+       updated_at = excluded.updated_at`,
+    recipeId,
+    userId,
+    note,
+    rating,
+    new Date().toISOString(),
+  );
+}
+
+/** Changes the note or the rating; false when the user has no such recipe. */
+export async function updateJournal(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  change: UpdateJournal,
+): Promise<boolean> {
+  return writing(db, userId, async () => {
+    if (!(await ownsRecipe(db, userId, recipeId))) return false;
+    await storeJournal(db, userId, recipeId, change);
+    return true;
+  });
+}
+
+export const tooManyCookedForRecipe = () =>
+  overLimit(
+    'too_many_cooked',
+    `Cette recette compte déjà ${fr.format(COOKING_LIMITS.cookedPerRecipe)} fois où vous l’avez cuisinée : supprimez-en d’anciennes avant d’en ajouter.`,
+  );
+
+export const tooManyCookedForUser = () =>
+  overLimit(
+    'too_many_cooked',
+    `Votre carnet de cuisine compte déjà ${fr.format(COOKING_LIMITS.cookedPerUser)} fois où vous avez cuisiné : supprimez-en d’anciennes avant d’en ajouter.`,
+  );
+
+/** One more time cooked, kept as written (a restore brings its id and its date). */
+export async function insertCooked(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  entry: { id?: string; cookedAt: string; note?: string | null },
+): Promise<CookedRow> {
+  const forRecipe = Number(
+    await db.value('SELECT COUNT(*) FROM cooking_log WHERE recipe_id = ?', recipeId),
+  );
+  if (forRecipe >= COOKING_LIMITS.cookedPerRecipe) throw tooManyCookedForRecipe();
+  const forUser = Number(
+    await db.value('SELECT COUNT(*) FROM cooking_log WHERE user_id = ?', userId),
+  );
+  if (forUser >= COOKING_LIMITS.cookedPerUser) throw tooManyCookedForUser();
+  const row: CookedRow = {
+    id: entry.id ?? randomUUID(),
+    recipe_id: recipeId,
+    cooked_at: new Date(entry.cookedAt).toISOString(),
+    note: noteOf(entry.note),
+    photo_file: null,
+    photo_bytes: null,
+  };
+  await db.run(
+    `INSERT INTO cooking_log (id, recipe_id, user_id, cooked_at, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    row.id,
+    recipeId,
+    userId,
+    row.cooked_at,
+    row.note,
+    new Date().toISOString(),
+  );
+  return row;
+}
+
+/** "Je l'ai cuisinée"; null when the user has no such recipe. */
+export async function addCooked(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  input: NewCooked,
+  publicOrigin: string,
+): Promise<CookedEntry | null> {
+  return writing(db, userId, async () => {
+    if (!(await ownsRecipe(db, userId, recipeId))) return null;
+    const row = await insertCooked(db, userId, recipeId, {
+      cookedAt: input.cookedAt ?? new Date().toISOString(),
+      note: input.note,
+    });
+    return toEntry(row, publicOrigin);
+  });
+}
+
+async function cookedRow(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  entryId: string,
+): Promise<CookedRow | undefined> {
+  return db.get<CookedRow>(
+    `SELECT id, recipe_id, cooked_at, note, photo_file, photo_bytes FROM cooking_log
+     WHERE id = ? AND recipe_id = ? AND user_id = ?`,
+    entryId,
+    recipeId,
+    userId,
+  );
+}
+
+/**
+ * Puts a stored photo on an entry, within the photo quota the recipes count in too; answers the
+ * entry and the file it replaced (to delete), or null when there is no such entry.
+ */
+export async function setCookedPhoto(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  entryId: string,
+  photo: NewPhoto,
+  publicOrigin: string,
+): Promise<{ entry: CookedEntry; released: string | null } | null> {
+  return writing(db, userId, async () => {
+    const row = await cookedRow(db, userId, recipeId, entryId);
+    if (!row) return null;
+    const used = await photoBytesOfUser(db, userId, photo.sizeOf);
+    const replaced = row.photo_file ? (row.photo_bytes ?? 0) : 0;
+    if (used - replaced + photo.bytes > photo.quotaBytes) throw photoQuotaReached(photo.quotaBytes);
+    await db.run(
+      'UPDATE cooking_log SET photo_file = ?, photo_bytes = ? WHERE id = ?',
+      photo.file,
+      photo.bytes,
+      row.id,
+    );
+    return {
+      entry: toEntry({ ...row, photo_file: photo.file, photo_bytes: photo.bytes }, publicOrigin),
+      released: row.photo_file,
+    };
+  });
+}
+
+/** Removes an entry; answers its photo file (to delete) or null, or undefined when not found. */
+export async function removeCooked(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  entryId: string,
+): Promise<{ photoFile: string | null } | undefined> {
+  return writing(db, userId, async () => {
+    const row = await cookedRow(db, userId, recipeId, entryId);
+    if (!row) return undefined;
+    await db.run('DELETE FROM cooking_log WHERE id = ?', row.id);
+    return { photoFile: row.photo_file };
+  });
+}
+
+/** The photos of a recipe's entries: deleted from the store once the recipe is. */
+export async function cookedPhotosOf(db: Db, recipeId: string): Promise<string[]> {
+  return db.values<string>(
+    'SELECT photo_file FROM cooking_log WHERE recipe_id = ? AND photo_file IS NOT NULL',
+    recipeId,
+  );
+}
+
+/** When each of the user's recipes was last cooked; one never cooked is not there. */
+export async function lastCookedOf(db: Db, userId: string): Promise<Record<string, string>> {
+  const rows = await db.all<{ recipe_id: string; last: string }>(
+    `SELECT recipe_id, MAX(cooked_at) AS last FROM cooking_log WHERE user_id = ?
+     GROUP BY recipe_id`,
+    userId,
+  );
+  return Object.fromEntries(rows.map((r) => [r.recipe_id, r.last]));
+}
+
+// ------------------------------------------------------------------------------------------
+// Public links
+
+/** 32 random bytes: 256 bits, written in 43 characters of base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/u;
+
+export const isShareToken = (token: string): boolean => TOKEN.test(token);
+
+/** What is kept of a link: its SHA-256, so that a copy of the database opens no recipe. */
+export const shareHash = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+export interface ShareRow {
+  recipe_id: string;
+  user_id: string;
+  servings: number;
+}
+
+export const tooManyShares = (perRecipe: boolean) =>
+  overLimit(
+    'too_many_shares',
+    perRecipe
+      ? `Cette recette a déjà ${COOKING_LIMITS.sharesPerRecipe} liens de partage ouverts : révoquez-les avant d’en créer un autre.`
+      : `Vous avez déjà ${fr.format(COOKING_LIMITS.sharesPerUser)} liens de partage ouverts : révoquez-en avant d’en créer d’autres.`,
+  );
+
+/**
+ * Opens a link to the recipe at `servings` (its own by default); answers the token, which is
+ * shown once and never kept, or null when the user has no such recipe.
+ */
+export async function createShare(
+  db: Db,
+  userId: string,
+  recipeId: string,
+  servings: number | undefined,
+): Promise<{ token: string; servings: number; createdAt: string } | null> {
+  return inTransaction(
+    db,
+    async () => {
+      const recipe = await db.get<{ servings: number }>(
+        'SELECT servings FROM recipes WHERE id = ? AND user_id = ?',
+        recipeId,
+        userId,
+      );
+      if (!recipe) return null;
+      const forRecipe = Number(
+        await db.value('SELECT COUNT(*) FROM recipe_shares WHERE recipe_id = ?', recipeId),
+      );
+      if (forRecipe >= COOKING_LIMITS.sharesPerRecipe) throw tooManyShares(true);
+      const forUser = Number(
+        await db.value('SELECT COUNT(*) FROM recipe_shares WHERE user_id = ?', userId),
+      );
+      if (forUser >= COOKING_LIMITS.sharesPerUser) throw tooManyShares(false);
+      const token = randomBytes(32).toString('base64url');
+      const createdAt = new Date().toISOString();
+      const chosen = servings ?? recipe.servings;
+      await db.run(
+        `INSERT INTO recipe_shares (token_hash, recipe_id, user_id, servings, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        shareHash(token),
+        recipeId,
+        userId,
+        chosen,
+        createdAt,
+      );
+      return { token, servings: chosen, createdAt };
+    },
+    userId,
+  );
+}
+
+/** How many links of the recipe are open; null when the user has no such recipe. */
+export async function openShares(db: Db, userId: string, recipeId: string): Promise<number | null> {
+  if (!(await ownsRecipe(db, userId, recipeId))) return null;
+  return Number(
+    await db.value(
+      'SELECT COUNT(*) FROM recipe_shares WHERE recipe_id = ? AND user_id = ?',
+      recipeId,
+      userId,
+    ),
+  );
+}
+
+/** Closes every link of the recipe; null when the user has no such recipe. */
+export async function revokeShares(
+  db: Db,
+  userId: string,
+  recipeId: string,
+): Promise<number | null> {
+  return inTransaction(
+    db,
+    async () => {
+      if (!(await ownsRecipe(db, userId, recipeId))) return null;
+      return (
+        await db.run(
+          'DELETE FROM recipe_shares WHERE recipe_id = ? AND user_id = ?',
+          recipeId,
+          userId,
+        )
+      ).changes;
+    },
+    userId,
+  );
+}
+
+/** The link a token opens, read from the database at each request: a revoked one is gone. */
+export async function findShare(db: Db, token: string): Promise<ShareRow | undefined> {
+  if (!isShareToken(token)) return undefined;
+  return db.get<ShareRow>(
+    'SELECT recipe_id, user_id, servings FROM recipe_shares WHERE token_hash = ?',
+    shareHash(token),
+  );
+}
