@@ -1,8 +1,12 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { secureEntries } from '@/tests/support/memorySecureStore';
-import { type LiveService, signUpLive, startLiveService } from '@/tests/support/liveService';
-import { renderApp } from '@/tests/support/routes';
+import {
+  type LiveService,
+  renderWithService,
+  signUpLive,
+  startLiveService,
+} from '@/tests/support/liveService';
 
 jest.mock('@/client/api', () => require('@/tests/support/liveService').apiModule);
 jest.mock(
@@ -21,14 +25,14 @@ afterAll(() => service?.stop());
 beforeEach(() => secureEntries.clear());
 
 // The service shares the machine with the rest of the suite: its answers get a few seconds.
-const answered = { timeout: 10_000 };
+const answered = { timeout: 5_000 };
 
 let firstAdmin = '';
 
 async function openAccountAs(name: string) {
   const account = await signUpLive(name);
   secureEntries.set('tb_token', account.token);
-  const router = await renderApp('/account');
+  const router = await renderWithService('/account');
   await screen.findByText(name, {}, answered);
   return { router, account };
 }
@@ -98,7 +102,7 @@ describe('the first administrator, named from the account screen', () => {
   it('is not offered to an account that already administers', async () => {
     // The account the first case made administrator, opening its account screen again.
     secureEntries.set('tb_token', firstAdmin);
-    await renderApp('/account');
+    await renderWithService('/account');
     await screen.findByText('Ada Lovelace', {}, answered);
     expect(screen.getByText('Administration')).toBeTruthy();
     expect(screen.queryByText('J’ai un jeton de mise en service')).toBeNull();

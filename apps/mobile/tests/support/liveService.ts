@@ -188,3 +188,14 @@ export async function signUpLive(name = 'Ada Lovelace', password = 'Ancien2026ok
 }
 
 export const apiModule = { api, apiUrl, iconUrl };
+
+/**
+ * The app at `url`, its timers real: the router's rendering turns fake timers on, under which a
+ * `findBy…` spends its whole wait without giving the service's answers a turn to arrive.
+ */
+export async function renderWithService(url: string) {
+  const { renderApp } = require('./routes') as typeof import('./routes');
+  const router = await renderApp(url);
+  jest.useRealTimers();
+  return router;
+}
