@@ -242,12 +242,25 @@ describe('recipe detail', () => {
     expect(html).toContain('<li>4 oeufs</li>');
     expect(html).toContain('<li>Poivre</li>');
     expect(html).toContain('<li><strong>1.</strong> Sabler</li>');
-    expect(html).not.toContain('La pâte');
+    // The sections go on paper too, as in the mail.
+    expect(html).toContain('<h3>La pâte</h3>');
+    expect(html).toContain('<h3>L&#39;appareil</h3>');
 
     printAsync.mockRejectedValueOnce(new Error('Printing did not complete'));
     await fireEvent.press(screen.getByText('Imprimer'));
     await act(async () => {});
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows the tags, each opening the recipes that carry it', async () => {
+    fakeApi.recipes.get.mockResolvedValue(recipe({ tags: ['automne', ' ', 'végétarien'] }));
+    const view = await renderDetail();
+    await screen.findByText('Ingrédients');
+    expect(screen.getByText('#automne')).toBeTruthy();
+    expect(screen.getByText('#végétarien')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Recettes avec l'étiquette végétarien"));
+    expect(await screen.findByText('Liste des recettes')).toBeTruthy();
+    expect(view.getSearchParams()).toEqual({ tag: 'végétarien' });
   });
 
   it('mails the recipe to the signed-in user, with its busy marker', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Stack, router } from 'expo-router';
 import { Dimensions, Text } from 'react-native';
 
@@ -39,7 +39,7 @@ async function setWidth(width: number) {
   });
 }
 
-function renderList() {
+function renderList(initialUrl = '/recipes') {
   return renderRouter(
     {
       _layout: () => <Stack />,
@@ -49,11 +49,21 @@ function renderList() {
       'recipe/scan': () => <Text>Écran scan</Text>,
       'recipe/new': () => <Text>Écran nouvelle</Text>,
     },
-    { initialUrl: '/recipes' },
+    { initialUrl },
   );
 }
 
 const lastQuery = () => fakeApi.recipes.list.mock.calls.at(-1)?.[0];
+
+describe('a tag asked for by a recipe', () => {
+  it('filters the list by it, says so, and lets it go', async () => {
+    await renderList('/recipes?tag=automne');
+    await waitFor(() => expect(lastQuery()).toEqual({ tag: 'automne', pageSize: 30 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retirer le filtre automne' }));
+    await waitFor(() => expect(lastQuery()).toEqual({ pageSize: 30 }));
+    expect(screen.queryByText(/Étiquette : #automne/)).toBeNull();
+  });
+});
 
 beforeEach(async () => {
   resetFakeApi();

@@ -22,6 +22,7 @@ describe('buildListQuery', () => {
     [' tarte ', 'dessert', { q: ' tarte ', category: 'dessert', pageSize: 30 }],
   ] as const)('search %j, category %j', (search, category, expected) => {
     const query = buildListQuery(search, category);
+    expect(buildListQuery(search, category, 'automne')).toEqual({ ...expected, tag: 'automne' });
     expect(query).toEqual(expected);
     // the client writes the query string in key order
     expect(Object.keys(query)).toEqual(Object.keys(expected));

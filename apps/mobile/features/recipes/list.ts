@@ -4,7 +4,13 @@ export const LIST_PAGE_SIZE = 30;
 
 export type ListCategory = 'entree' | 'plat' | 'dessert' | 'boisson' | 'accompagnement';
 
-export type ListQuery = { q?: string; category?: ListCategory; pageSize: number; page?: number };
+export type ListQuery = {
+  q?: string;
+  category?: ListCategory;
+  tag?: string;
+  pageSize: number;
+  page?: number;
+};
 
 /** The chips of the list, in display order; `null` is "Tout". Labels are plural here. */
 export const CATEGORY_CHIPS: readonly { value: ListCategory | null; label: string }[] = [
@@ -17,10 +23,15 @@ export const CATEGORY_CHIPS: readonly { value: ListCategory | null; label: strin
 ];
 
 /** The search text goes as typed (blanks included); only an empty one is left out. */
-export function buildListQuery(search: string, category: ListCategory | null): ListQuery {
+export function buildListQuery(
+  search: string,
+  category: ListCategory | null,
+  tag: string | null = null,
+): ListQuery {
   return {
     ...(search !== '' ? { q: search } : {}),
     ...(category ? { category } : {}),
+    ...(tag ? { tag } : {}),
     pageSize: LIST_PAGE_SIZE,
   };
 }

@@ -1,5 +1,5 @@
 import type { Recipe, RecipeCategory } from '@carnet/shared';
-import { useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
@@ -30,7 +30,12 @@ export function useRecipeList() {
   const firstPending = useRef(false);
   const morePending = useRef(false);
 
-  const query = buildListQuery(search, category);
+  // The tag a recipe's detail asked for ("/recipes?tag=automne"), until it is taken off.
+  const params = useLocalSearchParams<{ tag?: string }>();
+  const tag = typeof params.tag === 'string' && params.tag.trim() !== '' ? params.tag.trim() : null;
+  const clearTag = useCallback(() => router.setParams({ tag: '' }), []);
+
+  const query = buildListQuery(search, category, tag);
   const queryKey = JSON.stringify(query);
 
   const load = useCallback(async () => {
@@ -96,6 +101,8 @@ export function useRecipeList() {
     setSearch,
     category,
     setCategory,
+    tag,
+    clearTag,
     submit: load,
     refreshing,
     onRefresh,

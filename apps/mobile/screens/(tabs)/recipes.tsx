@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { LoadFailed } from '@/components/LoadFailed';
 import { useBackWhile } from '@/components/useBackWhile';
@@ -39,6 +39,16 @@ export default function Recipes() {
           style={styles.search}
         />
         <CategoryChips value={list.category} onChange={list.setCategory} />
+        {list.tag ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Retirer le filtre ${list.tag}`}
+            onPress={list.clearTag}
+            style={styles.tagFilter}
+          >
+            <Text style={styles.tagFilterText}>Étiquette : #{list.tag} ✕</Text>
+          </Pressable>
+        ) : null}
       </View>
       {list.loadError ? (
         <LoadFailed
@@ -69,6 +79,14 @@ export default function Recipes() {
 }
 
 const styles = StyleSheet.create({
+  tagFilter: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.ink.DEFAULT,
+  },
+  tagFilterText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.cream[50] },
   screen: { flex: 1, backgroundColor: colors.cream[50] },
   // As wide as the grid of cards, and centred with it.
   header: {

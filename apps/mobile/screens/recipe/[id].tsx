@@ -15,6 +15,7 @@ import {
   Stat,
   StepList,
 } from '@/features/recipes/DetailParts';
+  TagList,
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
 import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -54,6 +55,10 @@ export default function RecipeDetail() {
         </View>
         <View style={styles.actions}>
           <ActionBtn
+        <TagList
+          tags={recipe.tags ?? []}
+          onOpen={(tag) => router.navigate({ pathname: '/(tabs)/recipes', params: { tag } })}
+        />
             icon="chef-hat"
             label="Cuisiner"
             onPress={() => router.push(`/recipe/cook/${recipe.id}?servings=${detail.servings}`)}
