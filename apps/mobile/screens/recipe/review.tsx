@@ -76,6 +76,13 @@ export default function ImportReview() {
           />
 
           <Text style={styles.heading}>Ingrédients ({form.ingredients.length})</Text>
+          {form.ingredients.length > 0 ? (
+            <View style={styles.legend} importantForAccessibility="no-hide-descendants">
+              <Text style={[styles.legendText, styles.quantityCell]}>Qté</Text>
+              <Text style={[styles.legendText, styles.unitCell]}>Unité</Text>
+              <Text style={[styles.legendText, styles.nameCell]}>Ingrédient</Text>
+            </View>
+          ) : null}
           {form.ingredients.map((row) => {
             const parts = readParts(row);
             if (fixing === row.key) {
@@ -156,6 +163,7 @@ export default function ImportReview() {
             ),
           )}
 
+          <View style={styles.gap} />
           <ErrorBox message={review.error} />
           <Button
             label={review.saving ? 'Enregistrement…' : 'Enregistrer la recette'}
@@ -221,6 +229,9 @@ const styles = StyleSheet.create({
     width: 28,
   },
   stepField: { minHeight: 80 },
+  legend: { flexDirection: 'row', gap: spacing.sm },
+  legendText: { fontFamily: typography.sans, fontSize: 12, color: colors.ink.muted },
+  gap: { height: spacing.md },
   fix: { gap: spacing.xs, paddingVertical: spacing.sm },
   fixLine: { flexDirection: 'row', gap: 6, alignItems: 'center' },
   quantity: { width: 80 },
