@@ -61,7 +61,7 @@ export function DeleteAccount() {
     return (
       <Section
         title="Suppression du compte"
-        lead="Recettes, photos, listes, agenda : tout est effacé, et ce n’est pas réversible."
+        lead="Recettes, photos, listes, agenda : tout est effacé, et ce n’est pas réversible."
       >
         <Button
           label="Supprimer mon compte"
@@ -76,7 +76,7 @@ export function DeleteAccount() {
   return (
     <Section title="Suppression du compte" testID="delete-account">
       <Text style={styles.warning}>
-        Tout votre carnet sera effacé : recettes, photos, listes de courses et agenda. Ce n’est pas
+        Tout votre carnet sera effacé : recettes, photos, listes de courses et agenda. Ce n’est pas
         réversible.
       </Text>
       {askCode ? (

@@ -19,7 +19,7 @@ export function EmailVerification({ verified }: { verified: boolean }) {
     <View style={styles.box} testID="email-unverified">
       <Text style={styles.title}>Adresse non vérifiée</Text>
       <Text style={styles.text}>
-        Ouvrez le lien reçu par mail pour la vérifier : l’envoi de recettes et de listes par mail
+        Ouvrez le lien reçu par mail pour la vérifier : l’envoi de recettes et de listes par mail
         l’attend.
       </Text>
       <Button
