@@ -85,7 +85,14 @@ export default function Account() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream[50] },
-  content: { padding: spacing.lg, gap: spacing.lg },
+  // As wide as a recipe on a desktop window.
+  content: {
+    padding: spacing.lg,
+    gap: spacing.lg,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
   card: {
     backgroundColor: colors.cream[50],
     borderColor: colors.cream[200],
