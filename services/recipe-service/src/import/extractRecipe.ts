@@ -124,23 +124,16 @@ export function isGroupHeading(line: string): boolean {
   return line.length <= 60 && !/\d|[:：]./u.test(line) && GROUP_FOR.test(line);
 }
 
-/** The ingredient lines of one raw entry, with the heading the entry sits under. */
-export interface RawIngredient {
-  text: string;
-  section?: string | null;
-}
-
 /**
  * The ingredient lines a list holds: group headings and the page's controls left out. Each
  * entry of a structured list is one ingredient, whatever commas it holds; only an entry that
  * holds the whole list in one text (line breaks, bullets, or the list's only entry) is cut into
  * its lines, and a line of such a text at each comma that a new amount follows.
  */
-export function ingredientLines(raw: (string | RawIngredient)[]): string[] {
+export function ingredientLines(raw: string[]): string[] {
   const lines: string[] = [];
   const wholeList = raw.length === 1;
-  for (const entry of raw) {
-    const text = typeof entry === 'string' ? entry : entry.text;
+  for (const text of raw) {
     const parts = listLines(text);
     for (const part of parts) {
       const line = tidyParentheses(part);
@@ -165,32 +158,32 @@ function unmeasured(lines: string[]): boolean {
 
 /**
  * The ingredients of the schema data: strings, or objects named by their text, or groups (a list
- * of lists, or an item list named by its heading) whose items are read in order.
+ * of lists, or an item list under its heading) whose items are read in order. The record keeps
+ * no group of ingredients: their headings are left out.
  */
-function schemaIngredients(node: JsonObject): RawIngredient[] {
-  const raw: RawIngredient[] = [];
-  const visit = (value: Json, section: string | null, depth: number): void => {
+function schemaIngredients(node: JsonObject): string[] {
+  const raw: string[] = [];
+  const visit = (value: Json, depth: number): void => {
     for (const item of asArray(value)) {
       if (raw.length >= LIMITS.ingredients) return;
       if (Array.isArray(item)) {
-        if (depth < 4) visit(item, section, depth + 1);
+        if (depth < 4) visit(item, depth + 1);
       } else if (isObject(item)) {
         const inner =
           item.itemListElement ?? item.recipeIngredient ?? item.ingredients ?? item.item;
         if (inner !== undefined && depth < 4 && typeof inner === 'object') {
-          const name = oneLine(first(item.name ?? item.headline), RAW.title);
-          visit(inner, name || section, depth + 1);
+          visit(inner, depth + 1);
         } else {
           const text = cleanText(first(item.text ?? item.name), RAW.ingredient);
-          if (text) raw.push({ text, section });
+          if (text) raw.push(text);
         }
       } else {
         const text = cleanText(item, RAW.ingredient);
-        if (text) raw.push({ text, section });
+        if (text) raw.push(text);
       }
     }
   };
-  visit(node.recipeIngredient ?? node.ingredients, null, 0);
+  visit(node.recipeIngredient ?? node.ingredients, 0);
   return raw;
 }
 
