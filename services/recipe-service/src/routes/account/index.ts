@@ -423,6 +423,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     await checkOwnPassword(request, reply, row, currentPassword);
+    if (newPassword === currentPassword) {
+      throw new AppError(
+        400,
+        'same_password',
+        'Le nouveau mot de passe doit être différent de l’actuel.',
+      );
+    }
     const passwordHash = await hashPassword(newPassword);
     await db.transaction(async () => {
       await setPasswordHash(db, row.id, passwordHash);
