@@ -288,6 +288,8 @@ describe('what the text of a page leaves around a recipe', () => {
     ['Pancakes - Recipe', '', 'Pancakes'],
     ['Pommes - poires - coings', '', 'Pommes - poires - coings'],
     ['Recette', '', 'Recette'],
+    ['Recette : Tarte fine', '', 'Tarte fine'],
+    ['Recette de la tarte fine', '', 'Recette de la tarte fine'],
   ])('takes the site off the title “%s”', (title, site, expected) => {
     expect(cleanTitle(title, siteKeys(site, URL))).toBe(expected);
   });

@@ -169,6 +169,8 @@ export function tidyParentheses(text: string): string {
 // Titles
 
 const SEPARATORS = [' | ', ' - ', ' – ', ' — ', ' :: ', ' · ', ' • ', ' / '];
+// "Recette : Tarte fine", "Recipe - Pancakes"; "Recette de la tarte" is the recipe's own name.
+const RECIPE_LEAD = /^(?:recipe|recette|rezept|receta|ricetta|recept)\s*[:：|–—-]\s+/iu;
 const RECIPE_WORD = /\s*(?:[-–—:|,]\s*)?\b(?:recipe|recette|rezept|receta|ricetta|recept)\s*$/iu;
 
 /** The names a site goes by: its declared name and its address's own label ("marmiton"). */
@@ -224,7 +226,7 @@ export function cleanTitle(title: string, sites: string[]): string {
     }
     if (!changed) break;
   }
-  const bare = out.replace(RECIPE_WORD, '');
+  const bare = out.replace(RECIPE_WORD, '').replace(RECIPE_LEAD, '');
   if (bare.length >= 3 && /\p{L}/u.test(bare)) out = bare;
   return out;
 }
