@@ -1,4 +1,4 @@
-import type { Recipe, RecipeCategory } from '@carnet/shared';
+import { lastCookedLabel, type Recipe, type RecipeCategory } from '@carnet/shared';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,8 +11,18 @@ import { CategoryIcon } from './CategoryIcon';
 import { MealThumb } from './MealThumb';
 import { AGENDA_CATEGORIES, dayTitle, slotLabel } from './meals';
 import { FREE_NAME_MAX, type MealPickerState } from './useMealPicker';
+import { useLastCooked } from './useLastCooked';
 
-function RecipeRow({ recipe, onPress }: { recipe: Recipe; onPress: () => void }) {
+function RecipeRow({
+  recipe,
+  lastCooked,
+  onPress,
+}: {
+  recipe: Recipe;
+  /** When the recipe was last cooked; undefined while unknown. */
+  lastCooked: string | null | undefined;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.recipeRow}>
       <MealThumb
@@ -22,15 +32,21 @@ function RecipeRow({ recipe, onPress }: { recipe: Recipe; onPress: () => void })
             : { kind: 'letter', letter: Array.from(recipe.title)[0] ?? '' }
         }
       />
-      <Text style={styles.recipeTitle} numberOfLines={2}>
-        {recipe.title}
-      </Text>
+      <View style={styles.recipeText}>
+        <Text style={styles.recipeTitle} numberOfLines={2}>
+          {recipe.title}
+        </Text>
+        {lastCooked !== undefined ? (
+          <Text style={styles.lastCooked}>{lastCookedLabel(lastCooked)}</Text>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
 
 export function MealPicker({ picker }: { picker: MealPickerState }) {
   const canAddCustom = picker.freeName.trim() !== '';
+  const lastCooked = useLastCooked(picker.open);
   return (
     <Modal
       visible={picker.open}
@@ -81,7 +97,11 @@ export function MealPicker({ picker }: { picker: MealPickerState }) {
                 keyExtractor={(r) => r.id}
                 keyboardShouldPersistTaps="handled"
                 renderItem={({ item }) => (
-                  <RecipeRow recipe={item} onPress={() => picker.addMeal(item.id)} />
+                  <RecipeRow
+                    recipe={item}
+                    lastCooked={lastCooked ? (lastCooked[item.id] ?? null) : undefined}
+                    onPress={() => picker.addMeal(item.id)}
+                  />
                 )}
                 ListEmptyComponent={<Text style={styles.empty}>Aucune recette.</Text>}
                 contentContainerStyle={styles.list}
@@ -182,8 +202,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.cream[200],
   },
+  recipeText: { flex: 1 },
+  lastCooked: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
   recipeTitle: {
-    flex: 1,
     fontFamily: typography.sansMedium,
     fontSize: 15,
     color: colors.ink.DEFAULT,

@@ -18,6 +18,8 @@ import {
   TagList,
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
 import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
+import { CookingNotebook } from '@/features/recipes/CookingNotebook';
+import { ShareLinks } from '@/features/recipes/ShareLinks';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function RecipeDetail() {
@@ -78,6 +80,7 @@ export default function RecipeDetail() {
             primary
             loading={detail.busy === 'list'}
           />
+          <ShareLinks recipeId={recipe.id} title={recipe.title} servings={detail.servings} />
           <ActionBtn
             icon="trash-can-outline"
             label="Supprimer"
@@ -100,6 +103,7 @@ export default function RecipeDetail() {
         <IngredientLines recipe={recipe} factor={detail.factor} />
         <Text style={[styles.heading, styles.stepsHeading]}>Étapes</Text>
         <StepList recipe={recipe} />
+        <CookingNotebook recipeId={recipe.id} />
       </View>
     </ScrollView>
   );

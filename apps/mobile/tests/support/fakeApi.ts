@@ -63,6 +63,18 @@ export const fakeApi = {
     'mailLogs',
   ] as const),
   notebook: group(['export', 'exportRequest', 'import'] as const),
+  staples: group(['list', 'add', 'remove'] as const),
+  cooking: group([
+    'journal',
+    'updateJournal',
+    'cooked',
+    'uploadCookedPhoto',
+    'removeCooked',
+    'lastCooked',
+    'shareState',
+    'share',
+    'revokeShares',
+  ] as const),
 };
 
 /** Clears every mock; by default each operation then resolves with undefined. */

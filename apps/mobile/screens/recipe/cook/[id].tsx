@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { MdiIcon } from '@/components/MdiIcon';
 import { IngredientsPanel, StepText, TimerBar } from '@/features/cook/CookParts';
+import { CookedAtEnd } from '@/features/cook/CookedAtEnd';
 import { swipeStep } from '@/features/cook/swipe';
 import { useCookMode } from '@/features/cook/useCookMode';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -96,6 +97,9 @@ export default function CookMode() {
               </Text>
               {section ? <Text style={styles.section}>{section}</Text> : null}
               <StepText text={step.text} onStart={(label, s) => cook.start(label, s, cook.step)} />
+              {cook.step === cook.stepCount - 1 ? (
+                <CookedAtEnd recipeId={recipe.id} onDone={leave} />
+              ) : null}
             </ScrollView>
           ) : (
             <Text style={styles.empty}>Cette recette n&apos;a pas encore d&apos;étapes.</Text>

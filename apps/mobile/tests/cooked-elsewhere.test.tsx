@@ -1,0 +1,95 @@
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+import { Alert, Text } from 'react-native';
+
+import { fixClock } from '@/tests/support/clock';
+import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
+
+import Agenda from '../screens/(tabs)/agenda';
+import CookMode from '../screens/recipe/cook/[id]';
+
+jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
+jest.mock('@/features/cook/alarm', () => ({
+  scheduleAlarm: async () => 'n1',
+  cancelAlarm: () => undefined,
+  ringNow: () => undefined,
+}));
+
+// "Je l'ai cuisinée" at the end of cook mode, and the last time cooked in the agenda's picker.
+
+beforeEach(() => {
+  resetFakeApi();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('cook mode, at the last step', () => {
+  const recipe = {
+    id: 'r1',
+    userId: 'u1',
+    title: 'Blanquette',
+    servings: 4,
+    sourceType: 'manual',
+    tags: [],
+    ingredients: [],
+    steps: [
+      { id: 's1', text: 'Blanchir la viande.', section: null, position: 0 },
+      { id: 's2', text: 'Lier la sauce.', section: null, position: 1 },
+    ],
+    createdAt: '',
+    updatedAt: '',
+  };
+
+  it('offers "Je l’ai cuisinée" only there, logs today and leaves for the recipe', async () => {
+    fakeApi.recipes.get.mockResolvedValue(recipe);
+    fakeApi.cooking.journal.mockResolvedValue({
+      recipeId: 'r1',
+      note: null,
+      rating: null,
+      cooked: [],
+      lastCookedAt: new Date().toISOString(),
+    });
+    const view = await renderRouter(
+      {
+        _layout: () => <Stack />,
+        'recipe/[id]': () => <Text>Détail</Text>,
+        'recipe/cook/[id]': CookMode,
+      },
+      { initialUrl: '/recipe/cook/r1' },
+    );
+    await screen.findByTestId('cook-step-text');
+    expect(screen.queryByTestId('cook-cooked')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Étape suivante'));
+    await fireEvent.press(screen.getByTestId('cook-cooked'));
+    expect(fakeApi.cooking.cooked).toHaveBeenCalledWith('r1', {});
+    expect(await screen.findByText('Détail')).toBeTruthy();
+    expect(view.getPathname()).toBe('/recipe/r1');
+  });
+});
+
+describe('meal picker, the last time cooked', () => {
+  it('tells each recipe when it was last cooked, or that it never was', async () => {
+    fixClock(new Date(2026, 2, 25, 10, 0));
+    fakeApi.agenda.list.mockResolvedValue([]);
+    fakeApi.recipes.list.mockResolvedValue({
+      items: [
+        { id: 'r-a', title: 'Gratin', photoUrl: null },
+        { id: 'r-b', title: 'Soupe', photoUrl: null },
+      ],
+      total: 2,
+    });
+    fakeApi.cooking.lastCooked.mockResolvedValue({ 'r-a': '2026-03-04T19:00:00.000Z' });
+    await renderRouter({ '(tabs)/agenda': Agenda }, { initialUrl: '/agenda' });
+    await screen.findByText('23 mars – 29 mars');
+    await fireEvent.press(
+      within(screen.getByTestId('slot-2026-03-24-soir')).getByText('+ Ajouter'),
+    );
+    expect(await screen.findByText('Cuisinée il y a 3 semaines')).toBeTruthy();
+    expect(screen.getByText('Jamais cuisinée')).toBeTruthy();
+  });
+});
