@@ -294,6 +294,11 @@ describe('what the text of a page leaves around a recipe', () => {
     expect(cleanTitle(title, siteKeys(site, URL))).toBe(expected);
   });
 
+  it('keeps a part that only holds a short site name among its letters', () => {
+    expect(cleanTitle('Tarte - Lundi', siteKeys('', 'https://lu.fr/tarte'))).toBe('Tarte - Lundi');
+    expect(cleanTitle('Tarte - Lu', siteKeys('', 'https://lu.fr/tarte'))).toBe('Tarte');
+  });
+
   it('takes the site’s declared name off a recipe’s own title', () => {
     const head = '<meta property="og:site_name" content="Les Délices">';
     expect(

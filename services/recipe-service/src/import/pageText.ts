@@ -191,7 +191,9 @@ function namesSite(part: string, sites: string[]): boolean {
   const squeezed = key.replace(/ /gu, '');
   return sites.some((site) => {
     const s = site.replace(/ /gu, '');
-    return squeezed === s || squeezed.includes(s) || (squeezed.length >= 4 && s.includes(squeezed));
+    // A short name ("lu.fr") must be the whole part, or "Tarte - Lundi" would lose its day.
+    if (squeezed === s) return true;
+    return s.length >= 4 && squeezed.length >= 4 && (squeezed.includes(s) || s.includes(squeezed));
   });
 }
 
