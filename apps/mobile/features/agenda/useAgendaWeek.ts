@@ -5,6 +5,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { api } from '@/client/api';
 import { failureText } from '@/client/failure';
 import { showAlert } from '@/components/alert';
+import { rememberLeftOut } from '@/features/staples/staples';
 
 import { mealView, slotOf, weekRecipeIds } from './meals';
 import { addDays, mondayOf, shortFr, ymd } from './week';
@@ -132,6 +133,7 @@ export function useAgendaWeek() {
         name: weekListName(start),
         fromRecipeIds: ids.map((recipeId) => ({ recipeId })),
       });
+      rememberLeftOut(list);
       router.push(`/shopping/${list.id}`);
     } catch {
       // Nothing is said: the button comes back and can be tapped again.

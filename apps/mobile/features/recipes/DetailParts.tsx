@@ -19,6 +19,7 @@ import { MdiIcon } from '@/components/MdiIcon';
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
 import { categoryTagText, scaledIngredient, stepHeadings, stepNumber } from './detail';
+import { ingredientInGrams } from './grams';
 import { titleInitial } from './list';
 import { sizedPhotoUrl } from './photoSize';
 
@@ -212,19 +213,45 @@ export function ServingsStepper({ value, onDecrement, onIncrement, onType }: Ste
   );
 }
 
-export function IngredientLines({ recipe, factor }: { recipe: Recipe; factor: number }) {
+/**
+ * The ingredients at `factor`, in grams when `inGrams` (an ingredient of unknown density says
+ * so); a long press on one offers to mark it as always at home.
+ */
+export function IngredientLines({
+  recipe,
+  factor,
+  inGrams = false,
+  onLongPress,
+}: {
+  recipe: Recipe;
+  factor: number;
+  inGrams?: boolean;
+  onLongPress?: (name: string) => void;
+}) {
   return (
     <View>
       {recipe.ingredients.map((ingredient, i) => {
-        const shown = scaledIngredient(ingredient, factor);
+        const shown = inGrams
+          ? ingredientInGrams(ingredient, factor)
+          : { ...scaledIngredient(ingredient, factor), unknown: false };
         return (
-          <View key={ingredient.id ?? i} style={styles.ingredient} testID="ingredient-row">
+          <Pressable
+            key={ingredient.id ?? i}
+            style={styles.ingredient}
+            testID="ingredient-row"
+            onLongPress={onLongPress ? () => onLongPress(ingredient.name) : undefined}
+            accessibilityActions={
+              onLongPress ? [{ name: 'longpress', label: 'Toujours à la maison' }] : undefined
+            }
+            onAccessibilityAction={() => onLongPress?.(ingredient.name)}
+          >
             <View style={styles.ingredientIcon}>
               <IngredientIcon name={ingredient.name} size={24} />
             </View>
             <Text style={styles.ingredientName}>{shown.name}</Text>
             <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
-          </View>
+            {shown.unknown ? <Text style={styles.noDensity}>pas de densité connue</Text> : null}
+          </Pressable>
         );
       })}
     </View>
@@ -362,6 +389,7 @@ const styles = StyleSheet.create({
   ingredientIcon: { width: 28, alignItems: 'center' },
   ingredientName: { flex: 1, fontFamily: typography.sans, fontSize: 15, color: colors.ink.DEFAULT },
   ingredientQuantity: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.muted },
+  noDensity: { fontFamily: typography.sans, fontSize: 11, color: colors.ink.light },
   steps: { gap: spacing.md },
   source: {
     fontFamily: typography.sans,

@@ -6,6 +6,7 @@ import { api } from '@/client/api';
 import { failureText } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
+import { addLeftOut, leftOutText } from '@/features/staples/staples';
 import { useAuth } from '@/session/useAuth';
 
 import { baseServings, clampServings, shoppingListName, stepDown, stepUp } from './detail';
@@ -74,7 +75,7 @@ export function useRecipeDetail(id: string | undefined) {
     if (!recipe) return;
     setBusy('list');
     try {
-      await api.shoppingLists.create({
+      const list = await api.shoppingLists.create({
         name: shoppingListName(recipe.title),
         fromRecipeIds: [
           chosenServings === undefined
@@ -82,10 +83,26 @@ export function useRecipeDetail(id: string | undefined) {
             : { recipeId: recipe.id, servings: chosenServings },
         ],
       });
-      showAlert('Liste créée', 'Les ingrédients ont été ajoutés à une nouvelle liste.', [
-        { text: 'Voir', onPress: () => router.push('/(tabs)/shopping') },
-        { text: 'OK' },
-      ]);
+      const see = { text: 'Voir', onPress: () => router.push('/(tabs)/shopping') };
+      const leftOut = list?.leftOut ?? [];
+      if (leftOut.length > 0) {
+        // Staples stay off the list; the cook may still want them on it this time.
+        const { title, names, count } = leftOutText(leftOut);
+        const addAnyway = () =>
+          void addLeftOut(list.id, leftOut).catch((error: unknown) =>
+            showAlert('Erreur', failureText(error)),
+          );
+        showAlert(
+          'Liste créée',
+          `Les ingrédients ont été ajoutés à une nouvelle liste. ${title} ${count === 1 ? 'n’y est' : 'n’y sont'} pas : ${names}.`,
+          [{ text: 'Les ajouter quand même', onPress: addAnyway }, see, { text: 'OK' }],
+        );
+      } else {
+        showAlert('Liste créée', 'Les ingrédients ont été ajoutés à une nouvelle liste.', [
+          see,
+          { text: 'OK' },
+        ]);
+      }
     } catch (error) {
       showAlert('Erreur', failureText(error));
     } finally {

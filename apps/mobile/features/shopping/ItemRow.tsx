@@ -18,6 +18,8 @@ export type ItemRowProps = {
   first?: boolean;
   /** The last of its group has no way down. */
   last?: boolean;
+  /** A long press offers to mark the item's ingredient as always at home. */
+  onLongPress?: (name: string) => void;
 };
 
 export function ItemRow({
@@ -27,6 +29,7 @@ export function ItemRow({
   onMove,
   first = false,
   last = false,
+  onLongPress,
 }: ItemRowProps) {
   const amount = itemAmount(item);
   const ticked = item.checked === true;
@@ -39,12 +42,16 @@ export function ItemRow({
         aria-checked={ticked}
         accessibilityLabel={item.name}
         onPress={() => (id ? onToggle(id, !ticked) : undefined)}
+        onLongPress={onLongPress ? () => onLongPress(item.name) : undefined}
         accessibilityActions={[
           { name: 'monter', label: 'Monter' },
           { name: 'descendre', label: 'Descendre' },
+          ...(onLongPress ? [{ name: 'longpress', label: 'Toujours à la maison' }] : []),
         ]}
         onAccessibilityAction={(event) => {
-          if (id) onMove?.(id, event.nativeEvent.actionName === 'monter' ? -1 : 1);
+          const action = event.nativeEvent.actionName;
+          if (action === 'longpress') onLongPress?.(item.name);
+          else if (id) onMove?.(id, action === 'monter' ? -1 : 1);
         }}
         style={styles.main}
       >

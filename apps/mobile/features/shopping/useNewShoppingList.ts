@@ -5,6 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/client/api';
 import { failureText } from '@/client/failure';
 
+import { rememberLeftOut } from '@/features/staples/staples';
+
 import { toggleInOrder } from './lists';
 
 export const DEFAULT_LIST_NAME = 'Liste de courses';
@@ -113,6 +115,7 @@ export function useNewShoppingList() {
         name,
         fromRecipeIds: selection.map((recipeId) => ({ recipeId })),
       });
+      rememberLeftOut(list);
       router.replace(`/shopping/${list.id}`);
     } catch (err) {
       // The form stays as it was, with the service's reason (an empty name, say) under it.

@@ -10,6 +10,7 @@ import { NotebookSection } from '@/features/account/NotebookSection';
 import { PasswordChange } from '@/features/account/PasswordChange';
 import { RevealInPage } from '@/features/account/reveal';
 import { SignOutEverywhere } from '@/features/account/SignOutEverywhere';
+import { StaplesSection } from '@/features/staples/StaplesSection';
 import { TwoFactor } from '@/features/account/TwoFactor';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -64,6 +65,7 @@ export default function Account() {
           <EmailVerification verified={verified} />
         </View>
         <NotebookSection />
+        <StaplesSection />
         <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />
         <TwoFactor enabled={session.user.twoFactorEnabled === true} />
         <PasswordChange />

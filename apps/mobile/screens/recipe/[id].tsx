@@ -1,4 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadFailedPage } from '@/components/LoadFailed';
@@ -16,16 +17,21 @@ import {
   StepList,
 } from '@/features/recipes/DetailParts';
   TagList,
+import { GramsSwitch } from '@/features/recipes/GramsSwitch';
+import { hasKitchenMeasures } from '@/features/recipes/grams';
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
 import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
 import { CookingNotebook } from '@/features/recipes/CookingNotebook';
 import { ShareLinks } from '@/features/recipes/ShareLinks';
+import { askStaple } from '@/features/staples/staples';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function RecipeDetail() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const detail = useRecipeDetail(typeof id === 'string' && id !== '' ? id : undefined);
   const { recipe, failure } = detail;
+  // The recipe shown in grams, if any: the switch holds for this recipe while it is shown.
+  const [gramsFor, setGramsFor] = useState<string | null>(null);
 
   if (failure?.notFound) return <RecipeNotFound />;
   if (!recipe) {
@@ -41,6 +47,7 @@ export default function RecipeDetail() {
     return <LoadingScreen testID="recipe-loading" />;
   }
   const source = recipe.sourceUrl ? sourceLine(recipe.sourceUrl) : null;
+  const inGrams = gramsFor === recipe.id;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.scroll}>
@@ -100,7 +107,15 @@ export default function RecipeDetail() {
         <Text style={styles.unitLine} testID="servings-unit">
           {servingsUnitLine(recipe.servingsUnit, detail.servings)}
         </Text>
-        <IngredientLines recipe={recipe} factor={detail.factor} />
+        {hasKitchenMeasures(recipe.ingredients) ? (
+          <GramsSwitch value={inGrams} onChange={(on) => setGramsFor(on ? recipe.id : null)} />
+        ) : null}
+        <IngredientLines
+          recipe={recipe}
+          factor={detail.factor}
+          inGrams={inGrams}
+          onLongPress={askStaple}
+        />
         <Text style={[styles.heading, styles.stepsHeading]}>Étapes</Text>
         <StepList recipe={recipe} />
         <CookingNotebook recipeId={recipe.id} />

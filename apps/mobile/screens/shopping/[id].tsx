@@ -10,6 +10,8 @@ import { ListHeader } from '@/features/shopping/ListHeader';
 import { OfflineBanner } from '@/features/shopping/OfflineBanner';
 import { shownOrder } from '@/features/shopping/lists';
 import { useShoppingList } from '@/features/shopping/useShoppingList';
+import { LeftOutBanner } from '@/features/staples/LeftOutBanner';
+import { askStaple } from '@/features/staples/staples';
 import { colors, contentMaxWidth, spacing } from '@/theme';
 
 // As wide as the recipe and its editor.
@@ -58,6 +60,7 @@ export default function ShoppingDetail() {
       {/* On a wide window, names and amounts stay within reach of each other. */}
       <View style={styles.column}>
         <ListHeader list={s.list} mailing={s.mailing} onEmail={s.emailList} />
+        <LeftOutBanner listId={s.list.id} onAdded={s.retry} />
         <FlatList
           data={shown}
           keyExtractor={(item, i) => item.id ?? `sans-id-${i}`}
@@ -69,6 +72,7 @@ export default function ShoppingDetail() {
               onMove={s.moveItem}
               first={!sameGroup(index, index - 1)}
               last={!sameGroup(index, index + 1)}
+              onLongPress={askStaple}
             />
           )}
           contentContainerStyle={styles.items}
