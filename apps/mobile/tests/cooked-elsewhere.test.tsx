@@ -7,6 +7,7 @@ import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Agenda from '../screens/(tabs)/agenda';
 import CookMode from '../screens/recipe/cook/[id]';
+import Recipes from '../screens/(tabs)/recipes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
@@ -16,7 +17,8 @@ jest.mock('@/features/cook/alarm', () => ({
   ringNow: () => undefined,
 }));
 
-// "Je l'ai cuisinée" at the end of cook mode, and the last time cooked in the agenda's picker.
+// "Je l'ai cuisinée" at the end of cook mode, the last time cooked in the agenda's picker, and
+// the orders of the list by the notebook.
 
 beforeEach(() => {
   resetFakeApi();
@@ -91,5 +93,20 @@ describe('meal picker, the last time cooked', () => {
     );
     expect(await screen.findByText('Cuisinée il y a 3 semaines')).toBeTruthy();
     expect(screen.getByText('Jamais cuisinée')).toBeTruthy();
+  });
+});
+
+describe('recipe list, the orders of the notebook', () => {
+  it('asks the order chosen from the first page, and the default one without a word', async () => {
+    fakeApi.recipes.list.mockResolvedValue({ items: [], total: 0 });
+    await renderRouter({ '(tabs)/recipes': Recipes }, { initialUrl: '/recipes' });
+    await screen.findByText('Les mieux notées');
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30 });
+    await fireEvent.press(screen.getByText('Les mieux notées'));
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30, sort: 'rating' });
+    await fireEvent.press(screen.getByText('Pas cuisinées depuis longtemps'));
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30, sort: 'stale' });
+    await fireEvent.press(screen.getByText('Les plus récentes'));
+    expect(fakeApi.recipes.list).toHaveBeenLastCalledWith({ pageSize: 30 });
   });
 });

@@ -131,7 +131,9 @@ describe('recipe detail: the public link', () => {
       servings: 4,
       createdAt: '',
     });
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await renderDetail();
     expect(screen.queryByText('Révoquer le lien')).toBeNull();
     await fireEvent.press(await screen.findByText('Partager'));

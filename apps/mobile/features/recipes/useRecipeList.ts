@@ -1,4 +1,4 @@
-import type { Recipe, RecipeCategory } from '@carnet/shared';
+import type { Recipe, RecipeCategory, RecipeSort } from '@carnet/shared';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
@@ -21,6 +21,8 @@ export function useRecipeList() {
   const [shown, setShown] = useState<Shown>(NOTHING);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<RecipeCategory | null>(null);
+  // The order shown; the default one is asked without a word, as it always was.
+  const [sort, setSort] = useState<RecipeSort>('recent');
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -35,7 +37,10 @@ export function useRecipeList() {
   const tag = typeof params.tag === 'string' && params.tag.trim() !== '' ? params.tag.trim() : null;
   const clearTag = useCallback(() => router.setParams({ tag: '' }), []);
 
-  const query = buildListQuery(search, category, tag);
+  const query = {
+    ...buildListQuery(search, category, tag),
+    ...(sort !== 'recent' ? { sort } : {}),
+  };
   const queryKey = JSON.stringify(query);
 
   const load = useCallback(async () => {
@@ -101,6 +106,8 @@ export function useRecipeList() {
     setSearch,
     category,
     setCategory,
+    sort,
+    setSort,
     tag,
     clearTag,
     submit: load,

@@ -6,6 +6,7 @@ import { LoadFailed } from '@/components/LoadFailed';
 import { useBackWhile } from '@/components/useBackWhile';
 import { AddMenu, MenuBackdrop } from '@/features/recipes/AddMenu';
 import { CategoryChips } from '@/features/recipes/CategoryChips';
+import { SortChips } from '@/features/recipes/SortChips';
 import { columnCount, emptyList } from '@/features/recipes/list';
 import { RecipeGrid } from '@/features/recipes/RecipeGrid';
 import { useRecipeList } from '@/features/recipes/useRecipeList';
@@ -39,6 +40,7 @@ export default function Recipes() {
           style={styles.search}
         />
         <CategoryChips value={list.category} onChange={list.setCategory} />
+        <SortChips value={list.sort} onChange={list.setSort} />
         {list.tag ? (
           <Pressable
             accessibilityRole="button"
