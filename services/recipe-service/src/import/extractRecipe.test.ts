@@ -485,6 +485,13 @@ describe('extractRecipe on hostile pages', () => {
       (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(200),
     ],
     [
+      '5 MB of bold words beside a recipe whose lines could be headings',
+      () =>
+        ld({ recipeIngredient: ['Pâte', '1 g sel'], recipeInstructions: 'Cuire.' }) +
+        `<p>${fill('<b>Pâte</b> ')}</p>${fill('<div><b>Crème</b></div>')}`,
+      (r) => expect(r!.ingredients.length).toBeLessThanOrEqual(2),
+    ],
+    [
       '5 MB of yield and time words without a recipe',
       () => fill('<p>Préparation : <span>Cuisson</span> pour</p>'),
       (r) => expect(r).toBeNull(),

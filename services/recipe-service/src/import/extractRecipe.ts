@@ -2,7 +2,13 @@ import { decodeHTML } from 'entities';
 import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared';
 import { conformTo } from './conform.js';
 import { parseHtml } from './parseHtml.js';
-import { readFacts, readMarkup, type MarkupRecipe, type StepDraft } from './pageMarkup.js';
+import {
+  readFacts,
+  readMarkup,
+  shownHeadings,
+  type MarkupRecipe,
+  type StepDraft,
+} from './pageMarkup.js';
 import { parseIngredientLine } from './parseIngredientLine.js';
 import {
   LIMITS,
@@ -149,6 +155,21 @@ export function ingredientLines(raw: string[]): string[] {
     }
   }
   return lines;
+}
+
+/**
+ * The lines without the group headings the data holds among them: a line without an amount,
+ * followed by one with an amount, that the page shows as a heading ("Décor" over its list).
+ * The page is looked at only when some line could be one.
+ */
+function withoutShownHeadings(lines: string[], headings: () => Set<string>): string[] {
+  const amounts = lines.map((line) => parseIngredientLine(line).quantity !== null);
+  const candidates = lines.filter((_, i) => !amounts[i] && amounts[i + 1] === true);
+  if (candidates.length === 0) return lines;
+  const shown = headings();
+  return lines.filter(
+    (line, i) => amounts[i] || amounts[i + 1] !== true || !shown.has(compareKey(line)),
+  );
 }
 
 /** Lines that hold no amount at all: group headings the data kept instead of its ingredients. */
@@ -311,6 +332,7 @@ function toRecord(
   scan: PageScan,
   pageUrl: string,
   markup: () => MarkupRecipe,
+  headings: () => Set<string>,
 ): CreateRecipeInput {
   const title = cleanTitle(
     oneLine(first(node.name), RAW.title) ||
@@ -332,7 +354,7 @@ function toRecord(
   if (cook === null && total !== null && prep !== null && total > prep) cook = total - prep;
 
   // What the schema data leaves out, the page often shows: read it from the markup.
-  let lines = ingredientLines(schemaIngredients(node));
+  let lines = withoutShownHeadings(ingredientLines(schemaIngredients(node)), headings);
   if (lines.length === 0 || unmeasured(lines)) {
     const shown = ingredientLines(markup().ingredients);
     if (shown.length > 0 && (lines.length === 0 || !unmeasured(shown))) lines = shown;
@@ -417,6 +439,8 @@ export function extractRecipe(html: string, pageUrl: string): CreateRecipeInput 
   const { recipes, byId } = jsonLdRecipes(scan.scripts);
   const candidates = [...recipes, ...scan.scopes.map((scope) => readItem(scope))];
   const main = mainRecipe(candidates, named);
-  if (main) return toRecord(main, byId, scan, pageUrl, markupOf);
+  let shown: Set<string> | undefined;
+  const headingsOf = () => (shown ??= shownHeadings(doc));
+  if (main) return toRecord(main, byId, scan, pageUrl, markupOf, headingsOf);
   return fromMarkup(markupOf(), doc, scan, pageUrl);
 }

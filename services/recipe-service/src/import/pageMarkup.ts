@@ -644,6 +644,54 @@ function numberedListAfter(from: Element): StepDraft[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Headings the page shows
+
+const MAX_HEADING_NODES = 20_000;
+const MAX_SHOWN_HEADINGS = 400;
+const HEADING_LIKE = new Set(['h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'dt', 'legend']);
+
+/** A heading, a group name of a plugin, or bold text alone on its line outside a list item. */
+function headingLike(el: Element): boolean {
+  if (el.name === 'strong' || el.name === 'b') {
+    const parent = el.parent as Element | null;
+    // Bold among many siblings is a word in a sentence, and is not counted one by one.
+    if (!parent || !isElement(parent) || parent.name === 'li' || parent.children.length > 20)
+      return false;
+    const kids = parent.children.filter(
+      (c) => isElement(c) || (c.type === 'text' && c.data.trim()),
+    );
+    return kids.length === 1;
+  }
+  if (HEADING_LIKE.has(el.name)) return true;
+  const role = roleOf(el);
+  return role === 'heading' || role === 'section';
+}
+
+/**
+ * The short texts a page shows as headings (h2 to h6, bold lines, group names of the recipe
+ * plugins), by their comparison key: what tells "Décor" over its list from "Sel" among the lines.
+ */
+export function shownHeadings(doc: Doc): Set<string> {
+  const found = new Set<string>();
+  const stack: AnyNode[] = [...doc.children].reverse();
+  let budget = MAX_HEADING_NODES;
+  while (stack.length > 0 && budget-- > 0 && found.size < MAX_SHOWN_HEADINGS) {
+    const node = stack.pop()!;
+    if (!isElement(node) || node.name === 'script' || node.name === 'style') continue;
+    if (headingLike(node)) {
+      const text = textOf(node, 81);
+      if (text.length <= 80) {
+        const key = compareKey(text);
+        if (key) found.add(key);
+      }
+      continue;
+    }
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Yield and times written out in the page
 
 const MAX_FACT_NODES = 20_000;

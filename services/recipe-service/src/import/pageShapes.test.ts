@@ -116,6 +116,16 @@ describe('ingredients in groups', () => {
     expect(r.ingredients).toHaveLength(count + 1);
   });
 
+  it('leaves out the group headings among the data’s lines that the page shows as headings', () => {
+    const lines = pastry.flatMap(([name, group]) => [name, ...group]);
+    const body = pastry.map(([name]) => `<h3>${name}</h3>`).join('<p>…</p>');
+    const html = jsonLd({ recipeIngredient: [...lines, 'Sel', '1 pincée de poivre'] }).replace(
+      '<body></body>',
+      `<body><h1>Gâteau</h1>${body}<ul><li><strong>Sel</strong></li></ul></body>`,
+    );
+    expect(rows(html)).toEqual([...pastryRows, [null, null, 'Sel'], [1, 'pincée', 'poivre']]);
+  });
+
   it('reads the page’s lines when the schema data holds only the group headings', () => {
     const html = jsonLd({
       recipeIngredient: ['Biscuit Joconde', 'Ganache au chocolat', 'Décor'],
