@@ -20,7 +20,7 @@ const refusal = (status: number, error: string, message: string) =>
 
 const staple = (id: string, name: string) => ({ id, name, createdAt: '2026-03-01T10:00:00.000Z' });
 
-const list = (items: { id: string; name: string; quantity?: number; unit?: string }[]) => ({
+const list = (items: { id: string; name: string; quantity?: number; unit?: 'g' | 'pincée' }[]) => ({
   id: 'L1',
   userId: 'u1',
   name: 'Semaine du 2 au 8 mars',

@@ -305,6 +305,9 @@ const rows: Row[] = [
     '{"date":"2026-12-24","customTitle":"Restes","slot":"midi"}',
   ],
   ['agenda.remove', (c) => c.agenda.remove(id), 'DELETE', `/api/agenda/${id}`, undefined],
+  ['staples.list', (c) => c.staples.list(), 'GET', '/api/staples', undefined],
+  ['staples.add', (c) => c.staples.add({ name: 'Sel' }), 'POST', '/api/staples', '{"name":"Sel"}'],
+  ['staples.remove', (c) => c.staples.remove(id), 'DELETE', `/api/staples/${id}`, undefined],
   [
     'admin.updateUser',
     (c) => c.admin.updateUser(id, { disabled: true }),

@@ -6,7 +6,6 @@ export function stapleOperations({ request }: ClientCore) {
     list: (): Promise<Staple[]> => request<Staple[]>('/api/staples', { method: 'GET' }),
     add: (input: NewStaple): Promise<Staple> =>
       request<Staple>('/api/staples', { method: 'POST', body: jsonBody({ name: input.name }) }),
-    remove: (id: string): Promise<unknown> =>
-      request(`/api/staples/${encodeURIComponent(id)}`, { method: 'DELETE' }),
+    remove: (id: string): Promise<unknown> => request(`/api/staples/${id}`, { method: 'DELETE' }),
   };
 }
