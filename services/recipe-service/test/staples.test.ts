@@ -107,6 +107,8 @@ describe('staples', () => {
     [{ name: 'x'.repeat(STAPLE_LIMITS.name + 1) }, 400, /100/],
     [{}, 400, /./],
     [{ name: 42 }, 400, /./],
+    [{ name: '— ·' }, 400, /Nom illisible/],
+    [{ name: 'de' }, 400, /Nom illisible/],
   ])('refuses %j in French', async (body, status, message) => {
     const res = await call(alice, 'POST', '/api/staples', body);
     expect(res.statusCode).toBe(status);
@@ -248,7 +250,10 @@ describe('the notebook archive carries the staples', () => {
     const res = await importFile(
       t.app,
       hugo,
-      await zipOf({ ...files, 'staples.json': [{ name: 'Poivre' }, { name: 'poivres' }] }),
+      await zipOf({
+        ...files,
+        'staples.json': [{ name: 'Poivre' }, { name: 'poivres' }, { name: '—' }],
+      }),
     );
     expect(res.statusCode).toBe(200);
     expect(await staplesOf(hugo)).toEqual(['Poivre']);

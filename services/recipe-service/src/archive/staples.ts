@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { STAPLE_LIMITS } from '@carnet/shared';
+import { foldIngredientName, STAPLE_LIMITS } from '@carnet/shared';
 import type { Db } from '../db/connection.js';
 import { addStaple, listStaples, removeStaple } from '../routes/staples/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
@@ -68,6 +68,8 @@ export async function restoreStaples(
   let room = STAPLE_LIMITS.perUser - held;
   for (const staple of staples) {
     if (room <= 0) break;
+    // A name of marks alone matches no ingredient: the route refuses it, the restore skips it.
+    if (foldIngredientName(staple.name) === '') continue;
     const { staple: stored, created } = await addStaple(
       db,
       userId,

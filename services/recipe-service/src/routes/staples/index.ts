@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { NewStapleSchema } from '@carnet/shared';
+import { foldIngredientName, NewStapleSchema } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
-import { notFound, parseWith } from '../../errors.js';
+import { badRequest, notFound, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { addStaple, listStaples, removeStaple } from './repository.js';
 
@@ -20,6 +20,10 @@ export function stapleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/staples', async (request, reply) => {
     const user = requireUser(request);
     const { name } = parseWith(NewStapleSchema, request.body);
+    // "---" or "de" alone would be kept under an empty name that no ingredient ever matches.
+    if (foldIngredientName(name) === '') {
+      throw badRequest('Nom illisible : écrivez le nom de l’ingrédient.', 'staple_unreadable');
+    }
     const { staple, created } = await addStaple(db, user.id, name);
     return reply.status(created ? 201 : 200).send(staple);
   });
