@@ -3,6 +3,7 @@ import { COOKING_LIMITS } from '@carnet/shared';
 import { callAs, makeTestApp, PASSWORD, signUp, type TestApp, type TestUser } from './helpers.js';
 import { JPEG, multipartBody } from './support/routes.js';
 import { SHARE_VIEWS } from '../src/routes/cooking/index.js';
+import { exportOf, importFile, unzip, zipOf } from './support/archives.js';
 
 // The cooking notebook of each recipe (note, rating, log) and its public read-only links.
 
@@ -534,5 +535,54 @@ describe('the views of public links', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('the notebook archive', () => {
+  it('carries the notes, ratings and times cooked, and never writes over a notebook kept', async () => {
+    const owner = await signUp(t.app);
+    const id = await recipe(owner, { title: 'Pot-au-feu' });
+    await callAs(t.app, owner, 'PATCH', `/api/recipes/${id}/journal`, {
+      note: 'Os à moelle',
+      rating: 5,
+    });
+    await callAs(t.app, owner, 'POST', `/api/recipes/${id}/cooked`, {
+      cookedAt: '2026-02-01T12:00:00.000Z',
+      note: 'Dimanche',
+    });
+    const archive = await exportOf(t.app, owner);
+
+    // Into another account: the recipe comes with its notebook.
+    const other = await signUp(t.app);
+    const restored = await importFile(t.app, other, archive);
+    expect(restored.statusCode, restored.body).toBe(200);
+    const list = (await callAs(t.app, other, 'GET', '/api/recipes')).json() as {
+      items: { id: string }[];
+    };
+    const copy = list.items[0]!.id;
+    expect(await journal(other, copy)).toMatchObject({
+      note: 'Os à moelle',
+      rating: 5,
+      cooked: [{ cookedAt: '2026-02-01T12:00:00.000Z', note: 'Dimanche' }],
+    });
+
+    // Into the same account, whose recipe is still there and whose note changed since: kept.
+    await callAs(t.app, owner, 'PATCH', `/api/recipes/${id}/journal`, { note: 'Sans os' });
+    const again = await importFile(t.app, owner, archive);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(await journal(owner, id)).toMatchObject({ note: 'Sans os', rating: 5 });
+    expect((await journal(owner, id)).cooked).toHaveLength(1);
+  });
+
+  it('refuses a damaged notebook entry, writing nothing', async () => {
+    const owner = await signUp(t.app);
+    await recipe(owner, { title: 'Potée' });
+    const files = await unzip(await exportOf(t.app, owner));
+    files.set('cooking.json', Buffer.from(JSON.stringify([{ recipeId: 'x', rating: 9 }])));
+    const other = await signUp(t.app);
+    const res = await importFile(t.app, other, await zipOf(Object.fromEntries(files)));
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toContain('cooking.json');
+    expect((await callAs(t.app, other, 'GET', '/api/recipes')).json()).toMatchObject({ total: 0 });
   });
 });

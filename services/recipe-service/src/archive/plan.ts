@@ -12,6 +12,7 @@ import { collapse } from '../import/recipeFields.js';
 import { foldText } from '../routes/recipes/fold.js';
 import { recipeDigest as digestOf } from '../routes/archive/repository.js';
 import type { PlannedStaple } from './staples.js';
+import type { PlannedCooking } from './cooking.js';
 
 /** A photo of the file, read only when it is stored; `size` is what the file declares. */
 export interface PhotoSource {
@@ -171,6 +172,8 @@ export interface ImportPlan {
   meals: PlannedMeal[];
   /** The ingredients always at home a notebook archive holds. */
   staples: PlannedStaple[];
+  /** The recipes' notes, ratings and times cooked a notebook archive holds. */
+  cooking: PlannedCooking[];
   unreadable: number;
   unreadableNames: string[];
   photosSkipped: number;
@@ -197,6 +200,7 @@ export function emptyPlan(
     lists: [],
     meals: [],
     staples: [],
+    cooking: [],
     unreadable: 0,
     unreadableNames: [],
     photosSkipped: 0,

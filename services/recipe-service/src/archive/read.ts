@@ -44,6 +44,7 @@ import {
 } from './plan.js';
 import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
 import { readArchivedStaples } from './staples.js';
+import { readArchivedCooking } from './cooking.js';
 
 /** The names inside a notebook archive; the README describes the layout. */
 export const ENTRY = {
@@ -277,6 +278,7 @@ async function readNotebook(zip: OpenedZip, manifestEntry: Entry, plan: ImportPl
     }
   }
   plan.staples = await readArchivedStaples(zip);
+  plan.cooking = await readArchivedCooking(zip);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -38,6 +38,7 @@ import { LIMITS, overAccountLimit } from './limits.js';
 import { keepPhoto, mayKeepPhoto } from './photos.js';
 import type { ImportPlan, PlannedRecipe } from './plan.js';
 import { restoreStaples, undoStaples } from './staples.js';
+import { restoreCooking } from './cooking.js';
 
 export interface RestoreTarget {
   userId: string;
@@ -304,6 +305,11 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
       written.meals.push(id);
     });
     written.staples = await restoreStaples(db, userId, plan.staples);
+    // Only the recipes written here take the archive's notebooks; the undo takes them along.
+    const writtenFor = new Map(
+      recipes.flatMap((r) => (r.recipe.archiveId ? [[r.recipe.archiveId, r.id] as const] : [])),
+    );
+    await restoreCooking(db, userId, plan.cooking, writtenFor);
   } catch (err) {
     await undo(db, userId, written);
     throw err;

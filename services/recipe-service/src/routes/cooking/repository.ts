@@ -85,7 +85,7 @@ export async function journalOf(
 }
 
 /** Writes the note and the rating as they are after `change`; a notebook left empty goes. */
-async function storeJournal(
+export async function storeJournal(
   db: Db,
   userId: string,
   recipeId: string,

@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { COOKING_LIMITS, RatingSchema } from '@carnet/shared';
+import { inTransaction, type Db } from '../db/connection.js';
+import { insertCooked, storeJournal } from '../routes/cooking/repository.js';
+import { archiveDamaged, entryTooLarge } from './limits.js';
+import type { OpenedZip } from './zip.js';
+
+/**
+ * The cooking notebook of each recipe (note, rating, the times cooked, without their photos), in
+ * a notebook archive; archives written before have none.
+ */
+export const COOKING_ENTRY = 'cooking.json';
+// Every note and every entry an account may keep, written out in JSON, stays under this.
+const COOKING_ENTRY_BYTES = 48 * 1024 * 1024;
+
+const ArchivedCookingSchema = z.array(
+  z.object({
+    recipeId: z.string().min(1).max(200),
+    note: z.string().max(COOKING_LIMITS.note).nullable().optional(),
+    rating: RatingSchema.nullable().optional(),
+    cooked: z
+      .array(
+        z.object({
+          cookedAt: z.string().refine((s) => !Number.isNaN(Date.parse(s))),
+          note: z.string().max(COOKING_LIMITS.cookedNote).nullable().optional(),
+        }),
+      )
+      .max(COOKING_LIMITS.cookedPerRecipe)
+      .default([]),
+  }),
+);
+export type PlannedCooking = z.output<typeof ArchivedCookingSchema>[number];
+
+/** What the export writes of the user's notebooks: those with something in them. */
+export async function cookingToExport(db: Db, userId: string): Promise<PlannedCooking[]> {
+  const journals = await db.all<{ recipe_id: string; note: string | null; rating: number | null }>(
+    'SELECT recipe_id, note, rating FROM recipe_journal WHERE user_id = ? ORDER BY recipe_id',
+    userId,
+  );
+  const cooked = await db.all<{ recipe_id: string; cooked_at: string; note: string | null }>(
+    `SELECT recipe_id, cooked_at, note FROM cooking_log WHERE user_id = ?
+     ORDER BY recipe_id, cooked_at, created_at, id`,
+    userId,
+  );
+  const byRecipe = new Map<string, PlannedCooking>();
+  const of = (recipeId: string) => {
+    let entry = byRecipe.get(recipeId);
+    if (!entry) {
+      entry = { recipeId, note: null, rating: null, cooked: [] };
+      byRecipe.set(recipeId, entry);
+    }
+    return entry;
+  };
+  for (const j of journals) Object.assign(of(j.recipe_id), { note: j.note, rating: j.rating });
+  for (const c of cooked) of(c.recipe_id).cooked.push({ cookedAt: c.cooked_at, note: c.note });
+  return [...byRecipe.values()];
+}
+
+/** Reads the archive's notebooks, if it has any; a damaged entry refuses the file. */
+export async function readArchivedCooking(zip: OpenedZip): Promise<PlannedCooking[]> {
+  const entry = zip.byName.get(COOKING_ENTRY);
+  if (!entry) return [];
+  if (entry.uncompressedSize > COOKING_ENTRY_BYTES) {
+    throw entryTooLarge(COOKING_ENTRY, COOKING_ENTRY_BYTES);
+  }
+  let json: unknown;
+  try {
+    const text = (await zip.read(entry, COOKING_ENTRY_BYTES)).toString('utf8');
+    json = JSON.parse(text.replace(/^\uFEFF/u, '')) as unknown;
+  } catch (err) {
+    if (err instanceof SyntaxError) throw archiveDamaged(`${COOKING_ENTRY} illisible`);
+    throw err;
+  }
+  const parsed = ArchivedCookingSchema.safeParse(json);
+  if (!parsed.success) throw archiveDamaged(`${COOKING_ENTRY} illisible`);
+  return parsed.data;
+}
+
+/**
+ * Writes the notebooks of the recipes this import wrote (`recipeFor`: the archive's identifier
+ * → the recipe written for it), one recipe per transaction, within the account's bounds. A
+ * recipe the account already held keeps its own notebook as it is. What is written goes with
+ * its recipe, should the import be undone.
+ */
+export async function restoreCooking(
+  db: Db,
+  userId: string,
+  notebooks: readonly PlannedCooking[],
+  recipeFor: ReadonlyMap<string, string>,
+): Promise<void> {
+  for (const notebook of notebooks) {
+    const recipeId = recipeFor.get(notebook.recipeId);
+    if (!recipeId) continue;
+    await inTransaction(
+      db,
+      async () => {
+        await storeJournal(db, userId, recipeId, {
+          note: notebook.note ?? null,
+          rating: notebook.rating ?? null,
+        });
+        for (const c of notebook.cooked) {
+          await insertCooked(db, userId, recipeId, { cookedAt: c.cookedAt, note: c.note });
+        }
+      },
+      userId,
+    );
+  }
+}
