@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountOf } from './amount';
-import { foldIngredientName, toMetric } from './density';
+import { DENSITIES, DENSITY_SOURCES, foldIngredientName, toMetric } from './density';
 
 describe('toMetric', () => {
   // [name, quantity, unit, amount shown once converted]
@@ -100,5 +100,24 @@ describe('foldIngredientName', () => {
     ['Noix', 'noi'],
   ])('%s → %s', (name, folded) => {
     expect(foldIngredientName(name)).toBe(folded);
+  });
+});
+
+describe('the density table', () => {
+  it('names the source of every weight it gives', () => {
+    for (const density of DENSITIES) {
+      if (density.gramsPerCup === null || Number.isNaN(density.gramsPerCup)) {
+        expect(density.source, density.names[0]).toBeNull();
+      } else {
+        expect(Object.keys(DENSITY_SOURCES), density.names[0]).toContain(density.source);
+        expect(density.gramsPerCup, density.names[0]).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it('gives each name one density, whatever its spelling', () => {
+    // Two entries under one folded name would leave the match to the order of the table.
+    const names = DENSITIES.flatMap((d) => [...new Set(d.names)]);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 });

@@ -37,78 +37,96 @@ export function foldIngredientName(name: string): string {
 type Per = 'cup' | 'tbsp' | 'tsp';
 const PER_CUP: Readonly<Record<Per, number>> = { cup: 1, tbsp: 16, tsp: 48 };
 
-interface Density {
+/** The public tables the figures come from. */
+export const DENSITY_SOURCES = {
+  KA: 'King Arthur Baking, « Ingredient Weight Chart » (poids d’une tasse, d’une demi-tasse ou d’une cuillère)',
+  USDA: 'USDA FoodData Central, SR Legacy, mesures ménagères (« 1 cup », « 1 tbsp »)',
+} as const;
+export type DensitySource = keyof typeof DENSITY_SOURCES;
+
+export interface Density {
   /** Names, French and English, as `foldIngredientName` writes them. */
   names: string[];
-  /** Grams in one cup; null for a liquid, measured in millilitres. */
+  /** Grams in one cup; null for a liquid, measured in millilitres; NaN for a name known not to be converted. */
   gramsPerCup: number | null;
+  /** Where the figure comes from; a figure given there for ½ cup or a spoon is brought to the cup. */
+  source: DensitySource | null;
 }
 
-// Where the figures come from:
-//  [KA]   King Arthur Baking, "Ingredient Weight Chart" (weights of a cup, ½ cup or spoon).
-//  [USDA] USDA FoodData Central, SR Legacy, household measures ("1 cup", "1 tbsp").
-// A figure given there for ½ cup or a spoon is brought to the cup here, as the comment says.
-function solid(names: string[], grams: number, per: Per = 'cup'): Density {
-  return { names: names.map(foldIngredientName), gramsPerCup: grams * PER_CUP[per] };
+function solid(names: string[], grams: number, source: DensitySource, per: Per = 'cup'): Density {
+  return { names: names.map(foldIngredientName), gramsPerCup: grams * PER_CUP[per], source };
 }
 function liquid(names: string[]): Density {
-  return { names: names.map(foldIngredientName), gramsPerCup: null };
+  return { names: names.map(foldIngredientName), gramsPerCup: null, source: null };
 }
 // Names that contain a known one but are something else ("peanut butter" is no butter, "cream
 // of tartar" no cream): they are known not to be converted.
 function unknown(names: string[]): Density {
-  return { names: names.map(foldIngredientName), gramsPerCup: Number.NaN };
+  return { names: names.map(foldIngredientName), gramsPerCup: Number.NaN, source: null };
 }
 
-const DENSITIES: readonly Density[] = [
+/** The ingredients known by their weight in a cup, each figure with its source. */
+export const DENSITIES: readonly Density[] = [
   // [KA] All-purpose flour, 1 cup = 120 g; whole wheat flour 113 g; white rice flour 142 g.
-  solid(['farine', 'farine de blé', 'flour', 'all-purpose flour', 'plain flour'], 120),
-  solid(['farine complète', 'whole wheat flour', 'wholemeal flour'], 113),
-  solid(['farine de riz', 'rice flour'], 142),
+  solid(['farine', 'farine de blé', 'flour', 'all-purpose flour', 'plain flour'], 120, 'KA'),
+  solid(['farine complète', 'whole wheat flour', 'wholemeal flour'], 113, 'KA'),
+  solid(['farine de riz', 'rice flour'], 142, 'KA'),
   // [USDA] Sugars, granulated, 1 cup = 200 g.
-  solid(['sucre', 'sucre en poudre', 'sucre semoule', 'sugar', 'granulated sugar'], 200),
+  solid(['sucre', 'sucre en poudre', 'sucre semoule', 'sugar', 'granulated sugar'], 200, 'USDA'),
   // [USDA] Sugars, brown, 1 cup packed = 220 g.
-  solid(['sucre roux', 'cassonade', 'sucre brun', 'vergeoise', 'brown sugar'], 220),
+  solid(['sucre roux', 'cassonade', 'sucre brun', 'vergeoise', 'brown sugar'], 220, 'USDA'),
   // [USDA] Sugars, powdered, 1 cup unsifted = 120 g.
-  solid(['sucre glace', 'icing sugar', 'powdered sugar', "confectioners' sugar"], 120),
+  solid(['sucre glace', 'icing sugar', 'powdered sugar', "confectioners' sugar"], 120, 'USDA'),
   // [USDA] Butter, salted, 1 tbsp = 14.2 g (1 cup = 227 g).
-  solid(['beurre', 'butter', 'beurre doux', 'beurre demi-sel', 'unsalted butter'], 14.2, 'tbsp'),
+  solid(
+    ['beurre', 'butter', 'beurre doux', 'beurre demi-sel', 'unsalted butter'],
+    14.2,
+    'USDA',
+    'tbsp',
+  ),
   unknown(['beurre de cacahuète', 'peanut butter', 'beurre de cacao', 'cocoa butter']),
   // [KA] Rice, long grain, uncooked, 1 cup = 198 g (½ cup = 99 g).
-  solid(['riz', 'rice', 'riz basmati', 'basmati rice'], 198),
+  solid(['riz', 'rice', 'riz basmati', 'basmati rice'], 198, 'KA'),
   // [KA] Oats, old-fashioned rolled, 1 cup = 89 g.
-  solid(["flocons d'avoine", 'avoine', 'oats', 'rolled oats'], 89),
+  solid(["flocons d'avoine", 'avoine', 'oats', 'rolled oats'], 89, 'KA'),
   // [USDA] Honey, 1 cup = 339 g.
-  solid(['miel', 'honey'], 339),
+  solid(['miel', 'honey'], 339, 'USDA'),
   // [KA] Cocoa, unsweetened, 1 cup = 84 g (½ cup = 42 g).
-  solid(['cacao', 'cacao en poudre', 'cocoa', 'cocoa powder'], 84),
+  solid(['cacao', 'cacao en poudre', 'cocoa', 'cocoa powder'], 84, 'KA'),
   // [KA] Almonds, whole, 1 cup = 142 g; walnuts and pecans, chopped, 1 cup = 113 g.
-  solid(['amande', 'almond'], 142),
-  solid(['noix', 'cerneaux de noix', 'walnut', 'noix de pécan', 'pecan', 'nut'], 113),
+  solid(['amande', 'almond'], 142, 'KA'),
+  solid(['noix', 'cerneaux de noix', 'walnut', 'noix de pécan', 'pecan', 'nut'], 113, 'KA'),
   unknown(['noix de coco', 'coconut', 'noix de muscade', 'nutmeg', 'noix de cajou', 'cashew']),
   // [KA] Almond flour, 1 cup = 96 g.
   solid(
     ["poudre d'amande", 'amande en poudre', 'ground almond', 'almond flour', 'almond meal'],
     96,
+    'KA',
   ),
   // [KA] Chocolate chips, 1 cup = 170 g.
-  solid(['pépites de chocolat', 'chocolate chip', 'chocolate chips'], 170),
+  solid(['pépites de chocolat', 'chocolate chips'], 170, 'KA'),
   // [KA] Cornstarch, 1 cup = 112 g (¼ cup = 28 g).
-  solid(['fécule de maïs', 'maïzena', 'maizena', 'cornstarch', 'cornflour', 'corn starch'], 112),
+  solid(['fécule de maïs', 'maïzena', 'cornstarch', 'cornflour', 'corn starch'], 112, 'KA'),
   // [KA] Salt, table, 1 tbsp = 18 g.
-  solid(['sel', 'sel fin', 'salt', 'table salt'], 18, 'tbsp'),
+  solid(['sel', 'sel fin', 'salt', 'table salt'], 18, 'KA', 'tbsp'),
   // [KA] Yeast, instant, 1 tsp = 3 g (2 ¼ tsp = 7 g).
-  solid(['levure', 'levure de boulanger', 'levure boulangère', 'yeast', 'instant yeast'], 3, 'tsp'),
+  solid(
+    ['levure', 'levure de boulanger', 'levure boulangère', 'yeast', 'instant yeast'],
+    3,
+    'KA',
+    'tsp',
+  ),
   // [KA] Baking powder, 1 tsp = 4 g.
-  solid(['levure chimique', 'baking powder'], 4, 'tsp'),
+  solid(['levure chimique', 'baking powder'], 4, 'KA', 'tsp'),
   // [KA] Cheddar, grated, 1 cup = 113 g; Parmesan, grated, 1 cup = 100 g (½ cup = 50 g).
   solid(
     ['fromage râpé', 'gruyère râpé', 'emmental râpé', 'cheddar', 'grated cheese', 'cheese'],
     113,
+    'KA',
   ),
-  solid(['parmesan', 'parmesan râpé', 'grated parmesan'], 100),
+  solid(['parmesan', 'parmesan râpé', 'grated parmesan'], 100, 'KA'),
   // [USDA] Cream cheese, 1 cup = 232 g.
-  solid(['fromage frais', 'cream cheese', 'philadelphia'], 232),
+  solid(['fromage frais', 'cream cheese', 'philadelphia'], 232, 'USDA'),
   unknown(['crème de tartre', 'cream of tartar']),
   // Liquids, measured by volume.
   liquid(['lait', 'milk', 'lait entier', 'whole milk', 'babeurre', 'buttermilk']),
