@@ -1,12 +1,17 @@
 import { ApiClientError } from '@carnet/shared';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { freshDevice } from '@/tests/support/deviceStorage';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
 import { renderApp } from '@/tests/support/routes';
+import { LeftOutBanner } from '@/features/staples/LeftOutBanner';
 import { forgetLeftOut, rememberLeftOut } from '@/features/staples/staples';
+import { fixClock } from '@/tests/support/clock';
+
+import Agenda from '../screens/(tabs)/agenda';
+import NewShoppingList from '../screens/shopping/new';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock(
@@ -188,5 +193,41 @@ describe('the staples on the account screen', () => {
       await within(section).findByText(/Trop d’ingrédients toujours à la maison/),
     ).toBeTruthy();
     expect(within(section).getByDisplayValue('Cannelle')).toBeTruthy();
+  });
+});
+
+describe('the lists made from recipes carry what they left out to their screen', () => {
+  // The list's screen reduced to its offer: what matters is what reaches it.
+  const listScreen = () => <LeftOutBanner listId="L1" onAdded={() => undefined} />;
+  const made = { ...list([{ id: 'a', name: 'Farine' }]), leftOut: LEFT_OUT.slice(0, 2) };
+
+  afterEach(() => jest.useRealTimers());
+
+  it('from the week', async () => {
+    fixClock(new Date(2026, 2, 25, 10, 0));
+    fakeApi.agenda.list.mockResolvedValue([
+      { id: 'm1', date: '2026-03-23', slot: 'midi', recipeId: 'r1', recipe: { title: 'Crêpes' } },
+    ]);
+    fakeApi.shoppingLists.create.mockResolvedValue(made);
+    await renderRouter(
+      { '(tabs)/agenda': Agenda, 'shopping/[id]': listScreen },
+      { initialUrl: '/agenda' },
+    );
+    await screen.findByText('Crêpes');
+    await fireEvent.press(screen.getByLabelText('Liste de courses de la semaine'));
+    expect(await screen.findByText('2 ingrédients toujours à la maison')).toBeTruthy();
+  });
+
+  it('from recipes chosen for a new list', async () => {
+    fakeApi.recipes.list.mockResolvedValue({ items: [{ id: 'r1', title: 'Crêpes' }], total: 1 });
+    fakeApi.shoppingLists.create.mockResolvedValue(made);
+    await renderRouter(
+      { 'shopping/new': NewShoppingList, 'shopping/[id]': listScreen },
+      { initialUrl: '/shopping/new' },
+    );
+    await fireEvent.press(await screen.findByText('Crêpes'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Créer la liste/ }));
+    expect(await screen.findByText('2 ingrédients toujours à la maison')).toBeTruthy();
+    expect(screen.getByText('Sel, Huile d’olive')).toBeTruthy();
   });
 });
