@@ -11,7 +11,19 @@ jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
 const mockAuth: { session: unknown } = { session: undefined };
 jest.mock('@/session/useAuth', () => ({ useAuth: () => mockAuth }));
 
-const ingredient = (id: string, name: string, quantity: number | null, unit: string | null) => ({
+const ingredient = (
+  id: string,
+  name: string,
+  quantity: number | null,
+  unit: string | null,
+): {
+  id: string;
+  name: string;
+  quantity: number | null;
+  unit: string | null;
+  position: number;
+  note?: string;
+} => ({
   id,
   name,
   quantity,
@@ -103,6 +115,21 @@ describe('grams for cups and spoons', () => {
     ]);
     await fireEvent(gramsSwitch(), 'valueChange', false);
     expect(rows()[0]).toEqual(['Farine', '2 ½ tasses']);
+  });
+
+  it('shows the measure an imported line was written in, once', async () => {
+    fakeApi.recipes.get.mockResolvedValue(
+      recipe('r3', [
+        { ...ingredient('i1', 'all-purpose flour', 180, 'g'), note: '1 1/2 cups' },
+        { ...ingredient('i2', 'carottes (2 à 3)', 2, null), note: '2 à 3' },
+      ]),
+    );
+    await renderDetail('r3');
+    await screen.findByText('Ingrédients');
+    expect(rows()).toEqual([
+      ['all-purpose flour', '1 1/2 cups', '180 g'],
+      ['carottes (2 à 3)', '2'],
+    ]);
   });
 
   it('offers no switch to a recipe in grams already', async () => {

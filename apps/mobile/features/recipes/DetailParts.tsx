@@ -249,6 +249,9 @@ export function IngredientLines({
               <IngredientIcon name={ingredient.name} size={24} />
             </View>
             <Text style={styles.ingredientName}>{shown.name}</Text>
+            {ingredient.note && !shown.name.includes(ingredient.note) ? (
+              <Text style={styles.ingredientNote}>{ingredient.note}</Text>
+            ) : null}
             <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
             {shown.unknown ? <Text style={styles.noDensity}>pas de densité connue</Text> : null}
           </Pressable>
@@ -390,6 +393,8 @@ const styles = StyleSheet.create({
   ingredientName: { flex: 1, fontFamily: typography.sans, fontSize: 15, color: colors.ink.DEFAULT },
   ingredientQuantity: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.ink.muted },
   noDensity: { fontFamily: typography.sans, fontSize: 11, color: colors.ink.light },
+  // What the recipe wrote, when it was read into another unit ("1 cup", "1 lb").
+  ingredientNote: { fontFamily: typography.sans, fontSize: 12, color: colors.ink.light },
   steps: { gap: spacing.md },
   source: {
     fontFamily: typography.sans,
