@@ -7,9 +7,11 @@ import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 
 import Agenda from '../screens/(tabs)/agenda';
 import CookMode from '../screens/recipe/cook/[id]';
+import RecipeDetail from '../screens/recipe/[id]';
 import Recipes from '../screens/(tabs)/recipes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+jest.mock('@/session/useAuth', () => ({ useAuth: () => ({ session: undefined }) }));
 jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 jest.mock('@/features/cook/alarm', () => ({
   scheduleAlarm: async () => 'n1',
@@ -71,6 +73,39 @@ describe('cook mode, at the last step', () => {
     expect(fakeApi.cooking.cooked).toHaveBeenCalledWith('r1', {});
     expect(await screen.findByText('Détail')).toBeTruthy();
     expect(view.getPathname()).toBe('/recipe/r1');
+  });
+});
+
+describe('the recipe, back from cook mode', () => {
+  it('shows the time just logged at its last step', async () => {
+    fakeApi.recipes.get.mockResolvedValue({
+      id: 'r1',
+      userId: 'u1',
+      title: 'Blanquette',
+      servings: 4,
+      sourceType: 'manual',
+      tags: [],
+      ingredients: [],
+      steps: [{ id: 's1', text: 'Lier la sauce.', section: null, position: 0 }],
+      createdAt: '',
+      updatedAt: '',
+    });
+    const never = { recipeId: 'r1', note: null, rating: null, cooked: [], lastCookedAt: null };
+    fakeApi.cooking.journal.mockResolvedValue(never);
+    await renderRouter(
+      { _layout: () => <Stack />, 'recipe/[id]': RecipeDetail, 'recipe/cook/[id]': CookMode },
+      { initialUrl: '/recipe/r1' },
+    );
+    expect(await screen.findByText('Jamais cuisinée')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Cuisiner'));
+    const today = new Date().toISOString();
+    fakeApi.cooking.journal.mockResolvedValue({
+      ...never,
+      lastCookedAt: today,
+      cooked: [{ id: 'c1', cookedAt: today, note: null, photoUrl: null }],
+    });
+    await fireEvent.press(await screen.findByTestId('cook-cooked'));
+    expect(await screen.findByText('Cuisinée aujourd’hui')).toBeTruthy();
   });
 });
 

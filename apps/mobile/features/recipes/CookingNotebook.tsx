@@ -5,7 +5,8 @@ import {
   type RecipeJournal,
 } from '@carnet/shared';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '@/client/api';
@@ -35,18 +36,21 @@ export function CookingNotebook({ recipeId }: { recipeId: string }) {
     setNote(loaded.note ?? '');
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    api.cooking.journal(recipeId).then(
-      (loaded) => {
-        if (live && loaded) show(loaded);
-      },
-      (error: unknown) => live && setFailed(failureText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [recipeId, show]);
+  // Read again each time the recipe regains focus: back from cook mode, its last step shows.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      api.cooking.journal(recipeId).then(
+        (loaded) => {
+          if (live && loaded) show(loaded);
+        },
+        (error: unknown) => live && setFailed(failureText(error)),
+      );
+      return () => {
+        live = false;
+      };
+    }, [recipeId, show]),
+  );
 
   const run = async (what: Busy, action: () => Promise<RecipeJournal | null>) => {
     setBusy(what);
