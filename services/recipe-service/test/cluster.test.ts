@@ -44,9 +44,16 @@ function fresh(
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, text }),
-        );
+        res.on('end', () => {
+          // A page (a shared recipe's) has no JSON body: its text is what is read.
+          let body: Answer['body'] = null;
+          try {
+            body = text ? (JSON.parse(text) as Answer['body']) : null;
+          } catch {
+            body = null;
+          }
+          resolve({ status: res.statusCode ?? 0, body, text });
+        });
         res.on('error', reject);
       },
     );
@@ -138,6 +145,35 @@ describe('several processes on one port', { timeout: 60_000 }, () => {
     expect((await fresh(base, 'DELETE', `/api/recipes/${id}`, token)).status).toBe(204);
     for (let i = 0; i < 2 * WORKERS; i++) {
       expect(titles(await fresh(base, 'GET', list, token))).toEqual([]);
+    }
+  });
+
+  it('orders by the notebook and closes a revoked link at once in every process', async () => {
+    const { base } = await startCluster();
+    const token = await signUp(base, 'dominique@carnet.test');
+    const first = await fresh(base, 'POST', '/api/recipes', token, { title: 'Aïoli' });
+    await fresh(base, 'POST', '/api/recipes', token, { title: 'Blanquette' });
+    const id = first.body!.id as string;
+    const rated = '/api/recipes?sort=rating';
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      expect(titles(await fresh(base, 'GET', rated, token))).toEqual(['Blanquette', 'Aïoli']);
+    }
+    const rating = await fresh(base, 'PATCH', `/api/recipes/${id}/journal`, token, { rating: 5 });
+    expect(rating.status).toBe(200);
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      expect(titles(await fresh(base, 'GET', rated, token))).toEqual(['Aïoli', 'Blanquette']);
+    }
+
+    const shared = await fresh(base, 'POST', `/api/recipes/${id}/share`, token, {});
+    const link = new URL(shared.body!.url as string).pathname;
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      const page = await fresh(base, 'GET', link);
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('Aïoli');
+    }
+    expect((await fresh(base, 'DELETE', `/api/recipes/${id}/share`, token)).status).toBe(204);
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      expect((await fresh(base, 'GET', link)).status).toBe(404);
     }
   });
 
