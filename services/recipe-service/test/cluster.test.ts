@@ -46,7 +46,7 @@ function fresh(
         res.on('data', (c: string) => (text += c));
         res.on('end', () => {
           // A page (a shared recipe's) has no JSON body: its text is what is read.
-          let body: Answer['body'] = null;
+          let body: Answer['body'];
           try {
             body = text ? (JSON.parse(text) as Answer['body']) : null;
           } catch {
