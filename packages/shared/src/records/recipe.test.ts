@@ -79,6 +79,19 @@ describe('IngredientSchema', () => {
     expect(issuesOf(IngredientSchema, { name: 'x', position: null })).toHaveLength(1);
   });
 
+  it('keeps a group heading of up to 120 characters, or none', () => {
+    expect(IngredientSchema.parse({ name: 'sucre', section: 'Pâte' }).section).toBe('Pâte');
+    expect(IngredientSchema.parse({ name: 'sucre', section: null }).section).toBeNull();
+    expect(issuesOf(IngredientSchema, { name: 'sucre', section: 's'.repeat(121) })).toEqual([
+      { path: ['section'], message: expect.any(String) },
+    ]);
+    const created = CreateRecipeInputSchema.parse({
+      title: 'Tarte',
+      ingredients: [{ name: 'Farine', section: 'Pâte' }, { name: 'Pommes' }],
+    });
+    expect(created.ingredients.map((i) => i.section)).toEqual(['Pâte', undefined]);
+  });
+
   it('counts UTF-16 code units', () => {
     expect(IngredientSchema.safeParse({ name: '🍎'.repeat(60) }).success).toBe(true);
     expect(IngredientSchema.safeParse({ name: '🍎'.repeat(61) }).success).toBe(false);

@@ -57,6 +57,8 @@ const ingredientFields = {
   unit: UnitSchema.nullable().optional(),
   note: text({ max: 200 }).nullable().optional(),
   position: nonNegativeInt().default(0),
+  /** The heading of the ingredient's group ("Pâte", "Garniture"), as steps have theirs. */
+  section: text({ max: 120 }).nullable().optional(),
 };
 export const IngredientSchema = z.object(ingredientFields);
 export type Ingredient = z.output<typeof IngredientSchema>;

@@ -3,6 +3,7 @@ import { CreateRecipeInputSchema, type CreateRecipeInput } from '@carnet/shared'
 import { conformTo } from './conform.js';
 import { parseHtml } from './parseHtml.js';
 import {
+  markedHeading,
   readFacts,
   readMarkup,
   shownHeadings,
@@ -130,6 +131,15 @@ export function isGroupHeading(line: string): boolean {
   return line.length <= 60 && !/\d|[:：]./u.test(line) && GROUP_FOR.test(line);
 }
 
+/** An ingredient line and the heading of the group it sits in, if any. */
+export interface GroupedLine {
+  text: string;
+  section: string | null;
+}
+
+const headingName = (line: string) =>
+  sectionName(collapse(line.replace(/\s*[:：]\s*$/u, '')) || null);
+
 /**
  * The ingredient lines a list holds: group headings and the page's controls left out. Each
  * entry of a structured list is one ingredient, whatever commas it holds; only an entry that
@@ -137,19 +147,49 @@ export function isGroupHeading(line: string): boolean {
  * its lines, and a line of such a text at each comma that a new amount follows.
  */
 export function ingredientLines(raw: string[]): string[] {
-  const lines: string[] = [];
-  const wholeList = raw.length === 1;
-  for (const text of raw) {
-    const parts = listLines(text);
+  return groupedLines(raw.map((text) => ({ text, section: null }))).map((l) => l.text);
+}
+
+/**
+ * The same lines, each with the heading of its group: the one its entry comes under, or the
+ * last heading met among the lines ("Pour la pâte :", a heading the markup marked, the head of
+ * a group glued into one line) since.
+ */
+export function groupedLines(raw: GroupedLine[]): GroupedLine[] {
+  const lines: GroupedLine[] = [];
+  const wholeList = raw.filter((entry) => markedHeading(entry.text) === null).length === 1;
+  let given: string | null = null;
+  let section: string | null = null;
+  for (const entry of raw) {
+    const marked = markedHeading(entry.text);
+    if (marked !== null) {
+      section = headingName(marked);
+      continue;
+    }
+    if (entry.section !== given) {
+      given = entry.section;
+      section = given === null ? null : headingName(given);
+    }
+    const parts = listLines(entry.text);
     for (const part of parts) {
       const line = tidyParentheses(part);
-      if (!line || isGroupHeading(line) || isPageControl(line)) continue;
-      const pieces =
-        (wholeList || parts.length > 1) && LEADING_AMOUNT.test(line)
-          ? splitAtAmounts(line)
-          : (splitGluedGroup(line, parseIngredientLine) ?? [line]);
+      if (!line || isPageControl(line)) continue;
+      if (isGroupHeading(line)) {
+        section = headingName(line);
+        continue;
+      }
+      let pieces = [line];
+      if ((wholeList || parts.length > 1) && LEADING_AMOUNT.test(line)) {
+        pieces = splitAtAmounts(line);
+      } else {
+        const glued = splitGluedGroup(line, parseIngredientLine);
+        if (glued) {
+          pieces = glued;
+          section = headingName(line.slice(0, line.indexOf(glued[0])));
+        }
+      }
       for (const piece of pieces) {
-        lines.push(piece);
+        lines.push({ text: piece, section });
         if (lines.length >= LIMITS.ingredients) return lines;
       }
     }
@@ -158,53 +198,78 @@ export function ingredientLines(raw: string[]): string[] {
 }
 
 /**
- * The lines without the group headings the data holds among them: a line without an amount,
- * followed by one with an amount, that the page shows as a heading ("Décor" over its list).
- * The page is looked at only when some line could be one.
+ * The lines with the group headings the data holds among them taken as headings: a line
+ * without an amount, followed by one with an amount, that the page shows as a heading ("Décor"
+ * over its list). The page is looked at only when some line could be one.
  */
-function withoutShownHeadings(lines: string[], headings: () => Set<string>): string[] {
-  const amounts = lines.map((line) => parseIngredientLine(line).quantity !== null);
+function withShownHeadings(lines: GroupedLine[], headings: () => Set<string>): GroupedLine[] {
+  const amounts = lines.map((line) => parseIngredientLine(line.text).quantity !== null);
   const candidates = lines.filter((_, i) => !amounts[i] && amounts[i + 1] === true);
   if (candidates.length === 0) return lines;
   const shown = headings();
-  return lines.filter(
-    (line, i) => amounts[i] || amounts[i + 1] !== true || !shown.has(compareKey(line)),
-  );
+  const kept: GroupedLine[] = [];
+  let heading: { given: string | null; name: string | null } | null = null;
+  lines.forEach((line, i) => {
+    if (!amounts[i] && amounts[i + 1] === true && shown.has(compareKey(line.text))) {
+      heading = { given: line.section, name: headingName(line.text) };
+      return;
+    }
+    // A heading holds until the data's own group changes.
+    if (heading && heading.given !== line.section) heading = null;
+    kept.push(heading ? { ...line, section: heading.name } : line);
+  });
+  return kept;
 }
 
 /** Lines that hold no amount at all: group headings the data kept instead of its ingredients. */
-function unmeasured(lines: string[]): boolean {
-  return lines.length <= 8 && lines.every((line) => !/\d/u.test(line));
+function unmeasured(lines: GroupedLine[]): boolean {
+  return lines.length <= 8 && lines.every((line) => !/\d/u.test(line.text));
 }
 
 /**
  * The ingredients of the schema data: strings, or objects named by their text, or groups (a list
- * of lists, or an item list under its heading) whose items are read in order. The record keeps
- * no group of ingredients: their headings are left out.
+ * of lists, or an item list under its heading) whose items are read in order, each with the
+ * name of its group: the item list's name, or the first line of a list of the list of lists
+ * when it holds no amount and the next one does.
  */
-function schemaIngredients(node: JsonObject): string[] {
-  const raw: string[] = [];
-  const visit = (value: Json, depth: number): void => {
-    for (const item of asArray(value)) {
+function schemaIngredients(node: JsonObject): GroupedLine[] {
+  const raw: GroupedLine[] = [];
+  const visit = (value: Json, depth: number, section: string | null): void => {
+    const items = asArray(value);
+    let group = section;
+    items.forEach((item, index) => {
       if (raw.length >= LIMITS.ingredients) return;
       if (Array.isArray(item)) {
-        if (depth < 4) visit(item, depth + 1);
+        if (depth < 4) visit(item, depth + 1, group);
       } else if (isObject(item)) {
         const inner =
           item.itemListElement ?? item.recipeIngredient ?? item.ingredients ?? item.item;
         if (inner !== undefined && depth < 4 && typeof inner === 'object') {
-          visit(inner, depth + 1);
+          visit(inner, depth + 1, oneLine(first(item.name), RAW.title) || group);
         } else {
           const text = cleanText(first(item.text ?? item.name), RAW.ingredient);
-          if (text) raw.push(text);
+          if (text) raw.push({ text, section: group });
         }
       } else {
         const text = cleanText(item, RAW.ingredient);
-        if (text) raw.push(text);
+        if (!text) return;
+        const next = items[index + 1];
+        if (
+          depth > 0 &&
+          index === 0 &&
+          text.length <= 60 &&
+          !/\d/u.test(text) &&
+          typeof next === 'string' &&
+          parseIngredientLine(cleanText(next, RAW.ingredient)).quantity !== null
+        ) {
+          group = text;
+          return;
+        }
+        raw.push({ text, section: group });
       }
-    }
+    });
   };
-  visit(node.recipeIngredient ?? node.ingredients, 0);
+  visit(node.recipeIngredient ?? node.ingredients, 0, null);
   return raw;
 }
 
@@ -354,9 +419,9 @@ function toRecord(
   if (cook === null && total !== null && prep !== null && total > prep) cook = total - prep;
 
   // What the schema data leaves out, the page often shows: read it from the markup.
-  let lines = withoutShownHeadings(ingredientLines(schemaIngredients(node)), headings);
+  let lines = withShownHeadings(groupedLines(schemaIngredients(node)), headings);
   if (lines.length === 0 || unmeasured(lines)) {
-    const shown = ingredientLines(markup().ingredients);
+    const shown = groupedLines(markup().ingredients.map((text) => ({ text, section: null })));
     if (shown.length > 0 && (lines.length === 0 || !unmeasured(shown))) lines = shown;
   }
   const drafts: StepDraft[] = [];
@@ -376,7 +441,10 @@ function toRecord(
     sourceUrl: pageUrl,
     category: mapCategory(node.recipeCategory),
     tags: keywordTags(node.keywords),
-    ingredients: ingredientRecords(lines),
+    ingredients: ingredientRecords(
+      lines.map((l) => l.text),
+      lines.map((l) => l.section),
+    ),
     steps,
   };
   if (servingsYield) {
@@ -392,13 +460,17 @@ function fromMarkup(
   scan: PageScan,
   pageUrl: string,
 ): CreateRecipeInput | null {
-  const lines = ingredientLines(found.ingredients);
+  const grouped = groupedLines(found.ingredients.map((text) => ({ text, section: null })));
+  const lines = grouped.map((l) => l.text);
   const title = cleanTitle(
     collapse(found.title) || pageTitle(scan),
     siteKeys(scan.siteName, pageUrl),
   );
   const steps = finishSteps(found.steps, title);
-  const ingredients = ingredientRecords(lines);
+  const ingredients = ingredientRecords(
+    lines,
+    grouped.map((l) => l.section),
+  );
   // Without steps, a heading that happens to say "Ingrédients" is no recipe, unless its lines
   // read as amounts: then the page's ingredients are worth more than nothing.
   const amounts = ingredients.filter((i) => i.quantity !== null).length;

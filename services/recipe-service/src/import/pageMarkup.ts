@@ -13,6 +13,7 @@ import {
 /** A recipe read from a page's markup alone, without schema data. */
 export interface MarkupRecipe {
   title: string;
+  /** The ingredient lines in order, a group's heading marked before its lines. */
   ingredients: string[];
   steps: StepDraft[];
 }
@@ -28,6 +29,25 @@ export interface PageFacts {
 export interface StepDraft {
   text: string;
   section: string | null;
+}
+
+// A group heading among the ingredient lines read from the markup is marked as such, so that
+// the lines after it are read under it; no text of a page holds the mark.
+const HEADING_MARK = '\u0001';
+const markHeading = (heading: string) => `${HEADING_MARK}${heading}`;
+
+/** The heading a marked line names, or null for an ingredient line. */
+export function markedHeading(line: string): string | null {
+  return line.startsWith(HEADING_MARK) ? line.slice(1) : null;
+}
+
+/** The ingredient lines, with each heading that no line follows left out. */
+function withoutEmptyGroups(lines: string[]): string[] {
+  return lines.filter(
+    (line, i) =>
+      markedHeading(line) === null ||
+      (i + 1 < lines.length && markedHeading(lines[i + 1]) === null),
+  );
 }
 
 const MAX_ITEMS = 400;
@@ -256,8 +276,9 @@ function readContainer(container: Element, steps: boolean, card: Card): void {
           card.steps.push({ text, section });
         }
       } else {
-        const { lines } = listItem(node);
+        const { heading, lines } = listItem(node);
         items += lines.length;
+        if (heading && lines.length > 0) card.ingredients.push(markHeading(heading));
         card.ingredients.push(...lines);
       }
       continue;
@@ -266,7 +287,10 @@ function readContainer(container: Element, steps: boolean, card: Card): void {
       const text = collapse(textOf(node, 200));
       // The notes after the steps are no steps.
       if (steps && isAfterStepsHeading(text)) break;
-      if (text && !labelKind(text)) section = text.replace(/\s*[:：]$/u, '');
+      if (text && !labelKind(text)) {
+        section = text.replace(/\s*[:：]$/u, '');
+        if (!steps) card.ingredients.push(markHeading(section));
+      }
       continue;
     }
     if (node.name === 'p' || isTextBlock(node)) {
@@ -336,12 +360,16 @@ function readCards(doc: Doc): Card[] {
       }
       continue;
     } else if (role === 'heading') {
+      // A heading among the ingredient lines names the group of those after it.
+      const text = collapse(textOf(node, 200)).replace(/\s*[:：]$/u, '');
+      if (text && card.ingredients.length < MAX_ITEMS) card.ingredients.push(markHeading(text));
       continue;
     }
     const children = node.children;
     for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], card, nextSection]);
   }
   if (loose.ingredients.length || loose.steps.length) cards.push(loose);
+  for (const card of cards) card.ingredients = withoutEmptyGroups(card.ingredients);
   return cards.filter((c) => c.ingredients.length > 0 || c.steps.length > 0);
 }
 
@@ -595,10 +623,16 @@ function readByHeadings(doc: Doc): { ingredients: string[]; steps: StepDraft[] }
     if (label.kind === 'ingredients' && (ingredients.length === 0 || more)) {
       const { lists, paragraphs } = readRegion(label, set);
       const lines = lists.length > 0 ? lists : paragraphs.filter((p) => p.text.length <= 600);
-      const read = lines.flatMap((p) =>
-        lists.length > 0 ? [collapse(p.text)] : p.text.split(/\n+/u).map(collapse),
+      let group: string | null = null;
+      const read = lines.flatMap((p) => {
+        const texts = lists.length > 0 ? [collapse(p.text)] : p.text.split(/\n+/u).map(collapse);
+        if (p.section === group) return texts;
+        group = p.section;
+        return [...(group ? [markHeading(group)] : []), ...texts];
+      });
+      ingredients = withoutEmptyGroups(
+        [...ingredients, ...read.filter(Boolean)].slice(0, MAX_ITEMS),
       );
-      ingredients = [...ingredients, ...read.filter(Boolean)].slice(0, MAX_ITEMS);
       continue;
     } else if (label.kind === 'method' && steps.length === 0) {
       const { lists, paragraphs } = readRegion(label, set);

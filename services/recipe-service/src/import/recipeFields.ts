@@ -150,8 +150,13 @@ export function mapCategory(value: unknown): RecipeCategory | null {
 // "3–4", "2 à 3": a range read into its lower bound, which the name then shows whole.
 const RANGE_NOTE = /^[\d½¼¾⅓⅔.,/\s]+(?:-|–|—|à|a|to|ou|or|bis|a)\s*[\d½¼¾⅓⅔.,/]+$/iu;
 
-export function ingredientRecords(lines: string[]): CreateRecipeInput['ingredients'] {
+/** `sections` gives, line by line, the heading of the group each line sits in. */
+export function ingredientRecords(
+  lines: string[],
+  sections: readonly (string | null)[] = [],
+): CreateRecipeInput['ingredients'] {
   return lines.slice(0, LIMITS.ingredients).map((line, position) => {
+    const section = sections[position];
     const parsed = cupsInMetric(line, parseIngredientLine(line));
     // The quantity keeps the lower bound (lists and scaling need one number); the cook still
     // reads the range the recipe gives.
@@ -165,6 +170,7 @@ export function ingredientRecords(lines: string[]): CreateRecipeInput['ingredien
       unit: parsed.unit,
       note: parsed.note === null ? null : truncate(parsed.note, LIMITS.ingredientNote),
       position,
+      ...(section ? { section: truncate(section, LIMITS.section) } : {}),
     };
   });
 }
