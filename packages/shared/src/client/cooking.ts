@@ -13,7 +13,8 @@ import { ApiClientError, jsonBody, LONG_TIMEOUT_MS, type ClientCore } from './re
 /** The cooking notebook of each recipe (note, rating, cooked log) and its public links. */
 export function cookingOperations(core: ClientCore) {
   const { request } = core;
-  const of = (recipeId: string) => `/api/recipes/${encodeURIComponent(recipeId)}`;
+  // Identifiers travel into paths as the service gave them, as the recipe operations send them.
+  const of = (recipeId: string) => `/api/recipes/${recipeId}`;
 
   const uploadCookedPhoto = async (
     recipeId: string,
