@@ -83,6 +83,7 @@ export function storedRecipeBytes(
       unit: i.unit ?? null,
       note: i.note ?? null,
       position,
+      section: i.section ?? null,
     })),
     steps: input.steps.map((s, position) => ({
       id: SOME_ID,

@@ -71,6 +71,20 @@ function stepGroups(
   return groups;
 }
 
+/** Consecutive ingredients under the same heading form one group, as on the recipe screen. */
+function ingredientGroups(
+  recipe: Recipe,
+): { section: string | null; ingredients: Recipe['ingredients'] }[] {
+  const groups: { section: string | null; ingredients: Recipe['ingredients'] }[] = [];
+  for (const ingredient of recipe.ingredients) {
+    const section = ingredient.section?.trim() || null;
+    const last = groups[groups.length - 1];
+    if (last && last.section === section) last.ingredients.push(ingredient);
+    else groups.push({ section, ingredients: [ingredient] });
+  }
+  return groups;
+}
+
 function ingredientLine(i: Recipe['ingredients'][number], factor: number): string {
   const { name, amount } = cookAmount(i, factor);
   return `${name}${amount ? ` — ${amount}` : ''}${i.note ? ` (${i.note})` : ''}`;
@@ -86,6 +100,7 @@ export function renderRecipeMail(recipe: Recipe, servings = recipe.servings): Re
   const facts = [servingsText(recipe, servings), ...timesText(recipe)];
   if (recipe.difficulty) facts.push(`Difficulté : ${DIFFICULTY[recipe.difficulty]}`);
   const groups = stepGroups(recipe);
+  const ingredientsByGroup = ingredientGroups(recipe);
   const e = escapeHtml;
 
   const text = [
@@ -95,7 +110,14 @@ export function renderRecipeMail(recipe: Recipe, servings = recipe.servings): Re
     facts.join(' · '),
     '',
     'Ingrédients',
-    ...(recipe.ingredients.length ? recipe.ingredients.map((i) => `- ${line(i)}`) : ['(aucun)']),
+    ...(recipe.ingredients.length
+      ? ingredientsByGroup.flatMap((g, n) => [
+          // A blank line between groups, a heading over each group that has one.
+          ...(n > 0 ? [''] : []),
+          ...(g.section ? [g.section] : []),
+          ...g.ingredients.map((i) => `- ${line(i)}`),
+        ])
+      : ['(aucun)']),
     '',
     'Préparation',
     ...(recipe.steps.length
@@ -116,7 +138,13 @@ ${recipe.description ? `<p>${e(recipe.description).replace(/\n/g, '<br>')}</p>` 
 <h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Ingrédients</h2>
 ${
   recipe.ingredients.length
-    ? `<ul>${recipe.ingredients.map((i) => `<li>${e(line(i))}</li>`).join('')}</ul>`
+    ? ingredientsByGroup
+        .map(
+          (g) =>
+            `${g.section ? `<h3 style="font-size: 16px; margin-bottom: 4px;">${e(g.section)}</h3>` : ''}` +
+            `<ul>${g.ingredients.map((i) => `<li>${e(line(i))}</li>`).join('')}</ul>`,
+        )
+        .join('\n')
     : '<p>(aucun)</p>'
 }
 <h2 style="font-size: 18px; border-bottom: 1px solid #ddd; padding-bottom: 4px;">Préparation</h2>

@@ -38,6 +38,7 @@ interface IngredientRow {
   quantity: number | null;
   unit: Ingredient['unit'];
   note: string | null;
+  section: string | null;
 }
 
 interface StepRow {
@@ -94,6 +95,7 @@ function toRecipe(
       unit: i.unit,
       note: i.note,
       position: i.position,
+      section: i.section,
     })),
     steps: steps.map((s) => ({
       id: s.id,
@@ -191,8 +193,8 @@ async function writeIngredients(
   await db.run('DELETE FROM recipe_ingredients WHERE recipe_id = ?', recipeId);
   for (const [position, i] of ingredients.entries()) {
     await db.run(
-      `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note, section)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
       recipeId,
       position,
@@ -200,6 +202,7 @@ async function writeIngredients(
       i.quantity ?? null,
       i.unit ?? null,
       i.note ?? null,
+      i.section ?? null,
     );
   }
 }
