@@ -461,6 +461,15 @@ describe('a public link', () => {
     }
   });
 
+  it('stops while its account is disabled', async () => {
+    const owner = await signUp(t.app);
+    const { url } = await sharedRecipe(owner);
+    await t.ctx.db.run('UPDATE users SET disabled = 1 WHERE id = ?', owner.id);
+    expect((await open(url)).statusCode).toBe(404);
+    await t.ctx.db.run('UPDATE users SET disabled = 0 WHERE id = ?', owner.id);
+    expect((await open(url)).statusCode).toBe(200);
+  });
+
   it('goes with its recipe', async () => {
     const owner = await signUp(t.app);
     const { id, url } = await sharedRecipe(owner);

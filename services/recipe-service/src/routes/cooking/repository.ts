@@ -382,11 +382,15 @@ export async function revokeShares(
   );
 }
 
-/** The link a token opens, read from the database at each request: a revoked one is gone. */
+/**
+ * The link a token opens, read from the database at each request: a revoked one is gone, and
+ * so is every link of an account an administrator disabled, for as long as it stays so.
+ */
 export async function findShare(db: Db, token: string): Promise<ShareRow | undefined> {
   if (!isShareToken(token)) return undefined;
   return db.get<ShareRow>(
-    'SELECT recipe_id, user_id, servings FROM recipe_shares WHERE token_hash = ?',
+    `SELECT s.recipe_id, s.user_id, s.servings FROM recipe_shares s
+     JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.disabled = 0`,
     shareHash(token),
   );
 }
