@@ -108,6 +108,24 @@ describe('buildPrintDocument', () => {
     },
   );
 
+  it('prints each group of ingredients under its escaped heading, a line in no group in a list of its own', () => {
+    const html = body(
+      buildPrintDocument({
+        ...base,
+        ingredients: [
+          { name: 'farine', quantity: 250, unit: 'g', section: 'Pâte' },
+          { name: 'beurre', quantity: 125, unit: 'g', section: 'Pâte' },
+          { name: 'pommes', quantity: 4, unit: 'unité', section: 'Garniture & <b>' },
+          { name: 'sel', section: null },
+        ],
+      }),
+    );
+    expect(html).toContain(
+      '<h2>Ingrédients</h2>\n<h3>Pâte</h3>\n<ul>\n<li>250 g de farine</li>\n<li>125 g de beurre</li>\n</ul>\n' +
+        '<h3>Garniture &amp; &lt;b&gt;</h3>\n<ul>\n<li>4 pommes</li>\n</ul>\n<ul>\n<li>sel</li>\n</ul>\n<h2>Étapes</h2>',
+    );
+  });
+
   it('leaves out an empty description', () => {
     expect(body(buildPrintDocument({ ...base, description: '' }))).toBe(
       body(buildPrintDocument(base)),

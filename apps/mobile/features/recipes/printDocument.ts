@@ -32,7 +32,12 @@ export function plainNumber(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-type PrintIngredient = { name: string; quantity?: number | null; unit?: string | null };
+type PrintIngredient = {
+  name: string;
+  quantity?: number | null;
+  unit?: string | null;
+  section?: string | null;
+};
 type PrintStep = { text: string; section?: string | null };
 
 export type PrintableRecipe = {
@@ -79,6 +84,25 @@ function stepGroups(steps: readonly PrintStep[]): string {
     .join('\n');
 }
 
+/** Consecutive ingredients under the same heading, each group a list under its heading. */
+function ingredientGroups(ingredients: readonly PrintIngredient[], factor: number): string {
+  const groups: { section: string | null; items: string[] }[] = [];
+  for (const ingredient of ingredients) {
+    const section = ingredient.section?.trim() || null;
+    const item = `<li>${ingredientLine(ingredient, factor)}</li>`;
+    const last = groups[groups.length - 1];
+    if (last && last.section === section) last.items.push(item);
+    else groups.push({ section, items: [item] });
+  }
+  if (groups.length === 0) groups.push({ section: null, items: [] });
+  return groups
+    .map(
+      (g) =>
+        `${g.section ? `<h3>${escapeHtml(g.section)}</h3>\n` : ''}<ul>\n${g.items.join('\n')}\n</ul>`,
+    )
+    .join('\n');
+}
+
 /** Only a web photo is printed: any other address would print a broken image. */
 function photoBlock(photoUrl: string | null | undefined): string {
   if (!photoUrl || !/^https?:\/\//i.test(photoUrl)) return '';
@@ -91,9 +115,7 @@ export function buildPrintDocument(recipe: PrintableRecipe, shown?: number): str
   const factor = shown === undefined ? 1 : shown / baseServings(recipe.servings);
   const title = escapeHtml(recipe.title);
   const description = recipe.description ? `\n<p>${escapeHtml(recipe.description)}</p>` : '';
-  const ingredients = recipe.ingredients
-    .map((ingredient) => `<li>${ingredientLine(ingredient, factor)}</li>`)
-    .join('\n');
+  const ingredients = ingredientGroups(recipe.ingredients, factor);
   const steps = stepGroups(recipe.steps);
   return `<!DOCTYPE html>
 <html lang="fr">
@@ -115,9 +137,7 @@ img.photo { display: block; max-width: 100%; max-height: 360px; margin: 8px 0 16
 <h1>${title}</h1>${photoBlock(recipe.photoUrl)}${description}
 <p>${figuresLine(servings, recipe)}</p>
 <h2>Ingrédients</h2>
-<ul>
 ${ingredients}
-</ul>
 <h2>Étapes</h2>
 ${steps}
 </body>
