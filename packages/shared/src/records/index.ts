@@ -11,3 +11,5 @@ export * from './amount';
 export * from './density';
 export * from './staples';
 export * from './cooking';
+export * from './aisles';
+export * from './shops';

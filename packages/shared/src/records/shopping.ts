@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { UnitSchema } from './recipe';
 import { boundedArray, LIST_LIMITS } from './limits';
+import { AisleSchema } from './aisles';
 
 // Without defaults, so that a change of one item says nothing about the keys it leaves out.
 const itemFields = {
@@ -10,6 +11,8 @@ const itemFields = {
   unit: UnitSchema.nullable().optional(),
   checked: z.boolean(),
   recipeId: z.string().nullable().optional(),
+  /** Guessed by the service from the name when not given; a change is remembered for the name. */
+  aisle: AisleSchema.nullable().optional(),
   position: nonNegativeInt(),
 };
 
