@@ -67,6 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: appId,
     ios: { ...base.ios, bundleIdentifier: appId },
     android: { ...base.android, package: appId },
+    // The phones' share sheet: the Android intents and the iOS share extension (modules/share-inbox).
+    plugins: [...(base.plugins ?? []), './plugins/withShareSheet'],
     extra: {
       ...config.extra,
       apiUrl,

@@ -14,6 +14,7 @@ import { registerServiceWorker } from '@/features/web/serviceWorker';
 import { AuthProvider } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
+import { useShareSheet } from '@/session/useShareSheet';
 import { colors, typography } from '@/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -65,6 +66,8 @@ function signedOutBack({ tintColor }: { tintColor?: unknown }) {
 function RootStack() {
   const { session, loading } = useAuth();
   const signedIn = session !== undefined;
+  // What another app shares opens its import, once someone is signed in.
+  useShareSheet();
   return (
     <Stack
       unstable_screenErrorBoundary={RouteUnavailable}

@@ -55,3 +55,20 @@ export async function scaledPage(picked: PickedImage): Promise<PickedImage> {
   const saved = await image.saveAsync({ compress: 0.7, format: SaveFormat.JPEG, base64: true });
   return { uri: saved.uri, base64: saved.base64 ?? null, width: saved.width, height: saved.height };
 }
+
+/**
+ * A page the app received as a file (a photo shared from another app) with the base64 copy the
+ * scan sends, scaled down to `PAGE_LONG_SIDE` as a picked one is.
+ */
+export async function pageFromFile(uri: string): Promise<PickedImage> {
+  const original = await ImageManipulator.manipulate(uri).renderAsync();
+  const { width, height } = original;
+  const image =
+    Math.max(width, height) <= PAGE_LONG_SIDE
+      ? original
+      : await ImageManipulator.manipulate(uri)
+          .resize(width >= height ? { width: PAGE_LONG_SIDE } : { height: PAGE_LONG_SIDE })
+          .renderAsync();
+  const saved = await image.saveAsync({ compress: 0.7, format: SaveFormat.JPEG, base64: true });
+  return { uri: saved.uri, base64: saved.base64 ?? null, width: saved.width, height: saved.height };
+}

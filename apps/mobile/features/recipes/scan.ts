@@ -6,6 +6,8 @@ export type RecognisedRecipe = NonNullable<OcrResult['parsed']>;
 
 export const NOTHING_READ = 'Aucun texte exploitable détecté.';
 export const CAMERA_REFUSED = "Permission refusée pour l'appareil photo";
+export const SHARED_PHOTO_UNREADABLE =
+  'La photo partagée n’a pas pu être lue : choisissez-la dans la galerie.';
 
 /** A reading the screen can create a recipe from: one with a non-empty title. */
 export function usableReading(

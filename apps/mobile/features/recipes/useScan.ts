@@ -1,24 +1,49 @@
 import { photoFileFromUri } from '@carnet/shared';
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
 
 import { errorMessage } from './errors';
-import { pickImage, scaledPage, type PickSource } from './photo';
-import { CAMERA_REFUSED, NOTHING_READ, scanCreateInput, usableReading } from './scan';
+import { pageFromFile, pickImage, scaledPage, type PickSource } from './photo';
+import {
+  CAMERA_REFUSED,
+  NOTHING_READ,
+  SHARED_PHOTO_UNREADABLE,
+  scanCreateInput,
+  usableReading,
+} from './scan';
 
 /**
  * Capture phase: pick a page (with its base64 copy), have the service read it, create the
- * recipe. Done phase: optionally send a photo of the dish, then open the new recipe.
+ * recipe. Done phase: optionally send a photo of the dish, then open the new recipe. A page shared
+ * from another app (`shared`, a file of the app's cache) starts the capture phase loaded.
  */
-export function useScan() {
+export function useScan(shared?: string) {
   const [image, setImage] = useState<string | null>(null);
   const [base64, setBase64] = useState<string | null>(null);
   const [recognising, setRecognising] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [createdId, setCreatedId] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+
+  useEffect(() => {
+    if (!shared) return;
+    let live = true;
+    pageFromFile(shared).then(
+      (page) => {
+        if (!live) return;
+        setImage(page.uri);
+        setBase64(page.base64);
+      },
+      () => {
+        if (live) setError(SHARED_PHOTO_UNREADABLE);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [shared]);
 
   const pickPage = useCallback(async (source: PickSource) => {
     let outcome;

@@ -1,4 +1,5 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '@/components/TextField';
@@ -10,9 +11,23 @@ import { colors, radius, spacing, typography } from '@/theme';
 
 export default function ImportUrl() {
   // What another app shared here (the installed web app's share target): a link fills the field.
-  const shared =
-    sharedTarget(useLocalSearchParams<{ url?: string; text?: string; title?: string }>());
+  const params = useLocalSearchParams<{
+    url?: string;
+    text?: string;
+    title?: string;
+    start?: string;
+  }>();
+  const shared = sharedTarget(params);
   const form = useImportUrl(shared?.kind === 'page' ? shared.address : '');
+  // A link shared from the phone's share sheet is imported at once: the user chose it there.
+  const startNow = params.start === '1' && shared?.kind === 'page';
+  const started = useRef(false);
+  const { submit } = form;
+  useEffect(() => {
+    if (!startNow || started.current) return;
+    started.current = true;
+    void submit();
+  }, [startNow, submit]);
   if (shared?.kind === 'text') {
     // A shared text without a link is a recipe to read as text.
     return <Redirect href={{ pathname: '/recipe/import-text', params: { text: shared.text } }} />;

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
@@ -7,7 +8,12 @@ import { useScan } from '@/features/recipes/useScan';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function Scan() {
-  const scan = useScan();
+  // A photo shared from another app arrives loaded, ready to be read: a file of the app's cache,
+  // never an address a link could hand over.
+  const { photo } = useLocalSearchParams<{ photo?: string }>();
+  const scan = useScan(
+    typeof photo === 'string' && photo.startsWith('file://') ? photo : undefined,
+  );
 
   if (scan.createdId) {
     return (
