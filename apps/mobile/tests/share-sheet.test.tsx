@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AppState } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { SharedItem } from '@/modules/share-inbox';
 import { redirectSystemPath } from '@/screens/+native-intent';
@@ -222,7 +222,7 @@ describe('sharing into the app', () => {
   });
 
   it('asks the native side again when the app comes back to the front', async () => {
-    const listeners: ((state: string) => void)[] = [];
+    const listeners: ((state: AppStateStatus) => void)[] = [];
     // The test preset's AppState is a stand-in already: its own answer is put back afterwards.
     const standIn = (AppState.addEventListener as jest.Mock).getMockImplementation();
     const appState = jest
