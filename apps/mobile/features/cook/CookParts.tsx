@@ -2,7 +2,7 @@ import type { Recipe } from '@carnet/shared';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MdiIcon } from '@/components/MdiIcon';
-import { scaledIngredient } from '@/features/recipes/detail';
+import { scaledIngredient, stepHeadings } from '@/features/recipes/detail';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { formatRemaining, splitDurations } from './durations';
@@ -122,6 +122,7 @@ export function IngredientsPanel({
   servings: number;
   factor: number;
 }) {
+  const headings = stepHeadings(recipe.ingredients);
   return (
     <ScrollView
       style={styles.panel}
@@ -136,10 +137,18 @@ export function IngredientsPanel({
       ) : (
         recipe.ingredients.map((ingredient, i) => {
           const shown = scaledIngredient(ingredient, factor);
+          const heading = headings[i];
           return (
-            <View key={ingredient.id ?? i} style={styles.ingredient}>
-              <Text style={styles.ingredientName}>{shown.name}</Text>
-              <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
+            <View key={ingredient.id ?? i}>
+              {heading !== null ? (
+                <Text style={styles.panelGroup} accessibilityRole="header">
+                  {heading}
+                </Text>
+              ) : null}
+              <View style={styles.ingredient}>
+                <Text style={styles.ingredientName}>{shown.name}</Text>
+                <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
+              </View>
             </View>
           );
         })
@@ -201,6 +210,12 @@ const styles = StyleSheet.create({
   panelContent: { padding: spacing.lg, gap: spacing.sm },
   panelTitle: { fontFamily: typography.serifSemi, fontSize: 24, color: colors.ink.DEFAULT },
   panelEmpty: { fontFamily: typography.sans, fontSize: 18, color: colors.ink.muted },
+  panelGroup: {
+    fontFamily: typography.serifSemi,
+    fontSize: 20,
+    color: colors.clay[500],
+    marginTop: spacing.md,
+  },
   ingredient: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -228,13 +228,15 @@ export function IngredientLines({
   inGrams?: boolean;
   onLongPress?: (name: string) => void;
 }) {
+  // Each group of ingredients under its heading, as the steps under their sections.
+  const headings = stepHeadings(recipe.ingredients);
   return (
     <View>
       {recipe.ingredients.map((ingredient, i) => {
         const shown = inGrams
           ? ingredientInGrams(ingredient, factor)
           : { ...scaledIngredient(ingredient, factor), unknown: false };
-        return (
+        const row = (
           <Pressable
             key={ingredient.id ?? i}
             style={styles.ingredient}
@@ -255,6 +257,15 @@ export function IngredientLines({
             <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
             {shown.unknown ? <Text style={styles.noDensity}>pas de densité connue</Text> : null}
           </Pressable>
+        );
+        if (headings[i] === null) return row;
+        return (
+          <View key={ingredient.id ?? i}>
+            <Text style={[styles.section, styles.ingredientGroup]} accessibilityRole="header">
+              {headings[i]}
+            </Text>
+            {row}
+          </View>
         );
       })}
     </View>
@@ -408,6 +419,7 @@ const styles = StyleSheet.create({
     color: colors.clay[500],
     marginBottom: spacing.sm,
   },
+  ingredientGroup: { marginTop: spacing.sm },
   step: { flexDirection: 'row' },
   stepNumber: { width: 36, fontFamily: typography.serif, fontSize: 20, color: colors.clay[400] },
   stepText: {

@@ -20,7 +20,7 @@ import { colors, radius, spacing, typography } from '@/theme';
 
 import { CATEGORY_OPTIONS } from './categories';
 import { stepNumber } from './detail';
-import { FIELD_LIMITS, showsSectionField, unreadableQuantityRow } from './editor';
+import { FIELD_LIMITS, showsGroupField, showsSectionField, unreadableQuantityRow } from './editor';
 import { GrowingTextField } from './GrowingTextField';
 import { UnitButton } from './UnitPicker';
 import type { RecipeFormControls } from './useRecipeForm';
@@ -211,6 +211,16 @@ export function RecipeFormView({
               style={styles.ingredientBlock}
               onLayout={(e) => (places.current.rows[row.key] = e.nativeEvent.layout.y)}
             >
+              {showsGroupField(form.ingredients, i) ? (
+                <TextField
+                  accessibilityLabel="Groupe d'ingrédients"
+                  placeholder="Groupe (ex. Pour la pâte)"
+                  value={row.section ?? ''}
+                  onChangeText={(t) => controls.updateIngredientGroup(row.key, t)}
+                  maxLength={FIELD_LIMITS.section}
+                  style={[styles.field, styles.sectionField]}
+                />
+              ) : null}
               <View style={styles.ingredient} testID={`ingredient-${i}`}>
                 <View style={[styles.grow, wide ? styles.ingredientLine : styles.ingredientLines]}>
                   <TextField
@@ -255,6 +265,7 @@ export function RecipeFormView({
           ))}
           <View style={styles.buttons}>
             <SmallButton label="+ Ajouter un ingrédient" onPress={controls.addIngredient} />
+            <SmallButton label="+ Ajouter un groupe" onPress={controls.addIngredientGroup} />
           </View>
 
           <Text style={styles.heading}>Étapes</Text>

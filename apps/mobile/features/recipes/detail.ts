@@ -53,8 +53,9 @@ export function stepNumber(index: number): string {
 type StepFields = { section?: string | null };
 
 /**
- * The heading above each step, or null: a set, non-empty section that differs from the step
- * before it. A step without a section breaks a run, so the same section after it heads again.
+ * The heading above each step (or ingredient), or null: a set, non-empty section that differs
+ * from the one before it. One without a section breaks a run, so the same section after it
+ * heads again.
  */
 export function stepHeadings(steps: readonly StepFields[]): (string | null)[] {
   return steps.map(({ section }, i) => {

@@ -24,6 +24,8 @@ export type IngredientRow = {
   unit: Unit | null;
   /** Said under the row: a way of counting typed as its unit was kept in its name instead. */
   hint?: string | null;
+  /** The heading of the row's group, as steps have their section; none by default. */
+  section?: string | null;
 };
 
 export type StepRow = {
@@ -52,8 +54,8 @@ function rowKey(): string {
   return `row-${lastKey}`;
 }
 
-export function emptyIngredient(): IngredientRow {
-  return { key: rowKey(), name: '', quantityText: '', unit: null };
+export function emptyIngredient(section: string | null = null): IngredientRow {
+  return { key: rowKey(), name: '', quantityText: '', unit: null, section };
 }
 
 export function newStep(section: string | null): StepRow {
@@ -102,6 +104,7 @@ export function formFromRecipe(recipe: Recipe): RecipeForm {
           ? ''
           : quantityText(ingredient.quantity),
       unit: ingredient.unit ?? null,
+      section: ingredient.section ?? null,
     })),
     steps: recipe.steps.map((step) => ({
       key: rowKey(),
@@ -188,8 +191,14 @@ function readMinutes(text: string): number | null {
   return text === '' ? null : readWholeNumber(text);
 }
 
-/** Whether step `index` shows a section field: the first always, others when the section changes. */
-export function showsSectionField(steps: readonly StepRow[], index: number): boolean {
+/**
+ * Whether step (or ingredient) `index` shows a section field: the first always, others when the
+ * section changes.
+ */
+export function showsSectionField(
+  steps: readonly { section?: string | null }[],
+  index: number,
+): boolean {
   if (index === 0) return true;
   return (steps[index].section ?? '') !== (steps[index - 1].section ?? '');
 }
@@ -220,6 +229,8 @@ export function buildPayload<M extends EditorMode>(form: RecipeForm, mode: M): P
         quantity: readQuantity(row.quantityText),
         unit: row.unit,
         position,
+        // An empty heading heads no group: the ingredient is stored without one.
+        ...(row.section?.trim() ? { section: row.section } : {}),
       })),
     steps: form.steps
       .filter((row) => holdsText(row.text))
@@ -236,4 +247,39 @@ export function appendStep(steps: readonly StepRow[]): StepRow[] {
 
 export function appendSection(steps: readonly StepRow[]): StepRow[] {
   return [...steps, newStep('')];
+}
+
+/**
+ * Whether ingredient `index` shows its group's heading field: the first row of each group. A
+ * row in no group shows none, so a recipe without groups shows none at all.
+ */
+export function showsGroupField(rows: readonly IngredientRow[], index: number): boolean {
+  const section = rows[index].section;
+  if (section === null || section === undefined) return false;
+  return index === 0 || rows[index - 1].section !== section;
+}
+
+/** The heading of the group that starts at row `key`, changed for every row of the group. */
+export function renameGroup(
+  rows: readonly IngredientRow[],
+  key: string,
+  heading: string,
+): IngredientRow[] {
+  const start = rows.findIndex((row) => row.key === key);
+  if (start < 0) return [...rows];
+  const old = rows[start].section;
+  let end = start + 1;
+  while (end < rows.length && rows[end].section === old) end++;
+  return rows.map((row, i) => (i >= start && i < end ? { ...row, section: heading } : row));
+}
+
+/** An ingredient added under the last one joins its group, as a step does. */
+export function appendIngredient(rows: readonly IngredientRow[]): IngredientRow[] {
+  const last = rows[rows.length - 1];
+  return [...rows, emptyIngredient(last?.section ?? null)];
+}
+
+/** A new group of ingredients: a row whose heading field is shown, empty. */
+export function appendIngredientGroup(rows: readonly IngredientRow[]): IngredientRow[] {
+  return [...rows, emptyIngredient('')];
 }

@@ -2,9 +2,11 @@ import type { Difficulty, RecipeCategory, Unit } from '@carnet/shared';
 import { useCallback, useMemo, useState } from 'react';
 
 import {
+  appendIngredient,
+  appendIngredientGroup,
   appendSection,
   appendStep,
-  emptyIngredient,
+  renameGroup,
   scaledQuantityText,
   withWordInName,
   type IngredientRow,
@@ -68,8 +70,11 @@ export function useRecipeForm(initial: () => RecipeForm) {
         })),
       removeIngredient: (key: string) =>
         setForm((f) => ({ ...f, ingredients: f.ingredients.filter((row) => row.key !== key) })),
-      addIngredient: () =>
-        setForm((f) => ({ ...f, ingredients: [...f.ingredients, emptyIngredient()] })),
+      addIngredient: () => setForm((f) => ({ ...f, ingredients: appendIngredient(f.ingredients) })),
+      updateIngredientGroup: (key: string, heading: string) =>
+        setForm((f) => ({ ...f, ingredients: renameGroup(f.ingredients, key, heading) })),
+      addIngredientGroup: () =>
+        setForm((f) => ({ ...f, ingredients: appendIngredientGroup(f.ingredients) })),
 
       updateStep: (key: string, patch: Partial<Omit<StepRow, 'key'>>) =>
         setForm((f) => ({

@@ -7,7 +7,7 @@ import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { LoadFailedPage } from '@/components/LoadFailed';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { TextField } from '@/components/TextField';
-import { FIELD_LIMITS } from '@/features/recipes/editor';
+import { FIELD_LIMITS, showsGroupField } from '@/features/recipes/editor';
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
 import { notFound, readParts } from '@/features/recipes/review';
 import { UnitButton } from '@/features/recipes/UnitPicker';
@@ -83,10 +83,18 @@ export default function ImportReview() {
               <Text style={[styles.legendText, styles.nameCell]}>Ingrédient</Text>
             </View>
           ) : null}
-          {form.ingredients.map((row) => {
+          {form.ingredients.map((row, i) => {
             const parts = readParts(row);
+            // Each group read from the page under its heading, as the recipe will show it.
+            const group =
+              showsGroupField(form.ingredients, i) && row.section ? (
+                <Text key={`group-${row.key}`} style={styles.section} accessibilityRole="header">
+                  {row.section}
+                </Text>
+              ) : null;
             if (fixing === row.key) {
-              return (
+              return [
+                group,
                 <View key={row.key} style={styles.fix} testID={`fix-${row.key}`}>
                   <View style={styles.fixLine}>
                     <TextField
@@ -114,10 +122,11 @@ export default function ImportReview() {
                     style={styles.field}
                   />
                   <Button label="OK" kind="secondary" onPress={() => setFixing(null)} />
-                </View>
-              );
+                </View>,
+              ];
             }
-            return (
+            return [
+              group,
               <Pressable
                 key={row.key}
                 accessibilityRole="button"
@@ -128,8 +137,8 @@ export default function ImportReview() {
                 <Text style={[styles.cell, styles.quantityCell]}>{parts.quantity || '—'}</Text>
                 <Text style={[styles.cell, styles.unitCell]}>{parts.unit || '—'}</Text>
                 <Text style={[styles.cell, styles.nameCell]}>{parts.name}</Text>
-              </Pressable>
-            );
+              </Pressable>,
+            ];
           })}
 
           <Text style={styles.heading}>Étapes ({form.steps.length})</Text>
