@@ -19,6 +19,7 @@ const requireFromApp = createRequire(path.join(appDir, 'package.json'));
 const { AndroidConfig } = requireFromApp('expo/config-plugins');
 const plist = requireFromApp('@expo/plist').default;
 const semver = requireFromApp('semver');
+const xcode = requireFromApp('xcode');
 
 /** The files of the app that the native projects are generated from. */
 const APP_FILES = [
@@ -31,9 +32,14 @@ const APP_FILES = [
   'assets',
   'locales',
   'plugins',
+  'modules',
 ];
 /** The app's own notification channel (features/cook/alarm.ts). */
 const TIMER_CHANNEL = 'minuteurs';
+/** The share sheet's iOS extension (plugins/withShareSheet.js) and its local module. */
+const SHARE_EXTENSION = 'ShareExtension';
+const SHARE_MODULE = { name: 'share-inbox', pod: 'ShareInbox' };
+const GROUPS_KEY = 'com.apple.security.application-groups';
 const README_LISTS = {
   direct: ['<!-- modules-en-retard -->', '<!-- /modules-en-retard -->'],
   indirect: ['<!-- modules-en-retard-indirects -->', '<!-- /modules-en-retard-indirects -->'],
@@ -95,6 +101,12 @@ async function checkAndroid(project, appId) {
       f.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE'),
     )
     .flatMap((f) => (f.data ?? []).map((d) => d.$['android:scheme']).filter(Boolean));
+  const sendTypes = (activity?.['intent-filter'] ?? [])
+    .filter((f) => f.action?.some((a) => a.$['android:name'] === 'android.intent.action.SEND'))
+    .filter((f) =>
+      f.category?.some((c) => c.$['android:name'] === 'android.intent.category.DEFAULT'),
+    )
+    .flatMap((f) => (f.data ?? []).map((d) => d.$['android:mimeType']).filter(Boolean));
   const meta = Object.fromEntries(
     (application?.['meta-data'] ?? []).map((m) => [
       m.$['android:name'],
@@ -125,6 +137,19 @@ async function checkAndroid(project, appId) {
     `Android : liens de retour sur le schéma de l'identifiant (${appId})`,
     viewSchemes.includes(appId) && !viewSchemes.includes('carnet'),
     `schémas : ${viewSchemes.join(', ')}`,
+  );
+  for (const type of ['text/plain', 'image/*']) {
+    check(
+      `Android : partage vers l'app (SEND ${type}) reçu par l'activité principale`,
+      sendTypes.includes(type),
+      `types : ${sendTypes.join(', ') || 'aucun'}`,
+    );
+  }
+  // A share while the app runs reaches the running activity (onNewIntent), not a second one.
+  check(
+    'Android : activité principale en singleTask',
+    activity?.$['android:launchMode'] === 'singleTask',
+    `launchMode=${activity?.$['android:launchMode']}`,
   );
   check(
     'Android : icône de notification monochrome déclarée',
@@ -218,14 +243,16 @@ function checkIos(project, appId) {
   const entitlements = fs.existsSync(entitlementsFile)
     ? plist.parse(readText(entitlementsFile))
     : {};
-  // Local notifications only; nothing that would ask the store's review for another capability.
-  const allowed = new Set(['aps-environment']);
+  // Local notifications, and the app group the share extension hands over through; nothing that
+  // would ask the store's review for another capability.
+  const allowed = new Set(['aps-environment', GROUPS_KEY]);
   const extra = Object.keys(entitlements).filter((k) => !allowed.has(k));
   check(
-    'iOS : droits (entitlements) limités aux notifications',
+    'iOS : droits (entitlements) limités aux notifications et au groupe d’apps',
     extra.length === 0,
     extra.join(', '),
   );
+  checkShareExtension(iosDir, target, info, entitlements, appId);
 
   const properties = JSON.parse(readText(path.join(iosDir, 'Podfile.properties.json')));
   check('iOS : moteur Hermes', properties['expo.jsEngine'] === 'hermes');
@@ -235,6 +262,142 @@ function checkIos(project, appId) {
     podfile.includes("podfile_properties['EXPO_USE_PRECOMPILED_MODULES']"),
   );
   return properties;
+}
+
+/** The share extension: its files, its target in the Xcode project, the app group on both sides. */
+function checkShareExtension(iosDir, appTarget, appInfo, appEntitlements, appId) {
+  const group = `group.${appId}`;
+  const sameGroups = (groups) => JSON.stringify(groups) === JSON.stringify([group]);
+  check(
+    `iOS : l'app dans le groupe ${group}`,
+    sameGroups(appEntitlements[GROUPS_KEY]) && appInfo.PiveluneAppGroup === group,
+    `${JSON.stringify(appEntitlements[GROUPS_KEY])}, Info.plist : ${appInfo.PiveluneAppGroup}`,
+  );
+  const folder = path.join(iosDir, SHARE_EXTENSION);
+  const infoFile = path.join(folder, `${SHARE_EXTENSION}-Info.plist`);
+  const entitlementsFile = path.join(folder, `${SHARE_EXTENSION}.entitlements`);
+  const present = [
+    infoFile,
+    entitlementsFile,
+    path.join(folder, 'ShareViewController.swift'),
+  ].every((f) => fs.existsSync(f));
+  check(`iOS : fichiers de l'extension de partage écrits (ios/${SHARE_EXTENSION})`, present);
+  if (!present) return;
+  const info = plist.parse(readText(infoFile));
+  const extension = info.NSExtension ?? {};
+  const rule = extension.NSExtensionAttributes?.NSExtensionActivationRule ?? {};
+  check(
+    'iOS : extension du partage système (com.apple.share-services)',
+    extension.NSExtensionPointIdentifier === 'com.apple.share-services' &&
+      extension.NSExtensionPrincipalClass === '$(PRODUCT_MODULE_NAME).ShareViewController',
+    JSON.stringify(extension),
+  );
+  check(
+    "iOS : l'extension s'offre pour un lien, un texte et une photo",
+    rule.NSExtensionActivationSupportsWebURLWithMaxCount === 1 &&
+      rule.NSExtensionActivationSupportsText === true &&
+      rule.NSExtensionActivationSupportsImageWithMaxCount === 1,
+    JSON.stringify(rule),
+  );
+  check(
+    `iOS : l'extension ouvre l'app par son schéma (${appId}) et écrit dans ${group}`,
+    info.PiveluneAppScheme === appId && info.PiveluneAppGroup === group,
+    `${info.PiveluneAppScheme}, ${info.PiveluneAppGroup}`,
+  );
+  check(
+    `iOS : l'extension porte le nom de l'app dans la feuille de partage`,
+    info.CFBundleDisplayName === 'Pivelune' &&
+      info.CFBundleShortVersionString === '$(MARKETING_VERSION)',
+    `${info.CFBundleDisplayName}, ${info.CFBundleShortVersionString}`,
+  );
+  check(
+    `iOS : l'extension dans le groupe ${group}`,
+    sameGroups(plist.parse(readText(entitlementsFile))[GROUPS_KEY]),
+  );
+
+  const project = xcode.project(path.join(iosDir, `${appTarget}.xcodeproj`, 'project.pbxproj'));
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const unquote = (v) => (typeof v === 'string' ? v.replace(/^"(.*)"$/, '$1') : v);
+  const targets = Object.entries(objects.PBXNativeTarget).filter(([, t]) => typeof t === 'object');
+  const byName = (name) => targets.find(([, t]) => unquote(t.name) === name);
+  const [extensionId, extensionTarget] = byName(SHARE_EXTENSION) ?? [];
+  const [, app] = byName(appTarget) ?? [];
+  check(
+    `iOS : cible ${SHARE_EXTENSION} (app-extension) dans le projet Xcode`,
+    unquote(extensionTarget?.productType) === 'com.apple.product-type.app-extension',
+  );
+  if (!extensionTarget || !app) return;
+  const settings = objects.XCConfigurationList[
+    extensionTarget.buildConfigurationList
+  ].buildConfigurations.map((c) => objects.XCBuildConfiguration[c.value].buildSettings);
+  const wrong = settings.filter(
+    (b) =>
+      unquote(b.PRODUCT_BUNDLE_IDENTIFIER) !== `${appId}.share` ||
+      unquote(b.INFOPLIST_FILE) !== `${SHARE_EXTENSION}/${SHARE_EXTENSION}-Info.plist` ||
+      unquote(b.CODE_SIGN_ENTITLEMENTS) !== `${SHARE_EXTENSION}/${SHARE_EXTENSION}.entitlements`,
+  );
+  check(
+    `iOS : ${SHARE_EXTENSION} identifiée ${appId}.share, avec son Info.plist et ses droits (${settings.length} configurations)`,
+    settings.length >= 2 && wrong.length === 0,
+    JSON.stringify(wrong[0] ?? {}),
+  );
+  const phases = (target) =>
+    target.buildPhases.map((p) => {
+      for (const [isa, section] of Object.entries(objects)) {
+        if (section?.[p.value] && typeof section[p.value] === 'object') {
+          return { isa, ...section[p.value] };
+        }
+      }
+      return {};
+    });
+  const buildFileNames = (phase) =>
+    (phase.files ?? []).map((f) => {
+      const file = objects.PBXBuildFile[f.value];
+      return unquote(objects.PBXFileReference[file?.fileRef]?.path);
+    });
+  const sources = phases(extensionTarget).find((p) => p.isa === 'PBXSourcesBuildPhase');
+  check(
+    `iOS : ${SHARE_EXTENSION} compile ShareViewController.swift`,
+    buildFileNames(sources ?? {}).includes('ShareViewController.swift'),
+  );
+  // dstSubfolderSpec 13: the app's PlugIns folder, where iOS looks for its extensions.
+  const embedded = phases(app).some(
+    (p) =>
+      p.isa === 'PBXCopyFilesBuildPhase' &&
+      Number(p.dstSubfolderSpec) === 13 &&
+      buildFileNames(p).includes(`${SHARE_EXTENSION}.appex`),
+  );
+  const dependsOn = (app.dependencies ?? []).some(
+    (d) => objects.PBXTargetDependency?.[d.value]?.target === extensionId,
+  );
+  check(
+    `iOS : l'app embarque ${SHARE_EXTENSION}.appex et la construit avant elle`,
+    embedded && dependsOn,
+  );
+}
+
+/** The local module that reads what was shared, as autolinking gives it to each platform. */
+function checkShareModule(resolvedApple) {
+  const apple = resolvedApple.modules.find((m) => m.packageName === SHARE_MODULE.name);
+  check(
+    `iOS : module local ${SHARE_MODULE.name} lié (pod ${SHARE_MODULE.pod})`,
+    apple?.pods?.some((p) => p.podName === SHARE_MODULE.pod) ?? false,
+  );
+  const android = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      { cwd: appDir, env: localEnv(), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    ),
+  ).modules.find((m) => m.packageName === SHARE_MODULE.name);
+  check(
+    `Android : module local ${SHARE_MODULE.name} lié (expo.modules.shareinbox.ShareInboxModule)`,
+    (android?.projects ?? []).some((p) =>
+      (p.modules ?? []).some((m) => m.classifier === 'expo.modules.shareinbox.ShareInboxModule'),
+    ),
+    JSON.stringify(android?.projects),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -527,8 +690,9 @@ try {
   await checkAndroid(project, appId);
   const properties = checkIos(project, appId);
   const sdkTable = JSON.parse(readText(requireFromApp.resolve('expo/bundledNativeModules.json')));
-  console.log('\n== Frameworks iOS précompilés (llvm-nm)');
   const resolved = resolveAppleModules();
+  checkShareModule(resolved);
+  console.log('\n== Frameworks iOS précompilés (llvm-nm)');
   checkFrameworks(resolved, properties, sdkTable, workDir);
   console.log('== Versions des modules face au SDK (expo install --check, hors ligne)');
   checkDrift(resolved, sdkTable);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { SharedItem } from '@/modules/share-inbox';
@@ -8,7 +8,6 @@ import { shareRoute } from '@/session/useShareSheet';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
 import { appRoutes, shellOverrides, stub } from '@/tests/support/routes';
-import { renderRouter } from 'expo-router/testing-library';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
 jest.mock(
