@@ -21,6 +21,7 @@ import { recipeRoutes } from './routes/recipes/index.js';
 import { shoppingRoutes } from './routes/shopping/index.js';
 import { agendaRoutes } from './routes/agenda/index.js';
 import { stapleRoutes } from './routes/staples/index.js';
+import { shopRoutes } from './routes/shops/index.js';
 import { cookingRoutes } from './routes/cooking/index.js';
 import { importRoutes } from './routes/import/index.js';
 import { googleRoutes } from './routes/google/index.js';
@@ -297,6 +298,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   shoppingRoutes(app, ctx);
   agendaRoutes(app, ctx);
   stapleRoutes(app, ctx);
+  shopRoutes(app, ctx);
   cookingRoutes(app, ctx);
   importRoutes(app, ctx);
   googleRoutes(app, ctx);

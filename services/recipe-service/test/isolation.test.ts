@@ -108,6 +108,11 @@ describe('the resources of one user, approached by another and by nobody', () =>
       const staples = await send(alice.token, 'GET', '/api/staples');
       expect(staples.json().map((s: { id: string }) => s.id)).toEqual([aliceWorld.stapleId]);
     }
+    if (aliceWorld.shopId) {
+      const shops = await send(alice.token, 'GET', '/api/shops');
+      expect(shops.json().map((s: { id: string }) => s.id)).toEqual([aliceWorld.shopId]);
+      expect(shops.json()[0].aisles[0]).toBe('Boissons');
+    }
   });
 
   // Identifiers that travel in bodies and queries, where a foreign one must be refused as well.
@@ -207,6 +212,7 @@ describe('the resources of one user, approached by another and by nobody', () =>
     ['/api/agenda?from=2026-12-01&to=2026-12-31'],
     ['/api/agenda'],
     ['/api/staples'],
+    ['/api/shops'],
   ])('Bob’s collections never show hers: %s', async (url) => {
     if (!serves(t.app, 'GET', url.split('?')[0])) return;
     const res = await send(bob.token, 'GET', url);
@@ -295,6 +301,16 @@ describe('administration', () => {
         ]),
         ['PATCH', `/api/recipes/${world.recipeId}`, { title: 'Pendant' }],
         ...Array.from({ length: 5 }, (_, i) => ['POST', '/api/staples', { name: `Épice ${i}` }]),
+        ...Array.from({ length: 3 }, (_, i) => ['POST', '/api/shops', { name: `Halle ${i}` }]),
+        ...(world.listId && world.itemId
+          ? [
+              [
+                'PATCH',
+                `/api/shopping-lists/${world.listId}/items/${world.itemId}`,
+                { aisle: 'Surgelés' },
+              ],
+            ]
+          : []),
       ] as [Method, string, object][];
       const sent = writes.map(([method, url, payload]) =>
         send(erin.token, method, url, { payload }),
@@ -304,7 +320,14 @@ describe('administration', () => {
         answers.push(res.statusCode);
         if (res.statusCode >= 400) expectRefusal(res, [401, 404]);
       }
-      for (const table of ['recipes', 'shopping_lists', 'agenda_entries', 'staples']) {
+      for (const table of [
+        'recipes',
+        'shopping_lists',
+        'agenda_entries',
+        'staples',
+        'shops',
+        'aisle_corrections',
+      ]) {
         const left = await t.ctx.db.value(
           `SELECT COUNT(*) FROM ${table} WHERE user_id = ?`,
           erin.id,

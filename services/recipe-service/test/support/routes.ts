@@ -22,6 +22,8 @@ export interface World {
   agendaId: string | null;
   /** An ingredient marked as always at home. */
   stapleId: string | null;
+  /** A shop with its order of aisles. */
+  shopId?: string | null;
 }
 
 export interface RouteSpec {
@@ -229,7 +231,7 @@ export const CATALOGUE: RouteSpec[] = [
     method: 'PATCH',
     path: '/api/shopping-lists/:id/items/:itemId',
     access: 'user',
-    valid: () => ({ checked: true }),
+    valid: () => ({ checked: true, aisle: 'Surgelés' }),
   },
   { method: 'DELETE', path: '/api/shopping-lists/:id/items/:itemId', access: 'user' },
   {
@@ -291,6 +293,21 @@ export const CATALOGUE: RouteSpec[] = [
   { method: 'GET', path: '/api/staples', access: 'user' },
   { method: 'POST', path: '/api/staples', access: 'user', valid: () => ({ name: 'Sel fin' }) },
   { method: 'DELETE', path: '/api/staples/:id', access: 'user' },
+
+  { method: 'GET', path: '/api/shops', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/shops',
+    access: 'user',
+    valid: () => ({ name: 'Marché', aisles: ['Fruits et légumes', 'Boucherie'] }),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/shops/:id',
+    access: 'user',
+    valid: () => ({ name: 'Supermarché', aisles: ['Boissons', 'Surgelés'] }),
+  },
+  { method: 'DELETE', path: '/api/shops/:id', access: 'user' },
 
   {
     method: 'POST',
@@ -376,6 +393,7 @@ export function fill(
     if (route.path.startsWith('/api/shopping-lists')) return w.listId ?? 'sans-liste';
     if (route.path.startsWith('/api/agenda')) return w.agendaId ?? 'sans-repas';
     if (route.path.startsWith('/api/staples')) return w.stapleId ?? 'sans-ingredient';
+    if (route.path.startsWith('/api/shops')) return w.shopId ?? 'sans-magasin';
     if (route.path.startsWith('/api/admin/users')) return victimId ?? w.user.id;
     return 'x';
   });
@@ -554,6 +572,16 @@ export async function buildWorld(app: FastifyInstance, user: TestUser, label = '
       [201],
     );
     w.stapleId = staple.id;
+  }
+  if (serves(app, 'POST', '/api/shops')) {
+    const shop = await json<{ id: string }>(
+      await call(app, user.token, 'POST', '/api/shops', {
+        name: `Marché${label}`,
+        aisles: ['Boissons'],
+      }),
+      [201],
+    );
+    w.shopId = shop.id;
   }
   return w;
 }

@@ -137,6 +137,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       unit: input.unit ?? null,
       checked: input.checked,
       recipeId: input.recipeId ?? null,
+      aisle: input.aisle ?? null,
     });
     if (!item) throw listNotFound();
     return reply.status(201).send(item);

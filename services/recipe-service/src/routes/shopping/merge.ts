@@ -1,4 +1,4 @@
-import { readUnitAt } from '@carnet/shared';
+import { readUnitAt, type Aisle } from '@carnet/shared';
 import { parseIngredientLine } from '../../import/parseIngredientLine.js';
 import { foldText } from '../recipes/fold.js';
 
@@ -11,6 +11,8 @@ export interface DraftItem {
   unit: string | null;
   checked: boolean;
   recipeId: string | null;
+  /** Given by the user or kept from a stored item; guessed from the name when it is stored. */
+  aisle?: Aisle | null;
 }
 
 /** Units that add up with each other, as a factor to the family's smallest unit. */

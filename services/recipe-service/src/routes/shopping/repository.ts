@@ -1,8 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { ShoppingList, ShoppingListItem, UpdateShoppingListItem } from '@carnet/shared';
+import {
+  guessAisle,
+  isAisle,
+  tableAisle,
+  type Aisle,
+  type ShoppingList,
+  type ShoppingListItem,
+  type UpdateShoppingListItem,
+} from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { ACCOUNT_LIMITS, listTooLong, tooManyItems, tooManyLists } from '../../limits.js';
 import { mergeItems, type DraftItem } from './merge.js';
+import { aisleCorrections, correctionFor, recordCorrection } from './aisles.js';
 
 interface ListRow {
   id: string;
@@ -21,6 +30,7 @@ interface ItemRow {
   unit: ShoppingListItem['unit'];
   checked: number;
   recipe_id: string | null;
+  aisle: string | null;
 }
 
 /** Stored items always carry their identifier and place. */
@@ -40,6 +50,8 @@ function toItem(row: ItemRow): StoredItem {
     unit: row.unit,
     checked: row.checked === 1,
     recipeId: row.recipe_id,
+    // Items stored before aisles existed get the table's guess when read.
+    aisle: isAisle(row.aisle) ? row.aisle : tableAisle(row.name),
     position: row.position,
   };
 }
@@ -94,10 +106,13 @@ async function writeItems(
   await db.run('DELETE FROM shopping_items WHERE list_id = ?', listId);
   if ((await itemsOfUser(db, userId)) + items.length > ACCOUNT_LIMITS.itemsPerUser)
     throw tooManyItems();
+  const corrections = items.some((item) => !isAisle(item.aisle))
+    ? await aisleCorrections(db, userId)
+    : undefined;
   for (const [position, item] of items.entries()) {
     await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       item.id ?? randomUUID(),
       listId,
       position,
@@ -106,6 +121,7 @@ async function writeItems(
       item.unit,
       item.checked ? 1 : 0,
       item.recipeId,
+      isAisle(item.aisle) ? item.aisle : guessAisle(item.name, corrections),
     );
   }
 }
@@ -118,6 +134,7 @@ function draftOf(row: ItemRow, keepId: boolean): DraftItem {
     unit: row.unit ?? null,
     checked: row.checked === 1,
     recipeId: row.recipe_id,
+    aisle: isAisle(row.aisle) ? row.aisle : null,
   };
 }
 
@@ -200,6 +217,8 @@ export interface NewItem {
   unit: ShoppingListItem['unit'];
   checked: boolean;
   recipeId: string | null;
+  /** The aisle the sender chose; else the user's correction for the name or the table's guess. */
+  aisle?: Aisle | null;
 }
 
 /**
@@ -224,9 +243,12 @@ export async function addItem(
       if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
       if ((await itemsOfUser(db, userId)) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
       const position = next;
+      const aisle = isAisle(item.aisle)
+        ? item.aisle
+        : guessAisle(item.name, await correctionFor(db, userId, item.name));
       await db.run(
-        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
         listId,
         position,
@@ -235,6 +257,7 @@ export async function addItem(
         item.unit,
         item.checked ? 1 : 0,
         item.recipeId,
+        aisle,
       );
       await touch(db, listId);
       return toItem((await db.get('SELECT * FROM shopping_items WHERE id = ?', id)) as ItemRow);
@@ -282,6 +305,17 @@ export async function updateItem(
       if (changes.checked !== undefined) {
         sets.push('checked = ?');
         values.push(changes.checked ? 1 : 0);
+      }
+      const name = changes.name ?? rows[index].name;
+      if (isAisle(changes.aisle)) {
+        // The user's choice: it stays on the item and wins for that name from now on.
+        sets.push('aisle = ?');
+        values.push(changes.aisle);
+        await recordCorrection(db, userId, name, changes.aisle);
+      } else if (changes.name !== undefined || changes.aisle === null) {
+        // A new name, or the aisle given back to the guess.
+        sets.push('aisle = ?');
+        values.push(guessAisle(name, await correctionFor(db, userId, name)));
       }
       if (sets.length) {
         await db.run(
