@@ -131,6 +131,9 @@ test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, 
     const mail = readMail(service.mails[0]);
     expect(`${mail.subject}\n${mail.text}`).toContain('Tarte aux pommes de Mamie');
     expect(mail.text).toContain('farine');
+    // For the servings shown: 6, its flour scaled with them.
+    expect(mail.text).toContain('Pour 6 personnes');
+    expect(mail.text).toContain('300 g');
   });
 
   await test.step('« Ajouter à une liste » crée la liste, « Voir » ouvre les courses', async () => {
@@ -146,9 +149,9 @@ test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, 
     await expect(card).toContainText('0 / 3 cochés');
     await card.click();
     await page.waitForURL(/\/shopping\/[^/]+$/);
-    // Built from the recipe's own quantities, whatever the stepper showed.
-    await expect(page.getByText('200 g')).toBeVisible();
-    await expect(page.getByText('100 g')).toBeVisible();
+    // Built for the 6 servings the stepper showed, not the recipe's own 4.
+    await expect(page.getByRole('checkbox', { name: 'farine' })).toContainText('300 g');
+    await expect(page.getByRole('checkbox', { name: 'beurre' })).toContainText('150 g');
   });
 
   await test.step('le service tient la liste tirée de la recette', async () => {
@@ -158,9 +161,9 @@ test('Parcours 3 : une recette écrite dans l’éditeur, mise à l’échelle, 
     expect(
       lists[0].items.map((i) => [i.name, i.quantity ?? null, i.unit ?? null, i.checked]).sort(),
     ).toEqual([
-      ['beurre', 100, 'g', false],
-      ['farine', 200, 'g', false],
-      ['pommes', 4, null, false],
+      ['beurre', 150, 'g', false],
+      ['farine', 300, 'g', false],
+      ['pommes', 6, null, false],
     ]);
   });
 

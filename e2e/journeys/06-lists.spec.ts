@@ -91,9 +91,10 @@ test('Parcours 6 : combiner deux listes, une liste tirée de recettes choisies',
   await test.step('« Nouvelle liste » avec deux recettes choisies', async () => {
     await page.getByRole('button', { name: 'Nouvelle liste' }).click();
     await page.waitForURL(/\/shopping\/new$/);
-    const name = page.getByRole('textbox');
+    const name = page.getByRole('textbox', { name: 'Nom', exact: true });
     await expect(name).toHaveValue('Liste de courses');
-    await expect(page.getByRole('button', { name: 'Créer la liste (0)' })).toBeDisabled();
+    // With nothing chosen, the list starts empty.
+    await expect(page.getByRole('button', { name: 'Créer une liste vide' })).toBeEnabled();
     await name.fill('Goûter du mercredi');
     await page.getByRole('checkbox', { name: 'Citronnade' }).click();
     await page.getByRole('checkbox', { name: 'Crêpes' }).click();
