@@ -7,6 +7,7 @@ import { createCore, type ApiClientConfig } from './request';
 import { shoppingListOperations } from './shoppingLists';
 import { cookingOperations } from './cooking';
 import { stapleOperations } from './staples';
+import { shopOperations } from './shops';
 
 /** The service client. Making one sends nothing; it keeps no state beyond its configuration. */
 export function createApiClient(config: ApiClientConfig) {
@@ -20,6 +21,7 @@ export function createApiClient(config: ApiClientConfig) {
     notebook: notebookOperations(core),
     cooking: cookingOperations(core),
     staples: stapleOperations(core),
+    shops: shopOperations(core),
   };
 }
 
