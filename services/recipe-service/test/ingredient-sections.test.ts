@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecipeSchema, type Recipe, type ShoppingList } from '@carnet/shared';
 import { callAs, makeTestApp, onPostgres, signUp, type TestApp, type TestUser } from './helpers.js';
-import { exportOf, importFile } from './support/archives.js';
+import { exportOf, gzipJson, importFile } from './support/archives.js';
 import { renderRecipeMail } from '../src/routes/recipes/mail.js';
 
 // Ingredients in groups, each under its heading, as steps are under their sections.
@@ -113,6 +113,45 @@ describe('ingredient groups in storage', () => {
       ['Pommes', 4, 'unité'],
       ['Sel', null, null],
     ]);
+  });
+});
+
+describe('ingredient groups from other apps’ files', () => {
+  it.each<[string, () => Buffer, string]>([
+    [
+      'a Paprika file, headings ending with a colon or in capitals',
+      () =>
+        gzipJson({
+          name: 'Tarte',
+          ingredients: 'Pour la pâte :\n250 g de farine\n125 g de beurre\nGARNITURE\n4 pommes',
+          directions: 'Foncer le moule.',
+        }),
+      'tarte.paprikarecipe',
+    ],
+    [
+      'a Mela file, headings marked with #',
+      () =>
+        Buffer.from(
+          JSON.stringify({
+            id: 'm1',
+            title: 'Tarte',
+            ingredients: '# Pour la pâte\n250 g de farine\n125 g de beurre\n# Garniture\n4 pommes',
+            instructions: 'Foncer le moule.',
+          }),
+        ),
+      'tarte.melarecipe',
+    ],
+  ])('keeps the groups of %s', async (_, file, name) => {
+    const user = await signUp(t.app);
+    const res = await importFile(t.app, user, file(), name);
+    expect(res.statusCode, res.body).toBe(200);
+    const { items } = (await call(user, 'GET', '/api/recipes')).json() as { items: Recipe[] };
+    expect(groupsOf(items[0]).map(([, section]) => section)).toEqual([
+      'Pour la pâte',
+      'Pour la pâte',
+      expect.stringMatching(/^garniture$/iu),
+    ]);
+    expect(items[0].ingredients.map((i) => i.name)).toEqual(['farine', 'beurre', 'pommes']);
   });
 });
 

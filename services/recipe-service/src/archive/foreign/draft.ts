@@ -8,6 +8,7 @@ import {
   type RecipeCategory,
 } from '@carnet/shared';
 import { conformTo } from '../../import/conform.js';
+import { isGroupHeading } from '../../import/extractRecipe.js';
 import {
   LIMITS,
   collapse,
@@ -204,6 +205,35 @@ function subcategoryOf(category: RecipeCategory | null, texts: string[]): string
   return SUBCATEGORIES[category].find((label) => folded.has(foldText(label))) ?? null;
 }
 
+// A line in capitals with no amount ("PÂTE", "FOR THE SAUCE"): how recipe apps' users write a
+// group heading among the ingredient lines, as often as with a colon.
+const CAPITALS_HEADING = /^(?=(?:.*\p{Lu}){3})[\p{Lu}\s'’&/-]{3,40}$/u;
+// "# Légumes": the heading of a group in the apps that write their lists as Markdown.
+const MARKED_HEADING = /^#+\s*/u;
+
+/**
+ * The ingredient lines with the headings among them ("Pour la pâte :", "GARNITURE") taken as
+ * the heading of the lines after them rather than as ingredients.
+ */
+const headingOf = (text: string) =>
+  truncate(collapse(text.replace(/\s*[:：]\s*$/u, '')), LIMITS.section) || null;
+
+function groupedIngredientLines(lines: string[]): { text: string; section: string | null }[] {
+  const grouped: { text: string; section: string | null }[] = [];
+  let section: string | null = null;
+  lines.forEach((line, i) => {
+    const text = collapse(line);
+    if (MARKED_HEADING.test(text)) {
+      section = headingOf(text.replace(MARKED_HEADING, ''));
+    } else if (i + 1 < lines.length && (isGroupHeading(text) || CAPITALS_HEADING.test(text))) {
+      section = headingOf(text);
+    } else {
+      grouped.push({ text: line, section });
+    }
+  });
+  return grouped;
+}
+
 /**
  * The recipe as a record of ours: every ingredient line through the same reader as the web
  * import, categories mapped where they fit (the others kept as tags), texts cut to the limits.
@@ -220,10 +250,12 @@ export function toRecipeInput(foreign: ForeignRecipe): CreateRecipeInput {
   const total = durationMinutes(foreign.totalTime);
   if (cook === null && total !== null && total > (prep ?? 0)) cook = total - (prep ?? 0);
 
+  const grouped = groupedIngredientLines(
+    foreign.ingredientLines.map((l) => head(l, FIELD_CHARS.ingredientLine)),
+  ).slice(0, LIMITS.ingredients);
   const ingredients = ingredientRecords(
-    foreign.ingredientLines
-      .slice(0, LIMITS.ingredients)
-      .map((l) => head(l, FIELD_CHARS.ingredientLine)),
+    grouped.map((l) => l.text),
+    grouped.map((l) => l.section),
   );
   const steps = foreign.steps
     .filter((s) => s.text !== '')

@@ -39,6 +39,7 @@ export function fromMela(record: Record<string, unknown>): {
       section = oneLine(line.replace(HEADING, ''), FIELD_CHARS.section) || null;
     else if (steps.length < LIMITS.steps) steps.push({ text: stepText(line), section });
   }
+  let ingredients = 0;
   const images = Array.isArray(record.images) ? record.images : [];
   const photo = images.find((i): i is string => typeof i === 'string' && i.length > 0) ?? null;
   return {
@@ -50,10 +51,10 @@ export function fromMela(record: Record<string, unknown>): {
       prepTime: record.prepTime,
       cookTime: record.cookTime,
       totalTime: record.totalTime,
-      // A group heading names no ingredient: the record has no place for it.
-      ingredientLines: ingredientLinesOf(record.ingredients, LIMITS.ingredients * 2)
-        .filter((line) => !HEADING.test(line))
-        .slice(0, LIMITS.ingredients),
+      // A group heading names no ingredient but the group of the lines after it.
+      ingredientLines: ingredientLinesOf(record.ingredients, LIMITS.ingredients * 2).filter(
+        (line) => HEADING.test(line) || ingredients++ < LIMITS.ingredients,
+      ),
       steps,
       categories: wordsOf(record.categories),
       keywords: [],
