@@ -3,6 +3,7 @@ import { RecipeSchema, type Recipe, type ShoppingList } from '@carnet/shared';
 import { callAs, makeTestApp, onPostgres, signUp, type TestApp, type TestUser } from './helpers.js';
 import { exportOf, gzipJson, importFile } from './support/archives.js';
 import { renderRecipeMail } from '../src/routes/recipes/mail.js';
+import { renderSharePage } from '../src/routes/cooking/sharePage.js';
 
 // Ingredients in groups, each under its heading, as steps are under their sections.
 
@@ -215,6 +216,14 @@ describe('the recipe mail', () => {
     expect(html).toContain('>Garniture</h3><ul><li>Pommes — 4</li>');
     // The last ingredient, in no group, is a list of its own, with no heading.
     expect(html).toContain('20 g</li></ul>\n<ul><li>Sel</li></ul>');
+  });
+
+  it('and the page of a public link, do the same', async () => {
+    const recipe = await created(alice);
+    const html = renderSharePage(recipe, 6, { photo: null });
+    expect(html).toContain(
+      '<h3>Pâte</h3><ul><li>250 g de farine</li><li>125 g de beurre</li></ul>\n<h3>Garniture</h3><ul><li>4 pommes</li>',
+    );
   });
 
   it('escapes a heading', () => {

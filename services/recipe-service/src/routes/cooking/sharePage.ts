@@ -74,10 +74,19 @@ export function renderSharePage(
   if (recipe.cookTimeMin) facts.push(`Cuisson : ${recipe.cookTimeMin} min`);
   if (recipe.restTimeMin) facts.push(`Repos : ${recipe.restTimeMin} min`);
   if (recipe.difficulty) facts.push(`Difficulté : ${DIFFICULTY[recipe.difficulty]}`);
-  const ingredients = recipe.ingredients.map((i) => {
+  // Consecutive ingredients under the same heading form one list under it.
+  const ingredientGroups: { section: string | null; items: string[] }[] = [];
+  for (const i of recipe.ingredients) {
     const { line } = cookAmount(i, factor);
-    return `<li>${e(line)}${i.note ? ` (${e(i.note)})` : ''}</li>`;
-  });
+    const item = `<li>${e(line)}${i.note ? ` (${e(i.note)})` : ''}</li>`;
+    const section = i.section?.trim() || null;
+    const last = ingredientGroups[ingredientGroups.length - 1];
+    if (last && last.section === section) last.items.push(item);
+    else ingredientGroups.push({ section, items: [item] });
+  }
+  const ingredients = ingredientGroups.map(
+    (g) => `${g.section ? `<h3>${e(g.section)}</h3>` : ''}<ul>${g.items.join('')}</ul>`,
+  );
   // Consecutive steps under the same section form one group, as on the recipe screen.
   const groups: { section: string | null; start: number; steps: string[] }[] = [];
   recipe.steps.forEach((step, index) => {
@@ -99,7 +108,7 @@ ${options.photo ? `<img src="${e(options.photo)}?w=1200" alt="${e(recipe.title)}
 ${recipe.description ? `<p>${lines(recipe.description)}</p>` : ''}
 <p class="facts">${facts.map(e).join(' · ')}</p>
 <h2>Ingrédients</h2>
-${ingredients.length ? `<ul>${ingredients.join('')}</ul>` : '<p>(aucun)</p>'}
+${ingredients.length ? ingredients.join('\n') : '<p>(aucun)</p>'}
 <h2>Préparation</h2>
 ${steps.length ? steps.join('\n') : '<p>(aucune étape)</p>'}`,
   );
