@@ -283,6 +283,20 @@ describe('new recipe', () => {
   });
 });
 
+describe('the title near its limit', () => {
+  it.each([
+    [159, null],
+    [160, '160 / 200 caractères'],
+    [199, '199 / 200 caractères'],
+    [200, '200 caractères au plus\u00a0: le titre est complet.'],
+  ])('at %i characters says %p', async (length, said) => {
+    await renderEditor('/recipe/new');
+    await fireEvent.changeText(field('Titre'), 'a'.repeat(length));
+    if (said) expect(screen.getByText(said)).toBeTruthy();
+    else expect(screen.queryByText(/caractères/)).toBeNull();
+  });
+});
+
 describe('edit recipe', () => {
   it('shows a spinner until the recipe has loaded, then the filled form', async () => {
     const load = deferred<unknown>();

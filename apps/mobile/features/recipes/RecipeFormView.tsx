@@ -25,6 +25,9 @@ import { GrowingTextField } from './GrowingTextField';
 import { UnitButton } from './UnitPicker';
 import type { RecipeFormControls } from './useRecipeForm';
 
+/** The share of a field's limit from which its count shows. */
+const COUNT_FROM = 0.8;
+
 const DIFFICULTY_OPTIONS: { value: Difficulty; label: string }[] = [
   { value: 'facile', label: 'Facile' },
   { value: 'moyen', label: 'Moyen' },
@@ -143,6 +146,17 @@ export function RecipeFormView({
           {titleRequired ? (
             <Text style={styles.fieldError} accessibilityRole="alert">
               Titre requis
+            </Text>
+          ) : null}
+          {/* Near the end of what the field takes, the count shows: nothing is cut unseen. */}
+          {form.title.length >= COUNT_FROM * FIELD_LIMITS.title ? (
+            <Text
+              style={[styles.counter, form.title.length >= FIELD_LIMITS.title && styles.fieldError]}
+              accessibilityLiveRegion="polite"
+            >
+              {form.title.length >= FIELD_LIMITS.title
+                ? `${FIELD_LIMITS.title} caractères au plus\u00a0: le titre est complet.`
+                : `${form.title.length} / ${FIELD_LIMITS.title} caractères`}
             </Text>
           ) : null}
 
@@ -362,6 +376,7 @@ const styles = StyleSheet.create({
   ingredientBlock: { gap: spacing.xs },
   invalid: { borderColor: colors.clay[500], borderWidth: 2 },
   fieldError: { fontFamily: typography.sansMedium, fontSize: 13, color: colors.clay[600] },
+  counter: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
   // A narrow phone puts the amount under the name, so a unit like "cuillère à soupe" shows whole.
   ingredientLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   ingredientLines: { gap: 6 },
