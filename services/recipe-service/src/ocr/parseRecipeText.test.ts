@@ -72,6 +72,27 @@ describe('parseRecipeText', () => {
     ]);
   });
 
+  it('reads the ingredients under the sub-headings that group them', () => {
+    const parsed = parseRecipeText(
+      [
+        'Tarte aux pommes',
+        'Ingrédients',
+        'Pour la pâte :',
+        '250 g de farine',
+        '125 g de beurre',
+        'Garniture :',
+        '4 pommes',
+        'Préparation',
+        'Foncer le moule.',
+      ].join('\n'),
+    );
+    expect(parsed.ingredients?.map((i) => [i.name, i.section ?? null])).toEqual([
+      ['farine', 'Pour la pâte'],
+      ['beurre', 'Pour la pâte'],
+      ['pommes', 'Garniture'],
+    ]);
+  });
+
   it('sorts lines by their look when the page has no headings', () => {
     const parsed = parseRecipeText(
       'Vinaigrette\n3 c. à soupe d’huile\n1 c. à café de moutarde\nFouetter le tout.',

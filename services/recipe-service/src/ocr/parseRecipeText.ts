@@ -213,6 +213,9 @@ export function parseRecipeText(text: string): UpdateRecipeInput {
     .filter((l) => /[\p{L}\d]/u.test(l));
   const draft: Draft = {};
   const ingredientLines: string[] = [];
+  // The heading each ingredient line was read under ("Pour la pâte :"), line by line.
+  const ingredientSections: (string | null)[] = [];
+  let ingredientSection: string | null = null;
   const stepLines: string[] = [];
   const loose: string[] = [];
   let mode: Mode = 'head';
@@ -235,8 +238,12 @@ export function parseRecipeText(text: string): UpdateRecipeInput {
         loose.push(line);
       }
     } else if (mode === 'ingredients') {
-      if (SUBHEADING.test(line) && !isIngredientLike(line)) continue;
+      if (SUBHEADING.test(line) && !isIngredientLike(line)) {
+        ingredientSection = truncate(line.replace(/\s*:$/u, ''), LIMITS.section);
+        continue;
+      }
       ingredientLines.push(restoreLitre(line.replace(BULLET, '')));
+      ingredientSections.push(ingredientSection);
     } else {
       stepLines.push(line);
     }
@@ -247,7 +254,7 @@ export function parseRecipeText(text: string): UpdateRecipeInput {
     for (const line of loose) (isIngredientLike(line) ? ingredientLines : stepLines).push(line);
   }
 
-  const ingredients = ingredientRecords(ingredientLines);
+  const ingredients = ingredientRecords(ingredientLines, ingredientSections);
   const steps = groupSteps(stepLines)
     .flatMap((s) =>
       s.text.length > LIMITS.stepText ? splitSteps(s.text).map((t) => ({ ...s, text: t })) : [s],
