@@ -76,8 +76,8 @@ export function DeleteAccount() {
   return (
     <Section title="Suppression du compte" testID="delete-account">
       <Text style={styles.warning}>
-        Tout votre carnet sera effacé : recettes, photos, listes de courses et agenda. Ce n’est pas
-        réversible.
+        Tout votre carnet sera effacé&nbsp;: recettes, photos, listes de courses et agenda. Ce n’est
+        pas réversible.
       </Text>
       {askCode ? (
         <CodeField value={code} onChangeText={setCode} />

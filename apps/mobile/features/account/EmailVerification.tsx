@@ -19,8 +19,8 @@ export function EmailVerification({ verified }: { verified: boolean }) {
     <View style={styles.box} testID="email-unverified">
       <Text style={styles.title}>Adresse non vérifiée</Text>
       <Text style={styles.text}>
-        Ouvrez le lien reçu par mail pour la vérifier : l’envoi de recettes et de listes par mail
-        l’attend.
+        Ouvrez le lien reçu par mail pour la vérifier&nbsp;: l’envoi de recettes et de listes par
+        mail l’attend.
       </Text>
       <Button
         label={resend.busy ? 'Envoi…' : 'Renvoyer le lien'}

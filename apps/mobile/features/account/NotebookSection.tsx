@@ -26,8 +26,8 @@ export function NotebookSection() {
       <Text style={styles.caption}>Mon carnet</Text>
 
       <Text style={styles.lead}>
-        Une copie complète, à garder chez vous : toutes vos recettes avec leurs photos, vos listes
-        de courses et votre agenda, en une archive zip.
+        Une copie complète, à garder chez vous&nbsp;: toutes vos recettes avec leurs photos, vos
+        listes de courses et votre agenda, en une archive zip.
       </Text>
       <Button
         label={exporting ? 'Export…' : 'Exporter mon carnet'}
@@ -40,7 +40,7 @@ export function NotebookSection() {
       <OutcomeLine outcome={exported} testID="notebook-export-done" />
 
       <Text style={styles.lead}>
-        Restaurez une archive exportée ici, ou reprenez les recettes d’une autre app : fichiers
+        Restaurez une archive exportée ici, ou reprenez les recettes d’une autre app&nbsp;: fichiers
         schema.org (JSON-LD), Paprika, Mela ou Nextcloud Cookbook. Les recettes déjà présentes ne
         sont pas doublées.
       </Text>
