@@ -213,20 +213,21 @@ describe('adding', () => {
     const lait = deferred<unknown>();
     fakeApi.shoppingLists.addItem
       .mockReturnValueOnce(lait.promise)
-      .mockResolvedValueOnce(item('h', 'Pain', { position: 6 }));
-    await fireEvent.changeText(field(), 'Lait');
+      .mockResolvedValueOnce(item('h', 'Trombones', { position: 6 }));
+    // Names of no known aisle: both go under "Autre" with the rest of the list.
+    await fireEvent.changeText(field(), 'Ficelle');
     await fireEvent(field(), 'submitEditing');
-    await fireEvent.changeText(field(), 'Pain');
+    await fireEvent.changeText(field(), 'Trombones');
     await fireEvent(field(), 'submitEditing');
     const names = () => screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel);
-    expect(names().slice(4, 6)).toEqual(['Lait', 'Pain']);
+    expect(names().slice(4, 6)).toEqual(['Ficelle', 'Trombones']);
     expect(fakeApi.shoppingLists.addItem).toHaveBeenCalledTimes(1);
-    await act(async () => lait.resolve(item('g', 'Lait', { position: 5 })));
+    await act(async () => lait.resolve(item('g', 'Ficelle', { position: 5 })));
     expect(fakeApi.shoppingLists.addItem.mock.calls.map(([, i]) => [i.name, i.position])).toEqual([
-      ['Lait', 5],
-      ['Pain', 6],
+      ['Ficelle', 5],
+      ['Trombones', 6],
     ]);
-    expect(names().slice(4, 6)).toEqual(['Lait', 'Pain']);
+    expect(names().slice(4, 6)).toEqual(['Ficelle', 'Trombones']);
   });
 });
 

@@ -74,13 +74,14 @@ describe('a shopping list without network', () => {
     service.setReachable(false);
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Farine' }));
     expect(await screen.findByText(BANNER)).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('Ajouter un article…'), 'Pain');
+    // A name of no known aisle: it shows under "Autre" with the rest, as the service will put it.
+    await fireEvent.changeText(screen.getByPlaceholderText('Ajouter un article…'), 'Ficelle');
     await fireEvent(screen.getByPlaceholderText('Ajouter un article…'), 'submitEditing');
-    await fireEvent.press(screen.getByRole('checkbox', { name: 'Pain' })); // ticked before it was ever sent
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Ficelle' })); // ticked before it was ever sent
     await fireEvent.press(screen.getByLabelText('Supprimer Sel'));
     await fireEvent.press(screen.getByLabelText('Monter Beurre'));
     // Shown with the ticked items last.
-    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Pain ✓']);
+    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Ficelle ✓']);
     expect(service.items('L1')).toEqual(['Farine', 'Lait', 'Sel', 'Beurre']);
 
     // Meanwhile, on another phone: an item added, one removed, a tick.
@@ -92,14 +93,14 @@ describe('a shopping list without network', () => {
     first.unmount();
     await restartApp();
     await openList();
-    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Pain ✓']);
+    expect(shown()).toEqual(['Beurre', 'Lait', 'Farine ✓', 'Ficelle ✓']);
     expect(screen.getByText(BANNER)).toBeTruthy();
 
     service.setReachable(true);
     await networkBack();
-    expect(service.items('L1')).toEqual(['Farine ✓', 'Beurre ✓', 'Œufs', 'Pain ✓']);
+    expect(service.items('L1')).toEqual(['Farine ✓', 'Beurre ✓', 'Œufs', 'Ficelle ✓']);
     // The item removed elsewhere stays removed; the add from elsewhere shows; the banner goes.
-    expect(shown()).toEqual(['Œufs', 'Farine ✓', 'Beurre ✓', 'Pain ✓']);
+    expect(shown()).toEqual(['Œufs', 'Farine ✓', 'Beurre ✓', 'Ficelle ✓']);
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 

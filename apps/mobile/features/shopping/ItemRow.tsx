@@ -18,7 +18,7 @@ export type ItemRowProps = {
   first?: boolean;
   /** The last of its group has no way down. */
   last?: boolean;
-  /** A long press offers to mark the item's ingredient as always at home. */
+  /** A long press opens the item's menu: always at home, another aisle. */
   onLongPress?: (name: string) => void;
 };
 
@@ -46,7 +46,7 @@ export function ItemRow({
         accessibilityActions={[
           { name: 'monter', label: 'Monter' },
           { name: 'descendre', label: 'Descendre' },
-          ...(onLongPress ? [{ name: 'longpress', label: 'Toujours à la maison' }] : []),
+          ...(onLongPress ? [{ name: 'longpress', label: 'Plus d’actions' }] : []),
         ]}
         onAccessibilityAction={(event) => {
           const action = event.nativeEvent.actionName;

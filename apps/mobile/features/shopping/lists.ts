@@ -1,4 +1,11 @@
-import { amountOf, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
+import {
+  amountOf,
+  aisleOf,
+  groupByAisle,
+  type Aisle,
+  type ShoppingList,
+  type ShoppingListItem,
+} from '@carnet/shared';
 
 export type Progress = { ticked: number; total: number; fraction: number };
 
@@ -13,28 +20,47 @@ export function toggleInOrder(selection: readonly string[], id: string): string[
   return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
 }
 
+type Shown = Pick<ShoppingListItem, 'checked'> & { aisle?: Aisle | null; name?: string };
+
 /**
- * The items as the list shows them: those still to buy first, the ticked ones after, each group
- * in the list's own order. Only the showing changes: an item unticked goes back to its place.
+ * The items as the list shows them: by aisle, in the order of `aisles` (a shop's, else the
+ * usual one), and within an aisle those still to buy first, the ticked ones after, each group in
+ * the list's own order. Only the showing changes: an item unticked goes back to its place.
  */
-export function shownOrder<T extends Pick<ShoppingListItem, 'checked'>>(items: readonly T[]): T[] {
-  return [...items.filter((i) => i.checked !== true), ...items.filter((i) => i.checked === true)];
+export function shownOrder<T extends Shown>(items: readonly T[], aisles?: readonly Aisle[]): T[] {
+  return groupByAisle(items, aisles).flatMap((group) => group.items);
+}
+
+/** The aisle an item is shown under. */
+export function shownAisle(item: Shown): Aisle {
+  return aisleOf(item);
+}
+
+/** Two items shown side by side that an item can be moved between: same aisle, same tick. */
+export function sameShownGroup(a: Shown | undefined, b: Shown | undefined): boolean {
+  return (
+    a !== undefined &&
+    b !== undefined &&
+    (a.checked === true) === (b.checked === true) &&
+    shownAisle(a) === shownAisle(b)
+  );
 }
 
 /**
  * Where an item goes in the list's own order to move one place up (-1) or down (1) among the
- * items shown beside it (ticked with ticked, to buy with to buy); null when it is already at the
- * end of its group.
+ * items shown beside it (same aisle, ticked with ticked, to buy with to buy); null when it is
+ * already at the end of its group.
  */
-export function movedPosition(
-  items: readonly Pick<ShoppingListItem, 'id' | 'checked'>[],
+export function movedPosition<T extends Shown & Pick<ShoppingListItem, 'id'>>(
+  items: readonly T[],
   itemId: string,
   by: -1 | 1,
+  aisles?: readonly Aisle[],
 ): number | null {
-  const shown = shownOrder(items);
+  const shown = shownOrder(items, aisles);
   const at = shown.findIndex((i) => i.id === itemId);
   const neighbour = at < 0 ? undefined : shown[at + by];
-  if (!neighbour || (neighbour.checked === true) !== (shown[at].checked === true)) return null;
+  if (!neighbour || !sameShownGroup(neighbour, shown[at])) return null;
   return items.indexOf(neighbour);
 }
 

@@ -1,3 +1,4 @@
+import type { Aisle } from '@carnet/shared';
 import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
@@ -16,7 +17,7 @@ import { useShoppingStore } from './offline/useShoppingStore';
  * Ticks, adds, removals and moves show at once and reach the service in order, now or when the
  * network is back; only the mail needs the network there and then.
  */
-export function useShoppingList(id: string | undefined) {
+export function useShoppingList(id: string | undefined, aisles?: readonly Aisle[]) {
   const { session } = useAuth();
   const store = useShoppingStore();
   const [newItemText, setNewItemText] = useState('');
@@ -70,9 +71,15 @@ export function useShoppingList(id: string | undefined) {
   // One place up or down among the items shown beside it (see shownOrder).
   const moveItem = (itemId: string, by: -1 | 1) => {
     if (!list || !store) return;
-    const to = movedPosition(list.items, itemId, by);
+    const to = movedPosition(list.items, itemId, by, aisles);
     if (to === null) return;
     store.change(list.id, { kind: 'move', itemId, position: to });
+  };
+
+  // Shown at once; the service remembers it for the item's name once it has it.
+  const setAisle = (itemId: string, aisle: Aisle) => {
+    if (!list || !store) return;
+    store.change(list.id, { kind: 'aisle', itemId, aisle });
   };
 
   const emailList = async () => {
@@ -103,6 +110,7 @@ export function useShoppingList(id: string | undefined) {
     addItem,
     removeItem,
     moveItem,
+    setAisle,
     emailList,
   };
 }

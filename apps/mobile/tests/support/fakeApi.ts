@@ -64,6 +64,7 @@ export const fakeApi = {
   ] as const),
   notebook: group(['export', 'exportRequest', 'import'] as const),
   staples: group(['list', 'add', 'remove'] as const),
+  shops: group(['list', 'add', 'update', 'remove'] as const),
   cooking: group([
     'journal',
     'updateJournal',

@@ -727,6 +727,11 @@ export function guessAisle(name: string, corrections?: ReadonlyMap<string, Aisle
   return corrected ?? tableAisle(name);
 }
 
+/** The aisle an item is shown under: its own, else "Autre". */
+export function aisleOf(item: { aisle?: Aisle | null }): Aisle {
+  return isAisle(item.aisle) ? item.aisle : OTHER_AISLE;
+}
+
 /**
  * The items in the order of the aisles (`order`, else the default), each aisle with its items
  * in their own order, the ticked ones last. Aisles without an item are left out.
@@ -739,7 +744,7 @@ export function groupByAisle<T extends { aisle?: Aisle | null; checked: boolean 
   const groups = new Map<Aisle, { open: T[]; ticked: T[] }>();
   for (const aisle of full) groups.set(aisle, { open: [], ticked: [] });
   for (const item of items) {
-    const aisle = isAisle(item.aisle) ? item.aisle : OTHER_AISLE;
+    const aisle = aisleOf(item);
     const group = groups.get(aisle) as { open: T[]; ticked: T[] };
     (item.checked ? group.ticked : group.open).push(item);
   }

@@ -1,13 +1,14 @@
 // The changes made to a shopping list on the device, applied at once to the copy shown and kept
 // in order until the service has them. Pure: the store persists and sends them.
-import type { ShoppingList, ShoppingListItem } from '@carnet/shared';
+import { tableAisle, type Aisle, type ShoppingList, type ShoppingListItem } from '@carnet/shared';
 import { ApiClientError } from '@carnet/shared/client';
 
 export type PendingChange =
   | { kind: 'add'; itemId: string; name: string; checked: boolean; position: number }
   | { kind: 'tick'; itemId: string; checked: boolean }
   | { kind: 'remove'; itemId: string }
-  | { kind: 'move'; itemId: string; position: number };
+  | { kind: 'move'; itemId: string; position: number }
+  | { kind: 'aisle'; itemId: string; aisle: Aisle };
 
 /** Changes kept for one list; past this the oldest make room (a day's shopping stays far below). */
 export const MAX_PENDING = 300;
@@ -35,6 +36,8 @@ export function applyChange(list: ShoppingList, change: PendingChange): Shopping
         quantity: null,
         unit: null,
         checked: change.checked,
+        // The table's guess until the service, which knows the user's corrections, answers.
+        aisle: tableAisle(change.name),
         position: change.position,
       };
       return { ...list, items: [...items, item] };
@@ -43,6 +46,11 @@ export function applyChange(list: ShoppingList, change: PendingChange): Shopping
       return {
         ...list,
         items: items.map((i) => (i.id === change.itemId ? { ...i, checked: change.checked } : i)),
+      };
+    case 'aisle':
+      return {
+        ...list,
+        items: items.map((i) => (i.id === change.itemId ? { ...i, aisle: change.aisle } : i)),
       };
     case 'remove':
       return { ...list, items: items.filter((i) => i.id !== change.itemId) };
@@ -82,8 +90,8 @@ export function enqueue(pending: readonly PendingChange[], change: PendingChange
     );
   }
   let next = [...pending];
-  if (change.kind === 'tick') {
-    next = next.filter((c) => !(c.kind === 'tick' && c.itemId === change.itemId));
+  if (change.kind === 'tick' || change.kind === 'aisle') {
+    next = next.filter((c) => !(c.kind === change.kind && c.itemId === change.itemId));
   }
   next.push(change);
   // Adds are never the ones to go: what was bought must not vanish from the list.

@@ -6,6 +6,8 @@ import type { ShoppingList, ShoppingListItem } from '@carnet/shared';
 
 import { api } from '@/client/api';
 
+import { closeShopStores, forgetShopStore } from '@/features/shops/shopStore';
+
 import { deviceStore, type DeviceStore } from './deviceStore';
 import {
   applyChange,
@@ -227,7 +229,17 @@ export class ShoppingStore {
           list: {
             ...entry.list,
             items: entry.list.items.map((i) =>
-              i.id === change.itemId ? { ...item, checked: i.checked, id } : i,
+              i.id === change.itemId
+                ? {
+                    ...item,
+                    checked: i.checked,
+                    id,
+                    // An aisle chosen here and still on its way shows over the service's guess.
+                    ...(rest.some((c) => c.kind === 'aisle' && c.itemId === change.itemId)
+                      ? { aisle: i.aisle }
+                      : {}),
+                  }
+                : i,
             ),
           },
           pending: renameItem(rest, change.itemId, id),
@@ -243,6 +255,10 @@ export class ShoppingStore {
         return;
       case 'move':
         await lists.updateItem(listId, change.itemId, { position: change.position });
+        break;
+      case 'aisle':
+        // The service remembers the choice for the item's name.
+        await lists.updateItem(listId, change.itemId, { aisle: change.aisle });
         break;
       case 'remove':
         try {
@@ -377,6 +393,7 @@ export function shoppingStoreOf(userId: string): ShoppingStore {
 export async function closeShoppingStores(): Promise<void> {
   const closing = [...stores.values()];
   stores.clear();
+  closeShopStores();
   for (const store of closing) {
     await store.flushed();
     store.close();
@@ -395,4 +412,6 @@ export async function forgetShoppingStore(
   stores.delete(userId);
   store?.close();
   await storage.remove(`carnet.shopping.${userId}`).catch(() => undefined);
+  // The user's shops and the shop chosen for each list go with the lists.
+  await forgetShopStore(userId, storage);
 }
