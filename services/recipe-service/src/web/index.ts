@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chooseEncoding, freshCopy, precompressBuild } from './precompress.js';
 import { listBuildFiles, workerWithBuild, type BuildFiles } from './buildFiles.js';
+import { allowScripts, inlineScriptHashes } from './inlineScripts.js';
 
 /** Paths of the service itself: a miss there is a JSON 404, never the app's page. */
 const SERVICE_PREFIXES = ['/api', '/mdi', '/noto', '/photos'];
@@ -30,6 +31,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
   if (report?.failed) {
     app.log.warn({ failed: report.failed }, 'web build partly served uncompressed');
   }
+  allowPageScripts(app, webDir);
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     prefix: '/',
@@ -40,6 +42,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
+      if (filePath === path.join(path.resolve(webDir), 'index.html')) appPages.add(reply);
       reply.header(
         'Cache-Control',
         isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -47,6 +50,34 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     },
   });
   registerWorker(app, webDir);
+}
+
+/**
+ * The page decides before its first paint what it shows while the app's code comes, by a script
+ * of its own: every page answer's policy allows that script by its hash, read from the page on
+ * disk again whenever the page changes (a new build in the same folder).
+ */
+/** Answers that carry the app's page, whichever way it was sent; other pages keep their policy. */
+const appPages = new WeakSet<FastifyReply>();
+
+function allowPageScripts(app: FastifyInstance, webDir: string): void {
+  const file = path.join(path.resolve(webDir), 'index.html');
+  let known: { pageTime: number; hashes: string[] } | null = null;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const policy = reply.getHeader('Content-Security-Policy');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!appPages.has(reply) || typeof policy !== 'string' || !type.startsWith('text/html')) {
+      return payload;
+    }
+    const page = await fs.stat(file).catch(() => null);
+    const pageTime = page?.mtimeMs ?? 0;
+    if (!known || known.pageTime !== pageTime) {
+      const html = await fs.readFile(file, 'utf8').catch(() => '');
+      known = { pageTime, hashes: inlineScriptHashes(html) };
+    }
+    reply.header('Content-Security-Policy', allowScripts(policy, known.hashes));
+    return payload;
+  });
 }
 
 /**
@@ -103,6 +134,7 @@ export async function sendAppPage(
       return false;
     }
   }
+  appPages.add(reply);
   await reply
     .status(200)
     .header('Content-Type', 'text/html; charset=utf-8')
