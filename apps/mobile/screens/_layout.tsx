@@ -2,12 +2,14 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import type { ErrorBoundaryProps } from 'expo-router';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { useBootScreenGone } from '@/features/web/bootScreen';
 import { HeaderBack } from '@/features/web/HeaderBack';
 import { RouteUnavailable } from '@/features/web/RouteUnavailable';
 import { registerServiceWorker } from '@/features/web/serviceWorker';
@@ -22,7 +24,11 @@ completePendingAuthSession();
 registerServiceWorker();
 
 // A screen that cannot be drawn (its code not fetched, offline) says so instead of a blank page.
-export const ErrorBoundary = RouteUnavailable;
+// The page's own first screen must not stay over it.
+export function ErrorBoundary(props: ErrorBoundaryProps) {
+  useBootScreenGone(true);
+  return <RouteUnavailable {...props} />;
+}
 
 export default function RootLayout() {
   // Nothing shows before the six faces are in, so they are Latin subsets (see assets/fonts). A face
@@ -66,6 +72,8 @@ function signedOutBack({ tintColor }: { tintColor?: unknown }) {
 function RootStack() {
   const { session, loading } = useAuth();
   const signedIn = session !== undefined;
+  // Once the stored session is known, the screen it leads to is drawn in this same commit.
+  useBootScreenGone(!loading);
   // What another app shares opens its import, once someone is signed in.
   useShareSheet();
   return (
