@@ -142,6 +142,30 @@ describe('ingredient groups from other apps’ files', () => {
         ),
       'tarte.melarecipe',
     ],
+    [
+      'a schema.org file, groups as named item lists',
+      () =>
+        Buffer.from(
+          JSON.stringify({
+            '@type': 'Recipe',
+            name: 'Tarte',
+            recipeIngredient: [
+              {
+                '@type': 'ItemList',
+                name: 'Pour la pâte',
+                itemListElement: ['250 g de farine', '125 g de beurre'],
+              },
+              {
+                '@type': 'ItemList',
+                name: 'Garniture',
+                itemListElement: [{ '@type': 'ListItem', text: '4 pommes' }],
+              },
+            ],
+            recipeInstructions: 'Foncer le moule.',
+          }),
+        ),
+      'tarte.json',
+    ],
   ])('keeps the groups of %s', async (_, file, name) => {
     const user = await signUp(t.app);
     const res = await importFile(t.app, user, file(), name);

@@ -82,13 +82,30 @@ function steps(value: Json, section: string | null, out: ForeignRecipe['steps'],
   }
 }
 
+/**
+ * The ingredient lines: strings, objects named by their text, or groups (a list named by its
+ * heading), each group's lines after its heading written as "# heading".
+ */
 function ingredientLines(node: JsonObject): string[] {
   const found: string[] = [];
-  for (const item of asArray(node.recipeIngredient ?? node.ingredients)) {
-    const room = LIMITS.ingredients - found.length;
-    if (room <= 0) break;
-    found.push(...ingredientLinesOf(isObject(item) ? (item.name ?? item.text) : item, room));
-  }
+  let count = 0;
+  const read = (items: Json, depth: number) => {
+    for (const item of asArray(items)) {
+      const room = LIMITS.ingredients - count;
+      if (room <= 0) return;
+      const group = isObject(item) ? item.itemListElement : undefined;
+      if (isObject(item) && group !== undefined && depth < 2) {
+        const heading = oneLine(first(item.name), FIELD_CHARS.section);
+        if (heading) found.push(`# ${heading}`);
+        read(group, depth + 1);
+        continue;
+      }
+      const lines = ingredientLinesOf(isObject(item) ? (item.name ?? item.text) : item, room);
+      found.push(...lines);
+      count += lines.length;
+    }
+  };
+  read(node.recipeIngredient ?? node.ingredients, 0);
   return found;
 }
 
