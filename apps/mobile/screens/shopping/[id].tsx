@@ -114,6 +114,8 @@ export default function ShoppingDetail() {
             />
           )}
           stickySectionHeadersEnabled={false}
+          // Each aisle's header and end count as rows: a week's shopping shows whole at once.
+          initialNumToRender={60}
           contentContainerStyle={styles.items}
           keyboardShouldPersistTaps="handled"
         />

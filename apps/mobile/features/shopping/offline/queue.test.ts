@@ -45,6 +45,25 @@ describe('enqueue', () => {
         { kind: 'tick', itemId: 'a', checked: false },
       ],
     ],
+    [
+      'the last of two waiting aisle changes of an item is enough',
+      [
+        { kind: 'aisle', itemId: 'a', aisle: 'Crèmerie' },
+        { kind: 'aisle', itemId: 'b', aisle: 'Boissons' },
+      ],
+      { kind: 'aisle', itemId: 'a', aisle: 'Surgelés' },
+      [
+        { kind: 'aisle', itemId: 'b', aisle: 'Boissons' },
+        { kind: 'aisle', itemId: 'a', aisle: 'Surgelés' },
+      ],
+    ],
+    [
+      // The service remembers an aisle only when it is changed, never when an item is added.
+      'an aisle chosen for an item not yet sent follows its add',
+      [add('appareil-1')],
+      { kind: 'aisle', itemId: 'appareil-1', aisle: 'Surgelés' },
+      [add('appareil-1'), { kind: 'aisle', itemId: 'appareil-1', aisle: 'Surgelés' }],
+    ],
   ])('%s', (_, pending, change, expected) => {
     expect(enqueue(pending, change)).toEqual(expected);
   });

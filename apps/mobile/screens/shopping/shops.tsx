@@ -1,0 +1,119 @@
+import { SHOP_LIMITS, type Aisle, type Shop } from '@carnet/shared';
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '@/client/failure';
+import { showAlert } from '@/components/alert';
+import { Button } from '@/components/Buttons';
+import { ErrorBox } from '@/components/ErrorBox';
+import { TextField } from '@/components/TextField';
+import { ShopOrder } from '@/features/shops/ShopOrder';
+import { useShopStore } from '@/features/shops/useShopStore';
+import { colors, contentMaxWidth, spacing, typography } from '@/theme';
+
+const MAX_WIDTH = Math.min(760, contentMaxWidth);
+
+/** The user's shops: named once, each with its aisles in the order one walks them there. */
+export default function Shops() {
+  const store = useShopStore();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    void store.load().then((failure) => {
+      if (failure && store.list().length === 0) setError(failureText(failure));
+    });
+  }, [store]);
+
+  const run = async (work: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await work();
+    } catch (err) {
+      setError(failureText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const add = () =>
+    run(async () => {
+      await store.add({ name });
+      setName('');
+    });
+  const order = (shop: Shop, aisles: Aisle[]) => run(() => store.update(shop.id, { aisles }));
+  const remove = (shop: Shop) =>
+    showAlert(
+      `Supprimer « ${shop.name} » ?`,
+      'Les listes ouvertes dans ce magasin reprennent l’ordre habituel.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Supprimer',
+          style: 'destructive',
+          onPress: () => void run(() => store.remove(shop.id)),
+        },
+      ],
+    );
+
+  const shops = store.list();
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Stack.Screen options={{ title: 'Magasins' }} />
+      <Text style={styles.lead}>
+        Rangez les rayons dans l’ordre où vous les parcourez : une liste ouverte « au magasin » suit
+        cet ordre ({SHOP_LIMITS.perUser} magasins au plus).
+      </Text>
+      <View style={styles.addRow}>
+        <TextField
+          value={name}
+          onChangeText={setName}
+          placeholder="Marché, supermarché…"
+          accessibilityLabel="Nom du magasin"
+          maxLength={SHOP_LIMITS.name}
+          onSubmitEditing={() => void add()}
+          style={styles.field}
+        />
+        <Button
+          label="Ajouter"
+          kind="secondary"
+          onPress={() => void add()}
+          disabled={busy || name.trim() === ''}
+        />
+      </View>
+      <ErrorBox message={error} />
+      {shops.length === 0 ? <Text style={styles.lead}>Aucun magasin pour l’instant.</Text> : null}
+      {shops.map((shop) => (
+        <ShopOrder
+          key={shop.id}
+          shop={shop}
+          busy={busy}
+          onOrder={(aisles) => void order(shop, aisles)}
+          onRemove={() => remove(shop)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream[50] },
+  content: {
+    width: '100%',
+    maxWidth: MAX_WIDTH,
+    alignSelf: 'center',
+    padding: spacing.md,
+    gap: spacing.md,
+    paddingBottom: 96,
+  },
+  lead: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  field: { flex: 1 },
+});
