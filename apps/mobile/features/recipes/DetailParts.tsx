@@ -68,7 +68,6 @@ export function CategoryTag({ recipe }: { recipe: Recipe }) {
   );
 }
 
-type StatProps = { icon: string; label: string; value: string };
 /** The recipe's tags; each opens the recipes that carry it. */
 export function TagList({
   tags,
@@ -96,6 +95,7 @@ export function TagList({
   );
 }
 
+type StatProps = { icon: string; label: string; value: string };
 
 /** "facile" → "Facile"; units stay as written: "30 min", "1 h 15", "4 parts". */
 function capitalizeFirst(text: string): string {
@@ -303,6 +303,16 @@ export function StepList({ recipe }: { recipe: Recipe }) {
 }
 
 const styles = StyleSheet.create({
+  tagList: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  tagPill: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.cream[200],
+    backgroundColor: colors.cream[100],
+  },
+  tagPillText: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.soft },
   noPicture: {
     backgroundColor: colors.cream[100],
     alignItems: 'center',
@@ -330,16 +340,6 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-  tagList: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  tagPill: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 4,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.cream[200],
-    backgroundColor: colors.cream[100],
-  },
-  tagPillText: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.soft },
     backgroundColor: colors.cream[50],
     borderColor: colors.cream[200],
     borderWidth: 1,

@@ -15,8 +15,8 @@ import {
   SourceLink,
   Stat,
   StepList,
-} from '@/features/recipes/DetailParts';
   TagList,
+} from '@/features/recipes/DetailParts';
 import { GramsSwitch } from '@/features/recipes/GramsSwitch';
 import { hasKitchenMeasures } from '@/features/recipes/grams';
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';
@@ -57,6 +57,10 @@ export default function RecipeDetail() {
         <Text style={styles.title}>{recipe.title}</Text>
         {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
         {recipe.sourceUrl && source ? <SourceLink url={recipe.sourceUrl} text={source} /> : null}
+        <TagList
+          tags={recipe.tags ?? []}
+          onOpen={(tag) => router.navigate({ pathname: '/(tabs)/recipes', params: { tag } })}
+        />
         <View style={styles.figures}>
           {figures(recipe).map((cell) => (
             <Stat key={cell.label} icon={cell.icon} label={cell.label} value={cell.value} />
@@ -64,10 +68,6 @@ export default function RecipeDetail() {
         </View>
         <View style={styles.actions}>
           <ActionBtn
-        <TagList
-          tags={recipe.tags ?? []}
-          onOpen={(tag) => router.navigate({ pathname: '/(tabs)/recipes', params: { tag } })}
-        />
             icon="chef-hat"
             label="Cuisiner"
             onPress={() => router.push(`/recipe/cook/${recipe.id}?servings=${detail.servings}`)}
