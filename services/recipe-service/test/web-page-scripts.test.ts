@@ -68,10 +68,19 @@ describe('the app page served with its boot script', () => {
     expect(inlineScriptHashes(APP_PAGE)).toHaveLength(1);
   });
 
-  it.each(['/', '/index.html', '/recipe/42', '/sign-in'])(
-    'allows exactly the page’s own script at %s, and no inline script else',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url });
+  // Browsers take the compressed copies the service writes beside the page.
+  it.each([
+    ['/', undefined],
+    ['/', 'br, gzip'],
+    ['/', 'gzip'],
+    ['/index.html', 'br'],
+    ['/recipe/42', undefined],
+    ['/sign-in', 'br, gzip'],
+  ])(
+    'allows exactly the page’s own script at %s (accepting %s), and no inline script else',
+    async (url, accepted) => {
+      const headers = accepted ? { 'accept-encoding': accepted } : {};
+      const res = await t.app.inject({ method: 'GET', url, headers });
       expect(res.statusCode).toBe(200);
       const sources = scriptSources(res.headers['content-security-policy'] as string);
       expect(sources).toEqual(["'self'", ...inlineScriptHashes(APP_PAGE)]);

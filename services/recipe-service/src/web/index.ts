@@ -32,6 +32,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     app.log.warn({ failed: report.failed }, 'web build partly served uncompressed');
   }
   allowPageScripts(app, webDir);
+  const pagePath = path.join(path.resolve(webDir), 'index.html');
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     prefix: '/',
@@ -42,7 +43,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      if (filePath === path.join(path.resolve(webDir), 'index.html')) appPages.add(reply);
+      // The compressed copy is named after the page: "index.html.br".
+      if (filePath.replace(/\.(br|gz)$/, '') === pagePath) appPages.add(reply);
       reply.header(
         'Cache-Control',
         isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
