@@ -297,6 +297,17 @@ describe('the title near its limit', () => {
   });
 });
 
+describe('servings at the field limit', () => {
+  it.each([
+    ['99', false],
+    ['100', true],
+  ])('%j says whether it is full: %p', async (text, full) => {
+    await renderEditor('/recipe/new');
+    await fireEvent.changeText(field('Portions'), text);
+    expect(screen.queryByText('999 portions au plus.') !== null).toBe(full);
+  });
+});
+
 describe('edit recipe', () => {
   it('shows a spinner until the recipe has loaded, then the filled form', async () => {
     const load = deferred<unknown>();

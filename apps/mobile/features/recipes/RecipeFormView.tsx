@@ -217,6 +217,12 @@ export function RecipeFormView({
               </View>
             ))}
           </View>
+          {/* The field takes three digits: at the third, it says so rather than drop a fourth unseen. */}
+          {form.servingsText.length >= FIELD_LIMITS.servings ? (
+            <Text style={styles.hint} accessibilityLiveRegion="polite">
+              999 portions au plus.
+            </Text>
+          ) : null}
 
           <Text style={styles.heading}>Ingrédients</Text>
           {form.ingredients.map((row, i) => (
