@@ -10,6 +10,8 @@ import {
   type ShoppingListItem,
 } from '@carnet/shared';
 import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { exportOf, importFile, unzip, zipOf } from './support/archives.js';
+import { notebook, recipeRecord } from './support/notebooks.js';
 
 let t: TestApp;
 let alice: TestUser;
@@ -221,5 +223,80 @@ describe('shops', () => {
         0,
       );
     }
+  });
+});
+
+describe('the notebook archive carries shops and corrections', () => {
+  it('exports them, and restores them into another account once, with each item’s aisle', async () => {
+    const gina = await signUp(t.app, { name: 'Gina' });
+    const hugo = await signUp(t.app, { name: 'Hugo' });
+    await call(gina, 'POST', '/api/shops', { name: 'Marché', aisles: ['Boucherie'] });
+    await call(hugo, 'POST', '/api/shops', { name: 'marché', aisles: ['Boissons'] });
+    const list = await newList(gina, 'Samedi');
+    const item = await add(gina, list.id, 'Lait de coco');
+    await setAisle(gina, list.id, item.id as string, 'Boissons');
+
+    const archive = await exportOf(t.app, gina);
+    const files = await unzip(archive);
+    const entry = JSON.parse(files.get('shops.json')!.toString());
+    expect(entry.shops.map((s: Shop) => [s.name, s.aisles[0]])).toEqual([['Marché', 'Boucherie']]);
+    expect(entry.corrections).toMatchObject([
+      { folded: aisleKey('Lait de coco'), aisle: 'Boissons' },
+    ]);
+
+    for (let n = 0; n < 2; n += 1) {
+      expect((await importFile(t.app, hugo, archive)).statusCode).toBe(200);
+    }
+    // Hugo's own "marché" stays as he ordered it; the correction now guesses for him too.
+    const shops = (await call(hugo, 'GET', '/api/shops')).json() as Shop[];
+    expect(shops.map((s) => [s.name, s.aisles[0]])).toEqual([['marché', 'Boissons']]);
+    const restored = (
+      (await call(hugo, 'GET', '/api/shopping-lists')).json() as ShoppingList[]
+    ).find((l) => l.name === 'Samedi');
+    expect(restored?.items.map((i) => i.aisle)).toEqual(['Boissons']);
+    const mine = await newList(hugo);
+    expect((await add(hugo, mine.id, 'lait de coco')).aisle).toBe('Boissons');
+  });
+
+  it('refuses a damaged entry and writes nothing of the file', async () => {
+    const ida = await signUp(t.app, { name: 'Ida' });
+    for (const shops of [
+      'pas du JSON',
+      { shops: [{ name: 'Halle', aisles: ['Caisse'] }] },
+      { shops: [{ name: 'M'.repeat(SHOP_LIMITS.name + 1), aisles: [] }] },
+      {
+        shops: Array.from({ length: SHOP_LIMITS.perUser + 1 }, (_, i) => ({
+          name: `M${i}`,
+          aisles: [],
+        })),
+      },
+      { corrections: [{ folded: 'sel', aisle: 'Rayon X' }] },
+    ]) {
+      const files = notebook([{ record: recipeRecord('r1', 'Quiche') }]);
+      const res = await importFile(t.app, ida, await zipOf({ ...files, 'shops.json': shops }));
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toMatch(/shops\.json illisible/);
+    }
+    expect((await call(ida, 'GET', '/api/shops')).json()).toEqual([]);
+    expect(JSON.stringify((await call(ida, 'GET', '/api/recipes')).json())).not.toContain('Quiche');
+  });
+
+  it('restores no more shops than the account may keep', async () => {
+    const jo = await signUp(t.app, { name: 'Jo' });
+    for (let i = 0; i < SHOP_LIMITS.perUser - 1; i++)
+      await call(jo, 'POST', '/api/shops', { name: `M${i}` });
+    const files = notebook([{ record: recipeRecord('r2', 'Gratin') }]);
+    const shops = {
+      shops: [
+        { name: 'Halle', aisles: [] },
+        { name: 'Épicerie', aisles: [] },
+      ],
+    };
+    expect(
+      (await importFile(t.app, jo, await zipOf({ ...files, 'shops.json': shops }))).statusCode,
+    ).toBe(200);
+    const held = (await call(jo, 'GET', '/api/shops')).json() as Shop[];
+    expect(held).toHaveLength(SHOP_LIMITS.perUser);
+    expect(held.at(-1)?.name).toBe('Halle');
   });
 });

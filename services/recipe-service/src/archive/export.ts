@@ -9,6 +9,7 @@ import { listEntries } from '../routes/agenda/repository.js';
 import { listsToExport, recipesToExport } from '../routes/archive/repository.js';
 import { ENTRY } from './read.js';
 import { STAPLES_ENTRY, staplesToExport } from './staples.js';
+import { SHOPS_ENTRY, shopsToExport } from './shops.js';
 import { COOKING_ENTRY, cookingToExport } from './cooking.js';
 
 const json = (value: unknown) => Readable.from([Buffer.from(JSON.stringify(value, null, 1))]);
@@ -81,6 +82,7 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
     await add(ENTRY.agenda, json(meals));
     counts.agendaEntries = meals.length;
     await add(STAPLES_ENTRY, json(await staplesToExport(db, userId)));
+    await add(SHOPS_ENTRY, json(await shopsToExport(db, userId)));
     await add(COOKING_ENTRY, json(await cookingToExport(db, userId)));
     const manifest: ArchiveManifest = {
       format: ARCHIVE_FORMAT,

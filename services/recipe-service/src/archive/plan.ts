@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type {
+  Aisle,
   CreateRecipeInput,
   ImportFormat,
   MealSlot,
@@ -12,6 +13,7 @@ import { collapse } from '../import/recipeFields.js';
 import { foldText } from '../routes/recipes/fold.js';
 import { recipeDigest as digestOf } from '../routes/archive/repository.js';
 import type { PlannedStaple } from './staples.js';
+import type { PlannedShops } from './shops.js';
 import type { PlannedCooking } from './cooking.js';
 
 /** A photo of the file, read only when it is stored; `size` is what the file declares. */
@@ -110,6 +112,7 @@ export interface PlannedList {
     unit: Unit | null;
     checked: boolean;
     recipeArchiveId: string | null;
+    aisle?: Aisle | null;
   }[];
   createdAt: string;
   updatedAt: string;
@@ -173,6 +176,8 @@ export interface ImportPlan {
   meals: PlannedMeal[];
   /** The ingredients always at home a notebook archive holds. */
   staples: PlannedStaple[];
+  /** The shops and aisle corrections a notebook archive holds. */
+  shops?: PlannedShops;
   /** The recipes' notes, ratings and times cooked a notebook archive holds. */
   cooking: PlannedCooking[];
   unreadable: number;

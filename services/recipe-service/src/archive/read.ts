@@ -44,6 +44,7 @@ import {
 } from './plan.js';
 import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
 import { readArchivedStaples } from './staples.js';
+import { readArchivedShops } from './shops.js';
 import { readArchivedCooking } from './cooking.js';
 
 /** The names inside a notebook archive; the README describes the layout. */
@@ -244,6 +245,7 @@ async function readNotebook(zip: OpenedZip, manifestEntry: Entry, plan: ImportPl
         unit: i.unit ?? null,
         checked: i.checked,
         recipeArchiveId: i.recipeId ?? null,
+        aisle: i.aisle ?? null,
       })),
       createdAt: isoTime(list.data.createdAt) ?? new Date().toISOString(),
       updatedAt: isoTime(list.data.updatedAt) ?? new Date().toISOString(),
@@ -278,6 +280,7 @@ async function readNotebook(zip: OpenedZip, manifestEntry: Entry, plan: ImportPl
     }
   }
   plan.staples = await readArchivedStaples(zip);
+  plan.shops = await readArchivedShops(zip);
   plan.cooking = await readArchivedCooking(zip);
 }
 

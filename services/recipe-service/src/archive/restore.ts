@@ -38,6 +38,7 @@ import { LIMITS, overAccountLimit } from './limits.js';
 import { keepPhoto, mayKeepPhoto } from './photos.js';
 import type { ImportPlan, PlannedRecipe } from './plan.js';
 import { restoreStaples, undoStaples } from './staples.js';
+import { restoreShops, undoShops, type WrittenShops } from './shops.js';
 import { restoreCooking } from './cooking.js';
 
 export interface RestoreTarget {
@@ -244,6 +245,7 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
     lists: [] as string[],
     meals: [] as string[],
     staples: [] as string[],
+    shops: { shops: [], corrections: [] } as WrittenShops,
   };
   const usedPhotos = new Set<string>();
   // The batch about to be written, its recipes read again from the file and photos stored.
@@ -305,6 +307,7 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
       written.meals.push(id);
     });
     written.staples = await restoreStaples(db, userId, plan.staples);
+    written.shops = await restoreShops(db, userId, plan.shops);
     // Only the recipes written here take the archive's notebooks; the undo takes them along.
     const writtenFor = new Map(
       recipes.flatMap((r) => (r.recipe.archiveId ? [[r.recipe.archiveId, r.id] as const] : [])),
@@ -339,7 +342,13 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
 async function undo(
   db: Db,
   userId: string,
-  written: { recipes: string[]; lists: string[]; meals: string[]; staples: string[] },
+  written: {
+    recipes: string[];
+    lists: string[];
+    meals: string[];
+    staples: string[];
+    shops: WrittenShops;
+  },
 ): Promise<void> {
   const steps = [
     ['agenda_entries', written.meals],
@@ -348,6 +357,7 @@ async function undo(
   ] as const;
   try {
     await undoStaples(db, userId, written.staples);
+    await undoShops(db, userId, written.shops);
     for (const [table, ids] of steps) {
       for (let i = 0; i < ids.length; i += LIMITS.mealsPerBatch) {
         const some = ids.slice(i, i + LIMITS.mealsPerBatch);

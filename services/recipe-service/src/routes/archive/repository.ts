@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/shared';
+import type { Aisle, Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import { collapse } from '../../import/recipeFields.js';
 import { foldText } from '../recipes/fold.js';
@@ -84,6 +84,8 @@ export interface ListToStore {
     unit: Unit | null;
     checked: boolean;
     recipeId: string | null;
+    /** Kept from the archive; an item without one gets the table's guess when read. */
+    aisle?: Aisle | null;
   }[];
   createdAt: string;
   updatedAt: string;
@@ -143,8 +145,8 @@ export async function insertList(
   );
   for (const [position, item] of list.items.entries()) {
     await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
       id,
       position,
@@ -153,6 +155,7 @@ export async function insertList(
       item.unit,
       item.checked ? 1 : 0,
       item.recipeId,
+      item.aisle ?? null,
     );
   }
 }
