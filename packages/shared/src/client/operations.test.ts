@@ -32,6 +32,7 @@ const rows: Row[] = [
   ],
   ['auth.signOut', (c) => c.auth.signOut(), 'POST', '/api/auth/sign-out', undefined],
   ['auth.session', (c) => c.auth.session(), 'GET', '/api/auth/session', undefined],
+  ['auth.publicSettings', (c) => c.auth.publicSettings(), 'GET', '/api/settings/public', undefined],
   [
     'auth.enable2FA with the password',
     (c) => c.auth.enable2FA('Motdepasse123'),
