@@ -72,6 +72,7 @@ export const CATALOGUE: RouteSpec[] = [
   },
   { method: 'POST', path: '/api/auth/sign-out', access: 'user' },
   { method: 'GET', path: '/api/auth/session', access: 'user' },
+  { method: 'GET', path: '/api/settings/public', access: 'public' },
   { method: 'POST', path: '/api/auth/2fa/enable', access: 'user' },
   {
     method: 'POST',
