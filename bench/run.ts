@@ -250,8 +250,18 @@ function webRows(f: WebFigures): Row[] {
       value: ms(f.app.fast3gMs),
       reference: `appli nue : ${ms(f.bare.fast3gMs)}`,
       ratio: times(f.app.fast3gMs / f.bare.fast3gMs),
-      target: '< 3 s',
-      met: f.app.fast3gMs < 3000,
+      target: '< 2 s, devant l’appli nue',
+      met: f.app.fast3gMs < 2000 && f.app.fast3gMs < f.bare.fast3gMs,
+    },
+    {
+      section: '5',
+      measure:
+        'Web : onglet des recettes et ses premières fiches, connecté, service web chaud (3G rapide simulée)',
+      value: ms(f.signedInFast3gMs),
+      reference: `titre de l’appli nue : ${ms(f.bare.fast3gMs)}`,
+      ratio: times(f.signedInFast3gMs / f.bare.fast3gMs),
+      target: '',
+      met: null,
     },
   ];
 }

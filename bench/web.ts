@@ -4,10 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { CreateRecipeInputSchema } from '@carnet/shared';
 import { findChromium } from '../e2e/support/chromium';
+import { buildAppWithContext } from '../services/recipe-service/src/app';
+import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
 import { precompressBuild } from '../services/recipe-service/src/web/precompress';
 import { bytesByPackage, entryFile } from './bundle-map';
 import { serveStatic } from './static-server';
+import { seedRecipe } from './seed';
 import { median, round } from './stats';
 
 const repo = path.resolve(__dirname, '..');
@@ -28,6 +33,18 @@ const TITLE_WATCH = `(() => {
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   function frame() { check(); if (window.__titleAt === undefined) requestAnimationFrame(frame); }
+  requestAnimationFrame(frame);
+})();`;
+
+/** The same watch for the recipe tab's first card, noted as __cardsAt. */
+const CARDS_WATCH = `(() => {
+  function check() {
+    if (window.__cardsAt === undefined && document.querySelector('[data-testid^="recipe-card-"]')) {
+      window.__cardsAt = performance.now();
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  function frame() { check(); if (window.__cardsAt === undefined) requestAnimationFrame(frame); }
   requestAnimationFrame(frame);
 })();`;
 
@@ -94,9 +111,9 @@ const FAST_3G = {
   uploadThroughput: ((750 * 1024) / 8) * 0.9,
 };
 
-async function visits(url: string, runs: number, throttled = false): Promise<Visit[]> {
+function launch() {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -108,6 +125,10 @@ async function visits(url: string, runs: number, throttled = false): Promise<Vis
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+async function visits(url: string, runs: number, throttled = false): Promise<Visit[]> {
+  const browser = await launch();
   const out: Visit[] = [];
   try {
     for (let i = 0; i < runs + 1; i++) {
@@ -152,6 +173,74 @@ async function visits(url: string, runs: number, throttled = false): Promise<Vis
   return out;
 }
 
+/**
+ * A signed-in start as a returning user makes it: the app served by the recipe service itself,
+ * a stored session, and a worker that kept the app's files at an earlier visit. Each run opens
+ * the page once on the loopback (the worker installs and takes the page), then again on the
+ * simulated phone network, and notes when the recipe tab shows its first card.
+ */
+export async function signedInStarts(appOut: string, runs: number): Promise<number[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-bench-web-data-'));
+  const { app, ctx } = await buildAppWithContext({ dataDir, webDir: appOut, logger: false });
+  try {
+    const user = await createUser(ctx.db, {
+      email: 'banc-web@carnet.local',
+      name: 'Banc web',
+      passwordHash: null,
+      emailVerified: true,
+    });
+    if (!user) throw new Error('compte du banc web introuvable');
+    for (let i = 0; i < 24; i++) {
+      await createRecipe(
+        ctx.db,
+        user.id,
+        CreateRecipeInputSchema.parse(seedRecipe(i)),
+        'http://127.0.0.1',
+      );
+    }
+    const token = await issueToken(ctx, user.id);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const browser = await launch();
+    const out: number[] = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+        const page = await context.newPage();
+        await page.addInitScript(
+          ([key, value]) => {
+            if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+          },
+          ['tb_token', token] as const,
+        );
+        await page.addInitScript(CARDS_WATCH);
+        const card = page.locator('[data-testid^="recipe-card-"]').first();
+        await page.goto(url);
+        await card.waitFor({ state: 'visible', timeout: 30_000 });
+        // The worker keeps every file of the build at its install, then takes the next page.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+        await page.goto(url, { waitUntil: 'commit' });
+        await card.waitFor({ state: 'visible', timeout: 90_000 });
+        const { at, controlled } = await page.evaluate(() => ({
+          at: (window as unknown as { __cardsAt?: number }).__cardsAt ?? Number.NaN,
+          controlled: navigator.serviceWorker.controller !== null,
+        }));
+        if (!controlled) throw new Error('la page n’est pas servie par le service web');
+        out.push(at);
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    return out;
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function summarise(all: Visit[]): { titleMs: number; breakdown: LoadBreakdown } {
   const med = (f: (v: Visit) => number) => round(median(all.map(f)), 1);
   return {
@@ -177,6 +266,8 @@ export interface WebSide {
 
 export interface WebFigures {
   app: WebSide;
+  /** Median time to the recipe tab's first card, signed in, worker warm, simulated Fast 3G. */
+  signedInFast3gMs: number;
   bare: WebSide;
   /** Bytes of the app's main bundle by package, beside the bare app's, largest additions first. */
   largest: { name: string; appKb: number; bareKb: number }[];
@@ -229,7 +320,10 @@ export async function benchWeb(
         bareSlow.push(...(await visits(bareServer.url, 1, true)).map((v) => v.ms));
       }
       const fast3g = (list: number[]) => round(median(list), 0);
+      log('onglet des recettes, connecté, service web chaud, 3G rapide simulée…');
+      const signedIn = await signedInStarts(appOut, throttledRuns);
       return {
+        signedInFast3gMs: fast3g(signedIn),
         app: {
           ...startScripts(appOut, appVisits[0]!.scripts),
           ...summarise(appVisits),
