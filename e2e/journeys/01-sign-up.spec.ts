@@ -7,8 +7,11 @@ test('Parcours 1 : inscription, déconnexion, reconnexion', async ({ page, servi
   await test.step('la page d’accueil mène à l’inscription', async () => {
     await page.goto(service.url);
     await expect(page.getByText('NUMÉRISEZ · ORGANISEZ · CUISINEZ')).toBeVisible();
-    // The six faces come down beside the scripts, from the page's preload links, each once: a
-    // preload the fonts' own requests did not reuse would show as a second download.
+    // The app's own landing has taken the page's copy's place: its button, not the copy's link.
+    await expect(page.getByRole('button', { name: 'Créer mon carnet' })).toBeVisible();
+    // The title's face comes from the page's preload link, before any script; the five others
+    // with the app. Each once: a preload the fonts' own requests did not reuse would show as a
+    // second download.
     const fonts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -17,7 +20,9 @@ test('Parcours 1 : inscription, déconnexion, reconnexion', async ({ page, servi
     );
     expect(fonts).toHaveLength(6);
     expect(new Set(fonts.map((f) => f.name)).size).toBe(6);
-    expect(fonts.every((f) => f.by === 'link')).toBe(true);
+    expect(
+      fonts.filter((f) => f.by === 'link').map((f) => f.name.split('/').pop()!.split('.')[0]),
+    ).toEqual(['Fraunces_600SemiBold']);
     await page.getByRole('button', { name: 'Créer mon carnet' }).click();
     await expect(page.getByText('Créer votre compte')).toBeVisible();
   });
