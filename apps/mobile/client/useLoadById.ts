@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { failureText, isNotFound } from './failure';
+import { failureOf } from './failure';
 
 /** Why the record could not be shown: it does not exist, or the load failed (and may be retried). */
 export type LoadFailure = { notFound: true } | { notFound: false; message: string };
@@ -42,7 +42,9 @@ export function useLoadById<T>(
       (error: unknown) => {
         if (mine !== latest.current) return;
         setFailure(
-          isNotFound(error) ? { notFound: true } : { notFound: false, message: failureText(error) },
+          failureOf(error).kind === 'missing'
+            ? { notFound: true }
+            : { notFound: false, message: failureOf(error).message },
         );
       },
     );

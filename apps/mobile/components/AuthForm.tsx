@@ -9,7 +9,6 @@ import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { colors, spacing, typography } from '@/theme';
 
 export { digitsOnly, Field } from '@/components/Field';
-export { failureCode, failureMessage } from '@/components/failure';
 
 // The pieces the two account forms share: the page around them, labelled fields, the inline
 // error box, the "ou" line and the Google way in.

@@ -9,7 +9,7 @@ import { api } from '@/client/api';
 import { manifestApiUrl } from '@/client/config';
 import { Button } from '@/components/Buttons';
 import { CodeField } from '@/components/Field';
-import { failureCode, failureMessage } from '@/components/failure';
+import { failureOf } from '@/client/failure';
 import { completePendingAuthSession } from '@/session/completeAuthSession';
 import { challengeOf, newVerifier } from '@/session/pkce';
 import { useAuth } from '@/session/useAuth';
@@ -142,7 +142,7 @@ export function GoogleButton({
         try {
           waiting = (await exchangeGoogleCode(returned, verifier, sameUser)).ticket;
         } catch (err) {
-          setMessage(failureMessage(err));
+          setMessage(failureOf(err).own);
           return;
         }
         if (waiting) {
@@ -169,8 +169,8 @@ export function GoogleButton({
       await completeGoogleSignIn(ticket, code, sameUser);
     } catch (err) {
       // A spent or expired ticket cannot take another code: the sign-in starts over.
-      if (failureCode(err) === 'ticket_invalid') setTicket(undefined);
-      setMessage(failureMessage(err));
+      if (failureOf(err).code === 'ticket_invalid') setTicket(undefined);
+      setMessage(failureOf(err).own);
       setBusy(false);
       return;
     }

@@ -7,7 +7,7 @@ import { api } from '@/client/api';
 import { showAlert } from '@/components/alert';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
-import { failureCode } from '@/components/failure';
+import { failureOf } from '@/client/failure';
 import { CodeField, Field } from '@/components/Field';
 import { GoogleButton } from '@/components/GoogleButton';
 import { userIdOf } from '@/session/AuthProvider';
@@ -38,7 +38,7 @@ export function DeleteAccount() {
       () => api.auth.deleteAccount(confirmation).then(() => undefined),
       (err) => {
         // The second factor went on elsewhere since this screen was drawn.
-        if (failureCode(err) === 'totp_required') setAskCode(true);
+        if (failureOf(err).code === 'totp_required') setAskCode(true);
         return undefined;
       },
     );

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { failureMessage } from '@/components/AuthForm';
+import { failureOf } from '@/client/failure';
 
 /**
  * The sending of an account form: busy while the request runs, then the recipe tab, or the
@@ -14,7 +14,7 @@ export function useAccountSubmit() {
 
   const send = async (
     request: () => Promise<unknown>,
-    explain: (err: unknown) => string = failureMessage,
+    explain: (err: unknown) => string = (err) => failureOf(err).own,
   ) => {
     setBusy(true);
     try {

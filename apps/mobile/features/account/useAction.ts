@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { failureMessage } from '@/components/failure';
+import { failureOf } from '@/client/failure';
 
 export type ActionState = {
   busy: boolean;
@@ -36,7 +36,7 @@ export function useAction() {
         setState({ busy: false, notice, error: undefined });
         return true;
       } catch (err) {
-        setState({ busy: false, notice: undefined, error: explain?.(err) ?? failureMessage(err) });
+        setState({ busy: false, notice: undefined, error: explain?.(err) ?? failureOf(err).own });
         return false;
       } finally {
         running.current = false;

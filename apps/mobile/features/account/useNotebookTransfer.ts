@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { errorMessage } from '@/features/recipes/errors';
+import { failureOf } from '@/client/failure';
 
 import { pickNotebookFile } from './notebookFile';
 import { releasePicked, saveNotebook } from './notebookTransfer';
@@ -33,7 +33,7 @@ export function useNotebookTransfer() {
       const { name } = await saveNotebook();
       setExported({ kind: 'done', text: `Carnet exporté : ${name}` });
     } catch (failure) {
-      setExported({ kind: 'failed', text: errorMessage(failure) });
+      setExported({ kind: 'failed', text: failureOf(failure).own });
     } finally {
       running.current.export = false;
       setExporting(false);
@@ -49,7 +49,7 @@ export function useNotebookTransfer() {
     } catch (failure) {
       setImported({
         kind: 'failed',
-        text: `Impossible d’ouvrir le choix du fichier : ${errorMessage(failure)}`,
+        text: `Impossible d’ouvrir le choix du fichier : ${failureOf(failure).own}`,
       });
       return;
     }
@@ -61,7 +61,7 @@ export function useNotebookTransfer() {
       const report = await api.notebook.import(file);
       setImported({ kind: 'done', text: asSentence(report.summary) });
     } catch (failure) {
-      setImported({ kind: 'failed', text: errorMessage(failure) });
+      setImported({ kind: 'failed', text: failureOf(failure).own });
     } finally {
       releasePicked(file);
       running.current.import = false;

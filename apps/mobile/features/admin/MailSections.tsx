@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '@/client/api';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
-import { failureMessage } from '@/components/failure';
+import { failureOf } from '@/client/failure';
 import { PillSelect } from '@/components/PillSelect';
 import { Notice, Section } from '@/features/account/Section';
 import { useAction } from '@/features/account/useAction';
@@ -23,7 +23,7 @@ export function MailerSection({ email, onSent }: { email: string; onSent: () => 
     api.admin
       .mailConfig()
       .then(setConfig)
-      .catch((err: unknown) => setError(failureMessage(err)));
+      .catch((err: unknown) => setError(failureOf(err).own));
   }, []);
 
   const send = () =>
@@ -73,7 +73,7 @@ export function MailLogSection({ version }: { version: number }) {
       const found = await api.admin.mailLogs(filter ? { status: filter } : undefined);
       if (ticket === latest.current) setEntries(found);
     } catch (err) {
-      if (ticket === latest.current) setError(failureMessage(err));
+      if (ticket === latest.current) setError(failureOf(err).own);
     }
   }, []);
 

@@ -2,7 +2,7 @@ import type { AdminUser } from '@carnet/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureMessage } from '@/components/failure';
+import { failureOf } from '@/client/failure';
 
 /** The accounts found by the last search, and turning one on or off. */
 export function useAdminUsers() {
@@ -21,7 +21,7 @@ export function useAdminUsers() {
       const found = await api.admin.listUsers(q.trim());
       if (ticket === latest.current) setUsers(found);
     } catch (err) {
-      if (ticket === latest.current) setError(failureMessage(err));
+      if (ticket === latest.current) setError(failureOf(err).own);
     } finally {
       if (ticket === latest.current) setSearching(false);
     }
@@ -39,7 +39,7 @@ export function useAdminUsers() {
       const next = answer && typeof answer === 'object' ? answer : { ...user, disabled };
       setUsers((list) => list?.map((u) => (u.id === user.id ? { ...u, ...next } : u)));
     } catch (err) {
-      setError(failureMessage(err));
+      setError(failureOf(err).own);
     } finally {
       setChanging(undefined);
     }

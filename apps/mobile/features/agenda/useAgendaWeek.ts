@@ -3,7 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 import { rememberLeftOut } from '@/features/staples/staples';
 
@@ -79,7 +79,7 @@ export function useAgendaWeek() {
 
   const loadWeek = useCallback(() => {
     fetchWeek(weekStart).catch((err: unknown) =>
-      setLoadError({ week: ymd(weekStart), message: failureText(err) }),
+      setLoadError({ week: ymd(weekStart), message: failureOf(err).message }),
     );
   }, [fetchWeek, weekStart]);
 
@@ -112,7 +112,7 @@ export function useAgendaWeek() {
     if (!removed) return;
     setRemoved(null);
     planAgain(removed.entry).then(loadWeek, (err: unknown) =>
-      showAlert('Erreur', failureText(err)),
+      showAlert('Erreur', failureOf(err).message),
     );
   };
 

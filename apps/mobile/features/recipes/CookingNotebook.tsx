@@ -10,7 +10,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 import { Button } from '@/components/Buttons';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -44,7 +44,7 @@ export function CookingNotebook({ recipeId }: { recipeId: string }) {
         (loaded) => {
           if (live && loaded) show(loaded);
         },
-        (error: unknown) => live && setFailed(failureText(error)),
+        (error: unknown) => live && setFailed(failureOf(error).message),
       );
       return () => {
         live = false;
@@ -58,7 +58,7 @@ export function CookingNotebook({ recipeId }: { recipeId: string }) {
       const next = await action();
       if (next) show(next);
     } catch (error) {
-      showAlert('Erreur', failureText(error));
+      showAlert('Erreur', failureOf(error).message);
     } finally {
       setBusy(null);
     }

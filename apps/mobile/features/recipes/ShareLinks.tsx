@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 import { handOutLink } from './cooking';
@@ -43,7 +43,7 @@ export function ShareLinks({
       setOpen((n) => n + 1);
       await handOutLink(title, link.url);
     } catch (error) {
-      showAlert('Erreur', failureText(error));
+      showAlert('Erreur', failureOf(error).message);
     } finally {
       setBusy(null);
     }
@@ -65,7 +65,7 @@ export function ShareLinks({
               setOpen(0);
               showAlert('Lien révoqué', 'Le lien de partage ne fonctionne plus.');
             } catch (error) {
-              showAlert('Erreur', failureText(error));
+              showAlert('Erreur', failureOf(error).message);
             } finally {
               setBusy(null);
             }

@@ -2,7 +2,7 @@ import type { RecipeJournal } from '@carnet/shared';
 import { Platform, Share } from 'react-native';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 /** "12 mars 2026": the day an entry of the log was cooked. */
@@ -23,7 +23,7 @@ export async function markCooked(recipeId: string, note?: string): Promise<Recip
     showAlert('C’est noté', 'La recette est ajoutée à votre carnet de cuisine.');
     return journal;
   } catch (error) {
-    showAlert('Erreur', failureText(error));
+    showAlert('Erreur', failureOf(error).message);
     return null;
   }
 }

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useConfirmLeave } from '@/components/useConfirmLeave';
@@ -53,13 +53,13 @@ export function useNewRecipe() {
         // the recipe's own screen (staying here, a second save would make a second recipe).
         await api.recipes
           .uploadPhoto(created.id, photoFileFromUri(photo))
-          .catch((refusal) => showAlert('Photo non enregistrée', failureText(refusal)));
+          .catch((refusal) => showAlert('Photo non enregistrée', failureOf(refusal).message));
       }
       leave();
       router.replace(`/recipe/${created.id}`);
     } catch (refusal) {
       // The form stays as filled, with the service's reason beside the button.
-      setError(failureText(refusal));
+      setError(failureOf(refusal).message);
     } finally {
       setSaving(false);
     }
@@ -97,7 +97,7 @@ export function useEditRecipe(id: string | undefined) {
       setRecipe((held) => (held && held.id === recipe.id ? { ...held, photoUrl } : held));
     } catch (refusal) {
       // The preview keeps the photo the recipe had; the reason shows under it.
-      setPhotoError(failureText(refusal));
+      setPhotoError(failureOf(refusal).message);
     }
   }, [recipe]);
 
@@ -115,7 +115,7 @@ export function useEditRecipe(id: string | undefined) {
       // of it to go back through); opened on its own, the editor gives way to it.
       router.dismissTo(`/recipe/${recipe.id}`);
     } catch (refusal) {
-      setError(failureText(refusal));
+      setError(failureOf(refusal).message);
     } finally {
       setSaving(false);
     }
@@ -131,7 +131,7 @@ export function useEditRecipe(id: string | undefined) {
         leave();
         leaveRemovedRecipe();
       } catch (refusal) {
-        setError(failureText(refusal));
+        setError(failureOf(refusal).message);
       } finally {
         setRemoving(false);
       }

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 
 import { buildPayload, emptyForm, formFromRecipe, formProblem } from './editor';
@@ -70,7 +70,7 @@ export function useImportReview({ id, draft }: { id?: string; draft?: string }) 
         if (!recipeId) return;
         router.replace(target === 'editor' ? `/recipe/edit/${recipeId}` : `/recipe/${recipeId}`);
       } catch (refusal) {
-        setError(failureText(refusal));
+        setError(failureOf(refusal).message);
       } finally {
         setSaving(false);
       }
@@ -87,7 +87,7 @@ export function useImportReview({ id, draft }: { id?: string; draft?: string }) 
       else if (stored) await api.recipes.remove(stored);
       router.replace('/(tabs)/recipes');
     } catch (refusal) {
-      setError(failureText(refusal));
+      setError(failureOf(refusal).message);
     } finally {
       setSaving(false);
     }

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
 
-import { errorMessage } from './errors';
+import { failureOf } from '@/client/failure';
 import { keepDraft } from './review';
 
 /** The longest text the service reads; said before sending rather than refused after. */
@@ -43,7 +43,7 @@ export function useImportText(initial = '') {
       } as CreateRecipeInput);
       router.replace(`/recipe/review?draft=${draft}`);
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(failureOf(failure).own);
     } finally {
       setBusy(false);
     }

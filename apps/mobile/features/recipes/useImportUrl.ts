@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
 
-import { errorMessage } from './errors';
+import { failureOf } from '@/client/failure';
 
 /** The import form: the address goes as typed; the service decides whether it is one. */
 export function useImportUrl(initial = '') {
@@ -19,7 +19,7 @@ export function useImportUrl(initial = '') {
       // What was read is shown for review before the user goes on with it.
       router.replace(`/recipe/review?id=${recipe.id}`);
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(failureOf(failure).own);
     } finally {
       setBusy(false);
     }

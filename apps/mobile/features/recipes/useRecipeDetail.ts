@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { useLoadById } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { addLeftOut, leftOutText } from '@/features/staples/staples';
@@ -65,7 +65,7 @@ export function useRecipeDetail(id: string | undefined) {
         : api.recipes.email(recipe.id, email, chosenServings));
       showAlert('Envoyé', `Recette envoyée à ${email}`);
     } catch (error) {
-      showAlert('Erreur', failureText(error));
+      showAlert('Erreur', failureOf(error).message);
     } finally {
       setBusy(null);
     }
@@ -90,7 +90,7 @@ export function useRecipeDetail(id: string | undefined) {
         const { title, names, count } = leftOutText(leftOut);
         const addAnyway = () =>
           void addLeftOut(list.id, leftOut).catch((error: unknown) =>
-            showAlert('Erreur', failureText(error)),
+            showAlert('Erreur', failureOf(error).message),
           );
         showAlert(
           'Liste créée',
@@ -104,7 +104,7 @@ export function useRecipeDetail(id: string | undefined) {
         ]);
       }
     } catch (error) {
-      showAlert('Erreur', failureText(error));
+      showAlert('Erreur', failureOf(error).message);
     } finally {
       setBusy(null);
     }
@@ -123,7 +123,7 @@ export function useRecipeDetail(id: string | undefined) {
         await api.recipes.remove(recipeId);
         leaveRemovedRecipe();
       } catch (error) {
-        showAlert('Erreur', failureText(error));
+        showAlert('Erreur', failureOf(error).message);
       } finally {
         setBusy(null);
       }

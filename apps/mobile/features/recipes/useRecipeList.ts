@@ -3,7 +3,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 
 import { appendPage, buildListQuery, hasMorePages, nextPageQuery } from './list';
 
@@ -59,7 +59,7 @@ export function useRecipeList() {
       });
     } catch (err: unknown) {
       // The list keeps what it showed, and says why it could not load.
-      if (ticket === generation.current) setLoadError(failureText(err));
+      if (ticket === generation.current) setLoadError(failureOf(err).message);
     } finally {
       if (ticket === generation.current) firstPending.current = false;
     }

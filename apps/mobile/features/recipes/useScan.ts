@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
 
-import { errorMessage } from './errors';
+import { failureOf } from '@/client/failure';
 import { pageFromFile, pickImage, scaledPage, type PickSource } from './photo';
 import {
   CAMERA_REFUSED,
@@ -84,7 +84,7 @@ export function useScan(shared?: string) {
         setError(NOTHING_READ);
       }
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(failureOf(failure).own);
     } finally {
       setRecognising(false);
     }

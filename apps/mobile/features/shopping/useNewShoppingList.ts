@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 
 import { rememberLeftOut } from '@/features/staples/staples';
 
@@ -65,7 +65,7 @@ export function useNewShoppingList() {
           setPage(1);
         },
         (err: unknown) => {
-          if (mine === round.current) setLoadError(failureText(err));
+          if (mine === round.current) setLoadError(failureOf(err).message);
         },
       )
       .finally(() => {
@@ -92,7 +92,7 @@ export function useNewShoppingList() {
           setPage(page + 1);
         },
         (err: unknown) => {
-          if (mine === round.current) setLoadError(failureText(err));
+          if (mine === round.current) setLoadError(failureOf(err).message);
         },
       )
       .finally(() => setLoadingMore(false));
@@ -119,7 +119,7 @@ export function useNewShoppingList() {
       router.replace(`/shopping/${list.id}`);
     } catch (err) {
       // The form stays as it was, with the service's reason (an empty name, say) under it.
-      setError(failureText(err));
+      setError(failureOf(err).message);
     } finally {
       setCreating(false);
     }

@@ -2,12 +2,11 @@ import type { Aisle } from '@carnet/shared';
 import { useCallback, useEffect, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText as loadFailureText, isNotFound } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import type { LoadFailure } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
 import { useAuth } from '@/session/useAuth';
 
-import { failureText } from './failure';
 import { movedPosition } from './lists';
 import { localItemId } from './offline/queue';
 import { useShoppingStore } from './offline/useShoppingStore';
@@ -34,9 +33,9 @@ export function useShoppingList(id: string | undefined, aisles?: readonly Aisle[
     if (!store) return;
     void store.open(id).then((error) => {
       if (!error) setFailure(null);
-      else if (isNotFound(error)) setFailure({ notFound: true });
+      else if (failureOf(error).kind === 'missing') setFailure({ notFound: true });
       else if (!store.view(id).list)
-        setFailure({ notFound: false, message: loadFailureText(error) });
+        setFailure({ notFound: false, message: failureOf(error).message });
       else setFailure(null);
     });
   }, [id, store]);
@@ -90,7 +89,7 @@ export function useShoppingList(id: string | undefined, aisles?: readonly Aisle[
       await api.shoppingLists.email(list.id, email);
       showAlert('Envoyée', `Liste envoyée à ${email}`);
     } catch (err) {
-      showAlert('Erreur', failureText(err));
+      showAlert('Erreur', failureOf(err).own);
     } finally {
       setMailing(false);
     }

@@ -3,10 +3,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { api } from '@/client/api';
-import { failureText as loadFailureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
-import { failureText } from './failure';
 import { useShoppingStore } from './offline/useShoppingStore';
 import { combinedListName, toggleInOrder } from './lists';
 
@@ -30,7 +29,7 @@ export function useShoppingLists() {
     void store?.loadLists().then((error) => {
       const kept = store.lists();
       setLoadError(
-        error && !(kept.offline && kept.lists.length > 0) ? loadFailureText(error) : null,
+        error && !(kept.offline && kept.lists.length > 0) ? failureOf(error).message : null,
       );
     });
   }, [store]);
@@ -51,7 +50,7 @@ export function useShoppingLists() {
                 store?.removed(target.id);
                 setSelection((s) => s.filter((id) => id !== target.id));
               },
-              (err: unknown) => showAlert('Erreur', loadFailureText(err)),
+              (err: unknown) => showAlert('Erreur', failureOf(err).message),
             )
             .finally(() => setRemoving(null));
         },
@@ -77,7 +76,7 @@ export function useShoppingLists() {
       cancel();
       router.push(`/shopping/${list.id}`);
     } catch (err) {
-      showAlert('Erreur', failureText(err));
+      showAlert('Erreur', failureOf(err).own);
     } finally {
       setBusy(false);
     }

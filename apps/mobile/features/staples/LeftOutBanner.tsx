@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { Button } from '@/components/Buttons';
 import { MIN_TOUCH } from '@/components/a11y';
 import { colors, radius, spacing, typography } from '@/theme';
@@ -27,7 +27,7 @@ export function LeftOutBanner({ listId, onAdded }: { listId: string; onAdded: ()
       forgetLeftOut(listId);
       onAdded();
     } catch (err) {
-      setError(failureText(err));
+      setError(failureOf(err).message);
     } finally {
       setBusy(false);
     }

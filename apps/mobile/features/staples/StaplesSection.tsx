@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
 import { MdiIcon } from '@/components/MdiIcon';
@@ -32,7 +32,7 @@ export function StaplesSection() {
         if (current) setStaples(list);
       })
       .catch((err: unknown) => {
-        if (current) setError(failureText(err));
+        if (current) setError(failureOf(err).message);
       });
     return () => {
       current = false;
@@ -47,7 +47,7 @@ export function StaplesSection() {
     try {
       await work();
     } catch (err) {
-      setError(failureText(err));
+      setError(failureOf(err).message);
     } finally {
       setBusy(false);
     }

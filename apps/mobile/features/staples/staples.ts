@@ -7,7 +7,7 @@ import {
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { api } from '@/client/api';
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 /** Marks an ingredient as always at home, and says so; a refusal is said too. */
@@ -20,7 +20,7 @@ export async function markStaple(name: string): Promise<boolean> {
     );
     return true;
   } catch (error) {
-    showAlert('Erreur', failureText(error));
+    showAlert('Erreur', failureOf(error).message);
     return false;
   }
 }

@@ -2,15 +2,8 @@ import { Link } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import {
-  AuthPage,
-  digitsOnly,
-  EmailField,
-  failureCode,
-  failureMessage,
-  Field,
-  PasswordField,
-} from '@/components/AuthForm';
+import { AuthPage, digitsOnly, EmailField, Field, PasswordField } from '@/components/AuthForm';
+import { failureOf } from '@/client/failure';
 import { ForgotPassword } from '@/features/account/ForgotPassword';
 import { useAccountSubmit } from '@/features/account/useAccountSubmit';
 import { useAuth } from '@/session/useAuth';
@@ -29,7 +22,8 @@ export default function SignIn() {
     void form.send(
       () => signIn(email, password, code === '' ? undefined : code),
       (err) => {
-        if (failureCode(err) !== 'totp_required') return failureMessage(err);
+        const failure = failureOf(err);
+        if (failure.code !== 'totp_required') return failure.own;
         setAskCode(true);
         return 'Entrez votre code 2FA.';
       },

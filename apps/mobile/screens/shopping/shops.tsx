@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/client/failure';
+import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 import { Button } from '@/components/Buttons';
 import { ErrorBox } from '@/components/ErrorBox';
@@ -22,7 +22,7 @@ export default function Shops() {
   const [error, setError] = useState<string | undefined>(undefined);
   useEffect(() => {
     void store.load().then((failure) => {
-      if (failure && store.list().length === 0) setError(failureText(failure));
+      if (failure && store.list().length === 0) setError(failureOf(failure).message);
     });
   }, [store]);
 
@@ -33,7 +33,7 @@ export default function Shops() {
     try {
       await work();
     } catch (err) {
-      setError(failureText(err));
+      setError(failureOf(err).message);
     } finally {
       setBusy(false);
     }
