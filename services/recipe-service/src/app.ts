@@ -4,7 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { isForeignKeyFailure, openDatabase } from './db/connection.js';
-import { AppError, diskFull, isDiskFull, type ErrorBody } from './errors.js';
+import type { ErrorBody } from '@carnet/shared';
+import { AppError, diskFull, isDiskFull } from './errors.js';
 import { makeSettings, servedOrigin, type SettingsOverrides } from './settings.js';
 import type { AppContext } from './context.js';
 import { makeMailer } from './mail/mailer.js';

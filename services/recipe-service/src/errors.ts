@@ -1,6 +1,6 @@
 import type { ZodType } from 'zod';
 // The shared records set zod's messages in French, for the service's own schemas as well.
-import { issueText } from '@carnet/shared';
+import { issueText, toIssues } from '@carnet/shared';
 
 /** A refusal the service answers on purpose: its code and French message reach the app as they stand. */
 export class AppError extends Error {
@@ -13,13 +13,6 @@ export class AppError extends Error {
     super(message);
     this.name = 'AppError';
   }
-}
-
-export interface ErrorBody {
-  error: string;
-  message: string;
-  statusCode: number;
-  issues?: { path: (string | number)[]; message: string }[];
 }
 
 export const badRequest = (message: string, code = 'bad_request') =>
@@ -53,10 +46,7 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
   // is no object, and refused like any other.
   const result = schema.safeParse(value === undefined ? {} : value);
   if (result.success) return result.data;
-  const issues = result.error.issues.map((i) => ({
-    path: i.path.map((p) => (typeof p === 'symbol' ? String(p) : p)),
-    message: i.message,
-  }));
+  const issues = toIssues(result.error);
   const first = issues[0];
   throw new AppError(
     400,

@@ -1,8 +1,14 @@
-/** The body the recipe service sends with every refusal. */
+import type { ValidationIssue } from '../records/validation';
+
+/**
+ * The body the recipe service sends with every refusal; a refused check lists every failed rule
+ * in `issues`, the first one leading the message.
+ */
 export interface ErrorBody {
   error: string;
   message: string;
   statusCode: number;
+  issues?: ValidationIssue[];
 }
 
 /** What the client hands to the HTTP layer: the shape `fetch` accepts. */
