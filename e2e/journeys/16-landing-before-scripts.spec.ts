@@ -59,5 +59,5 @@ test('Parcours 14 : l’accueil se peint avant tout script, le logo quand une se
 
   // The page's script ran: the service's policy allows it by its hash.
   expect(refused).toEqual([]);
-  await finalScreenshot(page, '14-landing-before-scripts');
+  await finalScreenshot(page, '16-landing-before-scripts');
 });
