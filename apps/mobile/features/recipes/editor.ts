@@ -3,6 +3,7 @@
 import {
   nameWithUnitWord,
   parseQuantity,
+  RECIPE_FIELD_LIMITS,
   type CreateRecipeInput,
   type Difficulty,
   type Recipe,
@@ -119,11 +120,7 @@ export function formFromRecipe(recipe: Recipe): RecipeForm {
  * rather than let a save be refused for it.
  */
 export const FIELD_LIMITS = {
-  title: 200,
-  description: 2000,
-  ingredientName: 120,
-  step: 2000,
-  section: 120,
+  ...RECIPE_FIELD_LIMITS,
   // Three digits of servings and four of minutes are more than any recipe needs.
   servings: 3,
   minutes: 4,

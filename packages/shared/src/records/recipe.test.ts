@@ -5,6 +5,7 @@ import {
   IngredientSchema,
   OcrInputSchema,
   OcrResultSchema,
+  RECIPE_FIELD_LIMITS,
   RecipeSchema,
   RecipeSearchQuerySchema,
   StepSchema,
@@ -364,4 +365,30 @@ describe('SUBCATEGORIES', () => {
   it.each([null, undefined, '', 'goûter', 'toString'])('offers nothing for %j', (category) => {
     expect(subcategoriesOf(category)).toEqual([]);
   });
+});
+
+describe('RECIPE_FIELD_LIMITS', () => {
+  // Each named limit is the one the record holds its field to: the editor's fields stop there,
+  // so a limit that drifted from its schema would let the app type what a save then refuses.
+  const recipe = (extra: object) => ({ title: 'Tarte', ...extra });
+  const fieldOf: Record<keyof typeof RECIPE_FIELD_LIMITS, (value: string) => object> = {
+    title: (value) => ({ title: value }),
+    description: (value) => recipe({ description: value }),
+    ingredientName: (value) => recipe({ ingredients: [{ name: value }] }),
+    ingredientNote: (value) => recipe({ ingredients: [{ name: 'sel', note: value }] }),
+    step: (value) => recipe({ steps: [{ position: 0, text: value }] }),
+    section: (value) => recipe({ steps: [{ position: 0, text: 'Cuire', section: value }] }),
+    subcategory: (value) => recipe({ subcategory: value }),
+    servingsUnit: (value) => recipe({ servingsUnit: value }),
+    tag: (value) => recipe({ tags: [value] }),
+  };
+
+  it.each(Object.entries(RECIPE_FIELD_LIMITS) as [keyof typeof RECIPE_FIELD_LIMITS, number][])(
+    '%s holds %i characters and not one more',
+    (field, max) => {
+      const input = fieldOf[field];
+      expect(CreateRecipeInputSchema.safeParse(input('x'.repeat(max))).success).toBe(true);
+      expect(CreateRecipeInputSchema.safeParse(input('x'.repeat(max + 1))).success).toBe(false);
+    },
+  );
 });

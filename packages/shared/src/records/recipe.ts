@@ -50,15 +50,34 @@ export function subcategoriesOf(category: string | null | undefined): readonly s
   return SUBCATEGORIES[category as RecipeCategory];
 }
 
+/**
+ * The most characters each text field of a recipe holds: the service refuses beyond them, and
+ * the app's fields stop the typing there.
+ */
+export const RECIPE_FIELD_LIMITS = {
+  title: 200,
+  description: 2000,
+  ingredientName: 120,
+  ingredientNote: 200,
+  step: 2000,
+  /** The heading of a group of ingredients or of steps. */
+  section: 120,
+  subcategory: 60,
+  servingsUnit: 40,
+  tag: 40,
+} as const;
+
+const L = RECIPE_FIELD_LIMITS;
+
 const ingredientFields = {
   id: z.string().optional(),
-  name: text({ min: 1, minMessage: 'Nom requis', max: 120, trim: true }),
+  name: text({ min: 1, minMessage: 'Nom requis', max: L.ingredientName, trim: true }),
   quantity: z.number().nonnegative().nullable().optional(),
   unit: UnitSchema.nullable().optional(),
-  note: text({ max: 200 }).nullable().optional(),
+  note: text({ max: L.ingredientNote }).nullable().optional(),
   position: nonNegativeInt().default(0),
   /** The heading of the ingredient's group ("Pâte", "Garniture"), as steps have theirs. */
-  section: text({ max: 120 }).nullable().optional(),
+  section: text({ max: L.section }).nullable().optional(),
 };
 export const IngredientSchema = z.object(ingredientFields);
 export type Ingredient = z.output<typeof IngredientSchema>;
@@ -67,9 +86,9 @@ export type IngredientInput = z.input<typeof IngredientSchema>;
 const stepFields = {
   id: z.string().optional(),
   position: nonNegativeInt(),
-  text: text({ min: 1, minMessage: 'Étape vide', max: 2000, trim: true }),
+  text: text({ min: 1, minMessage: 'Étape vide', max: L.step, trim: true }),
   durationMin: nonNegativeInt().nullable().optional(),
-  section: text({ max: 120 }).nullable().optional(),
+  section: text({ max: L.section }).nullable().optional(),
 };
 export const StepSchema = z.object(stepFields);
 export type Step = z.output<typeof StepSchema>;
@@ -86,8 +105,8 @@ const stepList = <T extends z.ZodType>(item: T) =>
 // The editable fields of a recipe, in the record's order, without defaults: the full record and
 // the create input add them, the update leaves every key it does not hold missing.
 const editableFields = {
-  title: text({ min: 1, max: 200, trim: true }),
-  description: text({ max: 2000 }).nullable().optional(),
+  title: text({ min: 1, max: L.title, trim: true }),
+  description: text({ max: L.description }).nullable().optional(),
   servings: positiveInt(),
   prepTimeMin: nonNegativeInt().nullable().optional(),
   cookTimeMin: nonNegativeInt().nullable().optional(),
@@ -97,9 +116,9 @@ const editableFields = {
   sourceType: RecipeSourceSchema,
   sourceUrl: httpUrl().nullable().optional(),
   category: RecipeCategorySchema.nullable().optional(),
-  subcategory: text({ max: 60 }).nullable().optional(),
-  servingsUnit: text({ max: 40 }).nullable().optional(),
-  tags: boundedArray(text({ max: 40 }), LIST_LIMITS.tags, 'd’étiquettes'),
+  subcategory: text({ max: L.subcategory }).nullable().optional(),
+  servingsUnit: text({ max: L.servingsUnit }).nullable().optional(),
+  tags: boundedArray(text({ max: L.tag }), LIST_LIMITS.tags, 'd’étiquettes'),
 };
 
 const withDefaults = {
@@ -142,11 +161,11 @@ export type UpdateRecipeInputDraft = z.input<typeof UpdateRecipeInputSchema>;
 
 export const RecipeSearchQuerySchema = z.object({
   q: text({ max: 200 }).optional(),
-  tag: text({ max: 40 }).optional(),
+  tag: text({ max: L.tag }).optional(),
   difficulty: DifficultySchema.optional(),
   maxTime: fromText(positiveInt()).optional(),
   category: RecipeCategorySchema.optional(),
-  subcategory: text({ max: 60 }).optional(),
+  subcategory: text({ max: L.subcategory }).optional(),
   sort: RecipeSortSchema.optional(),
   page: fromText(positiveInt()).default(1),
   pageSize: fromText(positiveInt().max(50)).default(20),
