@@ -5,7 +5,7 @@ import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
 
 import { handOutLink } from './cooking';
-import { ActionBtn } from './DetailParts';
+import { ActionBtn } from './ActionBtn';
 
 /**
  * "Partager": a new read-only link at the servings shown, copied on the web or handed to the

@@ -6,17 +6,15 @@ import { LoadFailedPage } from '@/components/LoadFailed';
 import { LoadingScreen } from '@/components/LoadingScreen';
 
 import { figures, servingsUnitLine, sourceLine } from '@/features/recipes/detail';
-import {
-  ActionBtn,
-  CategoryTag,
-  IngredientLines,
-  RecipePicture,
-  ServingsStepper,
-  SourceLink,
-  Stat,
-  StepList,
-  TagList,
-} from '@/features/recipes/DetailParts';
+import { ActionBtn } from '@/features/recipes/ActionBtn';
+import { CategoryTag } from '@/features/recipes/CategoryTag';
+import { IngredientLines } from '@/features/recipes/IngredientLines';
+import { RecipePicture } from '@/features/recipes/RecipePicture';
+import { ServingsStepper } from '@/features/recipes/ServingsStepper';
+import { SourceLink } from '@/features/recipes/SourceLink';
+import { Stat } from '@/features/recipes/Stat';
+import { StepList } from '@/features/recipes/StepList';
+import { TagList } from '@/features/recipes/TagList';
 import { GramsSwitch } from '@/features/recipes/GramsSwitch';
 import { hasKitchenMeasures } from '@/features/recipes/grams';
 import { RecipeNotFound } from '@/features/recipes/RecipeNotFound';

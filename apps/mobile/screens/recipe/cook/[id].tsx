@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { MdiIcon } from '@/components/MdiIcon';
-import { IngredientsPanel, StepText, TimerBar } from '@/features/cook/CookParts';
+import { IngredientsPanel } from '@/features/cook/IngredientsPanel';
+import { StepText } from '@/features/cook/StepText';
+import { TimerBar } from '@/features/cook/TimerBar';
 import { CookedAtEnd } from '@/features/cook/CookedAtEnd';
 import { swipeStep } from '@/features/cook/swipe';
 import { useCookMode } from '@/features/cook/useCookMode';

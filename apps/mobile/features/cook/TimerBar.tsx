@@ -1,41 +1,10 @@
-import type { Recipe } from '@carnet/shared';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MdiIcon } from '@/components/MdiIcon';
-import { scaledIngredient, stepHeadings } from '@/features/recipes/detail';
 import { colors, radius, spacing, typography } from '@/theme';
 
-import { formatRemaining, splitDurations } from './durations';
+import { formatRemaining } from './durations';
 import { isPaused, remainingSeconds, type CookTimer } from './timers';
-
-/** The step's text in large type; each duration in it is a button that starts a timer. */
-export function StepText({
-  text,
-  onStart,
-}: {
-  text: string;
-  onStart: (label: string, seconds: number) => void;
-}) {
-  return (
-    <Text style={styles.stepText} testID="cook-step-text">
-      {splitDurations(text).map((piece, i) =>
-        piece.kind === 'text' ? (
-          piece.text
-        ) : (
-          <Text
-            key={i}
-            accessibilityRole="button"
-            accessibilityLabel={`Lancer un minuteur de ${piece.text}`}
-            onPress={() => onStart(piece.text, piece.seconds)}
-            style={styles.duration}
-          >
-            {piece.text}
-          </Text>
-        ),
-      )}
-    </Text>
-  );
-}
 
 /**
  * The running, paused and rung timers in one thin strip under the top bar, whatever the step:
@@ -113,63 +82,7 @@ export function TimerBar({
   );
 }
 
-export function IngredientsPanel({
-  recipe,
-  servings,
-  factor,
-}: {
-  recipe: Recipe;
-  servings: number;
-  factor: number;
-}) {
-  const headings = stepHeadings(recipe.ingredients);
-  return (
-    <ScrollView
-      style={styles.panel}
-      contentContainerStyle={styles.panelContent}
-      testID="cook-ingredients"
-    >
-      <Text style={styles.panelTitle}>
-        Ingrédients pour {servings} {servings > 1 ? 'portions' : 'portion'}
-      </Text>
-      {recipe.ingredients.length === 0 ? (
-        <Text style={styles.panelEmpty}>Aucun ingrédient.</Text>
-      ) : (
-        recipe.ingredients.map((ingredient, i) => {
-          const shown = scaledIngredient(ingredient, factor);
-          const heading = headings[i];
-          return (
-            <View key={ingredient.id ?? i}>
-              {heading !== null ? (
-                <Text style={styles.panelGroup} accessibilityRole="header">
-                  {heading}
-                </Text>
-              ) : null}
-              <View style={styles.ingredient}>
-                <Text style={styles.ingredientName}>{shown.name}</Text>
-                <Text style={styles.ingredientQuantity}>{shown.quantity}</Text>
-              </View>
-            </View>
-          );
-        })
-      )}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
-  stepText: {
-    fontFamily: typography.serif,
-    fontSize: 30,
-    lineHeight: 42,
-    color: colors.ink.DEFAULT,
-  },
-  duration: {
-    fontFamily: typography.serifSemi,
-    color: colors.clay[500],
-    backgroundColor: colors.clay[50],
-    textDecorationLine: 'underline',
-  },
   timerStrip: { flexGrow: 0, flexShrink: 0 },
   timers: {
     gap: spacing.sm,
@@ -206,24 +119,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timerTextRung: { color: colors.cream[50] },
-  panel: { flex: 1 },
-  panelContent: { padding: spacing.lg, gap: spacing.sm },
-  panelTitle: { fontFamily: typography.serifSemi, fontSize: 24, color: colors.ink.DEFAULT },
-  panelEmpty: { fontFamily: typography.sans, fontSize: 18, color: colors.ink.muted },
-  panelGroup: {
-    fontFamily: typography.serifSemi,
-    fontSize: 20,
-    color: colors.clay[500],
-    marginTop: spacing.md,
-  },
-  ingredient: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: spacing.md,
-    paddingVertical: spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.cream[200],
-  },
-  ingredientName: { flex: 1, fontFamily: typography.sans, fontSize: 20, color: colors.ink.DEFAULT },
-  ingredientQuantity: { fontFamily: typography.sansMedium, fontSize: 20, color: colors.ink.muted },
 });
