@@ -9,7 +9,7 @@ const SQLITE_ONLY = [
   'test/recipes-search.test.ts',
 ];
 // Tests that need several instances on one shared server: SQLite has no such form.
-const POSTGRES_ONLY = ['test/instances.test.ts'];
+const POSTGRES_ONLY = ['test/instances.test.ts', 'test/recipes-page-cache-shared.test.ts'];
 // Tests that never open the storage.
 const NO_STORAGE = [
   'test/passwords.test.ts',

@@ -14,6 +14,11 @@ import type { PieceBody } from '../../http/pieces.js';
  *   write never meets an older answer, and a failed write leaves nothing behind;
  * - a commit by any other connection on the file changes SQLite's `data_version`, which drops
  *   every answer kept for that database.
+ * On PostgreSQL other instances write to the same database without a word to this one: there
+ * the change counter's part is the account's number in `account_versions`, which the database's
+ * triggers raise in the transaction of every write of a row the answers show, read again (one
+ * read by its key) at every request.
+ *
  * The generation and the change counter are read before the answer is computed, so an answer
  * computed across a commit is kept under the old ones and never served; what is read inside an
  * open transaction is never kept.
@@ -55,6 +60,15 @@ function stateOf(db: Db & { sqlite: NonNullable<Db['sqlite']> }): State {
   return state;
 }
 
+function sharedStateOf(db: Db): State {
+  let state = states.get(db);
+  if (!state) {
+    state = { generations: new Map(), entries: new Map(), bytes: 0, dataVersion: () => 0 };
+    states.set(db, state);
+  }
+  return state;
+}
+
 /** Drops what is kept of the user's answers: called on every write of one of their recipes. */
 export function forgetUserPages(db: Db, userId: string): void {
   const state = states.get(db);
@@ -74,6 +88,33 @@ function kept(db: Db, userId: string): { state: State; version: string } | null 
   if (db.inTransaction || !db.sqlite) return null;
   const state = stateOf(db as Db & { sqlite: NonNullable<Db['sqlite']> });
   return { state, version: `${state.generations.get(userId) ?? 0}:${state.dataVersion()}` };
+}
+
+/**
+ * What the user's kept answers are read under now, on either engine: null inside a transaction.
+ * On PostgreSQL, one read by the account's key.
+ */
+export async function currentVersion(db: Db, userId: string): Promise<string | null> {
+  return db.sqlite ? keptVersion(db, userId) : ((await keptShared(db, userId))?.version ?? null);
+}
+
+/**
+ * `kept` on a database shared with other instances: the account's number as committed now. The
+ * generation is read first, so that a write of this instance ending meanwhile changes one or
+ * the other.
+ */
+async function keptShared(
+  db: Db,
+  userId: string,
+): Promise<{ state: State; version: string } | null> {
+  if (db.inTransaction) return null;
+  const state = sharedStateOf(db);
+  const generation = state.generations.get(userId) ?? 0;
+  const shared = await db.value<string | number>(
+    'SELECT version FROM account_versions WHERE user_id = ?',
+    userId,
+  );
+  return { state, version: `${generation}:${shared ?? 0}` };
 }
 
 function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): string {
@@ -105,9 +146,8 @@ export async function cachedPage(
   publicOrigin: string,
   compute: (version: string | null) => Promise<PageBody>,
 ): Promise<PageBody> {
-  // Inside a caller's transaction the rows read may yet be rolled back: never keep them. Other
-  // instances on a shared server change it without a word to this one: nothing is kept there.
-  const keeping = kept(db, userId);
+  // Inside a caller's transaction the rows read may yet be rolled back: never keep them.
+  const keeping = db.sqlite ? kept(db, userId) : await keptShared(db, userId);
   if (keeping === null) return await compute(null);
   const { state, version } = keeping;
   const key = keyOf(userId, query, publicOrigin);

@@ -1,16 +1,15 @@
 import type { Db } from '../../db/connection.js';
 import { Vocabulary } from './fuzzy.js';
-import { keptVersion } from './pageCache.js';
+import { currentVersion, keptVersion } from './pageCache.js';
 
 /**
  * The words of each user's latest recipes for the search's second chance, built once and kept
  * until their recipes change: building it reads every title, ingredient and tag of thousands of
  * recipes, far more than the search it serves.
  *
- * On SQLite a vocabulary is kept under the user's generation and the file's change counter, as
- * the kept list answers are. On PostgreSQL other instances write without a word to this one: a
- * vocabulary is kept there under what the database says of the user's recipes now, their count
- * and their highest `seq` (every create and change takes a new one).
+ * A vocabulary is kept under the version the kept list answers are read under: on SQLite the
+ * user's generation and the file's change counter, on PostgreSQL the account's number that
+ * every write of their recipes raises, whichever instance made it.
  */
 
 /** How many of the user's latest recipes the words are taken from. */
@@ -62,11 +61,7 @@ export function keptWords(db: Db): { users: number; words: number } {
 async function versionOf(db: Db, userId: string): Promise<string | null> {
   if (db.inTransaction) return null;
   if (db.sqlite) return keptVersion(db, userId);
-  const row = await db.get<{ n: number | string; top: number | string | null }>(
-    'SELECT COUNT(*) AS n, MAX(seq) AS top FROM recipes WHERE user_id = ?',
-    userId,
-  );
-  return `${row?.n ?? 0}:${row?.top ?? ''}`;
+  return await currentVersion(db, userId);
 }
 
 async function readVocabulary(db: Db, userId: string): Promise<Vocabulary> {
