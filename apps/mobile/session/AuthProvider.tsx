@@ -1,4 +1,4 @@
-import { ApiClientError, type Session, type SessionUser } from '@carnet/shared/client';
+import type { Session, SessionUser } from '@carnet/shared/client';
 import {
   createContext,
   useCallback,
@@ -11,6 +11,7 @@ import {
 import { AppState } from 'react-native';
 
 import { api } from '@/client/api';
+import { failureOf } from '@/client/failure';
 import { clearToken, getToken, setToken } from '@/client/tokenStore';
 import { deviceStore } from '@/features/shopping/offline/deviceStore';
 import { forgetShoppingStore } from '@/features/shopping/offline/shoppingStore';
@@ -75,7 +76,7 @@ export const START_TIMEOUT_MS = 2_500;
  * its proxy (502, 503), says nothing about the token.
  */
 function refusesToken(err: unknown): boolean {
-  return err instanceof ApiClientError && (err.status === 401 || err.status === 403);
+  return failureOf(err).kind === 'session';
 }
 
 // The user last seen signed in on this device (never the token): without network at start-up,
