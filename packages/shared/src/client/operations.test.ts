@@ -179,6 +179,13 @@ const rows: Row[] = [
     '{"url":"https://cuisine.example/tarte"}',
   ],
   [
+    'recipes.importHtml',
+    (c) => c.recipes.importHtml('https://cuisine.example/tarte', '<h1 class="t">Tarte</h1>'),
+    'POST',
+    '/api/recipes/import/html',
+    '{"url":"https://cuisine.example/tarte","html":"<h1 class=\\"t\\">Tarte</h1>"}',
+  ],
+  [
     'recipes.importText',
     (c) => c.recipes.importText({ text: 'Crêpes\n250 g de farine' }),
     'POST',

@@ -61,6 +61,13 @@ export function recipeOperations(core: ClientCore) {
         body: jsonBody({ url: input.url }),
         timeoutMs: LONG_TIMEOUT_MS,
       }),
+    /** A page the device read itself (a site that refuses the service), read and stored as one. */
+    importHtml: (url: string, html: string): Promise<Recipe> =>
+      request<Recipe>('/api/recipes/import/html', {
+        method: 'POST',
+        body: jsonBody({ url, html }),
+        timeoutMs: LONG_TIMEOUT_MS,
+      }),
     /** A recipe pasted as text, read as the scan reads what it recognises; nothing is stored. */
     importText: (input: { text: string }): Promise<OcrResult> =>
       request<OcrResult>('/api/recipes/import/text', {
