@@ -5,14 +5,22 @@ import Database from 'better-sqlite3';
 import { RecipeSearchQuerySchema } from '@carnet/shared';
 import { listRecipes } from '../services/recipe-service/src/routes/recipes/listing';
 import { buildSearchQuery } from '../services/recipe-service/src/routes/recipes/search';
-import { openSqlite } from '../services/recipe-service/src/db/connection';
+import {
+  openPostgres,
+  openSqlite,
+  type Db,
+  type Param,
+} from '../services/recipe-service/src/db/connection';
 import { SEARCH_TEXTS, SIZES } from './service';
 import { DB_FILE, seededDb } from './service-db';
+import { seededPg, startPostgres } from './service-pg';
 import { num } from './table';
 
 // npx tsx bench/explain-search.ts — where the time of one search goes, statement by statement,
 // with each statement's query plan, on the seeded bases of the benchmark. The repository runs
-// unchanged: its database handle is wrapped so that every statement it prepares is timed.
+// unchanged: its database handle is wrapped so that every statement it prepares is timed. On
+// PostgreSQL, the same searches on the same notebooks, each statement with its plan as the
+// server ran it (`EXPLAIN (ANALYZE, BUFFERS)`: times, rows and pages read from cache or disk).
 
 interface Timing {
   calls: number;
@@ -90,6 +98,80 @@ function prototype(db: Database.Database, userId: string): { count: number; page
   return { count: countMs / SEARCH_TEXTS.length, page: pageMs / SEARCH_TEXTS.length };
 }
 
+type Reads = 'all' | 'get' | 'value' | 'values';
+
+/** The handle's reads timed by statement, as `instrument` does on SQLite. */
+function instrumentDb(db: Db): Map<string, Timing> {
+  const timings = new Map<string, Timing>();
+  const target = db as unknown as Record<
+    Reads,
+    (sql: string, ...params: Param[]) => Promise<unknown>
+  >;
+  for (const method of ['all', 'get', 'value', 'values'] as Reads[]) {
+    const original = target[method].bind(db);
+    target[method] = async (sql: string, ...params: Param[]) => {
+      const t = performance.now();
+      try {
+        return await original(sql, ...params);
+      } finally {
+        const key = sql.replace(/\s+/g, ' ').trim();
+        const entry = timings.get(key) ?? { calls: 0, ms: 0, lastArgs: [] };
+        entry.calls++;
+        entry.ms += performance.now() - t;
+        entry.lastArgs = params;
+        timings.set(key, entry);
+      }
+    };
+  }
+  return timings;
+}
+
+async function explainPostgres(): Promise<void> {
+  const server = await startPostgres();
+  try {
+    for (const size of SIZES) {
+      const base = await seededPg(server, size, (l) => console.error(l));
+      const store = await openPostgres(base.url);
+      try {
+        const queries = SEARCH_TEXTS.map((q) =>
+          RecipeSearchQuerySchema.parse({ q, pageSize: '30' }),
+        );
+        for (const q of queries) await listRecipes(store, base.userId, q, 'http://127.0.0.1:4000');
+        const timings = instrumentDb(store);
+        const rounds = 5;
+        let listMs = 0;
+        for (let k = 0; k < rounds; k++) {
+          for (const q of queries) {
+            const t = performance.now();
+            await listRecipes(store, base.userId, q, 'http://127.0.0.1:4000');
+            listMs += performance.now() - t;
+          }
+        }
+        const n = rounds * queries.length;
+        const sorted = [...timings].sort((a, b) => b[1].ms - a[1].ms);
+        // The plans are read with the wrapper's own timing set aside.
+        timings.clear();
+        console.log(
+          `\n## PostgreSQL, ${num(size, 0)} recettes : ${num(listMs / n, 2)} ms par recherche (repository)`,
+        );
+        for (const [sql, t] of sorted) {
+          console.log(`- ${num(t.ms / n, 2)} ms  ${sql.slice(0, 140)}`);
+          if (size !== SIZES[SIZES.length - 1]) continue;
+          const plan = await store.values<string>(
+            `EXPLAIN (ANALYZE, BUFFERS) ${sql}`,
+            ...(t.lastArgs as Param[]),
+          );
+          for (const line of plan) console.log(`    ${line}`);
+        }
+      } finally {
+        await store.close();
+      }
+    }
+  } finally {
+    server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-explain-'));
   try {
@@ -135,6 +217,7 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+  await explainPostgres();
 }
 
 void main();
