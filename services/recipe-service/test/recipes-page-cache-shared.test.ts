@@ -147,7 +147,7 @@ describe('kept answers on a database shared by two instances', () => {
     }
   });
 
-  it('raises the account number with a write, and not with a rolled-back one', async () => {
+  it('raises the account number once for a write of many rows, and not for a rolled-back one', async () => {
     const version = async () =>
       Number(
         (await a.ctx.db.value('SELECT version FROM account_versions WHERE user_id = ?', me.id)) ??
@@ -160,7 +160,8 @@ describe('kept answers on a database shared by two instances', () => {
       steps: Array.from({ length: 10 }, (_, i) => ({ position: i + 1, text: `Étape ${i}` })),
     });
     const afterCreate = await version();
-    expect(afterCreate).toBeGreaterThan(start);
+    // Once for the whole transaction, however many rows and statements it writes.
+    expect(afterCreate).toBe(start + 1);
 
     await expect(
       a.ctx.db.transaction(async () => {
@@ -169,5 +170,23 @@ describe('kept answers on a database shared by two instances', () => {
       }),
     ).rejects.toThrow('rolled back');
     expect(await version()).toBe(afterCreate);
+
+    // A savepoint rolled back takes its raise with it: the write after it raises the number again.
+    const kept = await answer(b, { q: 'gratin' });
+    await a.ctx.db.transaction(async () => {
+      await a.ctx.db
+        .transaction(async () => {
+          await a.ctx.db.run('UPDATE recipes SET title = ? WHERE user_id = ?', 'Perdu', me.id);
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await a.ctx.db.run(
+        "UPDATE recipes SET title = 'Gratin dauphinois' WHERE user_id = ? AND title = 'Gratin'",
+        me.id,
+      );
+    });
+    expect(await version()).toBe(afterCreate + 1);
+    expect(await answer(b, { q: 'gratin' })).not.toEqual(kept);
+    expect(await answer(b, { q: 'gratin' })).toEqual(await truth({ q: 'gratin' }));
   });
 });

@@ -5,24 +5,35 @@
 -- read, and a write rolled back raises nothing.
 CREATE TABLE account_versions (
   user_id TEXT PRIMARY KEY,
-  version BIGINT NOT NULL
+  version BIGINT NOT NULL,
+  -- The transaction that raised it last: raised once in each, however many statements it runs,
+  -- so that an import of thousands of rows leaves one new version of the row, not thousands.
+  raised_in XID8 NOT NULL
 );
+
+-- Raises each account's number once in the calling transaction. A savepoint rolled back takes
+-- its raise with it, and the next write of the transaction raises the number again.
+CREATE FUNCTION raise_account_versions(users TEXT[]) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO account_versions (user_id, version, raised_in)
+  SELECT u, 1, pg_current_xact_id() FROM (SELECT DISTINCT u FROM unnest(users) u) d
+  WHERE u IS NOT NULL
+  -- Always in the same order, so that two writers of the same accounts never wait on each other.
+  ORDER BY u
+  ON CONFLICT (user_id) DO UPDATE
+    SET version = account_versions.version + 1, raised_in = EXCLUDED.raised_in
+    WHERE account_versions.raised_in IS DISTINCT FROM EXCLUDED.raised_in;
+$$;
 
 -- For the tables that name their account.
 CREATE FUNCTION bump_account_versions() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
-    INSERT INTO account_versions (user_id, version)
-    SELECT DISTINCT user_id, 1 FROM new_rows
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(ARRAY(SELECT user_id FROM new_rows));
   ELSIF TG_OP = 'UPDATE' THEN
-    INSERT INTO account_versions (user_id, version)
-    SELECT user_id, 1 FROM (SELECT user_id FROM new_rows UNION SELECT user_id FROM old_rows) u
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(
+      ARRAY(SELECT user_id FROM new_rows UNION SELECT user_id FROM old_rows));
   ELSE
-    INSERT INTO account_versions (user_id, version)
-    SELECT DISTINCT user_id, 1 FROM old_rows
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(ARRAY(SELECT user_id FROM old_rows));
   END IF;
   RETURN NULL;
 END;
@@ -33,19 +44,15 @@ $$;
 CREATE FUNCTION bump_recipe_account_versions() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
-    INSERT INTO account_versions (user_id, version)
-    SELECT DISTINCT r.user_id, 1 FROM new_rows n JOIN recipes r ON r.id = n.recipe_id
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(ARRAY(
+      SELECT r.user_id FROM recipes r WHERE r.id IN (SELECT recipe_id FROM new_rows)));
   ELSIF TG_OP = 'UPDATE' THEN
-    INSERT INTO account_versions (user_id, version)
-    SELECT DISTINCT r.user_id, 1
-    FROM (SELECT recipe_id FROM new_rows UNION SELECT recipe_id FROM old_rows) n
-    JOIN recipes r ON r.id = n.recipe_id
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(ARRAY(
+      SELECT r.user_id FROM recipes r
+      WHERE r.id IN (SELECT recipe_id FROM new_rows UNION SELECT recipe_id FROM old_rows)));
   ELSE
-    INSERT INTO account_versions (user_id, version)
-    SELECT DISTINCT r.user_id, 1 FROM old_rows n JOIN recipes r ON r.id = n.recipe_id
-    ON CONFLICT (user_id) DO UPDATE SET version = account_versions.version + 1;
+    PERFORM raise_account_versions(ARRAY(
+      SELECT r.user_id FROM recipes r WHERE r.id IN (SELECT recipe_id FROM old_rows)));
   END IF;
   RETURN NULL;
 END;
