@@ -25,7 +25,10 @@ export interface FetchedPage {
   html: string;
 }
 
-const DEFAULTS = { timeoutMs: 10_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 5 };
+/** The most of a page the import reads, decoded, whoever fetched it. */
+export const MAX_PAGE_BYTES = 5 * 1024 * 1024;
+
+const DEFAULTS = { timeoutMs: 10_000, maxBytes: MAX_PAGE_BYTES, maxRedirects: 5 };
 
 export const refusals = {
   scheme: () =>

@@ -188,6 +188,18 @@ export const CATALOGUE: RouteSpec[] = [
   },
   {
     method: 'POST',
+    path: '/api/recipes/import/html',
+    access: 'user',
+    // No photo on the page: a generated run reads it and fetches nothing.
+    valid: () => ({
+      url: 'https://cuisine.example/crepes',
+      html:
+        '<script type="application/ld+json">{"@type":"Recipe","name":"Crêpes",' +
+        '"recipeIngredient":["250 g de farine"],"recipeInstructions":"Mélanger."}</script>',
+    }),
+  },
+  {
+    method: 'POST',
     path: '/api/recipes/import/text',
     access: 'user',
     valid: () => ({ text: 'Crêpes\nIngrédients\n250 g de farine\nPréparation\nMélanger.' }),

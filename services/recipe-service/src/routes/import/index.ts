@@ -4,7 +4,14 @@ import type { AppContext } from '../../context.js';
 import { AppError, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
 import { Readable } from 'node:stream';
-import { fetchImage, fetchPage, type FetchPageOptions } from '../../import/fetchPage.js';
+import {
+  fetchImage,
+  fetchPage,
+  MAX_PAGE_BYTES,
+  refusals,
+  type FetchedPage,
+  type FetchPageOptions,
+} from '../../import/fetchPage.js';
 import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
@@ -42,6 +49,41 @@ export function readImportAddress(body: unknown): { url: string } {
       err.details,
     );
   }
+}
+
+/**
+ * A page the device read itself, with the address it read it at: the site that refuses the
+ * service still shows its page to the cook's own connection. The address must be a web page's,
+ * as the service would have fetched it, and is kept as the recipe's source.
+ */
+export function readGivenPage(body: unknown, maxBytes: number): FetchedPage {
+  const given = (body ?? {}) as { url?: unknown; html?: unknown };
+  const raw = typeof given.url === 'string' ? given.url.trim() : given.url;
+  let url: string | null = null;
+  if (typeof raw === 'string') {
+    try {
+      const parsed = new URL(raw);
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+        parsed.hash = '';
+        url = parsed.href;
+      }
+    } catch {
+      // left null: refused below
+    }
+  }
+  if (!url) {
+    throw new AppError(
+      400,
+      'validation_failed',
+      'L’adresse de la page doit être une adresse web en http ou https.',
+    );
+  }
+  if (typeof given.html !== 'string' || given.html.trim() === '') {
+    throw new AppError(400, 'validation_failed', 'Envoyez le contenu de la page à importer.');
+  }
+  // Counted in bytes as a fetched page is, after decoding.
+  if (Buffer.byteLength(given.html, 'utf8') > maxBytes) throw refusals.tooLarge();
+  return { url, html: given.html };
 }
 
 export interface ImportRouteOptions {
@@ -108,14 +150,15 @@ export function importRoutes(
     await Promise.all([ocr.close(), reader.close()]);
   });
 
-  app.post('/api/recipes/import/url', { onRequest: signedIn }, async (request, reply) => {
+  const fetchRules = (): FetchPageOptions => ({
+    ...options.fetch,
+    allowPrivate: settings.importAllowPrivate,
+  });
+
+  /** A page however it was had: read on the reading thread, stored with its photo copied in. */
+  async function storePage(request: FastifyRequest, page: FetchedPage) {
     const user = requireUser(request);
-    const { url } = readImportAddress(request.body);
-    const fetchOptions: FetchPageOptions = {
-      ...options.fetch,
-      allowPrivate: settings.importAllowPrivate,
-    };
-    const page = await fetchPage(url, fetchOptions);
+    const fetchOptions = fetchRules();
     const input = await readRecipe(request, () => reader.read(page.html, page.url));
     if (!input) throw noRecipe();
     const sizeOf = (file: string) => photos.bytesOf(file);
@@ -142,8 +185,27 @@ export function importRoutes(
         await photos.delete(photo);
       }
     }
-    return reply.status(201).send(recipe);
+    return recipe;
+  }
+
+  app.post('/api/recipes/import/url', { onRequest: signedIn }, async (request, reply) => {
+    requireUser(request);
+    const { url } = readImportAddress(request.body);
+    const page = await fetchPage(url, fetchRules());
+    return reply.status(201).send(await storePage(request, page));
   });
+
+  const pageBytes = options.fetch?.maxBytes ?? MAX_PAGE_BYTES;
+  app.post(
+    '/api/recipes/import/html',
+    // JSON writes a quote or a backslash of the page as two characters; the address and the rest.
+    { onRequest: signedIn, bodyLimit: pageBytes * 2 + 64 * 1024 },
+    async (request, reply) => {
+      requireUser(request);
+      const page = readGivenPage(request.body, pageBytes);
+      return reply.status(201).send(await storePage(request, page));
+    },
+  );
 
   textImportRoutes(app);
 
