@@ -58,7 +58,7 @@ beforeEach(() => {
 async function withApp(allowPrivate: boolean) {
   const t = await makeTestApp({ importAllowPrivate: allowPrivate });
   const token = (await signUp(t.app)).token;
-  const send = (payload: unknown, auth = bearer(token)) =>
+  const send = (payload: unknown, auth: Record<string, string> = bearer(token)) =>
     t.app.inject({
       method: 'POST',
       url: '/api/recipes/import/html',
