@@ -8,14 +8,15 @@ import { benchOcr, type OcrFigures } from './ocr';
 import { benchService, type Latency, type ServiceFigures } from './service';
 import { closeLoadThreads } from './load';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
+import { benchNotebook, type NotebookFigures } from './notebook';
 import { benchWeb, type WebFigures } from './web';
 
-// npm run bench [-- --only=service,fairness,extract,ocr,web] [-- --quick] [-- --readme]
+// npm run bench [-- --only=service,fairness,extract,ocr,web,notebook] [-- --quick] [-- --readme]
 // --readme copies the table into docs/performance.md and its rows with a target into the README.
 // Every figure is measured beside its reference in the same run, interleaved where the two can
 // be, so that the ratios hold on a busy machine even when the absolute figures move.
 
-type Section = 'service' | 'fairness' | 'extract' | 'ocr' | 'web';
+type Section = 'service' | 'fairness' | 'extract' | 'ocr' | 'web' | 'notebook';
 
 const args = process.argv.slice(2);
 const only = args
@@ -35,6 +36,7 @@ interface Figures {
   extract?: ExtractFigures;
   ocr?: OcrFigures;
   web?: WebFigures;
+  notebook?: NotebookFigures;
 }
 
 /** A load whose answers were refused measured nothing: say so beside the figure. */
@@ -266,6 +268,55 @@ function webRows(f: WebFigures): Row[] {
   ];
 }
 
+function notebookRows(f: NotebookFigures): Row[] {
+  const { full, small } = f;
+  const at = `${num(full.recipes, 0)} recettes avec photos, Chromium 390 × 844`;
+  const ref = `${num(small.recipes, 0)} recettes`;
+  const longest = (x: number, n: number) =>
+    n === 0 ? 'aucune tâche > 50 ms' : `${ms(x)} (${num(n, 0)} tâches > 50 ms)`;
+  const growth = full.heapAfterScrollMb / full.heapFirstPageMb;
+  const typing = (s: NotebookFigures['full']['search']) =>
+    `${s.shown}/${s.typed} résultats affichés, ${s.dropped} frappe(s) perdue(s), le plus lent ${ms(s.slowestResultMs)}, tâche la plus longue ${ms(s.longestTaskMs)}`;
+  return [
+    {
+      section: '5',
+      measure: `Carnet plein (${at}) : de l’appui sur l’onglet des recettes aux premières fiches, service chaud (médiane)`,
+      value: ms(full.firstCardsMs),
+      reference: `${ref} : ${ms(small.firstCardsMs)}`,
+      ratio: times(full.firstCardsMs / small.firstCardsMs),
+      target: '< 300 ms',
+      met: full.firstCardsMs < 300,
+    },
+    {
+      section: '5',
+      measure: `Carnet plein (${at}) : défilement du haut à la fin, pages chargées en route (${num(full.pagesLoaded, 0)} pages, ${num(full.scrollSeconds, 1)} s) : plus longue tâche du fil principal`,
+      value: longest(full.scrollLongestTaskMs, full.scrollLongTasks),
+      reference: `${ref} : ${longest(small.scrollLongestTaskMs, small.scrollLongTasks)}`,
+      ratio: '',
+      target: '≤ 50 ms',
+      met: full.scrollLongTasks === 0,
+    },
+    {
+      section: '5',
+      measure: `Carnet plein (${at}) : « gratin » tapé lettre à lettre (120 ms entre deux lettres)`,
+      value: typing(full.search),
+      reference: `${ref} : ${typing(small.search)}`,
+      ratio: '',
+      target: 'chaque résultat, aucune frappe perdue',
+      met: full.search.dropped === 0 && full.search.shown === full.search.typed,
+    },
+    {
+      section: '5',
+      measure: `Carnet plein (${at}) : tas JavaScript après tout le défilement (${num(full.cardsInPage, 0)} fiches dans la page ; ${num(full.photoRequestsAtCardSize, 0)}/${num(full.photoRequests, 0)} photos demandées à la taille des fiches)`,
+      value: `${num(full.heapAfterScrollMb, 1)} Mo`,
+      reference: `après la première page : ${num(full.heapFirstPageMb, 1)} Mo ; ${ref}, après défilement : ${num(small.heapAfterScrollMb, 1)} Mo`,
+      ratio: times(growth),
+      target: '< × 2',
+      met: growth < 2,
+    },
+  ];
+}
+
 function failedRow(section: string, what: string, err: unknown): Row {
   const message = err instanceof Error ? err.message.split('\n')[0]! : String(err);
   return {
@@ -356,6 +407,13 @@ async function main(): Promise<void> {
     'build web',
     () => benchWeb(quick ? 3 : 7, quick ? 1 : 3, log),
     webRows,
+  );
+  await attempt(
+    'notebook',
+    '5',
+    'carnet plein dans l’appli web',
+    () => benchNotebook(quick ? 1 : 3, log),
+    notebookRows,
   );
 
   await closeLoadThreads();
