@@ -8,6 +8,15 @@ import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import Recipes from '../screens/(tabs)/recipes';
 
 jest.mock('@/client/api', () => require('@/tests/support/fakeApi').apiModule);
+// Each card works out its meta line as it is drawn: the calls tell which cards were drawn.
+jest.mock('@/features/recipes/list', () => {
+  const actual = jest.requireActual('@/features/recipes/list');
+  return { ...actual, cardMetaLine: jest.fn(actual.cardMetaLine) };
+});
+const drawnCards = () =>
+  (jest.requireMock('@/features/recipes/list').cardMetaLine as jest.Mock).mock.calls.map(
+    (c) => c[0].id,
+  );
 
 const recipe = (over: Record<string, unknown>) => ({
   id: 'r1',
@@ -344,5 +353,42 @@ describe('recipe list', () => {
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(calls + 1);
     expect(lastQuery()).toEqual({ q: 'ta', category: 'dessert', pageSize: 30 });
     expect(screen.getByDisplayValue('ta')).toBeTruthy();
+  });
+});
+
+describe('cards already shown', () => {
+  const three = page(...['a', 'b', 'c'].map((id) => recipe({ id, title: `Recette ${id}` })));
+  it.each([
+    ['the add menu opens', [], () => fireEvent.press(screen.getByLabelText('Ajouter une recette'))],
+    [
+      'a keystroke is typed, its answer still on its way',
+      [],
+      () => {
+        fakeApi.recipes.list.mockReturnValueOnce(deferred<unknown>().promise);
+        return fireEvent.changeText(screen.getByPlaceholderText('Rechercher une recette…'), 't');
+      },
+    ],
+    [
+      'the next page arrives below them',
+      ['d', 'e'],
+      async () => {
+        fakeApi.recipes.list.mockResolvedValueOnce({
+          ...page(...['d', 'e'].map((id) => recipe({ id, title: `Recette ${id}` }))),
+          total: 5,
+        });
+        await act(() => screen.getByTestId('recipe-grid').props.onEndReached());
+        await screen.findByText('Recette e');
+      },
+    ],
+  ] as const)('are not drawn again when %s', async (_, drawn, change) => {
+    fakeApi.recipes.list.mockResolvedValueOnce({ ...three, total: 5 });
+    await renderList();
+    await screen.findByText('Recette c');
+    const { cardMetaLine } = jest.requireMock('@/features/recipes/list');
+    (cardMetaLine as jest.Mock).mockClear();
+    await change();
+    await act(async () => {});
+    expect(drawnCards()).toEqual(drawn);
+    expect(screen.getByText('Recette a')).toBeTruthy();
   });
 });

@@ -1,24 +1,28 @@
-import type { Recipe } from '@carnet/shared';
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
-import { cardMetaLine, categoryTagLabel, titleInitial } from './list';
+import { cardMetaLine, categoryTagLabel, titleInitial, type CardRecipe } from './list';
 import { sizedPhotoUrl } from './photoSize';
 
 const THUMB_WIDTH = 72;
 const THUMB_HEIGHT = 90;
 
-type Props = { recipe: Recipe; onPress: () => void };
+type Props = { recipe: CardRecipe; onOpen: (id: string) => void };
 
-export function RecipeCard({ recipe, onPress }: Props) {
+/**
+ * One card of the grid. Drawn again only when its recipe or the open handler changes: typing a
+ * search or a page arriving below leaves the cards already shown as they are.
+ */
+export const RecipeCard = memo(function RecipeCard({ recipe, onOpen }: Props) {
   const palette = categoryPalette(recipe.category);
   return (
     <Pressable
       accessibilityRole="button"
       testID={`recipe-card-${recipe.id}`}
-      onPress={onPress}
+      onPress={() => onOpen(recipe.id)}
       style={styles.card}
     >
       <View style={styles.thumb}>
@@ -47,7 +51,7 @@ export function RecipeCard({ recipe, onPress }: Props) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,7 +1,17 @@
-import type { Recipe } from '@carnet/shared';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type ListRenderItem,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -11,11 +21,11 @@ import {
 
 import { colors, radius, spacing, typography } from '@/theme';
 
-import { gridRows, type EmptyList } from './list';
+import { gridRows, type CardRecipe, type EmptyList } from './list';
 import { RecipeCard } from './RecipeCard';
 
 type Props = {
-  recipes: Recipe[];
+  recipes: CardRecipe[];
   columns: number;
   refreshing: boolean;
   onRefresh: () => void;
@@ -26,6 +36,15 @@ type Props = {
   empty?: EmptyList;
   onClear?: (what: 'search' | 'category') => void;
 };
+
+type Row = (CardRecipe | null)[];
+
+// A phone shows about eight rows: the first answer draws them at once, then a screen's worth per
+// batch as the list scrolls, and keeps three screens above and below; rows further away are
+// unmounted, so a notebook of thousands keeps a few dozen cards in the page.
+const FIRST_ROWS = 10;
+const ROWS_PER_BATCH = 10;
+const WINDOW_SCREENS = 7;
 
 /** The recipe cards in rows of `columns`; a short last row is filled out with blanks. */
 export function RecipeGrid({
@@ -39,22 +58,30 @@ export function RecipeGrid({
   empty = { text: "Aucune recette pour l'instant.", clear: null },
   onClear,
 }: Props) {
+  // A new answer is laid out behind the keystrokes: typing goes on while the cards are drawn.
+  const shown = useDeferredValue(recipes);
+  const rows = useMemo(() => gridRows(shown, columns), [shown, columns]);
+  // One open handler for the life of the grid, so that the cards' memo holds across renders.
+  const latestOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOpen.current = onOpen;
+  }, [onOpen]);
+  const open = useCallback((id: string) => latestOpen.current(id), []);
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => <GridRow row={item} onOpen={open} />,
+    [open],
+  );
   return (
     <FlatList
       testID="recipe-grid"
-      data={gridRows(recipes, columns)}
-      keyExtractor={(row) => row.map((r) => r?.id ?? '').join('|')}
-      renderItem={({ item: row }) => (
-        <View style={styles.row} testID="recipe-row">
-          {row.map((recipe: Recipe | null, i) =>
-            recipe ? (
-              <RecipeCard key={recipe.id} recipe={recipe} onPress={() => onOpen(recipe.id)} />
-            ) : (
-              <View key={`filler-${i}`} style={styles.filler} />
-            ),
-          )}
-        </View>
-      )}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+      // Native views off screen are detached on Android; iOS and the web keep theirs drawn.
+      removeClippedSubviews={Platform.OS === 'android'}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={
         <View style={styles.emptyBlock}>
@@ -94,6 +121,27 @@ export function RecipeGrid({
     />
   );
 }
+
+const rowKey = (row: Row) => row.map((r) => r?.id ?? '').join('|');
+
+/** The cards of one row; drawn again only when one of its recipes is another object. */
+const GridRow = memo(
+  function GridRow({ row, onOpen }: { row: Row; onOpen: (id: string) => void }): ReactElement {
+    return (
+      <View style={styles.row} testID="recipe-row">
+        {row.map((recipe, i) =>
+          recipe ? (
+            <RecipeCard key={recipe.id} recipe={recipe} onOpen={onOpen} />
+          ) : (
+            <View key={`filler-${i}`} style={styles.filler} />
+          ),
+        )}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen && a.row.length === b.row.length && a.row.every((r, i) => r === b.row[i]),
+);
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -4,6 +4,7 @@ import {
   appendPage,
   buildListQuery,
   cardMetaLine,
+  cardOf,
   categoryTagLabel,
   columnCount,
   emptyList,
@@ -177,5 +178,33 @@ describe('emptyList', () => {
   ] as const)('%j in %j says %j', (search, category, text, what) => {
     const empty = emptyList(search, category);
     expect([empty.text, empty.clear?.what ?? null]).toEqual([text, what]);
+  });
+});
+
+describe('cardOf', () => {
+  it("keeps what a card draws and lets the recipe's texts go", () => {
+    const card = {
+      id: 'r1',
+      title: 'Tarte aux pommes',
+      photoUrl: 'http://127.0.0.1/photos/a.jpg',
+      servings: 4,
+      prepTimeMin: 15,
+      cookTimeMin: 30,
+      category: 'dessert' as const,
+    };
+    const listed = {
+      ...card,
+      userId: 'u1',
+      description: 'Une tarte '.repeat(200),
+      sourceType: 'manual' as const,
+      tags: ['automne'],
+      ingredients: Array.from({ length: 15 }, (_, i) => ({ name: `ingrédient ${i}`, position: i })),
+      steps: Array.from({ length: 10 }, (_, i) => ({ position: i, text: 'Mélanger. '.repeat(20) })),
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    };
+    const kept = cardOf(listed as unknown as Parameters<typeof cardOf>[0]);
+    expect(kept).toEqual(card);
+    expect(JSON.stringify(kept).length).toBeLessThan(200);
   });
 });

@@ -1,5 +1,7 @@
 // Pure rules of the recipe list: what each load asks for, how many columns fit, what a card says.
 
+import type { Recipe } from '@carnet/shared';
+
 export const LIST_PAGE_SIZE = 30;
 
 export type ListCategory = 'entree' | 'plat' | 'dessert' | 'boisson' | 'accompagnement';
@@ -63,6 +65,22 @@ export function hasMorePages(
 export function appendPage<T extends { id: string }>(shown: readonly T[], page: readonly T[]): T[] {
   const known = new Set(shown.map((r) => r.id));
   return [...shown, ...page.filter((r) => !known.has(r.id))];
+}
+
+/** What a card of the list shows of a recipe; the rest waits for its page to be opened. */
+export type CardRecipe = Pick<
+  Recipe,
+  'id' | 'title' | 'photoUrl' | 'servings' | 'prepTimeMin' | 'cookTimeMin' | 'category'
+>;
+
+/**
+ * The card's part of a listed recipe. A full notebook is thousands of recipes, each answered with
+ * its ingredients and steps: the list keeps only what its cards draw, so that scrolling to the
+ * end holds a few hundred bytes a recipe rather than kilobytes.
+ */
+export function cardOf(recipe: Recipe): CardRecipe {
+  const { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category } = recipe;
+  return { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category };
 }
 
 export function columnCount(windowWidth: number): 1 | 2 | 3 {

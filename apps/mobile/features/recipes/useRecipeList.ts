@@ -1,13 +1,20 @@
-import type { Recipe, RecipeCategory, RecipeSort } from '@carnet/shared';
+import type { RecipeCategory, RecipeSort } from '@carnet/shared';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
 
-import { appendPage, buildListQuery, hasMorePages, nextPageQuery } from './list';
+import {
+  appendPage,
+  buildListQuery,
+  cardOf,
+  hasMorePages,
+  nextPageQuery,
+  type CardRecipe,
+} from './list';
 
-type Shown = { recipes: Recipe[]; page: number; more: boolean };
+type Shown = { recipes: CardRecipe[]; page: number; more: boolean };
 
 const NOTHING: Shown = { recipes: [], page: 0, more: false };
 
@@ -53,7 +60,7 @@ export function useRecipeList() {
       if (ticket !== generation.current) return;
       setLoadError(null);
       setShown({
-        recipes: answer.items,
+        recipes: answer.items.map(cardOf),
         page: 1,
         more: hasMorePages(answer, answer.items.length),
       });
@@ -74,7 +81,7 @@ export function useRecipeList() {
       const answer = await api.recipes.list(nextPageQuery(JSON.parse(queryKey), shown.page + 1));
       if (ticket !== generation.current) return;
       setShown((s) => {
-        const recipes = appendPage(s.recipes, answer.items);
+        const recipes = appendPage(s.recipes, answer.items.map(cardOf));
         return { recipes, page: s.page + 1, more: hasMorePages(answer, recipes.length) };
       });
     } catch {
