@@ -54,6 +54,14 @@ export default function ImportUrl() {
         onPress={() => void form.submit()}
         disabled={form.busy || form.address === ''}
       />
+      {form.canReadOnDevice ? (
+        // The site refused the service; the phone asks with the cook's own connection.
+        <Button
+          kind="secondary"
+          label="Lire la page depuis le téléphone"
+          onPress={() => void form.readOnDevice()}
+        />
+      ) : null}
       {form.error && !form.busy ? (
         // A site that refuses the service still shows its page to the cook: its text will do.
         <Text

@@ -36,6 +36,7 @@ export const fakeApi = {
     'update',
     'remove',
     'importFromUrl',
+    'importHtml',
     'importText',
     'ocr',
     'email',
