@@ -17,13 +17,17 @@ const PAGE =
 /** What a site answers the phone: the page, its headers, the address it ended at. */
 function answer(
   body: string,
-  { status = 200, headers = { 'content-type': 'text/html; charset=utf-8' }, url = '' } = {},
+  {
+    status = 200,
+    headers = { 'content-type': 'text/html; charset=utf-8' } as Record<string, string>,
+    url = '',
+  } = {},
 ) {
   return {
     ok: status >= 200 && status < 300,
     status,
     url,
-    headers: new Headers(headers as Record<string, string>),
+    headers: new Headers(headers),
     body: null,
     text: async () => body,
   } as unknown as Response;
