@@ -153,6 +153,9 @@ describe('a site that refuses the service, read from the phone', () => {
     await act(async () => {});
     expect(screen.getByText('Aucune recette trouvée sur cette page.')).toBeTruthy();
     expect(screen.queryByText('Relecture')).toBeNull();
+    // The phone's reading was the last try: its refusal offers it no more, the text still.
+    expect(screen.queryByText(OFFER)).toBeNull();
+    expect(screen.getByText(/Copiez le texte de la page/)).toBeTruthy();
   });
 });
 

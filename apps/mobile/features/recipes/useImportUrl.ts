@@ -24,6 +24,8 @@ export function useImportUrl(initial = '') {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [code, setCode] = useState<string | undefined>(undefined);
+  // Once the phone has read the page, the service's refusal of it is final: no second offer.
+  const [readByPhone, setReadByPhone] = useState(false);
 
   const run = useCallback(async (importRecipe: () => Promise<{ id: string }>) => {
     setError(null);
@@ -43,7 +45,11 @@ export function useImportUrl(initial = '') {
   }, []);
 
   const submit = useCallback(
-    () => run(() => api.recipes.importFromUrl({ url: address })),
+    () =>
+      run(() => {
+        setReadByPhone(false);
+        return api.recipes.importFromUrl({ url: address });
+      }),
     [run, address],
   );
 
@@ -51,6 +57,7 @@ export function useImportUrl(initial = '') {
   const readOnDevice = useCallback(
     () =>
       run(async () => {
+        setReadByPhone(true);
         const page = await readPageOnDevice(address);
         return api.recipes.importHtml(page.url, page.html);
       }),
@@ -58,7 +65,7 @@ export function useImportUrl(initial = '') {
   );
 
   const canReadOnDevice =
-    readsPagesOnDevice && !busy && code !== undefined && SITE_REFUSALS.has(code);
+    readsPagesOnDevice && !readByPhone && !busy && code !== undefined && SITE_REFUSALS.has(code);
 
   return { address, setAddress, busy, error, submit, canReadOnDevice, readOnDevice };
 }
