@@ -7,6 +7,7 @@ import {
   type UpdateJournal,
 } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { badRequest } from '../../errors.js';
 import { overLimit } from '../../limits.js';
 import { forgetUserPages } from '../recipes/pageCache.js';
 import {
@@ -144,6 +145,26 @@ export const tooManyCookedForUser = () =>
     `Votre carnet de cuisine compte déjà ${fr.format(COOKING_LIMITS.cookedPerUser)} fois où vous avez cuisiné : supprimez-en d’anciennes avant d’en ajouter.`,
   );
 
+/**
+ * The days a time cooked may bear. Its ISO text is sorted and compared as written (the last
+ * time, the list orders, the archive), which holds for four-digit years only; before 1900 is
+ * a slip of the keyboard, and a day ahead leaves room for a clock far east of the service's.
+ */
+const COOKED_FROM_MS = Date.UTC(1900, 0, 1);
+const COOKED_UNTIL_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+const COOKED_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** Whether `at` (milliseconds) is a day an archive may bring: from 1900 to the end of 9999. */
+export const isArchivableCookedDay = (at: number): boolean =>
+  at >= COOKED_FROM_MS && at <= COOKED_UNTIL_MS;
+
+/** Whether `at` is a day a new time cooked may bear: from 1900 to a day ahead of now. */
+export const isCookedDay = (at: number, now = Date.now()): boolean =>
+  isArchivableCookedDay(at) && at <= now + COOKED_AHEAD_MS;
+
+export const cookedDayRefused = () =>
+  badRequest('Date invalide : choisissez un jour passé, depuis 1900.', 'invalid_date');
+
 /** One more time cooked, kept as written (a restore brings its id and its date). */
 export async function insertCooked(
   db: Db,
@@ -190,6 +211,9 @@ export async function addCooked(
 ): Promise<CookedEntry | null> {
   return writing(db, userId, async () => {
     if (!(await ownsRecipe(db, userId, recipeId))) return null;
+    if (input.cookedAt !== undefined && !isCookedDay(Date.parse(input.cookedAt))) {
+      throw cookedDayRefused();
+    }
     const row = await insertCooked(db, userId, recipeId, {
       cookedAt: input.cookedAt ?? new Date().toISOString(),
       note: input.note,
