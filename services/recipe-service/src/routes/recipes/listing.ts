@@ -190,11 +190,14 @@ async function postgresTextPage(
   const others = filters.map((f) => ` AND ${f}`).join('');
   const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
      WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
-  const total = Number(await db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...values));
+  const count = async () =>
+    Number(await db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...values));
   const offset = (query.page - 1) * query.pageSize;
-  if (total === 0 || !Number.isSafeInteger(offset) || offset >= total) return { ...NONE, total };
-  const rows = await db.all<RecipeRow>(
-    `SELECT r.* ${from}
+  if (!Number.isSafeInteger(offset)) return { ...NONE, total: await count() };
+  // Ranking sorts every match anyway: the count comes with the page, in the same pass, rather
+  // than from a second search of its own. Only a page past the last match needs one.
+  const found = await db.all<RecipeRow & { matches: number | string }>(
+    `SELECT r.*, COUNT(*) OVER () AS matches ${from}
      ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
        WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
      LIMIT ? OFFSET ?`,
@@ -207,7 +210,12 @@ async function postgresTextPage(
     query.pageSize,
     offset,
   );
-  return foundRows(rows, total);
+  if (found.length === 0) return offset === 0 ? NONE : { ...NONE, total: await count() };
+  const total = Number(found[0]!.matches);
+  return foundRows(
+    found.map(({ matches: _, ...row }) => row),
+    total,
+  );
 }
 
 /**
