@@ -197,6 +197,8 @@ async function openTab(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/agenda`);
   await page.getByTestId('tab-recipes').waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
+  const early = await page.locator('[data-testid^="recipe-card-"]').count();
+  if (early > 0) throw new Error('les fiches sont déjà dans la page avant l’appui sur l’onglet');
   await page.evaluate(TAB_WATCH);
   await page.getByTestId('tab-recipes').click();
   await page.waitForFunction(
