@@ -36,8 +36,10 @@ export function readPastedRecipe(text: string): OcrResult['parsed'] {
   let inSteps = false;
   const raw = text.split(/\r?\n/u);
   for (let i = 0; i < raw.length; i++) {
-    // A copied page's separators are no misread letters, as a scan's bars would be.
-    const line = raw[i].replace(/\s+\|\s+/gu, ' · ').trim();
+    // A copied page's separators are no misread letters, as a scan's bars would be. A match
+    // starts only where a run of spaces does, so a long run without a bar is tried once, not
+    // once from each of its spaces.
+    const line = raw[i].replace(/(?<!\s)\s+\|\s+/gu, ' · ').trim();
     if (!line) continue;
     if (STEPS_HEADING.test(line)) inSteps = true;
     // What follows the steps of a copied page (its notes, its nutrition facts) is no step.
