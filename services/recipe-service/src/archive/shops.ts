@@ -5,6 +5,7 @@ import { listShops, removeShop } from '../routes/shops/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
 import type { OpenedZip } from './zip.js';
 import { randomUUID } from 'node:crypto';
+import { archivedTime } from './times.js';
 
 /** The user's shops and aisle corrections, in a notebook archive; archives written before have none. */
 export const SHOPS_ENTRY = 'shops.json';
@@ -35,8 +36,7 @@ const ArchivedShopsSchema = z.object({
     .default([]),
 });
 
-const isoOrNull = (value: string | null | undefined) =>
-  value && !Number.isNaN(Date.parse(value)) ? value : null;
+const isoOrNull = archivedTime;
 
 /** What the export writes: the shops with their order, and the aisles the user chose for names. */
 export async function shopsToExport(db: Db, userId: string) {

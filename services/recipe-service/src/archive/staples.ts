@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.js';
 import { addStaple, listStaples, removeStaple } from '../routes/staples/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
 import type { OpenedZip } from './zip.js';
+import { archivedTime } from './times.js';
 
 /** The ingredients always at home, in a notebook archive; archives written before have none. */
 export const STAPLES_ENTRY = 'staples.json';
@@ -48,7 +49,7 @@ export async function readArchivedStaples(zip: OpenedZip): Promise<PlannedStaple
   if (!parsed.success) throw archiveDamaged(`${STAPLES_ENTRY} illisible`);
   return parsed.data.map((s) => ({
     name: s.name,
-    createdAt: s.createdAt && !Number.isNaN(Date.parse(s.createdAt)) ? s.createdAt : null,
+    createdAt: archivedTime(s.createdAt),
   }));
 }
 
