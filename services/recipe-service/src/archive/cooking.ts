@@ -79,8 +79,11 @@ export async function readArchivedCooking(zip: OpenedZip): Promise<PlannedCookin
 /**
  * Writes the notebooks of the recipes this import wrote (`recipeFor`: the archive's identifier
  * → the recipe written for it), one recipe per transaction, within the account's bounds. A
- * recipe the account already held keeps its own notebook as it is. What is written goes with
- * its recipe, should the import be undone.
+ * recipe the account already held keeps its own notebook as it is. A recipe the archive names
+ * twice takes the first of its notebooks, as a recipe has one note, one rating and one log; once
+ * the account keeps as many times cooked as it may, the older times of the others are left out,
+ * as staples and shops past their bounds are. What is written goes with its recipe, should the
+ * import be undone.
  */
 export async function restoreCooking(
   db: Db,
@@ -88,9 +91,18 @@ export async function restoreCooking(
   notebooks: readonly PlannedCooking[],
   recipeFor: ReadonlyMap<string, string>,
 ): Promise<void> {
+  const given = new Set<string>();
+  let room =
+    COOKING_LIMITS.cookedPerUser -
+    Number(await db.value('SELECT COUNT(*) FROM cooking_log WHERE user_id = ?', userId));
   for (const notebook of notebooks) {
     const recipeId = recipeFor.get(notebook.recipeId);
-    if (!recipeId) continue;
+    if (!recipeId || given.has(recipeId)) continue;
+    given.add(recipeId);
+    const kept = Math.max(0, Math.min(room, notebook.cooked.length));
+    // An export writes them oldest first: the newest are those kept.
+    const cooked = notebook.cooked.slice(notebook.cooked.length - kept);
+    room -= kept;
     await inTransaction(
       db,
       async () => {
@@ -98,7 +110,7 @@ export async function restoreCooking(
           note: notebook.note ?? null,
           rating: notebook.rating ?? null,
         });
-        for (const c of notebook.cooked) {
+        for (const c of cooked) {
           await insertCooked(db, userId, recipeId, { cookedAt: c.cookedAt, note: c.note });
         }
       },
