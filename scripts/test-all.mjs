@@ -13,14 +13,28 @@ const suites = [
   {
     name: 'paquet partagé',
     cwd: 'packages/shared',
-    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}/shared.json`],
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${out}/shared.json`,
+    ],
     report: `${out}/shared.json`,
     kind: 'jestlike',
   },
   {
     name: 'service',
     cwd: 'services/recipe-service',
-    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}/service.json`],
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${out}/service.json`,
+    ],
     report: `${out}/service.json`,
     kind: 'jestlike',
   },
@@ -35,7 +49,15 @@ const suites = [
     // The same screens under the Android preset: native-only paths that the iOS preset hides.
     name: 'app (Android)',
     cwd: 'apps/mobile',
-    cmd: ['npx', 'jest', '--ci', '-c', 'jest.android.config.js', '--json', `--outputFile=${out}/app-android.json`],
+    cmd: [
+      'npx',
+      'jest',
+      '--ci',
+      '-c',
+      'jest.android.config.js',
+      '--json',
+      `--outputFile=${out}/app-android.json`,
+    ],
     report: `${out}/app-android.json`,
     kind: 'jestlike',
   },
@@ -65,7 +87,11 @@ function count(suite) {
     };
   }
   const s = r.stats ?? {};
-  return { passed: s.expected ?? 0, failed: (s.unexpected ?? 0) + (s.flaky ?? 0), skipped: s.skipped ?? 0 };
+  return {
+    passed: s.expected ?? 0,
+    failed: (s.unexpected ?? 0) + (s.flaky ?? 0),
+    skipped: s.skipped ?? 0,
+  };
 }
 
 for (const suite of suites) {

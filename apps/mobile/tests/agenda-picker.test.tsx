@@ -217,7 +217,9 @@ describe('meal picker, opening and closing', () => {
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2); // a mode switch sends nothing
 
     // The system back action closes the sheet like "Fermer".
-    const modal = screen.container.queryAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+    const modal = screen.container.queryAll(
+      (n) => typeof n.props.onRequestClose === 'function',
+    )[0]!;
     await act(async () => modal.props.onRequestClose());
     expect(screen.queryByText('Ajouter · Midi')).toBeNull();
 

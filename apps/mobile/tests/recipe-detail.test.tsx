@@ -162,10 +162,12 @@ describe('recipe detail', () => {
     // "Pour" is the recipe's own count, not the stepper's
     expect(screen.getByText('4')).toBeTruthy();
 
-    for (let i = 0; i < 8; i += 1) await fireEvent.press(screen.getByLabelText('Moins de portions'));
+    for (let i = 0; i < 8; i += 1)
+      await fireEvent.press(screen.getByLabelText('Moins de portions'));
     expect(screen.getByTestId('shown-servings').props.value).toBe('1');
     expect(screen.getByTestId('servings-unit').props.children).toBe('personne');
-    for (let i = 0; i < 100; i += 1) await fireEvent.press(screen.getByLabelText('Plus de portions'));
+    for (let i = 0; i < 100; i += 1)
+      await fireEvent.press(screen.getByLabelText('Plus de portions'));
     expect(screen.getByTestId('shown-servings').props.value).toBe('99');
   });
 

@@ -43,7 +43,9 @@ const categoryTable = {
 // Without a prototype, so that a lookup by any other text ("toString", "constructor") finds
 // nothing rather than an inherited member.
 export const categoryColors: Readonly<Record<keyof typeof categoryTable, CategoryPalette>> =
-  Object.freeze(Object.assign(Object.create(null) as object, categoryTable) as typeof categoryTable);
+  Object.freeze(
+    Object.assign(Object.create(null) as object, categoryTable) as typeof categoryTable,
+  );
 
 /** The palette of a category, or undefined for anything that is not one of the five. */
 export function categoryPalette(category: string | null | undefined): CategoryPalette | undefined {

@@ -14,7 +14,12 @@ export const integer = () =>
     .number()
     .check((ctx) => {
       if (!Number.isInteger(ctx.value)) {
-        ctx.issues.push({ code: 'invalid_type', expected: 'int', input: ctx.value, continue: true });
+        ctx.issues.push({
+          code: 'invalid_type',
+          expected: 'int',
+          input: ctx.value,
+          continue: true,
+        });
       }
     })
     .max(MAX_INTEGER);

@@ -98,9 +98,7 @@ export class Vocabulary {
     } else {
       for (const word of this.words) if (word.startsWith(typed)) found.push({ word, score: 1 });
     }
-    return found
-      .sort((a, b) => b.score - a.score || a.word.length - b.word.length)
-      .slice(0, limit);
+    return found.sort((a, b) => b.score - a.score || a.word.length - b.word.length).slice(0, limit);
   }
 }
 
