@@ -7,8 +7,8 @@ import { clientKey } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
-import { getRecipe, photoBytesOfUser, photoQuotaReached } from '../recipes/repository.js';
-import { photoPart } from '../recipes/index.js';
+import { getRecipe } from '../recipes/repository.js';
+import { storeUploadedPhoto } from '../recipes/index.js';
 import {
   addCooked,
   createShare,
@@ -43,8 +43,7 @@ export const SHARE_VIEWS = { limit: 300, windowMs: 15 * 60 * 1000 } as const;
 export const sharePath = (token: string) => `/partage/${token}`;
 
 export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, publicOrigin, settings, photos } = ctx;
-  const sizeOf = (file: string) => photos.bytesOf(file);
+  const { db, publicOrigin, photos } = ctx;
   const views = new SharedWindow(
     ctx.shared,
     'share:address',
@@ -91,31 +90,17 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { id, entryId } = request.params;
     const journal = await journalOf(db, user.id, id, publicOrigin);
     if (!journal?.cooked.some((c) => c.id === entryId)) throw entryNotFound();
-    // The same quota as the recipes' photos, refused before a byte is read when it is full.
-    if ((await photoBytesOfUser(db, user.id, sizeOf)) >= settings.photoQuotaBytes) {
-      throw photoQuotaReached(settings.photoQuotaBytes);
-    }
-    const name = await photos.put(await photoPart(request), { copies: true });
-    let change: Awaited<ReturnType<typeof setCookedPhoto>>;
-    try {
-      change = await setCookedPhoto(
-        db,
-        user.id,
-        id,
-        entryId,
-        { file: name, bytes: await sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
-        publicOrigin,
-      );
-    } catch (err) {
-      await photos.delete(name);
-      throw err;
-    }
-    if (!change) {
-      await photos.delete(name);
-      throw entryNotFound();
-    }
-    await photos.delete(change.released);
-    return change.entry;
+    // The same quota and the same care as the recipes' photos.
+    return storeUploadedPhoto(
+      ctx,
+      request,
+      user.id,
+      async (photo) => {
+        const change = await setCookedPhoto(db, user.id, id, entryId, photo, publicOrigin);
+        return change && { value: change.entry, released: change.released };
+      },
+      entryNotFound,
+    );
   });
 
   app.get('/api/cooking/last', async (request) => {

@@ -32,8 +32,7 @@ interface IdParams {
 }
 
 export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, publicOrigin, settings, photos } = ctx;
-  const sizeOf = (file: string) => photos.bytesOf(file);
+  const { db, publicOrigin, photos } = ctx;
 
   // Photos are not the recipes' rows: they leave with the user only if someone deletes them.
   ctx.onUserDeleted.push(async (userId) => {
@@ -96,31 +95,16 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const { id } = request.params;
     if (!(await ownsRecipe(db, user.id, id))) throw recipeNotFound();
-    // Refused before a byte is read when the account is already full.
-    if ((await photoBytesOfUser(db, user.id, sizeOf)) >= settings.photoQuotaBytes) {
-      throw photoQuotaReached(settings.photoQuotaBytes);
-    }
-    const name = await photos.put(await photoPart(request), { copies: true });
-    let change: Awaited<ReturnType<typeof setRecipePhoto>>;
-    try {
-      change = await setRecipePhoto(
-        db,
-        user.id,
-        id,
-        { file: name, bytes: await sizeOf(name), quotaBytes: settings.photoQuotaBytes, sizeOf },
-        publicOrigin,
-      );
-    } catch (err) {
-      await photos.delete(name);
-      throw err;
-    }
-    if (!change) {
-      // Deleted while the photo was on its way.
-      await photos.delete(name);
-      throw recipeNotFound();
-    }
-    await photos.delete(change.releasedPhoto);
-    return change.recipe;
+    return storeUploadedPhoto(
+      ctx,
+      request,
+      user.id,
+      async (photo) => {
+        const change = await setRecipePhoto(db, user.id, id, photo, publicOrigin);
+        return change && { value: change.recipe, released: change.releasedPhoto };
+      },
+      recipeNotFound,
+    );
   });
 
   // "?w=" asks for the photo at a width in pixels: the smallest kept copy at least that wide
@@ -143,6 +127,53 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
+}
+
+/** What a stored upload brings to the write that attaches it, to hold it to the quota there. */
+export interface UploadedPhoto {
+  file: string;
+  bytes: number;
+  quotaBytes: number;
+  sizeOf: (file: string) => Promise<number>;
+}
+
+/**
+ * Stores the photo of the request for something of the user's and lets `attach` link it in its
+ * own write. Refused before a byte is read when the account is already full; the stored file
+ * goes again when the write refuses it or finds nothing to attach it to (deleted while the photo
+ * was on its way), and the photo it replaced goes once the write is done.
+ */
+export async function storeUploadedPhoto<T>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: string,
+  attach: (photo: UploadedPhoto) => Promise<{ value: T; released: string | null } | null>,
+  missing: () => Error,
+): Promise<T> {
+  const { db, settings, photos } = ctx;
+  const sizeOf = (file: string) => photos.bytesOf(file);
+  if ((await photoBytesOfUser(db, userId, sizeOf)) >= settings.photoQuotaBytes) {
+    throw photoQuotaReached(settings.photoQuotaBytes);
+  }
+  const file = await photos.put(await photoPart(request), { copies: true });
+  let change: { value: T; released: string | null } | null;
+  try {
+    change = await attach({
+      file,
+      bytes: await sizeOf(file),
+      quotaBytes: settings.photoQuotaBytes,
+      sizeOf,
+    });
+  } catch (err) {
+    await photos.delete(file);
+    throw err;
+  }
+  if (!change) {
+    await photos.delete(file);
+    throw missing();
+  }
+  await photos.delete(change.released);
+  return change.value;
 }
 
 /** The file of the form field "photo", refused in French when the form holds none. */
