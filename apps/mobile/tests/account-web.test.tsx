@@ -1,5 +1,6 @@
 import { ApiClientError } from '@carnet/shared';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
@@ -96,6 +97,20 @@ it('sets the second factor up: QR code and secret, a wrong code refused, the rig
   expect(screen.queryByTestId('two-factor-setup')).toBeNull();
   expect(screen.getByText('La double authentification est activée.')).toBeTruthy();
   expect(screen.getByText('Désactiver')).toBeTruthy();
+});
+
+it('scrolls the set-up into view once as it opens, the page being long at phone size', async () => {
+  const layout = (y: number) => ({ nativeEvent: { layout: { x: 0, y, width: 390, height: 40 } } });
+  await openAccount(false);
+  await fireEvent(screen.getByTestId('two-factor'), 'layout', layout(1400));
+  fakeApi.auth.enable2FA.mockResolvedValueOnce(setup);
+  await startSetUp();
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  await fireEvent(await screen.findByTestId('two-factor-setup'), 'layout', layout(120));
+  expect(scrollTo).toHaveBeenCalledWith({ y: 1400 + 120 - 24 });
+  await fireEvent(screen.getByTestId('two-factor-setup'), 'layout', layout(180));
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+  scrollTo.mockRestore();
 });
 
 it('turns the second factor off with a current code', async () => {

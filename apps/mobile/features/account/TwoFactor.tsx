@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { useContext, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Buttons';
@@ -8,7 +8,6 @@ import { CodeField } from '@/components/Field';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { QrCode } from './QrCode';
-import { RevealInPage } from './reveal';
 import { Section } from './Section';
 import { TwoFactorControls } from './TwoFactorControls';
 import { groupedSecret, useTwoFactorFlow } from './useTwoFactorFlow';
@@ -24,14 +23,9 @@ export const NO_AUTHENTICATOR =
  * it on, a current code turns it off. The step of the code is scrolled into view as it opens.
  */
 export function TwoFactor({ enabled }: { enabled: boolean }) {
-  const reveal = useContext(RevealInPage);
   const [showQr, setShowQr] = useState(false);
   const [handOff, setHandOff] = useState<string | undefined>();
-  // Where the section sits in the page, and whether this set-up was brought into view already.
-  const sectionTop = useRef(0);
-  const revealed = useRef(false);
   const flow = useTwoFactorFlow(() => {
-    revealed.current = false;
     setShowQr(false);
     setHandOff(undefined);
   });
@@ -43,7 +37,7 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
   };
 
   return (
-    <View onLayout={(e) => (sectionTop.current = e.nativeEvent.layout.y)} testID="two-factor">
+    <View onLayout={flow.onSectionLayout} testID="two-factor">
       <Section
         title="Double authentification"
         lead="En plus du mot de passe, un code à 6 chiffres de votre application d’authentification."
@@ -51,15 +45,7 @@ export function TwoFactor({ enabled }: { enabled: boolean }) {
         {enabled ? <Text style={styles.state}>La double authentification est activée.</Text> : null}
 
         {setup ? (
-          <View
-            style={styles.steps}
-            testID="two-factor-setup"
-            onLayout={(e) => {
-              if (revealed.current) return;
-              revealed.current = true;
-              reveal(sectionTop.current + e.nativeEvent.layout.y);
-            }}
-          >
+          <View style={styles.steps} testID="two-factor-setup" onLayout={flow.onSetupLayout}>
             <Text style={styles.step}>
               1. Ajoutez ce compte à votre application d’authentification.
             </Text>

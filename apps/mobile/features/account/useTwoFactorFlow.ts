@@ -1,9 +1,11 @@
 import type { TwoFactorSetup } from '@carnet/shared';
-import { useState } from 'react';
+import { useContext, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 import { api } from '@/client/api';
 import { useAuth } from '@/session/useAuth';
 
+import { RevealInPage } from './reveal';
 import { useAction } from './useAction';
 
 /** The secret in groups of four, as authenticator apps print theirs, easier to copy by hand. */
@@ -14,7 +16,8 @@ export function groupedSecret(secret: string): string {
 /**
  * The steps of the second factor, the same on every platform: asked for the password (or a fresh
  * Google sign-in), then the set-up and its first code; a current code to turn it off. `onStarted`
- * runs when the service hands over a new set-up, for what each platform shows beside it.
+ * runs when the service hands over a new set-up, for what each platform shows beside it. The
+ * set-up is scrolled into view once as it opens: the section's and the set-up's layouts tell where.
  */
 export function useTwoFactorFlow(onStarted?: () => void) {
   const { updateUser } = useAuth();
@@ -24,10 +27,15 @@ export function useTwoFactorFlow(onStarted?: () => void) {
   const [disabling, setDisabling] = useState(false);
   const [code, setCode] = useState('');
   const action = useAction();
+  const reveal = useContext(RevealInPage);
+  // Where the section sits in the page, and whether this set-up was brought into view already.
+  const sectionTop = useRef(0);
+  const revealed = useRef(false);
 
   const start = (confirmation?: string) =>
     action.run(async () => {
       const answer = await api.auth.enable2FA(confirmation);
+      revealed.current = false;
       onStarted?.();
       setSetup(answer);
       setAsking(false);
@@ -73,7 +81,18 @@ export function useTwoFactorFlow(onStarted?: () => void) {
     setDisabling(true);
   };
 
+  const onSectionLayout = (e: LayoutChangeEvent) => {
+    sectionTop.current = e.nativeEvent.layout.y;
+  };
+  const onSetupLayout = (e: LayoutChangeEvent) => {
+    if (revealed.current) return;
+    revealed.current = true;
+    reveal(sectionTop.current + e.nativeEvent.layout.y);
+  };
+
   return {
+    onSectionLayout,
+    onSetupLayout,
     asking,
     password,
     setPassword,
