@@ -207,3 +207,95 @@ describe('assertOwnAddress', () => {
       );
   });
 });
+
+describe('the shopping list mail', () => {
+  let peer: Awaited<ReturnType<typeof startSmtpPeer>>;
+  let t: TestApp;
+  let user: TestUser;
+  let listId: string;
+
+  beforeAll(async () => {
+    peer = await startSmtpPeer({ user: SMTP_USER, pass: SMTP_PASS });
+    t = await makeTestApp({
+      smtp: { host: '127.0.0.1', port: peer.port, secure: false, user: SMTP_USER, pass: SMTP_PASS },
+      mailFrom: 'Carnet <carnet@carnet.test>',
+    });
+    user = await signUp(t.app);
+    const list = await t.app.inject({
+      method: 'POST',
+      url: '/api/shopping-lists',
+      headers: bearer(user.token),
+      payload: { name: 'Semaine' },
+    });
+    listId = list.json().id;
+    for (const [name, aisle] of [
+      ['Pommes', 'Fruits et légumes'],
+      ['Bière <blonde>', 'Boissons'],
+      ['Lait', 'Crèmerie'],
+      ['Poires', 'Fruits et légumes'],
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/shopping-lists/${listId}/items`,
+        headers: bearer(user.token),
+        payload: { name, aisle },
+      });
+      expect(res.statusCode).toBe(201);
+    }
+  });
+  afterAll(async () => {
+    await t.close();
+    await peer.close();
+  });
+
+  const mailList = async (token: string, shopId?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/shopping-lists/${listId}/email`,
+      headers: bearer(token),
+      payload: shopId ? { to: user.email, shopId } : { to: user.email },
+    });
+  const addShop = async (token: string, aisles: string[]) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/shops',
+        headers: bearer(token),
+        payload: { name: 'Marché', aisles },
+      })
+    ).json().id as string;
+
+  it.each([
+    ['the default order', null, ['Fruits et légumes', 'Crèmerie', 'Boissons']],
+    ['a shop’s order', ['Boissons', 'Crèmerie'], ['Boissons', 'Crèmerie', 'Fruits et légumes']],
+  ])('groups the items under their aisles in %s', async (_, shopOrder, headings) => {
+    const shopId = shopOrder ? await addShop(user.token, shopOrder) : undefined;
+    const res = await mailList(user.token, shopId);
+    expect(res.statusCode).toBe(200);
+    const { text: wire, html } = parseMail(peer.received.at(-1)!.raw);
+    const text = wire.replace(/\r\n/g, '\n');
+    const items: Record<string, string[]> = {
+      'Fruits et légumes': ['Pommes', 'Poires'],
+      Crèmerie: ['Lait'],
+      Boissons: ['Bière <blonde>'],
+    };
+    const expected = headings.flatMap((h) => [h, ...items[h]!.map((n) => `[ ] ${n}`), '']);
+    expect(text).toContain(expected.join('\n'));
+    const order = headings.map((h) => html.indexOf(`>${escapeHtml(h)}</h2>`));
+    expect(order.every((at) => at > 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(html).toContain('Bière &lt;blonde&gt;');
+  });
+
+  it('refuses a shop that is not the account’s own, in French, and sends nothing', async () => {
+    const other = await signUp(t.app);
+    const foreign = await addShop(other.token, ['Boissons']);
+    const before = peer.received.length;
+    for (const shopId of [foreign, 'inconnu']) {
+      const res = await mailList(user.token, shopId);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBe('Magasin introuvable.');
+    }
+    expect(peer.received.length).toBe(before);
+  });
+});

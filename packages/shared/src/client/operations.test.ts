@@ -271,6 +271,13 @@ const rows: Row[] = [
     '{"to":"lea@example.fr"}',
   ],
   [
+    'shoppingLists.email in a shop’s order',
+    (c) => c.shoppingLists.email(id, 'lea@example.fr', 's1'),
+    'POST',
+    `/api/shopping-lists/${id}/email`,
+    '{"to":"lea@example.fr","shopId":"s1"}',
+  ],
+  [
     'shoppingLists.merge',
     (c) => c.shoppingLists.merge(id, 'l2'),
     'POST',

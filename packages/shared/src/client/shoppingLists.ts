@@ -41,8 +41,12 @@ export function shoppingListOperations({ request }: ClientCore) {
       }),
     removeItem: (id: string, itemId: string): Promise<unknown> =>
       request(`/api/shopping-lists/${id}/items/${itemId}`, { method: 'DELETE' }),
-    email: (id: string, to: string): Promise<unknown> =>
-      request(`/api/shopping-lists/${id}/email`, { method: 'POST', body: jsonBody({ to }) }),
+    /** Mails the list grouped by aisle, in the order of `shopId` when one is given. */
+    email: (id: string, to: string, shopId?: string): Promise<unknown> =>
+      request(`/api/shopping-lists/${id}/email`, {
+        method: 'POST',
+        body: jsonBody(shopId ? { to, shopId } : { to }),
+      }),
     merge: (id: string, sourceId: string): Promise<unknown> =>
       request(`/api/shopping-lists/${id}/merge`, { method: 'POST', body: jsonBody({ sourceId }) }),
     combine: (name: string, sourceIds: string[]): Promise<ShoppingList> =>

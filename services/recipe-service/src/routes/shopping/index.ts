@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
+  type Aisle,
   CreateShoppingListSchema,
   ShoppingListItemSchema,
   UpdateShoppingListItemSchema,
@@ -15,6 +16,7 @@ import { recipeNotFound } from '../recipes/index.js';
 import { itemsFromRecipes } from './fromRecipes.js';
 import { leaveOutStaples } from '../staples/repository.js';
 import { renderListMail } from './mail.js';
+import { listShops } from '../shops/repository.js';
 import {
   addItem,
   combineLists,
@@ -30,6 +32,11 @@ import {
 
 const listNotFound = () => notFound('Liste de courses introuvable.');
 const itemNotFound = () => notFound('Article introuvable.');
+
+/** The list mail's body: the address, and the shop whose aisle order the mail follows. */
+const ListMailSchema = MailToSchema.extend({
+  shopId: z.string({ error: 'Magasin invalide' }).min(1, 'Magasin invalide').optional(),
+});
 
 const MergeSchema = z.object({
   sourceId: z.string({ error: 'Liste à fusionner requise' }).min(1, 'Liste à fusionner requise'),
@@ -169,11 +176,17 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
-    const { to } = parseWith(MailToSchema, request.body);
+    const { to, shopId } = parseWith(ListMailSchema, request.body);
     const list = await getList(db, user.id, request.params.id);
     if (!list) throw listNotFound();
+    let order: Aisle[] | undefined;
+    if (shopId !== undefined) {
+      const shop = (await listShops(db, user.id)).find((s) => s.id === shopId);
+      if (!shop) throw notFound('Magasin introuvable.');
+      order = shop.aisles;
+    }
     await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
-    const mail = renderListMail(list);
+    const mail = renderListMail(list, order);
     await sendMailOrThrow(ctx, { userId: user.id, to, ...mail, kind: 'shopping_list' });
     return { ok: true };
   });
