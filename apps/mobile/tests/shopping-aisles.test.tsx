@@ -156,6 +156,20 @@ describe('a list in a shop', () => {
     await fireEvent.press(within(screen.getByTestId('shop-selector')).getByText('Ordre habituel'));
     expect(headers()).toEqual(['Fruits et légumes', 'Crèmerie', 'Hygiène et maison']);
   });
+
+  it('mails the list in the order of the shop chosen for it, and in the usual one without', async () => {
+    fakeApi.shops.list.mockResolvedValue([MARKET]);
+    fakeApi.shoppingLists.email.mockResolvedValue(undefined);
+    await openList();
+    await fireEvent.press(await within(screen.getByTestId('shop-selector')).findByText('Marché'));
+    await fireEvent.press(screen.getByText('Envoyer par mail'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.email).toHaveBeenLastCalledWith('L1', 'lea@exemple.fr', MARKET.id);
+    await fireEvent.press(within(screen.getByTestId('shop-selector')).getByText('Ordre habituel'));
+    await fireEvent.press(screen.getByText('Envoyer par mail'));
+    await act(async () => {});
+    expect(fakeApi.shoppingLists.email).toHaveBeenLastCalledWith('L1', 'lea@exemple.fr');
+  });
 });
 
 describe('the shops screen', () => {

@@ -16,7 +16,11 @@ import { useShoppingStore } from './offline/useShoppingStore';
  * Ticks, adds, removals and moves show at once and reach the service in order, now or when the
  * network is back; only the mail needs the network there and then.
  */
-export function useShoppingList(id: string | undefined, aisles?: readonly Aisle[]) {
+export function useShoppingList(
+  id: string | undefined,
+  aisles?: readonly Aisle[],
+  shopId?: string,
+) {
   const { session } = useAuth();
   const store = useShoppingStore();
   const [newItemText, setNewItemText] = useState('');
@@ -86,7 +90,10 @@ export function useShoppingList(id: string | undefined, aisles?: readonly Aisle[
     if (!list || !email) return;
     setMailing(true);
     try {
-      await api.shoppingLists.email(list.id, email);
+      // The mail follows the aisles of the shop chosen for the list, as the screen does.
+      await (shopId
+        ? api.shoppingLists.email(list.id, email, shopId)
+        : api.shoppingLists.email(list.id, email));
       showAlert('Envoyée', `Liste envoyée à ${email}`);
     } catch (err) {
       showAlert('Erreur', failureOf(err).own);

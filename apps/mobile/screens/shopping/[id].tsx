@@ -29,7 +29,7 @@ export default function ShoppingDetail() {
   const shops = useShopStore();
   // The aisles in the order of the shop chosen for this list on this device, if any.
   const aisles = listId ? shops.orderFor(listId) : undefined;
-  const s = useShoppingList(listId, aisles);
+  const s = useShoppingList(listId, aisles, listId ? shops.chosenFor(listId)?.id : undefined);
   const [aisleOf, setAisleOf] = useState<ShoppingListItem | null>(null);
   useEffect(() => {
     void shops.load();
