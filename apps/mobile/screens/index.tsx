@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COMPACT_TEXT_SCALE } from '@/components/a11y';
 import { Button } from '@/components/Buttons';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { forgetShare, usePendingShare } from '@/session/pendingShare';
 import { useAuth } from '@/session/useAuth';
 import { colors, spacing, typography } from '@/theme';
 
@@ -15,6 +16,7 @@ const landingLogo = require('@/assets/logo-landing.png');
 export default function Index() {
   const { loading, session } = useAuth();
   const router = useRouter();
+  const sharePending = usePendingShare() !== null;
 
   // Whether someone is signed in, not the session itself: this screen may lie beneath the tabs,
   // and a change to the account (an address verified, the second factor turned on) must not
@@ -48,6 +50,19 @@ export default function Index() {
         </Text>
       </View>
       <View style={styles.actions}>
+        {sharePending ? (
+          <View style={styles.share}>
+            <Text style={styles.shareText}>Un partage attend votre connexion.</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Oublier le partage"
+              onPress={forgetShare}
+              hitSlop={8}
+            >
+              <Text style={styles.shareForget}>Oublier</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <Button
           label="Créer mon carnet"
           size="large"
@@ -96,6 +111,20 @@ const styles = StyleSheet.create({
     lineHeight: 23,
     textAlign: 'center',
     maxWidth: 420,
+  },
+  share: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  shareText: { color: colors.ink.soft, fontFamily: typography.sans, fontSize: 14 },
+  shareForget: {
+    color: colors.clay[400],
+    fontFamily: typography.sansSemi,
+    fontSize: 14,
+    textDecorationLine: 'underline',
   },
   actions: { gap: spacing.sm + 4, width: '100%', maxWidth: 520, alignSelf: 'center' },
 });

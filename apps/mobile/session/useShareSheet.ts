@@ -1,10 +1,18 @@
 import { router, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { sharedTarget } from '@/features/recipes/share';
 import { shareInbox, type SharedItem } from '@/modules/share-inbox';
 
+import {
+  holdShare,
+  releaseShare,
+  restoreShare,
+  storeShare,
+  takeShare,
+  usePendingShare,
+} from './pendingShare';
 import { useAuth } from './useAuth';
 
 /**
@@ -29,14 +37,20 @@ const SHARE_TARGET_PATH = '/recipe/import-url';
 
 /**
  * Takes what another app shares into this one and opens the screen for it. Signed out, it is kept
- * until the user signs in, then opened: the phone's share sheet, and the installed web app's
+ * on the device until the user signs in, then opened: the phone's share sheet, and the installed web app's
  * share target, whose address the signed-out guard would otherwise drop. Nothing happens where
  * the native part is not built in (Expo Go, the web build).
  */
 export function useShareSheet() {
   const { session, loading } = useAuth();
   const signedIn = session !== undefined;
-  const [pending, setPending] = useState<Href | null>(null);
+  const pending = usePendingShare();
+
+  // A share kept by an earlier run, signed out; in memory only while this one runs.
+  useEffect(() => {
+    void restoreShare();
+    return releaseShare;
+  }, []);
 
   useEffect(() => {
     const inbox = shareInbox;
@@ -47,7 +61,7 @@ export function useShareSheet() {
         .take()
         .then((item) => {
           const href = shareRoute(item);
-          if (live && href) setPending(href);
+          if (live && href) holdShare(href);
         })
         // A share that cannot be read is dropped: the app opens as it would have.
         .catch(() => undefined);
@@ -82,13 +96,17 @@ export function useShareSheet() {
   }, [signedIn, pathname, params]);
   useEffect(() => {
     if (loading) return;
-    if (!signedIn && arrived.current) setPending(arrived.current);
+    if (!signedIn && arrived.current) holdShare(arrived.current);
     arrived.current = null;
   }, [loading, signedIn]);
 
   useEffect(() => {
-    if (!pending || loading || !signedIn) return;
-    setPending(null);
-    router.push(pending);
+    if (!pending || loading) return;
+    if (!signedIn) {
+      storeShare();
+      return;
+    }
+    const href = takeShare();
+    if (href) router.push(href);
   }, [pending, loading, signedIn]);
 }

@@ -1,4 +1,12 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  renderRouter,
+  screen,
+  waitFor,
+} from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { SharedItem } from '@/modules/share-inbox';
@@ -69,14 +77,17 @@ async function shareWhileRunning(item: SharedItem) {
 async function signInWithForm() {
   fakeApi.auth.signIn.mockResolvedValue(ada);
   fakeApi.auth.session.mockResolvedValue(ada);
-  await fireEvent.press(screen.getByText("J'ai déjà un compte"));
-  await screen.findByText('Bon retour');
+  if (!screen.queryByText('Bon retour')) {
+    await fireEvent.press(screen.getByText("J'ai déjà un compte"));
+    await screen.findByText('Bon retour');
+  }
   await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.fr');
   await fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'Secret123456');
   await fireEvent.press(screen.getByText('Se connecter'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   resetFakeApi();
   secureEntries.clear();
   mockInbox.present = true;
@@ -268,6 +279,68 @@ describe('sharing into the app', () => {
   });
 });
 
+const WAITING = 'Un partage attend votre connexion.';
+const KEPT = 'carnet.pendingShare';
+
+/** What an earlier run left on the device for a share made signed out. */
+function keptShare(text: string, ageMs: number) {
+  return JSON.stringify({
+    href: { pathname: '/recipe/import-text', params: { text } },
+    savedAt: Date.now() - ageMs,
+  });
+}
+
+describe('a share made signed out, kept on the device', () => {
+  it.each([
+    ['a day old', keptShare('200 g de riz', 24 * 60 * 60 * 1000)],
+    ['not one the app wrote', JSON.stringify({ href: { pathname: '/admin' }, savedAt: 0 })],
+    ['unreadable', '{'],
+  ])('is dropped at start when %s', async (_, kept) => {
+    await AsyncStorage.setItem(KEPT, kept);
+    const app = await renderApp('/sign-in');
+    await screen.findByText('Bon retour');
+    await signInWithForm();
+    expect(await screen.findByText('Écran recettes')).toBeTruthy();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/recipes');
+    expect(await AsyncStorage.getItem(KEPT)).toBeNull();
+  });
+
+  it('one an hour old is offered on the landing and opened at the sign-in', async () => {
+    await AsyncStorage.setItem(KEPT, keptShare('200 g de riz', 60 * 60 * 1000));
+    const app = await renderApp();
+    expect(await screen.findByText(WAITING)).toBeTruthy();
+    await signInWithForm();
+    await waitFor(() => expect(app.getPathname()).toBe('/recipe/import-text'));
+    expect(screen.getByLabelText('Texte de la recette').props.value).toBe('200 g de riz');
+    expect(await AsyncStorage.getItem(KEPT)).toBeNull();
+  });
+
+  it('a text longer than the import takes is kept for this run only', async () => {
+    mockInbox.waiting.push({ text: 'x'.repeat(50_001) });
+    await renderApp();
+    expect(await screen.findByText(WAITING)).toBeTruthy();
+    expect(await AsyncStorage.getItem(KEPT)).toBeNull();
+  });
+
+  it('“Oublier” drops it from the landing and from the device', async () => {
+    mockInbox.waiting.push({ text: 'https://cuisine.example/tarte' });
+    const app = await renderApp();
+    await screen.findByText(WAITING);
+    await act(async () => {});
+    expect(await AsyncStorage.getItem(KEPT)).not.toBeNull();
+    await fireEvent.press(screen.getByText('Oublier'));
+    expect(screen.queryByText(WAITING)).toBeNull();
+    await act(async () => {});
+    expect(await AsyncStorage.getItem(KEPT)).toBeNull();
+    await signInWithForm();
+    expect(await screen.findByText('Écran recettes')).toBeTruthy();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/recipes');
+    expect(fakeApi.recipes.importFromUrl).not.toHaveBeenCalled();
+  });
+});
+
 describe('the installed web app’s share target, signed out', () => {
   it('keeps the shared address through the sign-in, then fills the import with it', async () => {
     mockInbox.present = false;
@@ -297,5 +370,28 @@ describe('the installed web app’s share target, signed out', () => {
     // Not pushed a second time over itself.
     const stack = app.getRouterState()?.routes[0]?.state?.routes.map((r) => r.name);
     expect(stack?.filter((name) => name === 'recipe/import-url')).toHaveLength(1);
+  });
+});
+
+// Last in the file: a second render in one test leaves the test router unable to start again.
+describe('a share made signed out, across a restart of the app', () => {
+  it('is still there after the restart and opens once at the sign-in, then is gone', async () => {
+    fakeApi.recipes.importFromUrl.mockResolvedValue({ id: 'r2' });
+    mockInbox.waiting.push({ text: 'https://cuisine.example/tarte' });
+    await renderApp();
+    expect(await screen.findByText(WAITING)).toBeTruthy();
+    cleanup();
+    const app = await renderApp('/sign-in');
+    await screen.findByText('Bon retour');
+    expect(fakeApi.recipes.importFromUrl).not.toHaveBeenCalled();
+    await signInWithForm();
+    expect(await screen.findByText('Relecture')).toBeTruthy();
+    expect(app.getPathname()).toBe('/recipe/review');
+    await act(async () => {});
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledTimes(1);
+    expect(fakeApi.recipes.importFromUrl).toHaveBeenCalledWith({
+      url: 'https://cuisine.example/tarte',
+    });
+    expect(await AsyncStorage.getItem(KEPT)).toBeNull();
   });
 });
