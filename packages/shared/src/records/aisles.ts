@@ -1,6 +1,7 @@
 // The aisle of a shopping item, guessed from its name. The service guesses when an item is
 // stored; the app guesses the same way for an item added offline, until the service answers.
 import { z } from 'zod';
+import { nameKey } from './nameKey';
 
 /** The aisles of a shop, in the order a list shows them when no shop is chosen. */
 export const AISLES = [
@@ -37,19 +38,7 @@ const LINKING = new Set(['de', 'd', 'du', 'des', 'la', 'le', 'les', 'l', 'en', '
  * fraîches" and "crème fraîche" share "creme fraiche", "Pommes de terre" gives "pomme terre".
  */
 export function aisleKey(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/œ/gu, 'oe')
-    .replace(/Œ/gu, 'OE')
-    .replace(/æ/gu, 'ae')
-    .replace(/Æ/gu, 'AE')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word && !LINKING.has(word))
-    .map((word) => (word.length > 3 && /[sx]$/u.test(word) ? word.slice(0, -1) : word))
-    .join(' ');
+  return nameKey(name, LINKING);
 }
 
 // Names as they are written in a recipe or typed on a list; they are folded like the items'

@@ -3,15 +3,10 @@
 // teaspoon 5 ml, as on US nutrition labels), everything else into grams.
 import { parseUnit } from './units';
 import { UNITS } from './recipe';
+import { nameKey } from './nameKey';
 
 // The words that join the parts of a name and say nothing of the ingredient itself.
 const LINKING = new Set(['de', 'd', 'du', 'des', 'la', 'le', 'l', 'en', 'a', 'au', 'of', 'the']);
-
-function singular(word: string): string {
-  // "noix", "riz", "pois": short words and those that end alike in both numbers fold the same way
-  // whether or not the s or x is taken off, which is all that matching asks.
-  return word.length > 3 && /[sx]$/u.test(word) ? word.slice(0, -1) : word;
-}
 
 /**
  * The form two spellings of an ingredient share: lower case, no accents, no ligatures, each
@@ -19,19 +14,7 @@ function singular(word: string): string {
  * chocolat" give "pepite chocolat", "Œufs" gives "oeuf".
  */
 export function foldIngredientName(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/œ/gu, 'oe')
-    .replace(/Œ/gu, 'OE')
-    .replace(/æ/gu, 'ae')
-    .replace(/Æ/gu, 'AE')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word && !LINKING.has(word))
-    .map(singular)
-    .join(' ');
+  return nameKey(name, LINKING);
 }
 
 type Per = 'cup' | 'tbsp' | 'tsp';
