@@ -6,13 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
-import { Button } from '@/components/Buttons';
+import { AddNameRow } from '@/components/AddNameRow';
 import { ErrorBox } from '@/components/ErrorBox';
 import { MdiIcon } from '@/components/MdiIcon';
-import { TextField } from '@/components/TextField';
 import { MIN_TOUCH } from '@/components/a11y';
 import { Section } from '@/features/account/Section';
-import { colors, spacing, typography } from '@/theme';
+import { colors, typography } from '@/theme';
 
 /**
  * The ingredients always at home, on the account screen: each can be unmarked, and one can be
@@ -94,23 +93,15 @@ export function StaplesSection() {
           </Pressable>
         </View>
       ))}
-      <View style={styles.addRow}>
-        <TextField
-          value={name}
-          onChangeText={setName}
-          placeholder="Sel, huile d’olive…"
-          accessibilityLabel="Ingrédient toujours à la maison"
-          maxLength={STAPLE_LIMITS.name}
-          onSubmitEditing={() => void add()}
-          style={styles.field}
-        />
-        <Button
-          label="Ajouter"
-          kind="secondary"
-          onPress={() => void add()}
-          disabled={busy || name.trim() === ''}
-        />
-      </View>
+      <AddNameRow
+        value={name}
+        onChangeText={setName}
+        onAdd={() => void add()}
+        placeholder="Sel, huile d’olive…"
+        accessibilityLabel="Ingrédient toujours à la maison"
+        maxLength={STAPLE_LIMITS.name}
+        busy={busy}
+      />
       <ErrorBox message={error} />
     </Section>
   );
@@ -131,6 +122,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  field: { flex: 1 },
 });

@@ -1,13 +1,12 @@
 import { SHOP_LIMITS, type Aisle, type Shop } from '@carnet/shared';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
-import { Button } from '@/components/Buttons';
+import { AddNameRow } from '@/components/AddNameRow';
 import { ErrorBox } from '@/components/ErrorBox';
-import { TextField } from '@/components/TextField';
 import { ShopOrder } from '@/features/shops/ShopOrder';
 import { useShopStore } from '@/features/shops/useShopStore';
 import { colors, contentMaxWidth, spacing, typography } from '@/theme';
@@ -71,23 +70,15 @@ export default function Shops() {
         Rangez les rayons dans l’ordre où vous les parcourez : une liste ouverte « au magasin » suit
         cet ordre ({SHOP_LIMITS.perUser} magasins au plus).
       </Text>
-      <View style={styles.addRow}>
-        <TextField
-          value={name}
-          onChangeText={setName}
-          placeholder="Marché, supermarché…"
-          accessibilityLabel="Nom du magasin"
-          maxLength={SHOP_LIMITS.name}
-          onSubmitEditing={() => void add()}
-          style={styles.field}
-        />
-        <Button
-          label="Ajouter"
-          kind="secondary"
-          onPress={() => void add()}
-          disabled={busy || name.trim() === ''}
-        />
-      </View>
+      <AddNameRow
+        value={name}
+        onChangeText={setName}
+        onAdd={() => void add()}
+        placeholder="Marché, supermarché…"
+        accessibilityLabel="Nom du magasin"
+        maxLength={SHOP_LIMITS.name}
+        busy={busy}
+      />
       <ErrorBox message={error} />
       {shops.length === 0 ? <Text style={styles.lead}>Aucun magasin pour l’instant.</Text> : null}
       {shops.map((shop) => (
@@ -114,6 +105,4 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
   },
   lead: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
-  addRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  field: { flex: 1 },
 });
