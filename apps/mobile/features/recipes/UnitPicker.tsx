@@ -7,11 +7,12 @@ import {
   type Unit,
 } from '@carnet/shared';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { chosenProps, COMPACT_TEXT_SCALE } from '@/components/a11y';
+import { PickerSheet, sheetHint } from '@/components/PickerSheet';
 import { TextField } from '@/components/TextField';
-import { colors, overlay, radius, spacing, typography } from '@/theme';
+import { colors, radius, spacing, typography } from '@/theme';
 
 /**
  * `factor`: what the row's quantity is multiplied by to stay the same amount in the chosen unit
@@ -91,78 +92,68 @@ function UnitSheet({ unit, name, onPick, onNameWord, onClose }: SheetProps) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet}>
-          <Text style={styles.title}>Unité</Text>
-          <TextField
-            accessibilityLabel="Taper une unité"
-            placeholder="Tapez une unité (ex. c. à s.)"
-            value={typed}
-            onChangeText={(text) => {
-              setTyped(text);
-              setUnknown(null);
-            }}
-            onSubmitEditing={submit}
-            returnKeyType="done"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            maxLength={40}
-          />
-          {found ? (
-            <Text style={styles.hint}>
-              « {typed.trim()} » : {found.unit}
-              {found.factor === 1 ? '' : `, quantité × ${formatQuantity(found.factor)}`}
-            </Text>
-          ) : null}
-          {word ? (
-            <View style={styles.nameWord}>
-              <Text style={styles.hint}>
-                « {word} » n’est pas une unité : il reste dans le nom, qui devient «{' '}
-                {nameWithUnitWord(word, name)} », sans unité.
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => onNameWord(word)}
-                style={styles.keep}
-              >
-                <Text style={styles.keepText}>Garder dans le nom</Text>
-              </Pressable>
-            </View>
-          ) : null}
-          {unknown ? (
-            <Text style={styles.error} accessibilityRole="alert">
-              Unité inconnue : « {unknown} ». Choisissez-en une dans la liste.
-            </Text>
-          ) : null}
-          <ScrollView contentContainerStyle={styles.options} keyboardShouldPersistTaps="handled">
-            {UNITS.map((option) => {
-              const chosen = option === (found?.unit ?? unit);
-              return (
-                <Pressable
-                  key={option}
-                  role="button"
-                  {...chosenProps(chosen)}
-                  onPress={() => onPick(option, 1)}
-                  style={[styles.option, chosen && styles.optionChosen]}
-                >
-                  <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
-                    {option}
-                  </Text>
-                </Pressable>
-              );
-            })}
-            <Pressable role="button" onPress={() => onPick(null, 1)} style={styles.option}>
-              <Text style={styles.optionText}>Sans unité</Text>
-            </Pressable>
-          </ScrollView>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text style={styles.cancelText}>Annuler</Text>
+    <PickerSheet title="Unité" onClose={onClose}>
+      <TextField
+        accessibilityLabel="Taper une unité"
+        placeholder="Tapez une unité (ex. c. à s.)"
+        value={typed}
+        onChangeText={(text) => {
+          setTyped(text);
+          setUnknown(null);
+        }}
+        onSubmitEditing={submit}
+        returnKeyType="done"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        maxLength={40}
+      />
+      {found ? (
+        <Text style={styles.hint}>
+          « {typed.trim()} » : {found.unit}
+          {found.factor === 1 ? '' : `, quantité × ${formatQuantity(found.factor)}`}
+        </Text>
+      ) : null}
+      {word ? (
+        <View style={styles.nameWord}>
+          <Text style={styles.hint}>
+            « {word} » n’est pas une unité : il reste dans le nom, qui devient «{' '}
+            {nameWithUnitWord(word, name)} », sans unité.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onNameWord(word)}
+            style={styles.keep}
+          >
+            <Text style={styles.keepText}>Garder dans le nom</Text>
           </Pressable>
         </View>
-      </View>
-    </Modal>
+      ) : null}
+      {unknown ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          Unité inconnue : « {unknown} ». Choisissez-en une dans la liste.
+        </Text>
+      ) : null}
+      <ScrollView contentContainerStyle={styles.options} keyboardShouldPersistTaps="handled">
+        {UNITS.map((option) => {
+          const chosen = option === (found?.unit ?? unit);
+          return (
+            <Pressable
+              key={option}
+              role="button"
+              {...chosenProps(chosen)}
+              onPress={() => onPick(option, 1)}
+              style={[styles.option, chosen && styles.optionChosen]}
+            >
+              <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{option}</Text>
+            </Pressable>
+          );
+        })}
+        <Pressable role="button" onPress={() => onPick(null, 1)} style={styles.option}>
+          <Text style={styles.optionText}>Sans unité</Text>
+        </Pressable>
+      </ScrollView>
+    </PickerSheet>
   );
 }
 
@@ -179,26 +170,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.DEFAULT },
   placeholder: { color: colors.ink.light },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    backgroundColor: overlay,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '90%',
-    backgroundColor: colors.cream[50],
-    borderRadius: radius.lg,
-    borderColor: colors.cream[200],
-    borderWidth: 1,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
-  title: { fontFamily: typography.serifSemi, fontSize: 19, color: colors.ink.DEFAULT },
-  hint: { fontFamily: typography.sans, fontSize: 13, color: colors.ink.muted },
+  hint: sheetHint,
   nameWord: { gap: spacing.xs },
   keep: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
   keepText: { fontFamily: typography.sansMedium, fontSize: 14, color: colors.clay[600] },
@@ -215,6 +187,4 @@ const styles = StyleSheet.create({
   optionChosen: { backgroundColor: colors.clay[400], borderColor: colors.clay[400] },
   optionText: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.soft },
   optionTextChosen: { color: colors.cream[50], fontFamily: typography.sansMedium },
-  cancel: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  cancelText: { fontFamily: typography.sansMedium, fontSize: 15, color: colors.ink.muted },
 });
