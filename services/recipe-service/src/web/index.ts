@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chooseEncoding, freshCopy, precompressBuild } from './precompress.js';
-import { listBuildFiles, workerWithBuild, type BuildFiles } from './buildFiles.js';
+import { listBuildFiles, workerWithBuild } from './buildFiles.js';
 import { allowScripts, inlineScriptHashes } from './inlineScripts.js';
 
 /** Paths of the service itself: a miss there is a JSON 404, never the app's page. */
@@ -54,60 +54,60 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
   registerWorker(app, webDir);
 }
 
-/**
- * The page decides before its first paint what it shows while the app's code comes, by a script
- * of its own: every page answer's policy allows that script by its hash, read from the page on
- * disk again whenever the page changes (a new build in the same folder).
- */
 /** Answers that carry the app's page, whichever way it was sent; other pages keep their policy. */
 const appPages = new WeakSet<FastifyReply>();
 
+/**
+ * What is drawn from the build on disk, drawn again whenever its page changes (a new build in the
+ * same folder): one look at the page's time per use.
+ */
+function fromBuild<T>(page: string, draw: () => Promise<T>): () => Promise<T> {
+  let known: { pageTime: number; value: T } | null = null;
+  return async () => {
+    const pageTime = (await fs.stat(page).catch(() => null))?.mtimeMs ?? 0;
+    if (!known || known.pageTime !== pageTime) known = { pageTime, value: await draw() };
+    return known.value;
+  };
+}
+
+/**
+ * The page decides before its first paint what it shows while the app's code comes, by a script
+ * of its own: every page answer's policy allows that script by its hash.
+ */
 function allowPageScripts(app: FastifyInstance, webDir: string): void {
   const file = path.join(path.resolve(webDir), 'index.html');
-  let known: { pageTime: number; hashes: string[] } | null = null;
+  const hashes = fromBuild(file, async () =>
+    inlineScriptHashes(await fs.readFile(file, 'utf8').catch(() => '')),
+  );
   app.addHook('onSend', async (_request, reply, payload) => {
     const policy = reply.getHeader('Content-Security-Policy');
     const type = String(reply.getHeader('content-type') ?? '');
     if (!appPages.has(reply) || typeof policy !== 'string' || !type.startsWith('text/html')) {
       return payload;
     }
-    const page = await fs.stat(file).catch(() => null);
-    const pageTime = page?.mtimeMs ?? 0;
-    if (!known || known.pageTime !== pageTime) {
-      const html = await fs.readFile(file, 'utf8').catch(() => '');
-      known = { pageTime, hashes: inlineScriptHashes(html) };
-    }
-    reply.header('Content-Security-Policy', allowScripts(policy, known.hashes));
+    reply.header('Content-Security-Policy', allowScripts(policy, await hashes()));
     return payload;
   });
 }
 
 /**
  * The worker is sent with the list of the build's files filled in, so that it keeps them all at
- * install. The list is read again once the page changes (a new build in the same folder); a new
- * list makes a new worker, which the browser installs at the next start.
+ * install. A new list makes a new worker, which the browser installs at the next start.
  */
 function registerWorker(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
-  let known: { pageTime: number; build: BuildFiles } | null = null;
+  const build = fromBuild(path.join(root, 'index.html'), () => listBuildFiles(root));
   app.get('/sw.js', async (_request, reply) => {
-    const [source, page] = await Promise.all([
-      fs.readFile(path.join(root, 'sw.js'), 'utf8').catch(() => null),
-      fs.stat(path.join(root, 'index.html')).catch(() => null),
-    ]);
+    const source = await fs.readFile(path.join(root, 'sw.js'), 'utf8').catch(() => null);
     if (source === null) {
       return reply
         .status(404)
         .send({ error: 'not_found', message: 'Ressource introuvable.', statusCode: 404 });
     }
-    const pageTime = page?.mtimeMs ?? 0;
-    if (!known || known.pageTime !== pageTime) {
-      known = { pageTime, build: await listBuildFiles(root) };
-    }
     return reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(workerWithBuild(source, known.build));
+      .send(workerWithBuild(source, await build()));
   });
 }
 
