@@ -66,23 +66,6 @@ export function isAllowedRedirect(redirect: string, allowed: string[]): boolean 
   });
 }
 
-/** The app's link with the outcome in its query, in place of any `token`, `error` or `ticket` it held. */
-export function redirectWith(
-  redirect: string,
-  outcome: { token: string } | { error: GoogleErrorCode; ticket?: string },
-): string {
-  const url = new URL(redirect);
-  url.searchParams.delete('token');
-  url.searchParams.delete('error');
-  url.searchParams.delete('ticket');
-  if ('token' in outcome) url.searchParams.set('token', outcome.token);
-  else {
-    url.searchParams.set('error', outcome.error);
-    if (outcome.ticket) url.searchParams.set('ticket', outcome.ticket);
-  }
-  return url.href;
-}
-
 export function isConfigured(google: Settings['google']): boolean {
   return Boolean(google.clientId && google.clientSecret);
 }

@@ -28,12 +28,6 @@ export async function savePendingSignIn(
   );
 }
 
-/** Sign-ins under way and not yet expired. */
-export async function countPendingSignIns(db: Db, now = Date.now()): Promise<number> {
-  await db.run('DELETE FROM oauth_states WHERE expires_at <= ?', now);
-  return (await db.value('SELECT COUNT(*) FROM oauth_states')) as number;
-}
-
 /** Reads and deletes in one step: a state serves one callback, never a replay. */
 export async function takePendingSignIn(
   db: Db,
