@@ -4,6 +4,12 @@ import { AppError, forbidden, unauthorized } from '../errors.js';
 /** The signed-in user as the routes see them. */
 export interface AuthUser {
   id: string;
+  /**
+   * The id under which the user's notebook is kept and read: the owner of their household, or
+   * their own id when they belong to none. Recipes, the week, lists, staples and shops go by it;
+   * the account itself (sessions, mail, sign-in) goes by `id`.
+   */
+  space: string;
   email: string;
   name: string;
   isAdmin: boolean;

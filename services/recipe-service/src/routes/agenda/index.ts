@@ -43,7 +43,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (range.from && range.to && range.from > range.to) {
       throw badRequest('La date de début doit précéder la date de fin.', 'invalid_range');
     }
-    return listEntries(db, user.id, range, publicOrigin);
+    return listEntries(db, user.space, range, publicOrigin);
   });
 
   app.post('/api/agenda', async (request, reply) => {
@@ -58,7 +58,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: AppContext): void {
           'validation_failed',
         );
       }
-      if (!(await ownsRecipe(db, user.id, input.recipeId))) throw recipeNotFound();
+      if (!(await ownsRecipe(db, user.space, input.recipeId))) throw recipeNotFound();
       entry = { date: input.date, slot, recipeId: input.recipeId };
     } else if (input.customTitle) {
       entry = {
@@ -70,12 +70,13 @@ export function agendaRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       throw badRequest('Choisissez une recette ou donnez un nom au plat.', 'validation_failed');
     }
-    return reply.status(201).send(await addEntry(db, user.id, entry, publicOrigin));
+    return reply.status(201).send(await addEntry(db, user.space, entry, publicOrigin));
   });
 
   app.delete<{ Params: { id: string } }>('/api/agenda/:id', async (request, reply) => {
     const user = requireUser(request);
-    if (!(await deleteEntry(db, user.id, request.params.id))) throw notFound('Repas introuvable.');
+    if (!(await deleteEntry(db, user.space, request.params.id)))
+      throw notFound('Repas introuvable.');
     return reply.status(204).send();
   });
 }

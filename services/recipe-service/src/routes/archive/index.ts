@@ -101,12 +101,12 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       .type('application/zip')
       .header('Content-Disposition', `attachment; filename="carnet-${day}.zip"`)
       .header('Cache-Control', 'no-store')
-      .send(exportNotebook(ctx, user.id));
+      .send(exportNotebook(ctx, user.space));
   });
 
   app.post('/api/import/archive', { onRequest: signedIn }, async (request) => {
     const user = requireUser(request);
-    const slot = await slots.take(user.id);
+    const slot = await slots.take(user.space);
     if ('refused' in slot) {
       // The body is left unread: the connection closes once the answer is sent.
       throw slot.refused === 'key' ? importBusy() : importsFull();
@@ -118,7 +118,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
     let kept = false;
     try {
       await receiveFile(request, spool);
-      const used = await photoBytesOfUser(db, user.id, sizeOf);
+      const used = await photoBytesOfUser(db, user.space, sizeOf);
       plan = emptyPlan('carnet', {
         publicOrigin: ctx.publicOrigin,
         photoQuotaBytes: settings.photoQuotaBytes,
@@ -129,7 +129,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { report, unusedPhotos } = await applyPlan(
         db,
         {
-          userId: user.id,
+          userId: user.space,
           publicOrigin: ctx.publicOrigin,
           photoQuotaBytes: settings.photoQuotaBytes,
           sizeOf,

@@ -18,6 +18,8 @@ export interface UserRow {
   totp_last_step: number | null;
   created_at: string;
   updated_at: string;
+  /** The account whose id keeps this one's data: its household's owner, or itself. */
+  space_id?: string | null;
 }
 
 /** A user's own profile as the account endpoints answer it. */
@@ -61,6 +63,7 @@ export function toProfile(row: UserRow, _settings?: Settings): UserProfile {
 export function toAuthUser(row: UserRow): AuthUser {
   return {
     id: row.id,
+    space: row.space_id ?? row.id,
     email: row.email,
     name: row.name,
     isAdmin: isAdmin(row),
@@ -198,7 +201,10 @@ export async function userForToken(
   now = Date.now(),
 ): Promise<UserRow | undefined> {
   return db.get<UserRow>(
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+    `SELECT users.*, households.owner_id AS space_id
+     FROM sessions JOIN users ON users.id = sessions.user_id
+     LEFT JOIN household_members ON household_members.user_id = users.id
+     LEFT JOIN households ON households.id = household_members.household_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.disabled = 0`,
     hashToken(token),
     now,

@@ -53,7 +53,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
     const user = requireUser(request);
-    const journal = await journalOf(db, user.id, request.params.id, publicOrigin);
+    const journal = await journalOf(db, user.space, request.params.id, publicOrigin);
     if (!journal) throw recipeNotFound();
     return journal;
   });
@@ -61,14 +61,14 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.patch<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
     const user = requireUser(request);
     const change = parseWith(UpdateJournalSchema, request.body);
-    if (!(await updateJournal(db, user.id, request.params.id, change))) throw recipeNotFound();
-    return journalOf(db, user.id, request.params.id, publicOrigin);
+    if (!(await updateJournal(db, user.space, request.params.id, change))) throw recipeNotFound();
+    return journalOf(db, user.space, request.params.id, publicOrigin);
   });
 
   app.post<{ Params: RecipeParams }>('/api/recipes/:id/cooked', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(NewCookedSchema, request.body ?? {});
-    const entry = await addCooked(db, user.id, request.params.id, input, publicOrigin);
+    const entry = await addCooked(db, user.space, request.params.id, input, publicOrigin);
     if (!entry) throw recipeNotFound();
     return reply.status(201).send(entry);
   });
@@ -78,7 +78,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const user = requireUser(request);
       const { id, entryId } = request.params;
-      const removed = await removeCooked(db, user.id, id, entryId);
+      const removed = await removeCooked(db, user.space, id, entryId);
       if (!removed) throw entryNotFound();
       await photos.delete(removed.photoFile);
       return reply.status(204).send();
@@ -88,15 +88,15 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: EntryParams }>('/api/recipes/:id/cooked/:entryId/photo', async (request) => {
     const user = requireUser(request);
     const { id, entryId } = request.params;
-    const journal = await journalOf(db, user.id, id, publicOrigin);
+    const journal = await journalOf(db, user.space, id, publicOrigin);
     if (!journal?.cooked.some((c) => c.id === entryId)) throw entryNotFound();
     // The same quota and the same care as the recipes' photos.
     return storeUploadedPhoto(
       ctx,
       request,
-      user.id,
+      user.space,
       async (photo) => {
-        const change = await setCookedPhoto(db, user.id, id, entryId, photo, publicOrigin);
+        const change = await setCookedPhoto(db, user.space, id, entryId, photo, publicOrigin);
         return change && { value: change.entry, released: change.released };
       },
       entryNotFound,
@@ -105,12 +105,12 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/cooking/last', async (request) => {
     const user = requireUser(request);
-    return lastCookedOf(db, user.id);
+    return lastCookedOf(db, user.space);
   });
 
   app.get<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request) => {
     const user = requireUser(request);
-    const open = await openShares(db, user.id, request.params.id);
+    const open = await openShares(db, user.space, request.params.id);
     if (open === null) throw recipeNotFound();
     return { open };
   });
@@ -118,7 +118,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
     const user = requireUser(request);
     const { servings } = parseWith(NewShareSchema, request.body ?? {});
-    const made = await createShare(db, user.id, request.params.id, servings);
+    const made = await createShare(db, user.space, request.params.id, servings);
     if (!made) throw recipeNotFound();
     return reply.status(201).send({
       url: `${publicOrigin}${sharePath(made.token)}`,
@@ -129,7 +129,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
     const user = requireUser(request);
-    if ((await revokeShares(db, user.id, request.params.id)) === null) throw recipeNotFound();
+    if ((await revokeShares(db, user.space, request.params.id)) === null) throw recipeNotFound();
     return reply.status(204).send();
   });
 

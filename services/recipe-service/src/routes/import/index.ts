@@ -163,12 +163,12 @@ export function importRoutes(
     if (!input) throw noRecipe();
     const sizeOf = (file: string) => photos.bytesOf(file);
     // An account whose photos fill its quota gets the recipe without fetching the photo at all.
-    const room = (await photoBytesOfUser(db, user.id, sizeOf)) < settings.photoQuotaBytes;
+    const room = (await photoBytesOfUser(db, user.space, sizeOf)) < settings.photoQuotaBytes;
     const photo =
       input.photoUrl && room
         ? await copyPhoto(request, input.photoUrl, photos, fetchOptions)
         : null;
-    let recipe = await createRecipe(db, user.id, { ...input, photoUrl: null }, publicOrigin);
+    let recipe = await createRecipe(db, user.space, { ...input, photoUrl: null }, publicOrigin);
     if (photo) {
       try {
         const photoSet = {
@@ -178,7 +178,8 @@ export function importRoutes(
           sizeOf,
         };
         recipe =
-          (await setRecipePhoto(db, user.id, recipe.id, photoSet, publicOrigin))?.recipe ?? recipe;
+          (await setRecipePhoto(db, user.space, recipe.id, photoSet, publicOrigin))?.recipe ??
+          recipe;
       } catch (err) {
         // A full photo quota leaves the recipe imported without its photo, as any failed copy.
         request.log.info({ err }, 'the photo of an imported page was not kept');

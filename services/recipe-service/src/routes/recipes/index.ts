@@ -45,13 +45,13 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(RecipeSearchQuerySchema, request.query);
-    const body = await listRecipesBody(db, user.id, query, publicOrigin);
+    const body = await listRecipesBody(db, user.space, query, publicOrigin);
     return sendPieces(reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
-    const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     return recipe;
   });
@@ -59,14 +59,14 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(CreateRecipeInputSchema, request.body);
-    const recipe = await createRecipe(db, user.id, input, publicOrigin);
+    const recipe = await createRecipe(db, user.space, input, publicOrigin);
     return reply.status(201).send(recipe);
   });
 
   app.patch<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
     const input = parseWith(UpdateRecipeInputSchema, request.body);
-    const change = await updateRecipe(db, user.id, request.params.id, input, publicOrigin);
+    const change = await updateRecipe(db, user.space, request.params.id, input, publicOrigin);
     if (!change) throw recipeNotFound();
     await photos.delete(change.releasedPhoto);
     return change.recipe;
@@ -74,7 +74,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: IdParams }>('/api/recipes/:id', async (request, reply) => {
     const user = requireUser(request);
-    const removed = await deleteRecipe(db, user.id, request.params.id);
+    const removed = await deleteRecipe(db, user.space, request.params.id);
     if (!removed) throw recipeNotFound();
     await Promise.all([removed.photoFile, ...removed.cookedPhotos].map((f) => photos.delete(f)));
     return reply.status(204).send();
@@ -83,7 +83,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
     const { to, servings } = parseWith(RecipeMailSchema, request.body);
-    const recipe = await getRecipe(db, user.id, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin);
     if (!recipe) throw recipeNotFound();
     await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderRecipeMail(recipe, servings);
@@ -94,13 +94,13 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/photo', async (request) => {
     const user = requireUser(request);
     const { id } = request.params;
-    if (!(await ownsRecipe(db, user.id, id))) throw recipeNotFound();
+    if (!(await ownsRecipe(db, user.space, id))) throw recipeNotFound();
     return storeUploadedPhoto(
       ctx,
       request,
-      user.id,
+      user.space,
       async (photo) => {
-        const change = await setRecipePhoto(db, user.id, id, photo, publicOrigin);
+        const change = await setRecipePhoto(db, user.space, id, photo, publicOrigin);
         return change && { value: change.recipe, released: change.releasedPhoto };
       },
       recipeNotFound,

@@ -91,23 +91,23 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/shopping-lists', async (request) => {
     const user = requireUser(request);
-    return listLists(db, user.id);
+    return listLists(db, user.space);
   });
 
   app.post('/api/shopping-lists', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(CreateShoppingListSchema, clipName(request.body));
     const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
-    const recipes = await recipesForList(db, user.id, ids);
+    const recipes = await recipesForList(db, user.space, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
     // Ingredients always at home stay off the list; the answer names them, so that the app can
     // offer to add them anyway (and is the list as read back when there were none).
     const { kept, leftOut } = await leaveOutStaples(
       db,
-      user.id,
+      user.space,
       itemsFromRecipes(input.fromRecipeIds, recipes),
     );
-    const list = await createList(db, user.id, input.name, kept);
+    const list = await createList(db, user.space, input.name, kept);
     return reply.status(201).send(leftOut.length > 0 ? { ...list, leftOut } : list);
   });
 
@@ -115,30 +115,30 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CombineSchema, request.body);
     // A list chosen twice counts once.
-    const list = await combineLists(db, user.id, input.name, [...new Set(input.sourceIds)]);
+    const list = await combineLists(db, user.space, input.name, [...new Set(input.sourceIds)]);
     if (!list) throw listNotFound();
     return reply.status(201).send(list);
   });
 
   app.get<{ Params: ListParams }>('/api/shopping-lists/:id', async (request) => {
     const user = requireUser(request);
-    const list = await getList(db, user.id, request.params.id);
+    const list = await getList(db, user.space, request.params.id);
     if (!list) throw listNotFound();
     return list;
   });
 
   app.delete<{ Params: ListParams }>('/api/shopping-lists/:id', async (request, reply) => {
     const user = requireUser(request);
-    if (!(await deleteList(db, user.id, request.params.id))) throw listNotFound();
+    if (!(await deleteList(db, user.space, request.params.id))) throw listNotFound();
     return reply.status(204).send();
   });
 
   app.post<{ Params: ListParams }>('/api/shopping-lists/:id/items', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(ShoppingListItemSchema, request.body);
-    if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
-    await checkRecipe(user.id, input.recipeId);
-    const item = await addItem(db, user.id, request.params.id, {
+    if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
+    await checkRecipe(user.space, input.recipeId);
+    const item = await addItem(db, user.space, request.params.id, {
       name: input.name,
       quantity: input.quantity ?? null,
       unit: input.unit ?? null,
@@ -156,9 +156,9 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       UpdateShoppingListItemSchema,
       withId(request.body, request.params.itemId),
     );
-    if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
-    await checkRecipe(user.id, changes.recipeId);
-    const item = await updateItem(db, user.id, request.params.id, changes);
+    if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
+    await checkRecipe(user.space, changes.recipeId);
+    const item = await updateItem(db, user.space, request.params.id, changes);
     if (!item) throw itemNotFound();
     return item;
   });
@@ -167,8 +167,8 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/shopping-lists/:id/items/:itemId',
     async (request, reply) => {
       const user = requireUser(request);
-      if (!(await ownsList(db, user.id, request.params.id))) throw listNotFound();
-      if (!(await removeItem(db, user.id, request.params.id, request.params.itemId)))
+      if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
+      if (!(await removeItem(db, user.space, request.params.id, request.params.itemId)))
         throw itemNotFound();
       return reply.status(204).send();
     },
@@ -177,11 +177,11 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: ListParams }>('/api/shopping-lists/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
     const { to, shopId } = parseWith(ListMailSchema, request.body);
-    const list = await getList(db, user.id, request.params.id);
+    const list = await getList(db, user.space, request.params.id);
     if (!list) throw listNotFound();
     let order: Aisle[] | undefined;
     if (shopId !== undefined) {
-      const shop = (await listShops(db, user.id)).find((s) => s.id === shopId);
+      const shop = (await listShops(db, user.space)).find((s) => s.id === shopId);
       if (!shop) throw notFound('Magasin introuvable.');
       order = shop.aisles;
     }
@@ -197,7 +197,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (sourceId === request.params.id) {
       throw badRequest('Une liste ne peut pas être fusionnée avec elle-même.', 'same_list');
     }
-    const list = await mergeLists(db, user.id, request.params.id, sourceId);
+    const list = await mergeLists(db, user.space, request.params.id, sourceId);
     if (!list) throw listNotFound();
     return list;
   });

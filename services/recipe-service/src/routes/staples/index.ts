@@ -14,7 +14,7 @@ export function stapleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/staples', async (request) => {
     const user = requireUser(request);
-    return listStaples(db, user.id);
+    return listStaples(db, user.space);
   });
 
   app.post('/api/staples', async (request, reply) => {
@@ -24,13 +24,13 @@ export function stapleRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (foldIngredientName(name) === '') {
       throw badRequest('Nom illisible : écrivez le nom de l’ingrédient.', 'staple_unreadable');
     }
-    const { staple, created } = await addStaple(db, user.id, name);
+    const { staple, created } = await addStaple(db, user.space, name);
     return reply.status(created ? 201 : 200).send(staple);
   });
 
   app.delete<{ Params: StapleParams }>('/api/staples/:id', async (request, reply) => {
     const user = requireUser(request);
-    if (!(await removeStaple(db, user.id, request.params.id))) {
+    if (!(await removeStaple(db, user.space, request.params.id))) {
       throw notFound('Cet ingrédient n’est pas parmi ceux toujours à la maison.');
     }
     return reply.status(204).send();
