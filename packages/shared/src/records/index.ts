@@ -13,3 +13,4 @@ export * from './staples';
 export * from './cooking';
 export * from './aisles';
 export * from './shops';
+export * from './household';
