@@ -23,6 +23,10 @@ const TIMES: [string, string | null][] = [
   ['+010000-01-01T00:00:00.000Z', null],
   ['9999-12-31T23:59:59-14:00', null],
   ['-000001-06-01T00:00:00.000Z', null],
+  // A day that does not exist is not carried into the next month.
+  ['2026-02-30', null],
+  ['2026-02-30T10:00:00Z', null],
+  ['2026-02-28T10:00:00Z', '2026-02-28T10:00:00.000Z'],
 ];
 
 describe('the dates of an archive’s staples and shops', () => {

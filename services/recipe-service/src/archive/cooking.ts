@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { COOKING_LIMITS, RatingSchema } from '@carnet/shared';
 import { inTransaction, type Db } from '../db/connection.js';
+import { archivedInstant } from './times.js';
 import { insertCooked, isArchivableCookedDay, storeJournal } from '../routes/cooking/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
 import type { OpenedZip } from './zip.js';
@@ -21,7 +22,7 @@ const ArchivedCookingSchema = z.array(
     cooked: z
       .array(
         z.object({
-          cookedAt: z.string().refine((s) => isArchivableCookedDay(Date.parse(s))),
+          cookedAt: z.string().refine((s) => isArchivableCookedDay(archivedInstant(s))),
           note: z.string().max(COOKING_LIMITS.cookedNote).nullable().optional(),
         }),
       )

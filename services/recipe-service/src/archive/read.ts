@@ -46,6 +46,7 @@ import { looksLikeZip, openZip, type OpenedZip } from './zip.js';
 import { readArchivedStaples } from './staples.js';
 import { readArchivedShops } from './shops.js';
 import { readArchivedCooking } from './cooking.js';
+import { archivedInstant } from './times.js';
 
 /** The names inside a notebook archive; the README describes the layout. */
 export const ENTRY = {
@@ -99,7 +100,7 @@ const recipeTooLarge = (name: string) =>
   );
 
 const isoTime = (value: unknown): string | undefined =>
-  typeof value === 'string' && !Number.isNaN(Date.parse(value))
+  typeof value === 'string' && !Number.isNaN(archivedInstant(value))
     ? new Date(value).toISOString()
     : undefined;
 
