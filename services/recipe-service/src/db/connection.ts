@@ -25,6 +25,14 @@ export interface Db {
   run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
   exec(sql: string): Promise<void>;
   /**
+   * A statement already in this engine's own spelling (PostgreSQL's numbered placeholders), run
+   * as it is: the way in of the typed queries, which each engine's query compiler writes.
+   */
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ rows: T[]; changes: number }>;
+  /**
    * Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none.
    * Transactions given the same `key` (the account whose data they change) run one after the
    * other, wherever they run: what they count and number before writing stays true until they
@@ -169,6 +177,13 @@ export function openSqlite(file: string): Db {
     async exec(sql: string) {
       await ready();
       raw.exec(sql);
+    },
+    async query<T>(sql: string, params: readonly unknown[]) {
+      await ready();
+      const statement = reading(sql, false);
+      const values = bind(params as Param[]);
+      if (statement.reader) return { rows: statement.all(...values) as T[], changes: 0 };
+      return { rows: [], changes: statement.run(...values).changes };
     },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const frame = frames.getStore();
@@ -349,6 +364,11 @@ export async function openPostgres(url: string): Promise<Db> {
     async exec(sql: string) {
       const client = frames.getStore()?.client ?? pool;
       await client.query(sql);
+    },
+    async query<T>(sql: string, params: readonly unknown[]) {
+      const client = frames.getStore()?.client ?? pool;
+      const result = await client.query({ text: sql, values: (params as Param[]).map(storable) });
+      return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
     },
     async transaction<T>(fn: () => Promise<T>, key?: string): Promise<T> {
       const frame = frames.getStore();
