@@ -1,19 +1,24 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { AgendaEntry, MealSlot, RecipeCategory } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
+import type { AgendaEntriesTable } from '../../db/tables.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { recipeSummaries } from '../recipes/repository.js';
 
-interface EntryRow {
-  id: string;
-  user_id: string;
-  date: string;
-  slot: MealSlot;
-  recipe_id: string | null;
-  custom_title: string | null;
-  custom_category: RecipeCategory | null;
-  created_at: string;
-}
+type EntryRow = Omit<Selectable<AgendaEntriesTable>, 'rowid'>;
+
+const entryColumns = [
+  'id',
+  'user_id',
+  'date',
+  'slot',
+  'recipe_id',
+  'custom_title',
+  'custom_category',
+  'created_at',
+] as const;
 
 export type StoredEntry = AgendaEntry & { createdAt: string };
 
@@ -50,21 +55,18 @@ export async function listEntries(
   range: { from?: string; to?: string },
   publicOrigin: string,
 ): Promise<StoredEntry[]> {
-  const where = ['user_id = ?'];
-  const params: string[] = [userId];
-  if (range.from) {
-    where.push('date >= ?');
-    params.push(range.from);
-  }
-  if (range.to) {
-    where.push('date <= ?');
-    params.push(range.to);
-  }
-  const rows = (await db.all(
-    `SELECT * FROM agenda_entries WHERE ${where.join(' AND ')}
-       ORDER BY date, slot, created_at, rowid`,
-    ...params,
-  )) as EntryRow[];
+  let query = typed(db)
+    .selectFrom('agenda_entries')
+    .select(entryColumns)
+    .where('user_id', '=', userId);
+  if (range.from) query = query.where('date', '>=', range.from);
+  if (range.to) query = query.where('date', '<=', range.to);
+  const rows = await query
+    .orderBy('date')
+    .orderBy('slot')
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
   return toEntries(db, userId, rows, publicOrigin);
 }
 
@@ -92,12 +94,15 @@ export async function addEntry(
   await inTransaction(
     db,
     async () => {
-      const { total, sameDay } = (await db.get(
-        `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE date = ?) AS "sameDay"
-         FROM agenda_entries WHERE user_id = ?`,
-        entry.date,
-        userId,
-      )) as { total: number; sameDay: number };
+      const q = typed(db);
+      const { total, sameDay } = await q
+        .selectFrom('agenda_entries')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('total'),
+          eb.fn.countAll<number>().filterWhere('date', '=', entry.date).as('sameDay'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (sameDay >= ACCOUNT_LIMITS.agendaEntriesPerDay) {
         throw overLimit(
           'day_full',
@@ -110,18 +115,7 @@ export async function addEntry(
           'Votre agenda est plein : retirez d’anciens repas avant d’en ajouter.',
         );
       }
-      await db.run(
-        `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        row.id,
-        row.user_id,
-        row.date,
-        row.slot,
-        row.recipe_id,
-        row.custom_title,
-        row.custom_category,
-        row.created_at,
-      );
+      await q.insertInto('agenda_entries').values(row).execute();
     },
     userId,
   );
@@ -129,8 +123,10 @@ export async function addEntry(
 }
 
 export async function deleteEntry(db: Db, userId: string, id: string): Promise<boolean> {
-  return (
-    (await db.run('DELETE FROM agenda_entries WHERE id = ? AND user_id = ?', id, userId)).changes >
-    0
-  );
+  const { numDeletedRows } = await typed(db)
+    .deleteFrom('agenda_entries')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }

@@ -1,14 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { completeAisleOrder, isAisle, SHOP_LIMITS, type Aisle, type Shop } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
+import type { ShopsTable } from '../../db/tables.js';
 import { overLimit } from '../../limits.js';
 
-interface ShopRow {
-  id: string;
-  name: string;
-  aisles: string;
-  created_at: string;
-}
+type ShopRow = Pick<Selectable<ShopsTable>, 'id' | 'name' | 'aisles' | 'created_at'>;
 
 /** The stored order, completed with any aisle it lacks (a new one, or a damaged row). */
 function readOrder(text: string): Aisle[] {
@@ -36,10 +34,13 @@ export const tooManyShops = () =>
 
 /** The user's shops, in the order they were named. */
 export async function listShops(db: Db, userId: string): Promise<Shop[]> {
-  const rows = await db.all<ShopRow>(
-    'SELECT id, name, aisles, created_at FROM shops WHERE user_id = ? ORDER BY created_at, id',
-    userId,
-  );
+  const rows = await typed(db)
+    .selectFrom('shops')
+    .select(['id', 'name', 'aisles', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   return rows.map(toShop);
 }
 
@@ -52,7 +53,12 @@ export async function addShop(
   return inTransaction(
     db,
     async () => {
-      const count = Number(await db.value('SELECT COUNT(*) FROM shops WHERE user_id = ?', userId));
+      const q = typed(db);
+      const { count } = await q
+        .selectFrom('shops')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (count >= SHOP_LIMITS.perUser) throw tooManyShops();
       const row: ShopRow = {
         id: randomUUID(),
@@ -60,14 +66,10 @@ export async function addShop(
         aisles: JSON.stringify(completeAisleOrder(input.aisles ?? [])),
         created_at: createdAt,
       };
-      await db.run(
-        'INSERT INTO shops (id, user_id, name, aisles, created_at) VALUES (?, ?, ?, ?, ?)',
-        row.id,
-        userId,
-        row.name,
-        row.aisles,
-        row.created_at,
-      );
+      await q
+        .insertInto('shops')
+        .values({ ...row, user_id: userId })
+        .execute();
       return toShop(row);
     },
     userId,
@@ -84,24 +86,25 @@ export async function updateShop(
   return inTransaction(
     db,
     async () => {
-      const row = await db.get<ShopRow>(
-        'SELECT id, name, aisles, created_at FROM shops WHERE id = ? AND user_id = ?',
-        id,
-        userId,
-      );
+      const q = typed(db);
+      const row = await q
+        .selectFrom('shops')
+        .select(['id', 'name', 'aisles', 'created_at'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!row) return null;
       const next: ShopRow = {
         ...row,
         name: changes.name ?? row.name,
         aisles: changes.aisles ? JSON.stringify(completeAisleOrder(changes.aisles)) : row.aisles,
       };
-      await db.run(
-        'UPDATE shops SET name = ?, aisles = ? WHERE id = ? AND user_id = ?',
-        next.name,
-        next.aisles,
-        id,
-        userId,
-      );
+      await q
+        .updateTable('shops')
+        .set({ name: next.name, aisles: next.aisles })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
       return toShop(next);
     },
     userId,
@@ -109,5 +112,10 @@ export async function updateShop(
 }
 
 export async function removeShop(db: Db, userId: string, id: string): Promise<boolean> {
-  return (await db.run('DELETE FROM shops WHERE id = ? AND user_id = ?', id, userId)).changes > 0;
+  const { numDeletedRows } = await typed(db)
+    .deleteFrom('shops')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }

@@ -1,16 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { foldIngredientName, STAPLE_LIMITS, type Staple } from '@carnet/shared';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { overLimit } from '../../limits.js';
 import { mergeItems, type DraftItem } from '../shopping/merge.js';
 
-interface StapleRow {
-  id: string;
-  name: string;
-  created_at: string;
-}
-
-const toStaple = (row: StapleRow): Staple => ({
+const toStaple = (row: { id: string; name: string; created_at: string }): Staple => ({
   id: row.id,
   name: row.name,
   createdAt: row.created_at,
@@ -24,10 +19,13 @@ export const tooManyStaples = () =>
 
 /** The user's staples, in the order they were marked. */
 export async function listStaples(db: Db, userId: string): Promise<Staple[]> {
-  const rows = await db.all<StapleRow>(
-    'SELECT id, name, created_at FROM staples WHERE user_id = ? ORDER BY created_at, id',
-    userId,
-  );
+  const rows = await typed(db)
+    .selectFrom('staples')
+    .select(['id', 'name', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   return rows.map(toStaple);
 }
 
@@ -45,25 +43,22 @@ export async function addStaple(
   return inTransaction(
     db,
     async () => {
-      const existing = await db.get<StapleRow>(
-        'SELECT id, name, created_at FROM staples WHERE user_id = ? AND folded = ?',
-        userId,
-        folded,
-      );
+      const q = typed(db);
+      const existing = await q
+        .selectFrom('staples')
+        .select(['id', 'name', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('folded', '=', folded)
+        .executeTakeFirst();
       if (existing) return { staple: toStaple(existing), created: false };
-      const count = Number(
-        await db.value('SELECT COUNT(*) FROM staples WHERE user_id = ?', userId),
-      );
+      const { count } = await q
+        .selectFrom('staples')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (count >= STAPLE_LIMITS.perUser) throw tooManyStaples();
-      const row = { id: randomUUID(), name, created_at: createdAt };
-      await db.run(
-        'INSERT INTO staples (id, user_id, name, folded, created_at) VALUES (?, ?, ?, ?, ?)',
-        row.id,
-        userId,
-        name,
-        folded,
-        createdAt,
-      );
+      const row = { id: randomUUID(), user_id: userId, name, folded, created_at: createdAt };
+      await q.insertInto('staples').values(row).execute();
       return { staple: toStaple(row), created: true };
     },
     userId,
@@ -71,12 +66,22 @@ export async function addStaple(
 }
 
 export async function removeStaple(db: Db, userId: string, id: string): Promise<boolean> {
-  return (await db.run('DELETE FROM staples WHERE id = ? AND user_id = ?', id, userId)).changes > 0;
+  const { numDeletedRows } = await typed(db)
+    .deleteFrom('staples')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }
 
 /** The folded names of the user's staples. */
 export async function stapleKeys(db: Db, userId: string): Promise<Set<string>> {
-  return new Set(await db.values<string>('SELECT folded FROM staples WHERE user_id = ?', userId));
+  const rows = await typed(db)
+    .selectFrom('staples')
+    .select('folded')
+    .where('user_id', '=', userId)
+    .execute();
+  return new Set(rows.map((r) => r.folded));
 }
 
 /**
