@@ -30,6 +30,7 @@ import { publicSettingsRoutes } from './routes/settings/index.js';
 import { guardConnections } from './http/connections.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { archiveRoutes } from './routes/archive/index.js';
+import { householdRoutes } from './routes/household/index.js';
 import { openSqliteSharedState } from './state/sqlite.js';
 import { databaseSharedState } from './state/database.js';
 import { openPhotoStore, photoStoreKind } from './photos/index.js';
@@ -305,6 +306,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   googleRoutes(app, ctx);
   publicSettingsRoutes(app, ctx);
   archiveRoutes(app, ctx);
+  householdRoutes(app, ctx);
 
   return { app, ctx };
 }

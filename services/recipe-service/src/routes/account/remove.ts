@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { householdBeforeRemoval } from '../household/membership.js';
 
 /**
- * Removes an account with everything it holds: the modules that keep files of their own are told
- * first (they can still read which files are the user's), then the rows go in one statement that
+ * Removes an account with everything it holds. A household it owns passes first to its oldest
+ * other member, with the rows kept under the account's id (or ends when it was alone); a
+ * member's private recipes come back to it. Then the modules that keep files of their own are
+ * told (they can still read which files are the user's), then the rows go in one statement that
  * cascades to every table, then the files. Answers false when there was no such account.
  */
 export async function removeAccount(
@@ -11,6 +14,7 @@ export async function removeAccount(
   userId: string,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
+  await householdBeforeRemoval(ctx.db, userId);
   const followUps: (() => void | Promise<void>)[] = [];
   for (const hook of ctx.onUserDeleted) {
     const followUp = await hook(userId);
