@@ -8,8 +8,13 @@ const SQLITE_ONLY = [
   'test/recipes-page-cache.test.ts',
   'test/recipes-search.test.ts',
 ];
-// Tests that need several instances on one shared server: SQLite has no such form.
-const POSTGRES_ONLY = ['test/instances.test.ts', 'test/recipes-page-cache-shared.test.ts'];
+// Tests that need several instances on one shared server: SQLite has no such form. The schema
+// comparison opens both engines itself, and runs once, with the server.
+const POSTGRES_ONLY = [
+  'test/instances.test.ts',
+  'test/recipes-page-cache-shared.test.ts',
+  'test/schema-engines.test.ts',
+];
 // Tests that never open the storage.
 const NO_STORAGE = [
   'test/passwords.test.ts',
