@@ -35,6 +35,8 @@ export interface Database {
   aisle_corrections: AisleCorrectionsTable;
   shops: ShopsTable;
   households: HouseholdsTable;
+  live_spaces: LiveSpacesTable;
+  live_events: LiveEventsTable;
   household_members: HouseholdMembersTable;
   household_invites: HouseholdInvitesTable;
   schema_migrations: SchemaMigrationsTable;
@@ -140,6 +142,10 @@ export interface RecipesTable {
   servings_unit: string | null;
   created_at: string;
   updated_at: string;
+  /** The member who wrote it, in a household's notebook kept under the owner's id. */
+  created_by: string | null;
+  /** 0 or 1: seen by its author alone. */
+  private: Generated<number>;
   /** Computed by each engine from the preparation and cooking times; only ever read. */
   total_time_min: ColumnType<number, never, never>;
 }
@@ -218,6 +224,8 @@ export interface ShoppingItemsTable {
   checked: Generated<number>;
   recipe_id: string | null;
   aisle: string | null;
+  added_by: string | null;
+  checked_by: string | null;
 }
 
 export interface AgendaEntriesTable {
@@ -278,6 +286,20 @@ export interface HouseholdInvitesTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+export interface LiveSpacesTable {
+  space_id: string;
+  seq: number;
+}
+
+export interface LiveEventsTable {
+  space_id: string;
+  seq: number;
+  topic: string;
+  record_id: string | null;
+  by_id: string | null;
+  at: number;
 }
 
 export interface SchemaMigrationsTable {
