@@ -195,13 +195,16 @@ async function engineColumns(table: string): Promise<string[]> {
 }
 
 describe('the typed tables', () => {
-  it.each(Object.entries(columns))('%s has the columns its type names', async (table, named) => {
-    const held = await engineColumns(table);
-    // A table that carries a `rowid` only for ordering is free to leave it out of its type.
-    const expected = [...named].sort();
-    const actual = held.filter((c) => c !== 'rowid' || named.includes('rowid')).sort();
-    expect(actual).toEqual(expected);
-  });
+  it.each(Object.entries<readonly string[]>(columns))(
+    '%s has the columns its type names',
+    async (table, named) => {
+      const held = await engineColumns(table);
+      // A table that carries a `rowid` only for ordering is free to leave it out of its type.
+      const expected = [...named].sort();
+      const actual = held.filter((c) => c !== 'rowid' || named.includes('rowid')).sort();
+      expect(actual).toEqual(expected);
+    },
+  );
 });
 
 describe('typed queries', () => {
