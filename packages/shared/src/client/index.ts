@@ -1,6 +1,7 @@
 import { adminOperations } from './admin';
 import { agendaOperations } from './agenda';
 import { authOperations } from './auth';
+import { householdOperations } from './household';
 import { notebookOperations } from './notebook';
 import { recipeOperations } from './recipes';
 import { createCore, type ApiClientConfig } from './request';
@@ -22,6 +23,7 @@ export function createApiClient(config: ApiClientConfig) {
     cooking: cookingOperations(core),
     staples: stapleOperations(core),
     shops: shopOperations(core),
+    household: householdOperations(core),
   };
 }
 
@@ -44,3 +46,4 @@ export type { NewShoppingListItem, ShoppingListItemChange } from './shoppingList
 export type { AgendaEntry, MealSlot } from './agenda';
 export type { AdminUserChange, MailLogFilter } from './admin';
 export type { NotebookExportRequest, NotebookFile } from './notebook';
+export type { HouseholdPreview, InviteSecret } from './household';
