@@ -30,6 +30,8 @@ export function createApiClient(config: ApiClientConfig) {
 export type ApiClient = ReturnType<typeof createApiClient>;
 
 export { ApiClientError, ApiNetworkError, trimBaseUrl } from './request';
+export { connectLive, liveUrl, retryDelay, LIVE_TIMING } from './live';
+export type { LiveConfig, LiveConnection, LiveSocket, LiveSocketFactory, LiveStatus } from './live';
 export type { ApiClientConfig, ErrorBody, Transport, TransportInit } from './request';
 export type {
   GoogleExchange,
