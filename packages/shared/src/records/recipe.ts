@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fromText, httpUrl, nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { boundedArray, LIST_LIMITS } from './limits';
 import { RecipeSortSchema } from './cooking';
+import { ActorSchema, RecipeVisibilitySchema } from './household';
 
 export const UNITS = [
   'g',
@@ -119,6 +120,8 @@ const editableFields = {
   subcategory: text({ max: L.subcategory }).nullable().optional(),
   servingsUnit: text({ max: L.servingsUnit }).nullable().optional(),
   tags: boundedArray(text({ max: L.tag }), LIST_LIMITS.tags, 'd’étiquettes'),
+  /** Kept for its author alone, or seen by the whole household; an update without it keeps it. */
+  visibility: RecipeVisibilitySchema,
 };
 
 const withDefaults = {
@@ -126,6 +129,7 @@ const withDefaults = {
   servings: editableFields.servings.default(4),
   sourceType: editableFields.sourceType.default('manual'),
   tags: editableFields.tags.default([]),
+  visibility: editableFields.visibility.default('household'),
 };
 
 export const RecipeSchema = z.object({
@@ -134,6 +138,8 @@ export const RecipeSchema = z.object({
   ...withDefaults,
   ingredients: ingredientList(IngredientSchema).default([]),
   steps: stepList(StepSchema).default([]),
+  /** Who wrote it; null for a recipe written before households, or whose author's account went. */
+  createdBy: ActorSchema.nullable().default(null),
   createdAt: timestamp(),
   updatedAt: timestamp(),
 });
@@ -167,6 +173,8 @@ export const RecipeSearchQuerySchema = z.object({
   category: RecipeCategorySchema.optional(),
   subcategory: text({ max: L.subcategory }).optional(),
   sort: RecipeSortSchema.optional(),
+  /** "me": the reader's own recipes ("Mes recettes"); absent: all those of the household they see. */
+  author: z.enum(['me']).optional(),
   page: fromText(positiveInt()).default(1),
   pageSize: fromText(positiveInt().max(50)).default(20),
 });

@@ -45,13 +45,13 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(RecipeSearchQuerySchema, request.query);
-    const body = await listRecipesBody(db, user.space, query, publicOrigin);
+    const body = await listRecipesBody(db, user.space, query, publicOrigin, user.id);
     return sendPieces(reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
-    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin, user.id);
     if (!recipe) throw recipeNotFound();
     return recipe;
   });
@@ -59,14 +59,21 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(CreateRecipeInputSchema, request.body);
-    const recipe = await createRecipe(db, user.space, input, publicOrigin);
+    const recipe = await createRecipe(db, user.space, input, publicOrigin, user.id);
     return reply.status(201).send(recipe);
   });
 
   app.patch<{ Params: IdParams }>('/api/recipes/:id', async (request) => {
     const user = requireUser(request);
     const input = parseWith(UpdateRecipeInputSchema, request.body);
-    const change = await updateRecipe(db, user.space, request.params.id, input, publicOrigin);
+    const change = await updateRecipe(
+      db,
+      user.space,
+      request.params.id,
+      input,
+      publicOrigin,
+      user.id,
+    );
     if (!change) throw recipeNotFound();
     await photos.delete(change.releasedPhoto);
     return change.recipe;
@@ -74,7 +81,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: IdParams }>('/api/recipes/:id', async (request, reply) => {
     const user = requireUser(request);
-    const removed = await deleteRecipe(db, user.space, request.params.id);
+    const removed = await deleteRecipe(db, user.space, request.params.id, user.id);
     if (!removed) throw recipeNotFound();
     await Promise.all([removed.photoFile, ...removed.cookedPhotos].map((f) => photos.delete(f)));
     return reply.status(204).send();
@@ -83,7 +90,7 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/email', async (request, reply) => {
     const user = requireVerifiedUser(request);
     const { to, servings } = parseWith(RecipeMailSchema, request.body);
-    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin);
+    const recipe = await getRecipe(db, user.space, request.params.id, publicOrigin, user.id);
     if (!recipe) throw recipeNotFound();
     await guardMailToSelf(ctx, user, to, (s) => reply.header('Retry-After', String(s)));
     const mail = renderRecipeMail(recipe, servings);
@@ -94,13 +101,13 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/api/recipes/:id/photo', async (request) => {
     const user = requireUser(request);
     const { id } = request.params;
-    if (!(await ownsRecipe(db, user.space, id))) throw recipeNotFound();
+    if (!(await ownsRecipe(db, user.space, id, user.id))) throw recipeNotFound();
     return storeUploadedPhoto(
       ctx,
       request,
       user.space,
       async (photo) => {
-        const change = await setRecipePhoto(db, user.space, id, photo, publicOrigin);
+        const change = await setRecipePhoto(db, user.space, id, photo, publicOrigin, user.id);
         return change && { value: change.recipe, released: change.releasedPhoto };
       },
       recipeNotFound,

@@ -5,13 +5,14 @@ import { recipeTexts } from './recipeTexts.js';
 import { closeTerms } from './fuzzy.js';
 import { vocabularyOf } from './vocabulary.js';
 import { isNotebookSort, sortedPage } from './sorted.js';
-import { assemble, tagKey, type RecipeRow } from './repository.js';
+import { assemble, privateRecipesOf, tagKey, visibleTo, type RecipeRow } from './repository.js';
 import {
   buildAlternativesQuery,
   buildPostgresAlternativesQuery,
   buildPostgresQuery,
   buildSearchQuery,
   rankedSearchQueries,
+  type SearchOwner,
 } from './search.js';
 
 // The list of the user's recipes as the app reads it: filtered, searched, ranked and paged.
@@ -45,10 +46,25 @@ function foundRows(rows: RecipeRow[], total: number): FoundRows {
 
 const NONE = foundRows([], 0);
 
-async function findRecipes(db: Db, userId: string, query: RecipeSearchQuery): Promise<FoundRows> {
+async function findRecipes(
+  db: Db,
+  userId: string,
+  reader: string,
+  query: RecipeSearchQuery,
+): Promise<FoundRows> {
   // The filters besides the owner and the text, which every query below adds as they are.
   const filters: string[] = [];
   const values: (string | number)[] = [];
+  // Most spaces hold no private recipe: read as they always were. Where some are, the index's
+  // owner word keeps those of others out of a text search at no cost (see `indexOwnerToken`);
+  // the reads of the recipes' rows leave them out by their columns.
+  const privates = await privateRecipesOf(db, userId, reader);
+  const owner: SearchOwner = { space: userId, privateOf: privates.own ? reader : null };
+  if (query.author === 'me') {
+    // "Mes recettes": a recipe of old without an author is the space owner's.
+    filters.push('(r.created_by = ? OR (r.created_by IS NULL AND r.user_id = ?))');
+    values.push(reader, reader);
+  }
   if (query.tag !== undefined && tagKey(query.tag) !== '') {
     filters.push('r.id IN (SELECT recipe_id FROM recipe_tags WHERE tag_key = ?)');
     values.push(tagKey(query.tag));
@@ -72,13 +88,16 @@ async function findRecipes(db: Db, userId: string, query: RecipeSearchQuery): Pr
     filters.push('r.subcategory = ?');
     values.push(query.subcategory);
   }
+  // What the reads of rows add to keep the private recipes of others out.
+  const rowFilters = privates.others ? [...filters, visibleTo('r')] : filters;
+  const rowValues = privates.others ? [...values, reader] : values;
   if (isNotebookSort(query.sort)) {
-    const sorted = await sortedPage(db, userId, query.sort, filters, values, query);
+    const sorted = await sortedPage(db, owner, query.sort, rowFilters, rowValues, query);
     return foundRows(sorted.rows, sorted.total);
   }
   const match = query.q !== undefined ? buildSearchQuery(query.q) : null;
-  const where = ['r.user_id = ?', ...filters];
-  const params: (string | number)[] = [userId, ...values];
+  const where = ['r.user_id = ?', ...rowFilters];
+  const params: (string | number)[] = [userId, ...rowValues];
   if (match === null) {
     return foundRows(
       await pageOf(db, where.join(' AND '), params, query),
@@ -87,20 +106,25 @@ async function findRecipes(db: Db, userId: string, query: RecipeSearchQuery): Pr
   }
   if (db.engine === 'postgres') {
     const words = buildPostgresQuery(query.q ?? '') as string;
-    const found = await postgresTextPage(db, userId, words, filters, values, query);
-    return found.total > 0 ? found : closeMatches(db, userId, filters, values, query);
+    const found = await postgresTextPage(db, userId, words, rowFilters, rowValues, query);
+    if (found.total > 0) return found;
+    return closeMatches(db, owner, privates.others ? reader : null, rowFilters, rowValues, query);
   }
-  const found = await rankedTextPage(db, userId, match, filters, values, query);
-  return found.total > 0 ? found : closeMatches(db, userId, filters, values, query);
+  const found = await rankedTextPage(db, owner, match, filters, values, query);
+  return found.total > 0
+    ? found
+    : closeMatches(db, owner, privates.others ? reader : null, filters, values, query);
 }
 
+/** The page of the space's recipes `reader` sees (the space's owner when not told). */
 export async function listRecipes(
   db: Db,
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<RecipePage> {
-  const found = await findRecipes(db, userId, query);
+  const found = await findRecipes(db, userId, reader, query);
   return {
     items: await assemble(db, await found.rowsOf(found.seqs), publicOrigin),
     total: found.total,
@@ -125,7 +149,7 @@ const COUNTED_WHILE_READ = 1000;
  */
 async function rankedTextPage(
   db: Db,
-  userId: string,
+  owner: SearchOwner,
   match: string,
   filters: string[],
   values: (string | number)[],
@@ -133,7 +157,8 @@ async function rankedTextPage(
 ): Promise<FoundRows> {
   const skip = (query.page - 1) * query.pageSize;
   const end = skip + query.pageSize;
-  const [inTitle, inTitleOrIngredients, anywhere] = rankedSearchQueries(userId, match);
+  const userId = owner.space;
+  const [inTitle, inTitleOrIngredients, anywhere] = rankedSearchQueries(owner, match);
   const read = (owned: string, limit = end) =>
     textSeqsOf(db, userId, owned, filters, values, limit);
   const count = () => countText(db, userId, anywhere, filters, values);
@@ -224,18 +249,21 @@ async function postgresTextPage(
  */
 async function closeMatches(
   db: Db,
-  userId: string,
+  owner: SearchOwner,
+  /** The reader, when the space holds private recipes of others, whose words are not theirs. */
+  reader: string | null,
   filters: string[],
   values: (string | number)[],
   query: RecipeSearchQuery,
 ): Promise<FoundRows> {
-  const terms = closeTerms(query.q ?? '', await vocabularyOf(db, userId));
+  const vocabulary = await vocabularyOf(db, owner.space, reader);
+  const terms = closeTerms(query.q ?? '', vocabulary);
   if (terms === null) return NONE;
   if (db.engine === 'postgres') {
     const words = buildPostgresAlternativesQuery(terms);
-    return postgresTextPage(db, userId, words, filters, values, query);
+    return postgresTextPage(db, owner.space, words, filters, values, query);
   }
-  return rankedTextPage(db, userId, buildAlternativesQuery(terms), filters, values, query);
+  return rankedTextPage(db, owner, buildAlternativesQuery(terms), filters, values, query);
 }
 
 /**
@@ -336,11 +364,12 @@ export function listRecipesBody(
   userId: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<PageBody> {
-  return cachedPage(db, userId, query, publicOrigin, async (version) => {
+  return cachedPage(db, userId, reader, query, publicOrigin, async (version) => {
     // A text holds the addresses of its photos: kept for one origin only.
     const textsVersion = version === null ? null : `${version} ${publicOrigin}`;
-    const { seqs, total, rowsOf } = await findRecipes(db, userId, query);
+    const { seqs, total, rowsOf } = await findRecipes(db, userId, reader, query);
     const texts = await recipeTexts(db, userId, textsVersion, seqs, async (missing) => {
       const rows = await rowsOf(missing);
       const recipes = await assemble(db, rows, publicOrigin);

@@ -117,10 +117,18 @@ async function keptShared(
   return { state, version: `${generation}:${shared ?? 0}` };
 }
 
-function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): string {
+function keyOf(
+  userId: string,
+  reader: string,
+  query: RecipeSearchQuery,
+  publicOrigin: string,
+): string {
   return JSON.stringify([
     userId,
+    // The members of a household see the same recipes but for their private ones.
+    reader,
     publicOrigin,
+    query.author ?? null,
     query.q ?? null,
     query.tag ?? null,
     query.difficulty ?? null,
@@ -142,6 +150,7 @@ function keyOf(userId: string, query: RecipeSearchQuery, publicOrigin: string): 
 export async function cachedPage(
   db: Db,
   userId: string,
+  reader: string,
   query: RecipeSearchQuery,
   publicOrigin: string,
   compute: (version: string | null) => Promise<PageBody>,
@@ -150,7 +159,7 @@ export async function cachedPage(
   const keeping = db.sqlite ? kept(db, userId) : await keptShared(db, userId);
   if (keeping === null) return await compute(null);
   const { state, version } = keeping;
-  const key = keyOf(userId, query, publicOrigin);
+  const key = keyOf(userId, reader, query, publicOrigin);
   const entry = state.entries.get(key);
   if (entry) {
     state.entries.delete(key);

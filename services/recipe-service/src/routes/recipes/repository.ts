@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { CreateRecipeInput, Ingredient, Recipe, UpdateRecipeInput } from '@carnet/shared';
+import {
+  firstName,
+  type Actor,
+  type CreateRecipeInput,
+  type Ingredient,
+  type Recipe,
+  type UpdateRecipeInput,
+} from '@carnet/shared';
+import { AppError } from '../../errors.js';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
@@ -28,6 +36,10 @@ export interface RecipeRow {
   servings_unit: string | null;
   created_at: string;
   updated_at: string;
+  /** Who wrote it: null for a recipe whose author's account went. */
+  created_by: string | null;
+  /** 1 when kept for its author alone. */
+  private: number;
 }
 
 interface IngredientRow {
@@ -70,10 +82,13 @@ function toRecipe(
   ingredients: IngredientRow[],
   steps: StepRow[],
   tags: string[],
+  createdBy: Actor | null,
 ): Recipe {
   return {
     id: row.id,
     userId: row.user_id,
+    visibility: row.private ? 'private' : 'household',
+    createdBy,
     title: row.title,
     description: row.description,
     servings: row.servings,
@@ -144,6 +159,7 @@ export async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string):
       ids,
     )) as TagRow[],
   );
+  const authors = await authorsOf(db, rows);
   return rows.map((row) =>
     toRecipe(
       row,
@@ -151,13 +167,65 @@ export async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string):
       ingredients.get(row.id) ?? [],
       steps.get(row.id) ?? [],
       (tags.get(row.id) ?? []).map((t) => t.tag),
+      (row.created_by && authors.get(row.created_by)) || null,
     ),
   );
 }
 
-async function rowOf(db: Db, userId: string, id: string): Promise<RecipeRow | undefined> {
-  return (await db.get('SELECT * FROM recipes WHERE id = ? AND user_id = ?', id, userId)) as
-    RecipeRow | undefined;
+/** The authors of these recipes, each as the lists show them (their first name). */
+async function authorsOf(db: Db, rows: RecipeRow[]): Promise<Map<string, Actor>> {
+  const ids = [...new Set(rows.flatMap((r) => (r.created_by ? [r.created_by] : [])))];
+  if (ids.length === 0) return new Map();
+  const users = await db.all<{ id: string; name: string }>(
+    'SELECT id, name FROM users WHERE id IN (SELECT value FROM json_each(?))',
+    JSON.stringify(ids),
+  );
+  return new Map(users.map((u) => [u.id, { id: u.id, name: firstName(u.name) }]));
+}
+
+/**
+ * What keeps a reader from the private recipes of others, on rows of `recipes` named `alias`:
+ * a private recipe is seen by its author alone, and does not exist for anyone else.
+ */
+export function visibleTo(alias = ''): string {
+  const r = alias ? `${alias}.` : '';
+  return `(${r}private = 0 OR ${r}created_by = ?)`;
+}
+
+/**
+ * Whether a space holds private recipes of its reader, and private recipes of others: most hold
+ * none, and are read as they always were. One look into the small index of private recipes.
+ */
+export async function privateRecipesOf(
+  db: Db,
+  space: string,
+  reader: string,
+): Promise<{ own: boolean; others: boolean }> {
+  const row = await db.get<{ own: number | boolean; others: number | boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM recipes WHERE user_id = ? AND private = 1 AND created_by = ?) AS own,
+       EXISTS (SELECT 1 FROM recipes WHERE user_id = ? AND private = 1
+         AND created_by IS DISTINCT FROM ?) AS others`,
+    space,
+    reader,
+    space,
+    reader,
+  );
+  return { own: Boolean(row?.own), others: Boolean(row?.others) };
+}
+
+/** The recipe of the space, unless it is private to someone else than the reader. */
+async function rowOf(
+  db: Db,
+  userId: string,
+  id: string,
+  reader: string = userId,
+): Promise<RecipeRow | undefined> {
+  return (await db.get(
+    `SELECT * FROM recipes WHERE id = ? AND user_id = ? AND ${visibleTo()}`,
+    id,
+    userId,
+    reader,
+  )) as RecipeRow | undefined;
 }
 
 /** A transaction that changes the user's recipes: their kept list answers go with it. */
@@ -269,12 +337,14 @@ async function reindex(
   recipeId: string,
 ): Promise<void> {
   const row = (await db.get(
-    'SELECT user_id, title, description FROM recipes WHERE seq = ?',
+    'SELECT user_id, title, description, private, created_by FROM recipes WHERE seq = ?',
     seq,
   )) as {
     user_id: string;
     title: string;
     description: string | null;
+    private: number;
+    created_by: string | null;
   };
   const ingredients = (await db.all(
     'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
@@ -318,6 +388,11 @@ async function reindex(
   );
 }
 
+/** Writes the recipe's index row again where it is, from what is stored now (its owner word too). */
+export function rewriteSearchRow(db: Db, seq: number, recipeId: string): Promise<void> {
+  return reindex(db, seq, seq, recipeId);
+}
+
 const fr = new Intl.NumberFormat('fr-FR');
 
 /**
@@ -326,7 +401,9 @@ const fr = new Intl.NumberFormat('fr-FR');
  * recipes weigh tens of megabytes.
  */
 async function checkSize(db: Db, userId: string, id: string, publicOrigin: string): Promise<void> {
-  const stored = await getRecipe(db, userId, id, publicOrigin);
+  const row = (await db.get('SELECT * FROM recipes WHERE id = ? AND user_id = ?', id, userId)) as
+    RecipeRow | undefined;
+  const stored = row ? (await assemble(db, [row], publicOrigin))[0] : null;
   if (stored && Buffer.byteLength(JSON.stringify(stored)) > ACCOUNT_LIMITS.recipeBytes) {
     throw overLimit(
       'recipe_too_large',
@@ -335,14 +412,16 @@ async function checkSize(db: Db, userId: string, id: string, publicOrigin: strin
   }
 }
 
+/** Writes a new recipe of the space by `author` (the space's owner when not told). */
 export async function createRecipe(
   db: Db,
   userId: string,
   input: CreateRecipeInput,
   publicOrigin: string,
+  author: string = userId,
 ): Promise<Recipe> {
-  const id = await insertRecipe(db, userId, input, publicOrigin);
-  return (await getRecipe(db, userId, id, publicOrigin)) as Recipe;
+  const id = await insertRecipe(db, userId, input, publicOrigin, { createdBy: author });
+  return (await getRecipe(db, userId, id, publicOrigin, author)) as Recipe;
 }
 
 /** What a restored recipe brings of its past: its identifier, its photo file, its dates. */
@@ -352,6 +431,8 @@ export interface KeptRecipeFields {
   photoBytes?: number | null;
   createdAt?: string;
   updatedAt?: string;
+  /** Its author: the space's owner when not told. */
+  createdBy?: string | null;
 }
 
 /**
@@ -381,8 +462,8 @@ export async function insertRecipe(
     const seq = await db.value<number>(
       `INSERT INTO recipes (id, user_id, title, description, servings, prep_time_min, cook_time_min,
          rest_time_min, difficulty, photo_url, source_type, source_url, category, subcategory,
-         servings_unit, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+         servings_unit, created_at, updated_at, created_by, private)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
       id,
       userId,
       input.title,
@@ -400,6 +481,8 @@ export async function insertRecipe(
       input.servingsUnit ?? null,
       kept.createdAt ?? at,
       kept.updatedAt ?? at,
+      kept.createdBy === undefined ? userId : kept.createdBy,
+      input.visibility === 'private' ? 1 : 0,
     );
     if (kept.photoFile) {
       await db.run(
@@ -418,22 +501,44 @@ export async function insertRecipe(
   return id;
 }
 
+/** The recipe as `reader` sees it (the space's owner when not told): null when it is not theirs to see. */
 export async function getRecipe(
   db: Db,
   userId: string,
   id: string,
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<Recipe | null> {
-  const row = await rowOf(db, userId, id);
+  const row = await rowOf(db, userId, id, reader);
   return row ? (await assemble(db, [row], publicOrigin))[0] : null;
 }
 
-/** Whether the recipe exists and belongs to the user. */
-export async function ownsRecipe(db: Db, userId: string, id: string): Promise<boolean> {
+/**
+ * Whether the recipe exists in the space and `reader` may see it (a private recipe only its
+ * author); the stores that point at recipes ask this before they do.
+ */
+export async function ownsRecipe(
+  db: Db,
+  userId: string,
+  id: string,
+  reader: string = userId,
+): Promise<boolean> {
   return (
-    (await db.get('SELECT 1 FROM recipes WHERE id = ? AND user_id = ?', id, userId)) !== undefined
+    (await db.get(
+      `SELECT 1 FROM recipes WHERE id = ? AND user_id = ? AND ${visibleTo()}`,
+      id,
+      userId,
+      reader,
+    )) !== undefined
   );
 }
+
+export const visibilityNotYours = () =>
+  new AppError(
+    403,
+    'visibility_not_author',
+    'Seul l’auteur de cette recette peut choisir si elle est privée ou partagée avec le foyer.',
+  );
 
 const COLUMNS: Partial<Record<keyof UpdateRecipeInput, string>> = {
   title: 'title',
@@ -466,9 +571,10 @@ export async function updateRecipe(
   id: string,
   input: UpdateRecipeInput,
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<RecipeChange | null> {
   const released = await writing(db, userId, async () => {
-    const row = await rowOf(db, userId, id);
+    const row = await rowOf(db, userId, id, reader);
     if (!row) return undefined;
     const sets: string[] = [];
     const values: (string | number | null)[] = [];
@@ -476,6 +582,21 @@ export async function updateRecipe(
       if (input[key] === undefined) continue;
       sets.push(`${column} = ?`);
       values.push(input[key] as string | number | null);
+    }
+    if (input.visibility !== undefined) {
+      const wanted = input.visibility === 'private' ? 1 : 0;
+      // Keeping it or sharing it is its author's choice; a recipe of old without one is the
+      // space owner's. Sending back the visibility it has already changes nothing.
+      if (wanted !== row.private && (row.created_by ?? row.user_id) !== reader) {
+        throw visibilityNotYours();
+      }
+      sets.push('private = ?');
+      values.push(wanted);
+      // A recipe of old made private gets the author it was missing.
+      if (wanted === 1 && row.created_by === null) {
+        sets.push('created_by = ?');
+        values.push(reader);
+      }
     }
     let releasedPhoto: string | null = null;
     // Sending back the address of our own photo (a record read and written again) keeps it;
@@ -497,7 +618,7 @@ export async function updateRecipe(
   });
   if (released === undefined) return null;
   return {
-    recipe: (await getRecipe(db, userId, id, publicOrigin)) as Recipe,
+    recipe: (await getRecipe(db, userId, id, publicOrigin, reader)) as Recipe,
     releasedPhoto: released,
   };
 }
@@ -507,9 +628,10 @@ export function deleteRecipe(
   db: Db,
   userId: string,
   id: string,
+  reader: string = userId,
 ): Promise<{ photoFile: string | null; cookedPhotos: string[] } | null> {
   return writing(db, userId, async () => {
-    const row = await rowOf(db, userId, id);
+    const row = await rowOf(db, userId, id, reader);
     if (!row) return null;
     // The photos of the times it was cooked leave the store with the recipe's own.
     const cookedPhotos = await db.values<string>(
@@ -580,10 +702,11 @@ export async function setRecipePhoto(
   id: string,
   photo: NewPhoto,
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<RecipeChange | null> {
   const { file } = photo;
   const released = await writing(db, userId, async () => {
-    const row = await rowOf(db, userId, id);
+    const row = await rowOf(db, userId, id, reader);
     if (!row) return undefined;
     // Counted inside the write, so that uploads racing each other cannot pass the quota together.
     const used = await photoBytesOfUser(db, userId, photo.sizeOf);
@@ -601,16 +724,23 @@ export async function setRecipePhoto(
   });
   if (released === undefined) return null;
   return {
-    recipe: (await getRecipe(db, userId, id, publicOrigin)) as Recipe,
+    recipe: (await getRecipe(db, userId, id, publicOrigin, reader)) as Recipe,
     releasedPhoto: released,
   };
 }
 
-/** The photos of every recipe of a user: what is left in the store once the user is deleted. */
+/**
+ * The photos of every recipe of a user, and of the private recipes they keep in a household:
+ * what is left in the store once the user is deleted.
+ */
 export async function photoFilesOfUser(db: Db, userId: string): Promise<string[]> {
   return (await db.values(
     `SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL
-     UNION ALL SELECT photo_file FROM cooking_log WHERE user_id = ? AND photo_file IS NOT NULL`,
+     UNION ALL SELECT photo_file FROM cooking_log WHERE user_id = ? AND photo_file IS NOT NULL
+     UNION ALL SELECT photo_file FROM recipes WHERE created_by = ? AND private = 1
+       AND user_id <> ? AND photo_file IS NOT NULL`,
+    userId,
+    userId,
     userId,
     userId,
   )) as string[];
@@ -630,23 +760,28 @@ export async function recipesForList(
   db: Db,
   userId: string,
   ids: string[],
+  reader: string = userId,
 ): Promise<Map<string, RecipeForList>> {
   const found = new Map<string, RecipeForList>();
   if (ids.length === 0) return found;
   const json = JSON.stringify(ids);
   const rows = (await db.all(
-    'SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
+       AND ${visibleTo()}`,
     userId,
     json,
+    reader,
   )) as { id: string; servings: number }[];
   for (const row of rows)
     found.set(row.id, { id: row.id, servings: row.servings, ingredients: [] });
   const ingredients = (await db.all(
     `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
-     WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?)))
+     WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
+       AND ${visibleTo()})
      ORDER BY recipe_id, position`,
     userId,
     json,
+    reader,
   )) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
   for (const i of ingredients) {
     found.get(i.recipe_id)?.ingredients.push({ name: i.name, quantity: i.quantity, unit: i.unit });
@@ -667,13 +802,16 @@ export async function recipeSummaries(
   userId: string,
   ids: string[],
   publicOrigin: string,
+  reader: string = userId,
 ): Promise<Map<string, RecipeSummary>> {
   const map = new Map<string, RecipeSummary>();
   if (ids.length === 0) return map;
   const rows = (await db.all(
-    'SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
+       AND ${visibleTo()}`,
     userId,
     JSON.stringify(ids),
+    reader,
   )) as RecipeRow[];
   for (const row of rows) {
     map.set(row.id, {

@@ -68,17 +68,54 @@ export function ownerToken(userId: string): string {
 }
 
 /**
- * A text query of `buildSearchQuery` narrowed to one user's recipes inside the index, in three
- * groups of relevance, each holding the one before: every word in the title; every word in the
- * title and ingredients taken together; every word anywhere. The words are looked for in the
- * text columns only: no word typed can ever match an owner.
+ * The owner word of a private recipe: its space and its author, one word again ("v" is no
+ * hexadecimal digit). A private recipe never carries its space's word, so a search by the
+ * space's word alone, as every reader without private recipes of their own asks it, never meets
+ * the private recipes of others.
  */
-export function rankedSearchQueries(userId: string, match: string): [string, string, string] {
-  const owner = `owner : "${ownerToken(userId)}"`;
+export function privateOwnerToken(space: string, author: string): string {
+  const hex = (id: string) => Buffer.from(id, 'utf8').toString('hex');
+  return `p${hex(space)}v${hex(author)}`;
+}
+
+/** The owner word a recipe's index row carries. */
+export function indexOwnerToken(recipe: {
+  user_id: string;
+  private?: number | boolean | null;
+  created_by?: string | null;
+}): string {
+  return recipe.private && recipe.created_by
+    ? privateOwnerToken(recipe.user_id, recipe.created_by)
+    : ownerToken(recipe.user_id);
+}
+
+/** Who searches a space: the space, and the reader when they keep private recipes in it. */
+export interface SearchOwner {
+  space: string;
+  /** The reader, when some of the space's recipes are theirs alone; null otherwise. */
+  privateOf: string | null;
+}
+
+/**
+ * A text query of `buildSearchQuery` narrowed to the recipes of a space the reader sees inside
+ * the index, in three groups of relevance, each holding the one before: every word in the title;
+ * every word in the title and ingredients taken together; every word anywhere. The words are
+ * looked for in the text columns only: no word typed can ever match an owner.
+ */
+export function rankedSearchQueries(
+  owner: string | SearchOwner,
+  match: string,
+): [string, string, string] {
+  const { space, privateOf } =
+    typeof owner === 'string' ? { space: owner, privateOf: null } : owner;
+  const term =
+    privateOf === null
+      ? `owner : "${ownerToken(space)}"`
+      : `owner : ("${ownerToken(space)}" OR "${privateOwnerToken(space, privateOf)}")`;
   return [
-    `${owner} AND {title} : (${match})`,
-    `${owner} AND {title ingredients} : (${match})`,
-    `${owner} AND ${TEXT_COLUMNS} : (${match})`,
+    `${term} AND {title} : (${match})`,
+    `${term} AND {title ingredients} : (${match})`,
+    `${term} AND ${TEXT_COLUMNS} : (${match})`,
   ];
 }
 
@@ -93,6 +130,8 @@ export interface SearchDocument {
 
 export function searchDocument(recipe: {
   user_id: string;
+  private?: number | boolean | null;
+  created_by?: string | null;
   title: string;
   description?: string | null;
   ingredients: { name: string }[];
@@ -103,7 +142,7 @@ export function searchDocument(recipe: {
     description: foldLigatures(recipe.description ?? ''),
     ingredients: foldLigatures(recipe.ingredients.map((i) => i.name).join('\n')),
     tags: foldLigatures(recipe.tags.join('\n')),
-    owner: ownerToken(recipe.user_id),
+    owner: indexOwnerToken(recipe),
   };
 }
 

@@ -1,7 +1,12 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import type { RecipeRow } from './repository.js';
-import { buildPostgresQuery, buildSearchQuery, rankedSearchQueries } from './search.js';
+import {
+  buildPostgresQuery,
+  buildSearchQuery,
+  rankedSearchQueries,
+  type SearchOwner,
+} from './search.js';
 
 /**
  * The orders of the list that read the user's notebook, each ending on the default order
@@ -28,12 +33,13 @@ export const isNotebookSort = (sort: RecipeSearchQuery['sort']): sort is Noteboo
  */
 export async function sortedPage(
   db: Db,
-  userId: string,
+  owner: SearchOwner,
   sort: NotebookSort,
   filters: string[],
   values: (string | number)[],
   query: RecipeSearchQuery,
 ): Promise<{ rows: RecipeRow[]; total: number }> {
+  const userId = owner.space;
   const where = ['r.user_id = ?', ...filters];
   const params: (string | number)[] = [userId, ...values];
   if (query.q !== undefined) {
@@ -49,7 +55,7 @@ export async function sortedPage(
       const match = buildSearchQuery(query.q);
       if (match !== null) {
         where.push('r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
-        params.push(rankedSearchQueries(userId, match)[2]);
+        params.push(rankedSearchQueries(owner, match)[2]);
       }
     }
   }

@@ -39,17 +39,27 @@ function stateOf(db: Db): State {
   return state;
 }
 
-function drop(state: State, userId: string): void {
-  const entry = state.entries.get(userId);
+function drop(state: State, key: string): void {
+  const entry = state.entries.get(key);
   if (!entry) return;
-  state.entries.delete(userId);
+  state.entries.delete(key);
   state.words -= entry.vocabulary.size;
 }
+
+/**
+ * The key of a space's words as a reader sees them: the space's alone where the reader is kept
+ * from no private recipe, which every reader of such a space shares.
+ */
+const keyOf = (userId: string, reader: string | null) =>
+  reader === null ? userId : `${userId}\n${reader}`;
 
 /** Lets go of the user's vocabulary: called on every write of one of their recipes. */
 export function forgetUserWords(db: Db, userId: string): void {
   const state = states.get(db);
-  if (state) drop(state, userId);
+  if (!state) return;
+  drop(state, userId);
+  const readers = `${userId}\n`;
+  for (const key of [...state.entries.keys()]) if (key.startsWith(readers)) drop(state, key);
 }
 
 /** What is kept, for the bounds' sake. */
@@ -64,37 +74,46 @@ async function versionOf(db: Db, userId: string): Promise<string | null> {
   return await currentVersion(db, userId);
 }
 
-async function readVocabulary(db: Db, userId: string): Promise<Vocabulary> {
-  const latest = `SELECT id FROM recipes WHERE user_id = ?
+async function readVocabulary(db: Db, userId: string, reader: string | null): Promise<Vocabulary> {
+  const latest = `SELECT id FROM recipes WHERE user_id = ?${reader === null ? '' : ' AND (private = 0 OR created_by = ?)'}
     ORDER BY updated_at DESC, seq DESC LIMIT ${VOCABULARY_RECIPES}`;
-  const titles = await db.values<string>(latest.replace('SELECT id', 'SELECT title'), userId);
+  const params = reader === null ? [userId] : [userId, reader];
+  const titles = await db.values<string>(latest.replace('SELECT id', 'SELECT title'), ...params);
   const names = await db.values<string>(
     `SELECT DISTINCT name FROM recipe_ingredients WHERE recipe_id IN (${latest})`,
-    userId,
+    ...params,
   );
   const tags = await db.values<string>(
     `SELECT DISTINCT tag FROM recipe_tags WHERE recipe_id IN (${latest})`,
-    userId,
+    ...params,
   );
   return new Vocabulary([...titles, ...names, ...tags]);
 }
 
-/** The user's vocabulary, kept or read now. */
-export async function vocabularyOf(db: Db, userId: string): Promise<Vocabulary> {
+/**
+ * The user's vocabulary, kept or read now. `reader`, when the space holds private recipes of
+ * others than them: the words of those are left out.
+ */
+export async function vocabularyOf(
+  db: Db,
+  userId: string,
+  reader: string | null = null,
+): Promise<Vocabulary> {
   const version = await versionOf(db, userId);
-  if (version === null) return readVocabulary(db, userId);
+  if (version === null) return readVocabulary(db, userId, reader);
   const state = stateOf(db);
-  const kept = state.entries.get(userId);
+  const key = keyOf(userId, reader);
+  const kept = state.entries.get(key);
   if (kept && kept.version === version) {
     // Re-inserted: the map's order is the order of last use.
-    state.entries.delete(userId);
-    state.entries.set(userId, kept);
+    state.entries.delete(key);
+    state.entries.set(key, kept);
     return kept.vocabulary;
   }
-  const vocabulary = await readVocabulary(db, userId);
+  const vocabulary = await readVocabulary(db, userId, reader);
   // Kept under the version read before: words read across a write are never served again.
-  drop(state, userId);
-  state.entries.set(userId, { version, vocabulary });
+  drop(state, key);
+  state.entries.set(key, { version, vocabulary });
   state.words += vocabulary.size;
   for (const [oldest] of state.entries) {
     if (state.entries.size <= MAX_USERS && state.words <= MAX_TOTAL_WORDS) break;
