@@ -10,6 +10,7 @@ import { useAppFonts } from '@/assets/fonts';
 import { AlertHost } from '@/components/alert';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { useBootScreenGone } from '@/features/web/bootScreen';
+import { LiveProvider } from '@/features/live/LiveProvider';
 import { HeaderBack } from '@/features/web/HeaderBack';
 import { RouteUnavailable } from '@/features/web/RouteUnavailable';
 import { registerServiceWorker } from '@/features/web/serviceWorker';
@@ -45,9 +46,11 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <StatusBar style="dark" />
-        <RootStack />
-        <AlertHost />
+        <LiveProvider>
+          <StatusBar style="dark" />
+          <RootStack />
+          <AlertHost />
+        </LiveProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );

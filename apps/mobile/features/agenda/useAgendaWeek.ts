@@ -5,6 +5,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
+import { useLiveReload } from '@/features/live/useLiveReload';
 import { rememberLeftOut } from '@/features/staples/staples';
 
 import { mealView, slotOf, weekRecipeIds } from './meals';
@@ -84,6 +85,12 @@ export function useAgendaWeek() {
   }, [fetchWeek, weekStart]);
 
   useFocusEffect(loadWeek);
+  // A meal planned or removed on another device, or a planned recipe renamed: the shown week is
+  // read again; a failure keeps it as it is, without a word.
+  useLiveReload(
+    (event) => event.topic !== 'shopping',
+    () => void fetchWeek(weekStart).catch(() => undefined),
+  );
 
   const previousWeek = () => dispatch({ type: 'show', weekStart: addDays(weekStart, -7) });
   const nextWeek = () => dispatch({ type: 'show', weekStart: addDays(weekStart, 7) });

@@ -1,4 +1,4 @@
-import type { ShoppingListItem } from '@carnet/shared';
+import { firstName, type Actor, type ShoppingListItem } from '@carnet/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from '@/components/a11y';
@@ -20,7 +20,19 @@ export type ItemRowProps = {
   last?: boolean;
   /** A long press opens the item's menu: always at home, another aisle. */
   onLongPress?: (name: string) => void;
+  /** The signed-in user: what they did themselves is not signed. */
+  viewerId?: string;
 };
+
+// Who added and who ticked an item, as the service tells it to the members of a household
+// (absent from a service that does not know yet, null for the rows of before).
+type Signed = { addedBy?: Actor | null; checkedBy?: Actor | null };
+
+/** The first name of another member than the viewer, or null. */
+export function otherMember(actor: Actor | null | undefined, viewerId?: string): string | null {
+  if (!actor || actor.id === viewerId) return null;
+  return firstName(actor.name) || null;
+}
 
 export function ItemRow({
   item,
@@ -30,9 +42,17 @@ export function ItemRow({
   first = false,
   last = false,
   onLongPress,
+  viewerId,
 }: ItemRowProps) {
   const amount = itemAmount(item);
   const ticked = item.checked === true;
+  const { addedBy, checkedBy } = item as ShoppingListItem & Signed;
+  const adder = otherMember(addedBy, viewerId);
+  const ticker = ticked ? otherMember(checkedBy, viewerId) : null;
+  const who =
+    [ticker ? `Coché par ${ticker}` : null, adder ? `Ajouté par ${adder}` : null]
+      .filter(Boolean)
+      .join(' · ') || null;
   // An item the service gave no identifier cannot be changed or removed.
   const { id } = item;
   return (
@@ -41,6 +61,7 @@ export function ItemRow({
         role="checkbox"
         aria-checked={ticked}
         accessibilityLabel={item.name}
+        accessibilityHint={who ?? undefined}
         onPress={() => (id ? onToggle(id, !ticked) : undefined)}
         onLongPress={onLongPress ? () => onLongPress(item.name) : undefined}
         accessibilityActions={[
@@ -56,7 +77,10 @@ export function ItemRow({
         style={styles.main}
       >
         <Tick ticked={ticked} />
-        <Text style={[styles.name, ticked && styles.nameTicked]}>{item.name}</Text>
+        <View style={styles.text}>
+          <Text style={[styles.name, ticked && styles.nameTicked]}>{item.name}</Text>
+          {who ? <Text style={styles.who}>{who}</Text> : null}
+        </View>
         {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
       </Pressable>
       {onMove && !first ? (
@@ -108,7 +132,9 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.md,
   },
-  name: { flex: 1, fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
+  text: { flex: 1 },
+  name: { fontFamily: typography.sans, fontSize: 16, color: colors.ink.DEFAULT },
+  who: { fontFamily: typography.sans, fontSize: 12, color: colors.ink.muted },
   nameTicked: { textDecorationLine: 'line-through', color: colors.ink.muted },
   amount: { fontFamily: typography.sans, fontSize: 14, color: colors.ink.muted },
   remove: {

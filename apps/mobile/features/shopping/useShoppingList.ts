@@ -5,6 +5,8 @@ import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
 import type { LoadFailure } from '@/client/useLoadById';
 import { showAlert } from '@/components/alert';
+import { useLiveReload } from '@/features/live/useLiveReload';
+import { userIdOf } from '@/session/AuthProvider';
 import { useAuth } from '@/session/useAuth';
 
 import { movedPosition } from './lists';
@@ -44,6 +46,14 @@ export function useShoppingList(
     });
   }, [id, store]);
   useEffect(openList, [openList]);
+  // Another member's change reads the list again; what this device has not sent yet still shows
+  // over it, and goes first.
+  useLiveReload(
+    (event) =>
+      event.topic === 'household' ||
+      (event.topic === 'shopping' && (event.id === null || event.id === id)),
+    openList,
+  );
 
   const view = id && store ? store.view(id) : { list: null, pending: 0, offline: false };
   const { list } = view;
@@ -104,6 +114,7 @@ export function useShoppingList(
 
   return {
     list,
+    viewerId: userIdOf(session),
     // Quiet while the changes travel; said once the service cannot be reached.
     offline: view.offline,
     waiting: view.pending,

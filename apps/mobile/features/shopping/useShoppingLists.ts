@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
 import { showAlert } from '@/components/alert';
+import { useLiveReload } from '@/features/live/useLiveReload';
 
 import { useShoppingStore } from './offline/useShoppingStore';
 import { combinedListName, toggleInOrder } from './lists';
@@ -34,6 +35,11 @@ export function useShoppingLists() {
     });
   }, [store]);
   useFocusEffect(load);
+  // Lists made, renamed or ticked on another device: read again quietly, what shows stays on failure.
+  useLiveReload(
+    (event) => event.topic === 'shopping' || event.topic === 'household',
+    () => void store?.loadLists(),
+  );
 
   const remove = (target: ShoppingList) => {
     showAlert('Supprimer la liste ?', `« ${target.name} » sera supprimée définitivement.`, [

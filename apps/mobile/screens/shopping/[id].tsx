@@ -111,6 +111,7 @@ export default function ShoppingDetail() {
               first={!sameShownGroup(item, section.data[index - 1])}
               last={!sameShownGroup(item, section.data[index + 1])}
               onLongPress={() => itemMenu(item)}
+              viewerId={s.viewerId}
             />
           )}
           stickySectionHeadersEnabled={false}

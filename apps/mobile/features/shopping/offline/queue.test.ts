@@ -111,3 +111,17 @@ it.each([
 ])('a failure %p is tried again later: %p', (error, passing) => {
   expect(isPassing(error)).toBe(passing);
 });
+
+it('a tick made here is no longer signed by the member who ticked the item before', () => {
+  const marie = { id: 'u2', name: 'Marie' };
+  const fresh = list('Farine', 'Sel');
+  fresh.items = fresh.items.map((i) => ({ ...i, checked: true, checkedBy: marie }));
+  const merged = overlay(fresh, [
+    { kind: 'tick', itemId: 'Farine', checked: false },
+    { kind: 'tick', itemId: 'Farine', checked: true },
+  ]);
+  expect(merged.items.map((i) => [i.name, (i as { checkedBy?: unknown }).checkedBy])).toEqual([
+    ['Farine', null],
+    ['Sel', marie],
+  ]);
+});

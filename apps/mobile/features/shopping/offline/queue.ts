@@ -43,9 +43,12 @@ export function applyChange(list: ShoppingList, change: PendingChange): Shopping
       return { ...list, items: [...items, item] };
     }
     case 'tick':
+      // Ticked here: whoever ticked it before no longer did, and the viewer's own tick is not signed.
       return {
         ...list,
-        items: items.map((i) => (i.id === change.itemId ? { ...i, checked: change.checked } : i)),
+        items: items.map((i) =>
+          i.id === change.itemId ? { ...i, checked: change.checked, checkedBy: null } : i,
+        ),
       };
     case 'aisle':
       return {
