@@ -43,18 +43,17 @@ import {
   type HouseholdRow,
 } from './repository.js';
 
-/** A connection set that can end every live connection of an account at once. */
+/** The live connections of the service, as far as a household's changes need them. */
 interface LiveConnections {
-  disconnectUser(userId: string): void;
+  disconnectUser(userId: string): unknown;
 }
 
 /**
- * Ends the live connections of an account that left or was taken out of its household: what
- * it could follow of the household stops at once. Wired to the live connections when the
- * service has them.
+ * Ends the live connections of an account that left or was taken out of its household, on every
+ * process: what it could follow of the household stops at once.
  */
-export function endLiveConnections(ctx: AppContext, userId: string): void {
-  (ctx as AppContext & { live?: LiveConnections }).live?.disconnectUser(userId);
+export async function endLiveConnections(ctx: AppContext, userId: string): Promise<void> {
+  await (ctx as { live?: LiveConnections }).live?.disconnectUser(userId);
 }
 
 const PreviewSchema = z
@@ -223,7 +222,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const { keepCopies } = parseWith(LeaveHouseholdSchema, request.body);
     await leaveHousehold(db, user.id, keepCopies);
-    endLiveConnections(ctx, user.id);
+    await endLiveConnections(ctx, user.id);
     return { household: null } satisfies HouseholdState;
   });
 
@@ -231,7 +230,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const { id } = parseWith(MemberParamsSchema, request.params);
     await removeFromHousehold(db, user.id, id);
-    endLiveConnections(ctx, id);
+    await endLiveConnections(ctx, id);
     return state(user.id);
   });
 

@@ -141,7 +141,7 @@ async function takeOut(
   let copies: string[] = [];
   if (keepCopies && columns.createdBy) {
     copies = await db.values<string>(
-      `SELECT id FROM recipes WHERE user_id = ? AND created_by = ?${columns.visibility ? " AND visibility <> 'private'" : ''}`,
+      `SELECT id FROM recipes WHERE user_id = ? AND created_by = ?${columns.private ? ' AND private = 0' : ''}`,
       space,
       memberId,
     );
@@ -151,13 +151,7 @@ async function takeOut(
   if (own + going + copies.length > ACCOUNT_LIMITS.recipesPerUser) throw tooManyRecipes();
   if (!(await removeMember(db, household.id, memberId))) throw memberNotFound();
   await moveRecipes(db, space, memberId, { privateOf: memberId });
-  await copyRecipes(
-    db,
-    space,
-    memberId,
-    copies,
-    columns.visibility ? { visibility: 'household' } : {},
-  );
+  await copyRecipes(db, space, memberId, copies, columns.private ? { private: 0 } : {});
 }
 
 /** The member leaves. The owner leaves only a household of one, which ends. */
@@ -207,9 +201,9 @@ async function giveTo(
   keepPrivateOf?: string,
 ): Promise<void> {
   const columns = await recipeColumns(db);
-  if (columns.visibility && columns.createdBy) {
+  if (columns.private && columns.createdBy) {
     await db.run(
-      `UPDATE recipes SET visibility = 'private', created_by = coalesce(created_by, ?)
+      `UPDATE recipes SET private = 1, created_by = coalesce(created_by, ?)
        WHERE user_id = ?`,
       newOwner,
       newOwner,

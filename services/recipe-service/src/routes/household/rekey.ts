@@ -16,7 +16,8 @@ export type RecipeSelection =
   { all: true } | { privateOf: string } | { ids: string[] } | { allButPrivateOf: string };
 
 interface RecipeColumns {
-  visibility: boolean;
+  /** `private` (0 or 1): the recipe is seen by its author alone. */
+  private: boolean;
   createdBy: boolean;
 }
 
@@ -37,9 +38,9 @@ export async function recipeColumns(db: Db): Promise<RecipeColumns> {
            WHERE table_schema = current_schema() AND table_name = 'recipes'`,
         ),
   );
-  const found = { visibility: names.has('visibility'), createdBy: names.has('created_by') };
+  const found = { private: names.has('private'), createdBy: names.has('created_by') };
   // Only a complete answer is kept: the columns may still arrive while the service runs tests.
-  if (found.visibility && found.createdBy) columnsOf.set(db, found);
+  if (found.private && found.createdBy) columnsOf.set(db, found);
   return found;
 }
 
@@ -57,19 +58,18 @@ async function selecting(
     };
   }
   const columns = await recipeColumns(db);
-  const privacy = columns.visibility && columns.createdBy;
+  const privacy = columns.private && columns.createdBy;
   if ('allButPrivateOf' in selection) {
     if (!privacy) return { where: 'user_id = ?', params: [from] };
     return {
-      where:
-        "user_id = ? AND NOT (visibility = 'private' AND created_by IS NOT NULL AND created_by = ?)",
+      where: 'user_id = ? AND NOT (private = 1 AND created_by IS NOT NULL AND created_by = ?)',
       params: [from, selection.allButPrivateOf],
     };
   }
   // Before recipes could be private, none is.
   if (!privacy) return null;
   return {
-    where: "user_id = ? AND visibility = 'private' AND created_by = ?",
+    where: 'user_id = ? AND private = 1 AND created_by = ?',
     params: [from, selection.privateOf],
   };
 }
@@ -91,27 +91,29 @@ async function raiseVersions(db: Db, ...userIds: string[]): Promise<void> {
   );
 }
 
-/** Writes the search index rows of `seqs` again, under the owner their recipes have now. */
-async function reindexOwners(db: Db, seqs: number[]): Promise<void> {
-  if (seqs.length === 0) return;
+/** Writes the search index rows of the recipes `ids` again, under the owner they have now. */
+async function reindexOwners(db: Db, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
   if (db.engine === 'postgres') {
     await db.run(
       `UPDATE recipe_search SET user_id = r.user_id FROM recipes r
-       WHERE r.seq = recipe_search.seq AND recipe_search.seq IN (SELECT value FROM json_each(?))`,
-      JSON.stringify(seqs.map(String)),
+       WHERE r.seq = recipe_search.seq AND r.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(ids),
     );
     return;
   }
   // The index keeps no content to update in place: each row is written again, as the recipes'
   // repository writes it.
-  for (const seq of seqs) {
+  for (const id of ids) {
     const row = await db.get<{
+      seq: number;
       id: string;
       user_id: string;
       title: string;
       description: string | null;
-    }>('SELECT id, user_id, title, description FROM recipes WHERE seq = ?', seq);
+    }>('SELECT seq, id, user_id, title, description FROM recipes WHERE id = ?', id);
     if (!row) continue;
+    const seq = Number(row.seq);
     const ingredients = await db.all<{ name: string }>(
       'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
       row.id,
@@ -182,7 +184,7 @@ export async function moveRecipes(
   }
   await reindexOwners(
     db,
-    moving.map((r) => r.seq),
+    moving.map((r) => r.id),
   );
   await raiseVersions(db, from, to);
   return moving.length;
@@ -254,6 +256,7 @@ export async function copyRecipes(
   const columns = (await writableColumns(db, 'recipes')).filter((c) => c !== 'seq');
   const stamp = new Date().toISOString();
   const seqs: number[] = [];
+  const copied: string[] = [];
   for (const id of ids) {
     const row = await db.get<Record<string, Param>>(
       'SELECT * FROM recipes WHERE id = ? AND user_id = ?',
@@ -304,12 +307,13 @@ export async function copyRecipes(
       }
     }
     seqs.push(Number(next));
+    copied.push(copyId);
   }
   if (db.engine === 'postgres') {
     // The index rows of new recipes are written whole; the owner's update has nothing to meet.
     for (const seq of seqs) await writePostgresIndex(db, seq);
   } else {
-    await reindexOwners(db, seqs);
+    await reindexOwners(db, copied);
   }
   await raiseVersions(db, to);
   return seqs.length;
