@@ -30,28 +30,6 @@ describe('PageReader', () => {
     expect((await reader.read(small, 'https://a.test/'))?.title).toBe('Crêpes');
   });
 
-  it('reads recipe files of other apps on the thread, each stopped past its budget', async () => {
-    reader = new PageReader({ budgetMs: 50 });
-    const file = (value: object) => Buffer.from(JSON.stringify(value));
-    const recipe = file({ '@type': 'Recipe', name: 'Crêpes' });
-    // Two million objects to read: many times the budget, however fast the machine.
-    const heavy = file({ '@type': 'Recipe', name: 'x', recipeIngredient: Array(2e6).fill({}) });
-    let turns = 0;
-    const timer = setInterval(() => turns++, 1);
-    await expect(reader.readForeign(heavy, 0)).rejects.toMatchObject({
-      statusCode: 422,
-      code: 'file_too_complex',
-      message: expect.stringContaining('Rien n’a été importé.'),
-    });
-    clearInterval(timer);
-    expect(turns).toBeGreaterThan(0);
-    expect(await reader.readForeign(recipe, 0)).toMatchObject({
-      kind: 'recipes',
-      format: 'schema.org',
-      drafts: [{ input: { title: 'Crêpes' } }],
-    });
-  });
-
   it('refuses at once beyond the pages allowed to wait', async () => {
     reader = new PageReader({ maxWaiting: 1 });
     const first = reader.read(small, 'https://a.test/');

@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { AppError } from '../errors.js';
-import { MAX_IMAGE_PIXELS } from '../ocr/image.js';
+import { MAX_IMAGE_PIXELS } from '../images/size.js';
 import { notAnImage, type PhotoSize } from './store.js';
 
 // One image at a time, without libvips' own cache: an upload of 10 MB may hold a 100-megapixel

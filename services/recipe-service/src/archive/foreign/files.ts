@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 import { AppError } from '../../errors.js';
 import { fetchImage, type FetchPageOptions } from '../../import/fetchPage.js';
-import { PageReader, type PageReaderOptions } from '../../import/pageReader.js';
 import { MAX_PHOTO_BYTES } from '../../photos/store.js';
+import type { ReadingThreadOptions } from '../../work/readingThread.js';
 import { archiveBomb } from '../limits.js';
+import { ForeignReader } from './reader.js';
 import { UnpackBudget, type ForeignReading } from './reading.js';
 
 /**
@@ -14,7 +15,7 @@ import { UnpackBudget, type ForeignReading } from './reading.js';
 export const REMOTE_PHOTO_LIMITS = { perFile: 50, totalMs: 60_000 } as const;
 
 export interface ForeignFilesOptions {
-  reader?: PageReaderOptions;
+  reader?: ReadingThreadOptions;
   fetch: FetchPageOptions;
 }
 
@@ -37,11 +38,11 @@ export const newForeignUpload = (): ForeignUpload => ({
  * loop; and copies in the photos they point at through the import's guarded fetcher.
  */
 export class ForeignFiles {
-  private readonly reader: PageReader;
+  private readonly reader: ForeignReader;
   private readonly fetchOptions: FetchPageOptions;
 
   constructor(options: ForeignFilesOptions) {
-    this.reader = new PageReader(options.reader);
+    this.reader = new ForeignReader(options.reader);
     this.fetchOptions = options.fetch;
   }
 
@@ -56,7 +57,7 @@ export class ForeignFiles {
 
   /** A file admitted last; the upload is refused whole when its gzip unpacks past its room. */
   async read(upload: ForeignUpload, bytes: Buffer): Promise<ForeignReading> {
-    const reading = await this.reader.readForeign(bytes, upload.unpack.gzipRoom);
+    const reading = await this.reader.read(bytes, upload.unpack.gzipRoom);
     if (reading.kind === 'too_large') throw archiveBomb();
     upload.unpack.spend(reading.unpacked);
     return reading;
