@@ -16,7 +16,9 @@ const landingLogo = require('@/assets/logo-landing.png');
 export default function Index() {
   const { loading, session } = useAuth();
   const router = useRouter();
-  const sharePending = usePendingShare() !== null;
+  const pending = usePendingShare();
+  const sharePending = pending !== null;
+  const invitation = pending?.pathname === '/foyer/rejoindre';
 
   // Whether someone is signed in, not the session itself: this screen may lie beneath the tabs,
   // and a change to the account (an address verified, the second factor turned on) must not
@@ -52,10 +54,14 @@ export default function Index() {
       <View style={styles.actions}>
         {sharePending ? (
           <View style={styles.share}>
-            <Text style={styles.shareText}>Un partage attend votre connexion.</Text>
+            <Text style={styles.shareText}>
+              {invitation
+                ? 'Une invitation au foyer attend votre connexion.'
+                : 'Un partage attend votre connexion.'}
+            </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Oublier le partage"
+              accessibilityLabel={invitation ? 'Oublier l’invitation' : 'Oublier le partage'}
               onPress={forgetShare}
               hitSlop={8}
             >

@@ -10,7 +10,13 @@ const KEY = 'carnet.pendingShare';
 /** As much as the text import takes: a longer share is kept for this run only. */
 export const PENDING_SHARE_MAX_CHARS = 50_000;
 export const PENDING_SHARE_TTL_MS = 24 * 60 * 60 * 1000;
-const SCREENS = new Set(['/recipe/import-url', '/recipe/import-text', '/recipe/scan']);
+const SCREENS = new Set([
+  '/recipe/import-url',
+  '/recipe/import-text',
+  '/recipe/scan',
+  // An invitation to a household, opened from its mail before the sign-in.
+  '/foyer/rejoindre',
+]);
 
 export type ShareHref = { pathname: string; params: Record<string, string> };
 type Waiting = { href: ShareHref; savedAt: number };

@@ -6,6 +6,7 @@ import { Button } from '@/components/Buttons';
 import { AdminClaim } from '@/features/account/AdminClaim';
 import { DeleteAccount } from '@/features/account/DeleteAccount';
 import { EmailVerification } from '@/features/account/EmailVerification';
+import { HouseholdSection } from '@/features/household/HouseholdSection';
 import { NotebookSection } from '@/features/account/NotebookSection';
 import { PasswordChange } from '@/features/account/PasswordChange';
 import { RevealInPage } from '@/features/account/reveal';
@@ -64,6 +65,7 @@ export default function Account() {
           <Text style={styles.email}>{session.user.email}</Text>
           <EmailVerification verified={verified} />
         </View>
+        <HouseholdSection />
         <NotebookSection />
         <StaplesSection />
         <Button label="Se déconnecter" kind="secondary" size="large" onPress={onSignOut} />

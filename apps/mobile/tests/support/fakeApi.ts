@@ -77,6 +77,16 @@ export const fakeApi = {
     'share',
     'revokeShares',
   ] as const),
+  household: group([
+    'get',
+    'inviteByMail',
+    'createCode',
+    'preview',
+    'join',
+    'leave',
+    'removeMember',
+    'handOver',
+  ] as const),
 };
 
 /** Clears every mock; by default each operation then resolves with undefined. */

@@ -1,0 +1,101 @@
+import type { Household, HouseholdState } from '@carnet/shared';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { api } from '@/client/api';
+import { failureOf } from '@/client/failure';
+import { userIdOf } from '@/session/AuthProvider';
+import { useAuth } from '@/session/useAuth';
+
+/**
+ * The household of the signed-in account, read once and shared by every screen that shows it (the
+ * account's section, the editor's switch, the list's filter, the cards' mark). `household` is
+ * undefined until the first answer, null for an account alone.
+ */
+type Known = {
+  userId: string | undefined;
+  household: Household | null | undefined;
+  /** Why the last read failed; cleared by the next answer. */
+  error: string | undefined;
+};
+
+let known: Known = { userId: undefined, household: undefined, error: undefined };
+let reading: { userId: string; done: Promise<void> } | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: Known) {
+  known = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** An answer of the service about the household, kept for the account it was asked for. */
+export function setHousehold(userId: string, state: HouseholdState | undefined) {
+  if (known.userId !== userId) return;
+  publish({ userId, household: state?.household ?? null, error: undefined });
+}
+
+/** Reads the household again; reads asked for meanwhile share the one under way. */
+export function readHousehold(userId: string): Promise<void> {
+  if (reading && reading.userId === userId) return reading.done;
+  if (known.userId !== userId) publish({ userId, household: undefined, error: undefined });
+  const done = api.household
+    .get()
+    .then(
+      (state) => setHousehold(userId, state),
+      (err: unknown) => {
+        // What was known stays shown; the section says why it could not be read again.
+        if (known.userId === userId) publish({ ...known, error: failureOf(err).message });
+      },
+    )
+    .finally(() => {
+      if (reading?.done === done) reading = null;
+    });
+  reading = { userId, done };
+  return done;
+}
+
+/** Forgets what was read, for the next account signed in on this device (and between tests). */
+export function forgetHousehold() {
+  reading = null;
+  publish({ userId: undefined, household: undefined, error: undefined });
+}
+
+/** Whether the household is shared with someone: the only case where who wrote what is shown. */
+export function isShared(household: Household | null | undefined): household is Household {
+  return !!household && household.members.length > 1;
+}
+
+export function useHousehold() {
+  const userId = userIdOf(useAuth().session);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => known,
+    () => known,
+  );
+  const mine = state.userId === userId;
+
+  useEffect(() => {
+    if (userId && known.userId !== userId) void readHousehold(userId);
+  }, [userId]);
+
+  const reload = useCallback(() => (userId ? readHousehold(userId) : Promise.resolve()), [userId]);
+  const set = useCallback(
+    (next: HouseholdState | undefined) => {
+      if (userId) setHousehold(userId, next);
+    },
+    [userId],
+  );
+
+  return {
+    userId,
+    household: mine ? state.household : undefined,
+    error: mine ? state.error : undefined,
+    shared: mine && isShared(state.household),
+    reload,
+    set,
+  };
+}
