@@ -70,9 +70,14 @@ describe('the schemas of the two engines', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('have the same tables, columns, nullability, keys and indexes once migrated', () => {
-    expect(Object.keys(sqlite)).toContain('recipes');
-    expect(Object.keys(postgres)).toContain('recipes');
+  it('have the same tables, columns, nullability, keys, unique columns and indexes once migrated', () => {
+    // Each side is read at all: a reader that found nothing would find no difference either.
+    for (const shape of [sqlite, postgres]) {
+      expect(shape.users?.unique).toContain('email');
+      expect(shape.sessions?.foreignKeys).toContain('user_id -> users(id) on delete CASCADE');
+      expect(shape.recipes?.indexes).toContain('recipes_user_updated');
+      expect(shape.recipe_tags?.primaryKey).toEqual(['recipe_id', 'position']);
+    }
     expect(schemaDifferences(sqlite, postgres, ENGINE_ONLY)).toEqual([]);
   });
 
@@ -93,6 +98,7 @@ describe('the comparison of the schemas', () => {
     columns: Object.fromEntries(Object.entries(columns).map(([n, nullable]) => [n, { nullable }])),
     primaryKey: ['id'],
     foreignKeys: [],
+    unique: [],
     indexes: [],
     rowid: true,
     ...more,
@@ -138,6 +144,31 @@ describe('the comparison of the schemas', () => {
       },
       base,
       ['foreign key shops.id -> users(id): only on SQLite'],
+    ],
+    [
+      'a foreign key that does another thing on delete',
+      {
+        shops: table(
+          { id: false, name: false, note: true },
+          { foreignKeys: ['id -> users(id) on delete CASCADE'] },
+        ),
+      },
+      {
+        shops: table(
+          { id: false, name: false, note: true },
+          { foreignKeys: ['id -> users(id) on delete SET NULL'] },
+        ),
+      },
+      [
+        'foreign key shops.id -> users(id) on delete CASCADE: only on SQLite',
+        'foreign key shops.id -> users(id) on delete SET NULL: only on PostgreSQL',
+      ],
+    ],
+    [
+      'a column unique on one engine',
+      base,
+      { shops: table({ id: false, name: false, note: true }, { unique: ['name'] }) },
+      ['unique shops(name): only on PostgreSQL'],
     ],
     [
       'an index on one engine',

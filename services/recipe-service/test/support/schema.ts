@@ -10,8 +10,10 @@ export interface TableShape {
   columns: Record<string, ColumnShape>;
   /** The primary key's columns, in key order. */
   primaryKey: string[];
-  /** Each foreign key as `columns -> table(columns)`, sorted. */
+  /** Each foreign key as `columns -> table(columns) on delete ACTION`, sorted. */
   foreignKeys: string[];
+  /** The column lists that hold no value twice, by a UNIQUE or a unique index, sorted. */
+  unique: string[];
   /** Names of the indexes written by the migrations (not those behind a key or a UNIQUE). */
   indexes: string[];
   /** Whether rows carry SQLite's own `rowid` (every SQLite table but a WITHOUT ROWID one). */
@@ -50,30 +52,43 @@ export function sqliteShape(raw: Database.Database): SchemaShape {
       table: string;
       from: string;
       to: string | null;
+      on_delete: string;
     }[];
-    const byId = new Map<number, { table: string; from: string[]; to: string[] }>();
+    const byId = new Map<
+      number,
+      { table: string; from: string[]; to: string[]; onDelete: string }
+    >();
     for (const f of foreign) {
-      const key = byId.get(f.id) ?? { table: f.table, from: [], to: [] };
+      const key = byId.get(f.id) ?? { table: f.table, from: [], to: [], onDelete: f.on_delete };
       key.from.push(f.from);
       key.to.push(f.to ?? '');
       byId.set(f.id, key);
     }
     const foreignKeys = [...byId.values()]
-      .map((k) => `${k.from.join(',')} -> ${k.table}(${k.to.join(',')})`)
+      .map((k) => `${k.from.join(',')} -> ${k.table}(${k.to.join(',')}) on delete ${k.onDelete}`)
       .sort();
-    const indexes = (
-      raw.prepare(`SELECT name, origin FROM pragma_index_list(?)`).all(table) as {
-        name: string;
-        origin: string;
-      }[]
-    )
+    const listed = raw
+      .prepare(`SELECT name, origin, "unique" FROM pragma_index_list(?)`)
+      .all(table) as { name: string; origin: string; unique: number }[];
+    const unique = listed
+      .filter((i) => i.unique === 1 && i.origin !== 'pk')
+      .map((i) =>
+        (
+          raw
+            .prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno')
+            .pluck()
+            .all(i.name) as string[]
+        ).join(','),
+      )
+      .sort();
+    const indexes = listed
       .filter((i) => i.origin === 'c')
       .map((i) => i.name)
       .sort();
     const withoutRowid = (
       raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(table) as string
     ).match(/\bWITHOUT\s+ROWID\b/i);
-    shape[table] = { columns, primaryKey, foreignKeys, indexes, rowid: !withoutRowid };
+    shape[table] = { columns, primaryKey, foreignKeys, unique, indexes, rowid: !withoutRowid };
   }
   return shape;
 }
@@ -89,7 +104,7 @@ export async function postgresShape(url: string): Promise<SchemaShape> {
         WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name`,
     );
     for (const { table_name: table } of tables.rows) {
-      shape[table] = { columns: {}, primaryKey: [], foreignKeys: [], indexes: [] };
+      shape[table] = { columns: {}, primaryKey: [], foreignKeys: [], unique: [], indexes: [] };
     }
     const columns = await client.query<{
       table_name: string;
@@ -110,6 +125,7 @@ export async function postgresShape(url: string): Promise<SchemaShape> {
       columns: string[];
       target: string | null;
       target_columns: string[] | null;
+      on_delete: string | null;
     }>(
       `SELECT c.conrelid::regclass::text AS table_name, c.contype,
               ARRAY(SELECT a.attname::text FROM unnest(c.conkey) WITH ORDINALITY k(n, o)
@@ -119,7 +135,10 @@ export async function postgresShape(url: string): Promise<SchemaShape> {
               CASE WHEN c.contype = 'f' THEN
                 ARRAY(SELECT a.attname::text FROM unnest(c.confkey) WITH ORDINALITY k(n, o)
                         JOIN pg_attribute a ON a.attrelid = c.confrelid AND a.attnum = k.n
-                       ORDER BY k.o) END AS target_columns
+                       ORDER BY k.o) END AS target_columns,
+              CASE c.confdeltype WHEN 'a' THEN 'NO ACTION' WHEN 'r' THEN 'RESTRICT'
+                WHEN 'c' THEN 'CASCADE' WHEN 'n' THEN 'SET NULL' WHEN 'd' THEN 'SET DEFAULT'
+              END AS on_delete
          FROM pg_constraint c
          JOIN pg_namespace n ON n.oid = c.connamespace
         WHERE n.nspname = 'public' AND c.contype IN ('p', 'f')`,
@@ -130,9 +149,20 @@ export async function postgresShape(url: string): Promise<SchemaShape> {
       if (k.contype === 'p') table.primaryKey = k.columns;
       else
         table.foreignKeys.push(
-          `${k.columns.join(',')} -> ${k.target}(${(k.target_columns ?? []).join(',')})`,
+          `${k.columns.join(',')} -> ${k.target}(${(k.target_columns ?? []).join(',')}) on delete ${k.on_delete}`,
         );
     }
+    const uniques = await client.query<{ table_name: string; columns: string[] }>(
+      `SELECT t.relname AS table_name,
+              ARRAY(SELECT a.attname::text FROM unnest(x.indkey) WITH ORDINALITY k(n, o)
+                      JOIN pg_attribute a ON a.attrelid = x.indrelid AND a.attnum = k.n
+                     ORDER BY k.o) AS columns
+         FROM pg_index x
+         JOIN pg_class t ON t.oid = x.indrelid
+         JOIN pg_namespace n ON n.oid = t.relnamespace
+        WHERE n.nspname = 'public' AND x.indisunique AND NOT x.indisprimary`,
+    );
+    for (const u of uniques.rows) shape[u.table_name]?.unique.push(u.columns.join(','));
     const indexes = await client.query<{ table_name: string; index_name: string }>(
       `SELECT t.relname AS table_name, i.relname AS index_name
          FROM pg_index x
@@ -145,6 +175,7 @@ export async function postgresShape(url: string): Promise<SchemaShape> {
     for (const i of indexes.rows) shape[i.table_name]?.indexes.push(i.index_name);
     for (const table of Object.values(shape)) {
       table.foreignKeys.sort();
+      table.unique.sort();
       table.indexes.sort();
     }
     return shape;
@@ -165,7 +196,8 @@ export interface EngineOnly {
 
 /**
  * Every way the two schemas differ in what the repositories rely on: the tables, their columns
- * and whether each takes NULL, the primary keys, the foreign keys, and the indexes' names. Types
+ * and whether each takes NULL, the primary keys, the foreign keys and what a deletion does to
+ * them, the columns kept unique, and the indexes' names. Types
  * are each engine's own and are not compared. A `rowid` column on PostgreSQL stands for SQLite's
  * own, and is allowed where the SQLite table has one.
  */
@@ -213,6 +245,12 @@ export function schemaDifferences(
     }
     for (const key of p.foreignKeys.filter((k) => !s.foreignKeys.includes(k))) {
       found.push(`foreign key ${name}.${key}: only on PostgreSQL`);
+    }
+    for (const columns of s.unique.filter((u) => !p.unique.includes(u))) {
+      found.push(`unique ${name}(${columns}): only on SQLite`);
+    }
+    for (const columns of p.unique.filter((u) => !s.unique.includes(u))) {
+      found.push(`unique ${name}(${columns}): only on PostgreSQL`);
     }
     for (const index of s.indexes.filter((i) => !p.indexes.includes(i))) {
       if (!engineOnly.sqliteIndexes.includes(`${name}.${index}`)) {
