@@ -20,7 +20,11 @@ const json = (value: unknown) => Readable.from([Buffer.from(JSON.stringify(value
  * photos never sit in memory together. The manifest comes last, with the counts of what was
  * written (a recipe deleted meanwhile is simply not there).
  */
-export function exportNotebook(ctx: AppContext, userId: string): Readable {
+export function exportNotebook(
+  ctx: AppContext,
+  userId: string,
+  reader: string | null = null,
+): Readable {
   const { db, photos, publicOrigin } = ctx;
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
@@ -54,8 +58,10 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
 
   const write = async () => {
     const counts = { recipes: 0, photos: 0, shoppingLists: 0, agendaEntries: 0 };
+    const exported = new Set<string>();
     for (const row of await recipesToExport(db, userId)) {
-      const recipe = await getRecipe(db, userId, row.id, publicOrigin);
+      // The private recipes of the household's other members are not the reader's to take.
+      const recipe = await getRecipe(db, userId, row.id, publicOrigin, reader);
       if (!recipe) continue;
       if (row.photoFile) {
         const photo = await photos.original(row.photoFile);
@@ -70,6 +76,7 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
         }
       }
       await add(ENTRY.recipe(recipe.id), json(recipe));
+      exported.add(recipe.id);
       counts.recipes += 1;
     }
     for (const id of await listsToExport(db, userId)) {
@@ -78,12 +85,13 @@ export function exportNotebook(ctx: AppContext, userId: string): Readable {
       await add(ENTRY.list(id), json(list));
       counts.shoppingLists += 1;
     }
-    const meals = await listEntries(db, userId, {}, publicOrigin);
+    const meals = await listEntries(db, userId, {}, publicOrigin, reader);
     await add(ENTRY.agenda, json(meals));
     counts.agendaEntries = meals.length;
     await add(STAPLES_ENTRY, json(await staplesToExport(db, userId)));
     await add(SHOPS_ENTRY, json(await shopsToExport(db, userId)));
-    await add(COOKING_ENTRY, json(await cookingToExport(db, userId)));
+    const cooking = await cookingToExport(db, userId);
+    await add(COOKING_ENTRY, json(cooking.filter((c) => exported.has(c.recipeId))));
     const manifest: ArchiveManifest = {
       format: ARCHIVE_FORMAT,
       version: ARCHIVE_VERSION,

@@ -43,7 +43,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (range.from && range.to && range.from > range.to) {
       throw badRequest('La date de début doit précéder la date de fin.', 'invalid_range');
     }
-    return listEntries(db, user.space, range, publicOrigin);
+    return listEntries(db, user.space, range, publicOrigin, user.id);
   });
 
   app.post('/api/agenda', async (request, reply) => {
@@ -58,7 +58,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: AppContext): void {
           'validation_failed',
         );
       }
-      if (!(await ownsRecipe(db, user.space, input.recipeId))) throw recipeNotFound();
+      if (!(await ownsRecipe(db, user.space, input.recipeId, user.id))) throw recipeNotFound();
       entry = { date: input.date, slot, recipeId: input.recipeId };
     } else if (input.customTitle) {
       entry = {

@@ -27,10 +27,13 @@ async function toEntries(
   userId: string,
   rows: EntryRow[],
   publicOrigin: string,
+  reader: string | null = null,
 ): Promise<StoredEntry[]> {
   const recipeIds = [...new Set(rows.map((r) => r.recipe_id).filter((id): id is string => !!id))];
-  const recipes = await recipeSummaries(db, userId, recipeIds, publicOrigin);
-  return rows.map((row) => {
+  const recipes = await recipeSummaries(db, userId, recipeIds, publicOrigin, reader);
+  // A meal of another member's private recipe is theirs alone, as the recipe is.
+  const seen = rows.filter((row) => !row.recipe_id || recipes.has(row.recipe_id));
+  return seen.map((row) => {
     const recipe = row.recipe_id ? recipes.get(row.recipe_id) : undefined;
     return {
       id: row.id,
@@ -54,6 +57,7 @@ export async function listEntries(
   userId: string,
   range: { from?: string; to?: string },
   publicOrigin: string,
+  reader: string | null = null,
 ): Promise<StoredEntry[]> {
   let query = typed(db)
     .selectFrom('agenda_entries')
@@ -67,7 +71,7 @@ export async function listEntries(
     .orderBy('created_at')
     .orderBy('rowid')
     .execute();
-  return toEntries(db, userId, rows, publicOrigin);
+  return toEntries(db, userId, rows, publicOrigin, reader);
 }
 
 export type NewEntry =

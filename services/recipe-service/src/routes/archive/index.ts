@@ -101,7 +101,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
       .type('application/zip')
       .header('Content-Disposition', `attachment; filename="carnet-${day}.zip"`)
       .header('Cache-Control', 'no-store')
-      .send(exportNotebook(ctx, user.space));
+      .send(exportNotebook(ctx, user.space, user.id));
   });
 
   app.post('/api/import/archive', { onRequest: signedIn }, async (request) => {

@@ -7,7 +7,7 @@ import { clientKey } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
-import { getRecipe } from '../recipes/repository.js';
+import { getRecipe, ownsRecipe } from '../recipes/repository.js';
 import { storeUploadedPhoto } from '../recipes/index.js';
 import {
   addCooked,
@@ -51,8 +51,14 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     SHARE_VIEWS.windowMs,
   );
 
+  // A private recipe of another member does not exist for the reader: none of its notebook.
+  const mustSee = async (user: { space: string; id: string }, recipeId: string) => {
+    if (!(await ownsRecipe(db, user.space, recipeId, user.id))) throw recipeNotFound();
+  };
+
   app.get<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
     const user = requireUser(request);
+    await mustSee(user, request.params.id);
     const journal = await journalOf(db, user.space, request.params.id, publicOrigin);
     if (!journal) throw recipeNotFound();
     return journal;
@@ -61,6 +67,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.patch<{ Params: RecipeParams }>('/api/recipes/:id/journal', async (request) => {
     const user = requireUser(request);
     const change = parseWith(UpdateJournalSchema, request.body);
+    await mustSee(user, request.params.id);
     if (!(await updateJournal(db, user.space, request.params.id, change))) throw recipeNotFound();
     return journalOf(db, user.space, request.params.id, publicOrigin);
   });
@@ -68,6 +75,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: RecipeParams }>('/api/recipes/:id/cooked', async (request, reply) => {
     const user = requireUser(request);
     const input = parseWith(NewCookedSchema, request.body ?? {});
+    await mustSee(user, request.params.id);
     const entry = await addCooked(db, user.space, request.params.id, input, publicOrigin);
     if (!entry) throw recipeNotFound();
     return reply.status(201).send(entry);
@@ -78,6 +86,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const user = requireUser(request);
       const { id, entryId } = request.params;
+      await mustSee(user, id);
       const removed = await removeCooked(db, user.space, id, entryId);
       if (!removed) throw entryNotFound();
       await photos.delete(removed.photoFile);
@@ -88,6 +97,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: EntryParams }>('/api/recipes/:id/cooked/:entryId/photo', async (request) => {
     const user = requireUser(request);
     const { id, entryId } = request.params;
+    await mustSee(user, id);
     const journal = await journalOf(db, user.space, id, publicOrigin);
     if (!journal?.cooked.some((c) => c.id === entryId)) throw entryNotFound();
     // The same quota and the same care as the recipes' photos.
@@ -110,6 +120,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request) => {
     const user = requireUser(request);
+    await mustSee(user, request.params.id);
     const open = await openShares(db, user.space, request.params.id);
     if (open === null) throw recipeNotFound();
     return { open };
@@ -118,6 +129,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
     const user = requireUser(request);
     const { servings } = parseWith(NewShareSchema, request.body ?? {});
+    await mustSee(user, request.params.id);
     const made = await createShare(db, user.space, request.params.id, servings);
     if (!made) throw recipeNotFound();
     return reply.status(201).send({
@@ -129,6 +141,7 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request, reply) => {
     const user = requireUser(request);
+    await mustSee(user, request.params.id);
     if ((await revokeShares(db, user.space, request.params.id)) === null) throw recipeNotFound();
     return reply.status(204).send();
   });

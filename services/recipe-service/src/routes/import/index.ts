@@ -168,7 +168,13 @@ export function importRoutes(
       input.photoUrl && room
         ? await copyPhoto(request, input.photoUrl, photos, fetchOptions)
         : null;
-    let recipe = await createRecipe(db, user.space, { ...input, photoUrl: null }, publicOrigin);
+    let recipe = await createRecipe(
+      db,
+      user.space,
+      { ...input, photoUrl: null },
+      publicOrigin,
+      user.id,
+    );
     if (photo) {
       try {
         const photoSet = {
@@ -178,8 +184,8 @@ export function importRoutes(
           sizeOf,
         };
         recipe =
-          (await setRecipePhoto(db, user.space, recipe.id, photoSet, publicOrigin))?.recipe ??
-          recipe;
+          (await setRecipePhoto(db, user.space, recipe.id, photoSet, publicOrigin, user.id))
+            ?.recipe ?? recipe;
       } catch (err) {
         // A full photo quota leaves the recipe imported without its photo, as any failed copy.
         request.log.info({ err }, 'the photo of an imported page was not kept');

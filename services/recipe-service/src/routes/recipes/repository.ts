@@ -192,6 +192,13 @@ export function visibleTo(alias = ''): string {
   return `(${r}private = 0 OR ${r}created_by = ?)`;
 }
 
+/** `visibleTo` as a condition to add with its parameter; none for the service itself (null). */
+function seenBy(reader: string | null): { and: string; params: string[] } {
+  return reader === null
+    ? { and: '', params: [] }
+    : { and: ` AND ${visibleTo()}`, params: [reader] };
+}
+
 /**
  * Whether a space holds private recipes of its reader, and private recipes of others: most hold
  * none, and are read as they always were. One look into the small index of private recipes.
@@ -213,18 +220,22 @@ export async function privateRecipesOf(
   return { own: Boolean(row?.own), others: Boolean(row?.others) };
 }
 
-/** The recipe of the space, unless it is private to someone else than the reader. */
+/**
+ * The recipe of the space, unless it is private to someone else than the reader; a null reader
+ * is the service itself (a public link its author made), who sees every recipe.
+ */
 async function rowOf(
   db: Db,
   userId: string,
   id: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<RecipeRow | undefined> {
+  const seen = seenBy(reader);
   return (await db.get(
-    `SELECT * FROM recipes WHERE id = ? AND user_id = ? AND ${visibleTo()}`,
+    `SELECT * FROM recipes WHERE id = ? AND user_id = ?${seen.and}`,
     id,
     userId,
-    reader,
+    ...seen.params,
   )) as RecipeRow | undefined;
 }
 
@@ -501,13 +512,16 @@ export async function insertRecipe(
   return id;
 }
 
-/** The recipe as `reader` sees it (the space's owner when not told): null when it is not theirs to see. */
+/**
+ * The recipe as `reader` sees it (the routes name the signed-in account; the service's own reads
+ * pass none): null when it is not theirs to see.
+ */
 export async function getRecipe(
   db: Db,
   userId: string,
   id: string,
   publicOrigin: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<Recipe | null> {
   const row = await rowOf(db, userId, id, reader);
   return row ? (await assemble(db, [row], publicOrigin))[0] : null;
@@ -515,20 +529,22 @@ export async function getRecipe(
 
 /**
  * Whether the recipe exists in the space and `reader` may see it (a private recipe only its
- * author); the stores that point at recipes ask this before they do.
+ * author; no reader: the service itself); the stores that point at recipes ask this for the
+ * signed-in account before they do.
  */
 export async function ownsRecipe(
   db: Db,
   userId: string,
   id: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<boolean> {
+  const seen = seenBy(reader);
   return (
     (await db.get(
-      `SELECT 1 FROM recipes WHERE id = ? AND user_id = ? AND ${visibleTo()}`,
+      `SELECT 1 FROM recipes WHERE id = ? AND user_id = ?${seen.and}`,
       id,
       userId,
-      reader,
+      ...seen.params,
     )) !== undefined
   );
 }
@@ -571,7 +587,7 @@ export async function updateRecipe(
   id: string,
   input: UpdateRecipeInput,
   publicOrigin: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<RecipeChange | null> {
   const released = await writing(db, userId, async () => {
     const row = await rowOf(db, userId, id, reader);
@@ -587,13 +603,13 @@ export async function updateRecipe(
       const wanted = input.visibility === 'private' ? 1 : 0;
       // Keeping it or sharing it is its author's choice; a recipe of old without one is the
       // space owner's. Sending back the visibility it has already changes nothing.
-      if (wanted !== row.private && (row.created_by ?? row.user_id) !== reader) {
+      if (wanted !== row.private && reader !== null && (row.created_by ?? row.user_id) !== reader) {
         throw visibilityNotYours();
       }
       sets.push('private = ?');
       values.push(wanted);
       // A recipe of old made private gets the author it was missing.
-      if (wanted === 1 && row.created_by === null) {
+      if (wanted === 1 && row.created_by === null && reader !== null) {
         sets.push('created_by = ?');
         values.push(reader);
       }
@@ -628,7 +644,7 @@ export function deleteRecipe(
   db: Db,
   userId: string,
   id: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<{ photoFile: string | null; cookedPhotos: string[] } | null> {
   return writing(db, userId, async () => {
     const row = await rowOf(db, userId, id, reader);
@@ -702,7 +718,7 @@ export async function setRecipePhoto(
   id: string,
   photo: NewPhoto,
   publicOrigin: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<RecipeChange | null> {
   const { file } = photo;
   const released = await writing(db, userId, async () => {
@@ -760,28 +776,27 @@ export async function recipesForList(
   db: Db,
   userId: string,
   ids: string[],
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<Map<string, RecipeForList>> {
   const found = new Map<string, RecipeForList>();
   if (ids.length === 0) return found;
   const json = JSON.stringify(ids);
+  const seen = seenBy(reader);
   const rows = (await db.all(
-    `SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
-       AND ${visibleTo()}`,
+    `SELECT id, servings FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))${seen.and}`,
     userId,
     json,
-    reader,
+    ...seen.params,
   )) as { id: string; servings: number }[];
   for (const row of rows)
     found.set(row.id, { id: row.id, servings: row.servings, ingredients: [] });
   const ingredients = (await db.all(
     `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
-     WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
-       AND ${visibleTo()})
+     WHERE recipe_id IN (SELECT id FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))${seen.and})
      ORDER BY recipe_id, position`,
     userId,
     json,
-    reader,
+    ...seen.params,
   )) as Pick<IngredientRow, 'recipe_id' | 'name' | 'quantity' | 'unit'>[];
   for (const i of ingredients) {
     found.get(i.recipe_id)?.ingredients.push({ name: i.name, quantity: i.quantity, unit: i.unit });
@@ -802,16 +817,16 @@ export async function recipeSummaries(
   userId: string,
   ids: string[],
   publicOrigin: string,
-  reader: string = userId,
+  reader: string | null = null,
 ): Promise<Map<string, RecipeSummary>> {
   const map = new Map<string, RecipeSummary>();
   if (ids.length === 0) return map;
+  const seen = seenBy(reader);
   const rows = (await db.all(
-    `SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))
-       AND ${visibleTo()}`,
+    `SELECT * FROM recipes WHERE +user_id = ? AND id IN (SELECT value FROM json_each(?))${seen.and}`,
     userId,
     JSON.stringify(ids),
-    reader,
+    ...seen.params,
   )) as RecipeRow[];
   for (const row of rows) {
     map.set(row.id, {
