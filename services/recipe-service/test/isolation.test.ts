@@ -350,3 +350,88 @@ describe('administration', () => {
     }
   });
 });
+
+describe('households: a member of one never reaches anything of another', () => {
+  let carol: TestUser;
+  let dan: TestUser;
+  let householdWorld: World;
+  let danWorld: World;
+
+  const joinBy = async (owner: TestUser, member: TestUser) => {
+    const code = (await send(owner.token, 'POST', '/api/household/invites/code')).json().code;
+    const res = await send(member.token, 'POST', '/api/household/join', {
+      payload: { code, bringRecipes: false },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+
+  beforeAll(async () => {
+    carol = await signUp(t.app, { name: 'Carol' });
+    dan = await signUp(t.app, { name: 'Dan' });
+    await joinBy(alice, carol);
+    await joinBy(bob, dan);
+    householdWorld = { ...aliceWorld, memberId: carol.id };
+    danWorld = await buildWorld(t.app, dan, ' de Dan');
+  });
+
+  it('every identifier route answers the other household’s owner and member 404, and changes nothing', async () => {
+    const routes = userRoutesWithIds();
+    expect(routes.map((r) => r.path)).toContain('/api/household/members/:id');
+    const before = await snapshot(t);
+    for (const [who, token, own] of [
+      ['Bob, owner of the other household', bob.token, bobWorld],
+      ['Dan, member of the other household', dan.token, danWorld],
+    ] as const) {
+      for (const route of routes) {
+        const url = fill(route, householdWorld);
+        const res = await send(token, route.method, url, bodyOf(route, own));
+        // A member is told first that removing is the owner's: nothing of Alice's is named.
+        const household = route.path.startsWith('/api/household/') && own === danWorld;
+        expectRefusal(res, household ? [403] : [404]);
+        expect(res.statusCode, `${who}: ${route.method} ${url}`).toBeGreaterThanOrEqual(403);
+        expectNoLeak(res.body);
+      }
+    }
+    for (const [method, url, payload] of [
+      ['POST', '/api/household/owner', { userId: carol.id }],
+      ['POST', '/api/household/owner', { userId: alice.id }],
+      ['DELETE', `/api/household/members/${alice.id}`, undefined],
+    ] as const) {
+      const res = await send(bob.token, method, url, { payload });
+      expectRefusal(res, [404]);
+      expectNoLeak(res.body);
+    }
+    expect((await snapshot(t)) === before, 'a refused request changed something').toBe(true);
+  });
+
+  it('the other household’s collections and household never show Alice’s', async () => {
+    for (const token of [bob.token, dan.token]) {
+      for (const url of [
+        '/api/household',
+        '/api/recipes?q=muscade',
+        '/api/recipes',
+        '/api/shopping-lists',
+        '/api/agenda?from=2026-12-01&to=2026-12-31',
+        '/api/staples',
+        '/api/shops',
+      ]) {
+        const res = await send(token, 'GET', url);
+        expect(res.statusCode, url).toBe(200);
+        expectNoLeak(res.body);
+        expect(res.body).not.toContain(carol.id);
+      }
+    }
+  });
+
+  it('Carol, of Alice’s household, reaches what the household keeps', async () => {
+    const recipe = await send(carol.token, 'GET', `/api/recipes/${aliceWorld.recipeId}`);
+    expect(recipe.statusCode).toBe(200);
+    expect(recipe.body).toContain(SECRET.trim());
+    if (aliceWorld.listId) {
+      const list = await send(carol.token, 'GET', `/api/shopping-lists/${aliceWorld.listId}`);
+      expect(list.statusCode).toBe(200);
+    }
+    const state = (await send(carol.token, 'GET', '/api/household')).json();
+    expect(state.household.members.map((m: { id: string }) => m.id)).toEqual([alice.id, carol.id]);
+  });
+});

@@ -24,6 +24,8 @@ export interface World {
   stapleId: string | null;
   /** A shop with its order of aisles. */
   shopId?: string | null;
+  /** Another member of the user's household, when the test made one. */
+  memberId?: string | null;
 }
 
 export interface RouteSpec {
@@ -351,6 +353,42 @@ export const CATALOGUE: RouteSpec[] = [
     query: ['status', 'kind', 'limit'],
   },
 
+  // Households: a member's id in the path names someone of the caller's own household only.
+  { method: 'GET', path: '/api/household', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/household/invites/mail',
+    access: 'user',
+    valid: () => ({ email: 'invite@carnet.test' }),
+    slow: true,
+  },
+  { method: 'POST', path: '/api/household/invites/code', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/household/invites/preview',
+    access: 'user',
+    valid: () => ({ code: 'ABCDEF' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/household/join',
+    access: 'user',
+    valid: () => ({ code: 'ABCDEF', bringRecipes: true }),
+  },
+  {
+    method: 'POST',
+    path: '/api/household/leave',
+    access: 'user',
+    valid: () => ({ keepCopies: true }),
+  },
+  { method: 'DELETE', path: '/api/household/members/:id', access: 'user' },
+  {
+    method: 'POST',
+    path: '/api/household/owner',
+    access: 'user',
+    valid: (w) => ({ userId: w.memberId ?? w.user.id }),
+  },
+
   { method: 'GET', path: '/api/export', access: 'user' },
   { method: 'POST', path: '/api/import/archive', access: 'user', multipart: true },
 
@@ -408,6 +446,7 @@ export function fill(
     if (route.path.startsWith('/api/staples')) return w.stapleId ?? 'sans-ingredient';
     if (route.path.startsWith('/api/shops')) return w.shopId ?? 'sans-magasin';
     if (route.path.startsWith('/api/admin/users')) return victimId ?? w.user.id;
+    if (route.path.startsWith('/api/household/members')) return w.memberId ?? w.user.id;
     return 'x';
   });
 }
