@@ -19,6 +19,13 @@ const git = (...args: string[]) =>
 /** The migration files of one engine as they stood at `commit`, read from the repository. */
 export function migrationsAt(commit: string, engine: keyof typeof FOLDERS): [string, string][] {
   const root = git('rev-parse', '--show-toplevel').trim();
+  try {
+    git('cat-file', '-e', `${commit}^{commit}`);
+  } catch {
+    throw new Error(
+      `The commit ${commit} is not in this clone (a shallow one?): fetch the history to build its database.`,
+    );
+  }
   const folder = FOLDERS[engine];
   const names = execFileSync('git', ['-C', root, 'ls-tree', '--name-only', commit, `${folder}/`], {
     encoding: 'utf8',
