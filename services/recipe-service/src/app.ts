@@ -35,6 +35,8 @@ import { openSqliteSharedState } from './state/sqlite.js';
 import { databaseSharedState } from './state/database.js';
 import { openPhotoStore, photoStoreKind } from './photos/index.js';
 import { adoptPhotoFolder } from './photos/adopt.js';
+import { openLive } from './live/index.js';
+import { liveRoutes } from './routes/live/index.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -184,6 +186,8 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
     secrets,
     shared,
     photos: openPhotoStore(settings, db),
+    // On PostgreSQL over NOTIFY to every instance; on SQLite through the primary to every worker.
+    live: await openLive(settings, db),
     onUserDeleted: [],
   };
 
@@ -221,6 +225,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   app.addHook('onClose', async () => {
     await backgroundMailsSettled(ctx);
     mailer.close();
+    await ctx.live.close();
     await shared.close();
     await db.close();
   });
@@ -306,6 +311,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   googleRoutes(app, ctx);
   publicSettingsRoutes(app, ctx);
   archiveRoutes(app, ctx);
+  await liveRoutes(app, ctx);
   householdRoutes(app, ctx);
 
   return { app, ctx };

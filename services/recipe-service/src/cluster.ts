@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Settings } from './settings.js';
+import { RELAY, type RelayMessage } from './live/bus.js';
 
 /**
  * The service as several processes sharing one port: a primary that only starts, replaces and
@@ -35,6 +36,7 @@ export function perProcessShare(settings: Settings, workers: number): Settings {
       max: share(settings.connections.max),
       perAddress: share(settings.connections.perAddress),
     },
+    live: { ...settings.live, max: share(settings.live.max) },
   };
 }
 
@@ -53,7 +55,8 @@ const YOUNG_MS = 10_000;
 /** How long the processes get to finish their requests and close the database on stop. */
 const STOP_GRACE_MS = 15_000;
 
-type Message = { type: 'carnet:ready'; port: number } | { type: 'carnet:fatal'; message: string };
+type Message =
+  { type: 'carnet:ready'; port: number } | { type: 'carnet:fatal'; message: string } | RelayMessage;
 
 /** Tells the primary that this worker listens. */
 export function reportReady(port: number): void {
@@ -100,6 +103,9 @@ export function runPrimary({ workers, onReady, log }: PrimaryOptions): Promise<n
           announced = true;
           onReady(msg.port);
         }
+      } else if (msg?.type === RELAY) {
+        // A live change or an account to let go: every other worker hears of it.
+        for (const other of live) if (other !== worker && other.isConnected()) other.send(msg);
       } else if (msg?.type === 'carnet:fatal') {
         if (!stopping) console.error(msg.message);
         exitCode = 1;

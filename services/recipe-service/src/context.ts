@@ -4,6 +4,7 @@ import type { SecretBox } from './auth/secretBox.js';
 import type { Settings } from './settings.js';
 import type { SharedState } from './state/shared.js';
 import type { PhotoStore } from './photos/store.js';
+import type { Live } from './live/index.js';
 
 /**
  * Runs when an administrator deletes a user, before the user's rows go (so the hook can still read
@@ -27,6 +28,8 @@ export interface AppContext {
   shared: SharedState;
   /** The recipes' photos, in the data folder or in the database every instance reaches. */
   photos: PhotoStore;
+  /** The live connections and what tells them of changes, on every process and instance. */
+  live: Live;
   /** Filled by the modules that keep files of their own for a user. */
   onUserDeleted: UserDeletedHook[];
 }

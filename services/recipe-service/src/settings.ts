@@ -58,6 +58,20 @@ export interface Settings {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
   /** Open connections at once, in all and from one client address (proxies excepted). */
   connections: { max: number; perAddress: number };
+  /**
+   * The live connections (`GET /api/live`): per account and in all, the idle time and the wait
+   * for the authentication that close one, the bytes a slow reader may hold, and the events
+   * kept per space for the phones that come back.
+   */
+  live: {
+    perAccount: number;
+    max: number;
+    idleMs: number;
+    authMs: number;
+    bufferBytes: number;
+    keepEvents: number;
+    keepMs: number;
+  };
   /** Requests within a window from one client address, for the routes that cost or store. */
   rates: {
     signUpsPerAddress: number;
@@ -115,7 +129,7 @@ export function servedOrigin(settings: Pick<Settings, 'publicUrl' | 'host' | 'po
 }
 
 /** What callers may give: any field, and any part of the grouped ones. */
-type Grouped = 'smtp' | 'google' | 'signInLimits' | 'timeouts' | 'connections' | 'rates';
+type Grouped = 'smtp' | 'google' | 'signInLimits' | 'timeouts' | 'connections' | 'live' | 'rates';
 export type SettingsOverrides = Partial<Omit<Settings, Grouped>> & {
   [K in Grouped]?: Partial<Settings[K]>;
 };
@@ -142,6 +156,15 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     trustProxy: [],
     timeouts: { headersMs: 15_000, requestMs: 120_000, keepAliveMs: 5_000, idleMs: 60_000 },
     connections: { max: 4_000, perAddress: 256 },
+    live: {
+      perAccount: 10,
+      max: 10_000,
+      idleMs: 60_000,
+      authMs: 5_000,
+      bufferBytes: 64 * 1024,
+      keepEvents: 1_000,
+      keepMs: 24 * 3600 * 1000,
+    },
     rates: { signUpsPerAddress: 10, googleStartsPerAddress: 30, windowSeconds: 15 * 60 },
     photoQuotaBytes: 500 * 1024 * 1024,
     logger: { level: 'info' },
@@ -154,6 +177,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     signInLimits: { ...base.signInLimits, ...overrides.signInLimits },
     timeouts: { ...base.timeouts, ...overrides.timeouts },
     connections: { ...base.connections, ...overrides.connections },
+    live: { ...base.live, ...overrides.live },
     rates: { ...base.rates, ...overrides.rates },
   };
 }
@@ -215,6 +239,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     connections: {
       max: int(env.MAX_CONNECTIONS, 4_000),
       perAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    },
+    live: {
+      max: int(env.LIVE_MAX_CONNECTIONS, 10_000),
+      perAccount: int(env.LIVE_MAX_PER_ACCOUNT, 10),
     },
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
   });

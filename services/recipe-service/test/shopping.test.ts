@@ -189,7 +189,8 @@ describe('list items', () => {
       checked: true,
     });
     expect(ticked.statusCode).toBe(200);
-    expect(ticked.json()).toEqual({ ...pommes, checked: true });
+    // Ticking also records who ticked it: the one who added it, here.
+    expect(ticked.json()).toEqual({ ...pommes, checked: true, checkedBy: pommes.addedBy });
 
     await call(alice, 'PATCH', `/api/shopping-lists/${made.id}/items/${prunes.id}`, {
       position: 0,

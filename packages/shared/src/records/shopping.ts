@@ -3,6 +3,7 @@ import { nonNegativeInt, positiveInt, text, timestamp } from './fields';
 import { UnitSchema } from './recipe';
 import { boundedArray, LIST_LIMITS } from './limits';
 import { AisleSchema } from './aisles';
+import { ActorSchema } from './household';
 
 // Without defaults, so that a change of one item says nothing about the keys it leaves out.
 const itemFields = {
@@ -16,11 +17,18 @@ const itemFields = {
   position: nonNegativeInt(),
 };
 
+/** Who added a stored item and who ticked it, as the service answers them (never sent). */
+const actorFields = {
+  addedBy: ActorSchema.nullable().optional(),
+  checkedBy: ActorSchema.nullable().optional(),
+};
+
 export const ShoppingListItemSchema = z.object({
   id: z.string().optional(),
   ...itemFields,
   checked: itemFields.checked.default(false),
   position: itemFields.position.default(0),
+  ...actorFields,
 });
 export type ShoppingListItem = z.output<typeof ShoppingListItemSchema>;
 export type ShoppingListItemInput = z.input<typeof ShoppingListItemSchema>;

@@ -436,12 +436,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await revokeOtherTokens(db, row.id, bearerToken(request));
       await dropLinks(db, row.id, ['reset_password']);
     }, row.id);
+    await ctx.live.disconnectUser(row.id);
     return reply.status(204).send();
   });
 
   app.post('/api/auth/sign-out-everywhere', async (request) => {
     const row = await currentRow(request);
-    return { ended: await revokeOtherTokens(db, row.id, bearerToken(request)) };
+    const ended = await revokeOtherTokens(db, row.id, bearerToken(request));
+    await ctx.live.disconnectUser(row.id);
+    return { ended };
   });
 
   app.post('/api/auth/account/delete', async (request, reply) => {

@@ -95,6 +95,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       }
       const changed = await keepingAnAdmin(ctx.db, () => updateUser(ctx.db, id, change), lastAdmin);
       if (!changed) throw userNotFound();
+      if (change.disabled) await ctx.live.disconnectUser(id);
       return getAdminUser(ctx.db, ctx.settings, id);
     });
 
@@ -105,6 +106,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       // The account is shut first, under the same lock as every other change of administrators,
       // and refused if that leaves none; its rows and files then go as for any account.
       await keepingAnAdmin(ctx.db, () => shutAccount(ctx.db, id), lastAdmin);
+      await ctx.live.disconnectUser(id);
       const removed = await removeAccount(ctx, id, request.log);
       if (!removed) throw userNotFound();
       return reply.status(204).send();

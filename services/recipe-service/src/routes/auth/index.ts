@@ -172,6 +172,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     requireUser(request);
     const token = bearerToken(request);
     if (token) await revokeToken(ctx.db, token);
+    await ctx.live.disconnectUser(request.authUser!.id);
     return reply.status(204).send();
   });
 
@@ -247,6 +248,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await spendTotpStep(ctx.db, row.id, step, true))) throw invalidCode();
     // Whoever held another session got it without the code: from now on it takes one.
     await revokeOtherTokens(ctx.db, row.id, bearerToken(request));
+    await ctx.live.disconnectUser(row.id);
     return { user: toProfile(await currentRow(request), ctx.settings) };
   });
 
@@ -259,6 +261,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await spendTotpStep(ctx.db, row.id, step))) throw invalidCode();
     await clearTotp(ctx.db, row.id);
     await revokeOtherTokens(ctx.db, row.id, bearerToken(request));
+    await ctx.live.disconnectUser(row.id);
     return { user: toProfile(await currentRow(request), ctx.settings) };
   });
 }

@@ -85,11 +85,8 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   /** An item may name the recipe it comes from, but only one of the user's own. */
-  async function checkRecipe(
-    user: { space: string; id: string },
-    recipeId: string | null | undefined,
-  ): Promise<void> {
-    if (recipeId && !(await ownsRecipe(db, user.space, recipeId, user.id))) throw recipeNotFound();
+  async function checkRecipe(userId: string, recipeId: string | null | undefined): Promise<void> {
+    if (recipeId && !(await ownsRecipe(db, userId, recipeId))) throw recipeNotFound();
   }
 
   app.get('/api/shopping-lists', async (request) => {
@@ -101,7 +98,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CreateShoppingListSchema, clipName(request.body));
     const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
-    const recipes = await recipesForList(db, user.space, ids, user.id);
+    const recipes = await recipesForList(db, user.space, ids);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
     // Ingredients always at home stay off the list; the answer names them, so that the app can
     // offer to add them anyway (and is the list as read back when there were none).
@@ -110,7 +107,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       user.space,
       itemsFromRecipes(input.fromRecipeIds, recipes),
     );
-    const list = await createList(db, user.space, input.name, kept);
+    const list = await createList(db, user.space, input.name, kept, user.id);
     return reply.status(201).send(leftOut.length > 0 ? { ...list, leftOut } : list);
   });
 
@@ -118,7 +115,13 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CombineSchema, request.body);
     // A list chosen twice counts once.
-    const list = await combineLists(db, user.space, input.name, [...new Set(input.sourceIds)]);
+    const list = await combineLists(
+      db,
+      user.space,
+      input.name,
+      [...new Set(input.sourceIds)],
+      user.id,
+    );
     if (!list) throw listNotFound();
     return reply.status(201).send(list);
   });
@@ -140,7 +143,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(ShoppingListItemSchema, request.body);
     if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
-    await checkRecipe(user, input.recipeId);
+    await checkRecipe(user.space, input.recipeId);
     const item = await addItem(db, user.space, request.params.id, {
       name: input.name,
       quantity: input.quantity ?? null,
@@ -148,6 +151,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       checked: input.checked,
       recipeId: input.recipeId ?? null,
       aisle: input.aisle ?? null,
+      by: user.id,
     });
     if (!item) throw listNotFound();
     return reply.status(201).send(item);
@@ -160,8 +164,8 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       withId(request.body, request.params.itemId),
     );
     if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
-    await checkRecipe(user, changes.recipeId);
-    const item = await updateItem(db, user.space, request.params.id, changes);
+    await checkRecipe(user.space, changes.recipeId);
+    const item = await updateItem(db, user.space, request.params.id, changes, user.id);
     if (!item) throw itemNotFound();
     return item;
   });
@@ -200,7 +204,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (sourceId === request.params.id) {
       throw badRequest('Une liste ne peut pas être fusionnée avec elle-même.', 'same_list');
     }
-    const list = await mergeLists(db, user.space, request.params.id, sourceId);
+    const list = await mergeLists(db, user.space, request.params.id, sourceId, user.id);
     if (!list) throw listNotFound();
     return list;
   });

@@ -13,6 +13,9 @@ export interface DraftItem {
   recipeId: string | null;
   /** Given by the user or kept from a stored item; guessed from the name when it is stored. */
   aisle?: Aisle | null;
+  /** Who added and who ticked a stored item, kept as they were; unset for a new item. */
+  addedBy?: string | null;
+  checkedBy?: string | null;
 }
 
 /** Units that add up with each other, as a factor to the family's smallest unit. */

@@ -3,6 +3,8 @@ import {
   guessAisle,
   isAisle,
   tableAisle,
+  firstName,
+  type Actor,
   type Aisle,
   type ShoppingList,
   type ShoppingListItem,
@@ -31,6 +33,19 @@ interface ItemRow {
   checked: number;
   recipe_id: string | null;
   aisle: string | null;
+  added_by: string | null;
+  checked_by: string | null;
+  added_by_name: string | null;
+  checked_by_name: string | null;
+}
+
+/** Items with the names of who added and who ticked them. */
+const ITEMS = `SELECT i.*, a.name AS added_by_name, c.name AS checked_by_name FROM shopping_items i
+  LEFT JOIN users a ON a.id = i.added_by LEFT JOIN users c ON c.id = i.checked_by`;
+
+/** Who did it, as the other members see it; none when unknown or the account is gone. */
+function actor(id: string | null, name: string | null): Actor | null {
+  return id && name !== null ? { id, name: firstName(name) } : null;
 }
 
 /** Stored items always carry their identifier and place. */
@@ -53,6 +68,8 @@ function toItem(row: ItemRow): StoredItem {
     // Items stored before aisles existed get the table's guess when read.
     aisle: isAisle(row.aisle) ? row.aisle : tableAisle(row.name),
     position: row.position,
+    addedBy: actor(row.added_by, row.added_by_name),
+    checkedBy: row.checked === 1 ? actor(row.checked_by, row.checked_by_name) : null,
   };
 }
 
@@ -74,7 +91,7 @@ async function listRow(db: Db, userId: string, id: string): Promise<ListRow | un
 
 async function itemRows(db: Db, listId: string): Promise<ItemRow[]> {
   return (await db.all(
-    'SELECT * FROM shopping_items WHERE list_id = ? ORDER BY position, rowid',
+    `${ITEMS} WHERE i.list_id = ? ORDER BY i.position, i.rowid`,
     listId,
   )) as ItemRow[];
 }
@@ -92,15 +109,16 @@ async function itemsOfUser(db: Db, userId: string): Promise<number> {
 }
 
 /**
- * Replaces the items of a list by `items`, in order, positions 0..n-1; new ones get identifiers.
- * Refused, inside the caller's transaction, when the list or the user's lists would grow past
- * their bounds.
+ * Replaces the items of a list by `items`, in order, positions 0..n-1; new ones get identifiers,
+ * and `by` as who added them (and ticked them, when they come ticked). Refused, inside the
+ * caller's transaction, when the list or the user's lists would grow past their bounds.
  */
 async function writeItems(
   db: Db,
   userId: string,
   listId: string,
   items: DraftItem[],
+  by: string | null,
 ): Promise<void> {
   if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
   await db.run('DELETE FROM shopping_items WHERE list_id = ?', listId);
@@ -111,8 +129,8 @@ async function writeItems(
     : undefined;
   for (const [position, item] of items.entries()) {
     await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle, added_by, checked_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       item.id ?? randomUUID(),
       listId,
       position,
@@ -122,6 +140,8 @@ async function writeItems(
       item.checked ? 1 : 0,
       item.recipeId,
       isAisle(item.aisle) ? item.aisle : guessAisle(item.name, corrections),
+      item.addedBy === undefined ? by : item.addedBy,
+      item.checked ? (item.checkedBy === undefined ? by : item.checkedBy) : null,
     );
   }
 }
@@ -135,6 +155,8 @@ function draftOf(row: ItemRow, keepId: boolean): DraftItem {
     checked: row.checked === 1,
     recipeId: row.recipe_id,
     aisle: isAisle(row.aisle) ? row.aisle : null,
+    addedBy: row.added_by,
+    checkedBy: row.checked_by,
   };
 }
 
@@ -154,7 +176,7 @@ export async function listLists(db: Db, userId: string): Promise<ShoppingList[]>
     userId,
   )) as ListRow[];
   const items = (await db.all(
-    `SELECT i.* FROM shopping_items i JOIN shopping_lists l ON l.id = i.list_id
+    `${ITEMS} JOIN shopping_lists l ON l.id = i.list_id
        WHERE l.user_id = ? ORDER BY i.list_id, i.position, i.rowid`,
     userId,
   )) as ItemRow[];
@@ -173,6 +195,7 @@ export async function createList(
   userId: string,
   name: string,
   items: DraftItem[],
+  by: string | null = null,
 ): Promise<ShoppingList> {
   const id = randomUUID();
   await inTransaction(
@@ -197,6 +220,7 @@ export async function createList(
         userId,
         id,
         mergeItems(items).map(({ id: _ignored, ...item }) => item),
+        by,
       );
     },
     userId,
@@ -219,6 +243,8 @@ export interface NewItem {
   recipeId: string | null;
   /** The aisle the sender chose; else the user's correction for the name or the table's guess. */
   aisle?: Aisle | null;
+  /** The account adding it (and ticking it, when it comes ticked). */
+  by?: string | null;
 }
 
 /**
@@ -247,8 +273,8 @@ export async function addItem(
         ? item.aisle
         : guessAisle(item.name, await correctionFor(db, userId, item.name));
       await db.run(
-        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle, added_by, checked_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
         listId,
         position,
@@ -258,9 +284,11 @@ export async function addItem(
         item.checked ? 1 : 0,
         item.recipeId,
         aisle,
+        item.by ?? null,
+        item.checked ? (item.by ?? null) : null,
       );
       await touch(db, listId);
-      return toItem((await db.get('SELECT * FROM shopping_items WHERE id = ?', id)) as ItemRow);
+      return toItem((await db.get(`${ITEMS} WHERE i.id = ?`, id)) as ItemRow);
     },
     userId,
   );
@@ -275,12 +303,16 @@ async function renumber(db: Db, rows: ItemRow[]): Promise<void> {
   }
 }
 
-/** Changes only the fields present; a new position moves the item among the others. */
+/**
+ * Changes only the fields present; a new position moves the item among the others. Ticking
+ * records `by` as who ticked it (kept when it was ticked already), unticking forgets it.
+ */
 export async function updateItem(
   db: Db,
   userId: string,
   listId: string,
   changes: UpdateShoppingListItem,
+  by: string | null = null,
 ): Promise<StoredItem | null> {
   return await inTransaction(
     db,
@@ -305,6 +337,12 @@ export async function updateItem(
       if (changes.checked !== undefined) {
         sets.push('checked = ?');
         values.push(changes.checked ? 1 : 0);
+        if (changes.checked) {
+          sets.push(
+            'checked_by = CASE WHEN checked = 1 AND checked_by IS NOT NULL THEN checked_by ELSE ? END',
+          );
+          values.push(by);
+        } else sets.push('checked_by = NULL');
       }
       const name = changes.name ?? rows[index].name;
       if (isAisle(changes.aisle)) {
@@ -330,9 +368,7 @@ export async function updateItem(
         await renumber(db, rows);
       }
       await touch(db, listId);
-      return toItem(
-        (await db.get('SELECT * FROM shopping_items WHERE id = ?', changes.id)) as ItemRow,
-      );
+      return toItem((await db.get(`${ITEMS} WHERE i.id = ?`, changes.id)) as ItemRow);
     },
     userId,
   );
@@ -369,6 +405,7 @@ export async function mergeLists(
   userId: string,
   targetId: string,
   sourceId: string,
+  by: string | null = null,
 ): Promise<ShoppingList | null> {
   const done = await inTransaction(
     db,
@@ -379,7 +416,7 @@ export async function mergeLists(
         ...(await itemRows(db, targetId)).map((r) => draftOf(r, true)),
         ...(await itemRows(db, sourceId)).map((r) => draftOf(r, false)),
       ];
-      await writeItems(db, userId, targetId, mergeItems(items));
+      await writeItems(db, userId, targetId, mergeItems(items), by);
       await touch(db, targetId);
       return true;
     },
@@ -394,6 +431,7 @@ export async function combineLists(
   userId: string,
   name: string,
   sourceIds: string[],
+  by: string | null = null,
 ): Promise<ShoppingList | null> {
   const id = await inTransaction(
     db,
@@ -404,7 +442,7 @@ export async function combineLists(
         // One by one: spreading a long list into push() overflows the call stack.
         for (const row of await itemRows(db, sourceId)) items.push(draftOf(row, false));
       }
-      return (await createList(db, userId, name, items)).id;
+      return (await createList(db, userId, name, items, by)).id;
     },
     userId,
   );
