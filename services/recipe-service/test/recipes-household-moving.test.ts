@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Recipe } from '@carnet/shared';
 import { copyRecipes, moveRecipes } from '../src/routes/recipes/moving.js';
-import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { bearer, callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
+import { JPEG, multipartBody } from './support/routes.js';
 
 // Recipes changing the id they are kept under (joining a household with them, leaving with one's
 // private ones, leaving with copies): the search index, its owner word and the kept answers
@@ -142,5 +143,54 @@ describe('moving and copying recipes between spaces', () => {
       }),
     ).rejects.toThrow('later step');
     expect(await titles(member)).toEqual(before);
+  });
+
+  it('a copy gets a photo of its own, which outlives the original', async () => {
+    const author = await signUp(t.app);
+    const keeper = await signUp(t.app);
+    const recipe = (
+      await ok(author, 'POST', '/api/recipes', { title: 'Cake photographié' })
+    ).json() as Recipe;
+    const { payload, headers } = multipartBody([
+      { field: 'photo', filename: 'photo.jpg', type: 'image/jpeg', data: JPEG },
+    ]);
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: `/api/recipes/${recipe.id}/photo`,
+      payload,
+      headers: { ...headers, ...bearer(author.token) },
+    });
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    const copied = await inTransaction(() =>
+      copyRecipes(t.ctx.db, {
+        from: author.id,
+        to: keeper.id,
+        author: author.id,
+        photos: t.ctx.photos,
+      }),
+    );
+    expect(copied.count).toBe(1);
+    // Past the photo quota of the account copied into: refused before anything is written.
+    const stored = (await t.ctx.photos.names()).length;
+    await expect(
+      inTransaction(() =>
+        copyRecipes(
+          t.ctx.db,
+          { from: author.id, to: keeper.id, author: author.id, photos: t.ctx.photos },
+          JPEG.length,
+        ),
+      ),
+    ).rejects.toMatchObject({ code: 'photo_quota_exceeded' });
+    expect((await t.ctx.photos.names()).length).toBe(stored);
+    const { items } = (await ok(keeper, 'GET', '/api/recipes')).json() as { items: Recipe[] };
+    expect(items).toHaveLength(1);
+    const [copy] = items;
+    const original = (uploaded.json() as Recipe).photoUrl!;
+    expect(copy!.photoUrl).toMatch(/\/photos\//);
+    expect(copy!.photoUrl).not.toBe(original);
+    await ok(author, 'DELETE', `/api/recipes/${recipe.id}`);
+    const served = await t.app.inject({ method: 'GET', url: new URL(copy!.photoUrl!).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(Buffer.compare(served.rawPayload, JPEG)).toBe(0);
   });
 });
