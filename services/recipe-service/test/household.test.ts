@@ -9,7 +9,6 @@ import {
 } from './helpers.js';
 import { startMailPeer, type MailPeer } from './support/mail.js';
 import { SAMPLE_RECIPE } from './support/routes.js';
-import { recipeColumns } from '../src/routes/household/rekey.js';
 
 let peer: MailPeer;
 let t: TestApp;
@@ -202,9 +201,7 @@ describe('a household from its invitation to its end', () => {
     expect(await titles(marie)).toEqual([]);
   });
 
-  it('leaving with copies takes a copy of the shared recipes one wrote, and leaves them', async (test) => {
-    const columns = await recipeColumns(t.ctx.db);
-    if (!columns.createdBy) test.skip();
+  it('leaving with copies takes a copy of the shared recipes one wrote, and leaves them', async () => {
     const marie = await signUp(t.app, { name: 'Marie' });
     const paul = await signUp(t.app, { name: 'Paul' });
     await household(marie, paul);
@@ -218,9 +215,7 @@ describe('a household from its invitation to its end', () => {
     expect((await as(paul, 'GET', `/api/recipes/${his}`)).statusCode).toBe(404);
   });
 
-  it('private recipes go with their author when leaving, removed or handed the household', async (test) => {
-    const columns = await recipeColumns(t.ctx.db);
-    if (!columns.private) test.skip();
+  it('private recipes go with their author when leaving, removed or handed the household', async () => {
     const marie = await signUp(t.app, { name: 'Marie' });
     const paul = await signUp(t.app, { name: 'Paul' });
     const lea = await signUp(t.app, { name: 'Léa' });

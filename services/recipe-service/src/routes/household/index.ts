@@ -221,7 +221,11 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/household/leave', async (request) => {
     const user = requireUser(request);
     const { keepCopies } = parseWith(LeaveHouseholdSchema, request.body);
-    await leaveHousehold(db, user.id, keepCopies);
+    await leaveHousehold(
+      db,
+      user.id,
+      keepCopies ? { store: ctx.photos, quotaBytes: ctx.settings.photoQuotaBytes } : null,
+    );
     await endLiveConnections(ctx, user.id);
     return { household: null } satisfies HouseholdState;
   });

@@ -15,14 +15,14 @@ import {
   setOwner,
   type HouseholdRow,
 } from './repository.js';
-import {
-  copyRecipes,
-  countRecipes,
-  forgetKept,
-  moveRecipes,
-  moveSpace,
-  recipeColumns,
-} from './rekey.js';
+import type { PhotoStore } from '../../photos/store.js';
+import { copyRecipes, countRecipes, forgetKept, moveRecipes, moveSpace } from './rekey.js';
+
+/** Where copies of recipes get their photos, within the quota of the account they go to. */
+export interface PhotoRoom {
+  store: PhotoStore;
+  quotaBytes: number;
+}
 
 const fr = new Intl.NumberFormat('fr-FR');
 
@@ -108,14 +108,12 @@ export async function joinHousehold(
         const brought = await countRecipes(db, userId, { all: true });
         const there = await countRecipes(db, household.owner_id, { all: true });
         if (brought + there > ACCOUNT_LIMITS.recipesPerUser) throw tooManyRecipes();
-        const columns = await recipeColumns(db);
-        if (columns.createdBy) {
-          await db.run(
-            'UPDATE recipes SET created_by = ? WHERE user_id = ? AND created_by IS NULL',
-            userId,
-            userId,
-          );
-        }
+        // A recipe of old without an author is the account's own: it keeps the joiner as such.
+        await db.run(
+          'UPDATE recipes SET created_by = ? WHERE user_id = ? AND created_by IS NULL',
+          userId,
+          userId,
+        );
         await moveRecipes(db, userId, household.owner_id, { all: true });
       }
       if (!(await useInvite(db, fresh.token_hash))) throw inviteNotFound();
@@ -134,41 +132,57 @@ async function takeOut(
   db: Db,
   household: HouseholdRow,
   memberId: string,
-  keepCopies: boolean,
-): Promise<void> {
+  copiesWith: PhotoRoom | null,
+): Promise<string[]> {
   const space = household.owner_id;
-  const columns = await recipeColumns(db);
-  let copies: string[] = [];
-  if (keepCopies && columns.createdBy) {
-    copies = await db.values<string>(
-      `SELECT id FROM recipes WHERE user_id = ? AND created_by = ?${columns.private ? ' AND private = 0' : ''}`,
-      space,
-      memberId,
-    );
-  }
+  const copies = copiesWith
+    ? Number(
+        await db.value(
+          'SELECT COUNT(*) FROM recipes WHERE user_id = ? AND created_by = ? AND private = 0',
+          space,
+          memberId,
+        ),
+      )
+    : 0;
   const going = await countRecipes(db, space, { privateOf: memberId });
   const own = await countRecipes(db, memberId, { all: true });
-  if (own + going + copies.length > ACCOUNT_LIMITS.recipesPerUser) throw tooManyRecipes();
+  if (own + going + copies > ACCOUNT_LIMITS.recipesPerUser) throw tooManyRecipes();
   if (!(await removeMember(db, household.id, memberId))) throw memberNotFound();
   await moveRecipes(db, space, memberId, { privateOf: memberId });
-  await copyRecipes(db, space, memberId, copies, columns.private ? { private: 0 } : {});
+  return copiesWith ? copyRecipes(db, space, memberId, memberId, copiesWith) : [];
 }
 
-/** The member leaves. The owner leaves only a household of one, which ends. */
-export async function leaveHousehold(db: Db, userId: string, keepCopies: boolean): Promise<void> {
+/**
+ * The member leaves, with copies of the shared recipes they wrote when `copiesWith` says where
+ * their photos go. The owner leaves only a household of one, which ends.
+ */
+export async function leaveHousehold(
+  db: Db,
+  userId: string,
+  copiesWith: PhotoRoom | null,
+): Promise<void> {
   const household = await householdOf(db, userId);
   if (!household) return;
-  await holding(db, [householdKey(household.id), household.owner_id, userId], async () => {
-    const fresh = await householdOf(db, userId);
-    if (!fresh) return;
-    if (fresh.owner_id === userId) {
-      if ((await memberCount(db, fresh.id)) > 1) throw ownerFirst();
-      await endHousehold(db, fresh.id);
-      return;
-    }
-    await takeOut(db, fresh, userId, keepCopies);
-  });
-  forgetKept(db, userId, household.owner_id);
+  let stored: string[] = [];
+  try {
+    await holding(db, [householdKey(household.id), household.owner_id, userId], async () => {
+      stored = [];
+      const fresh = await householdOf(db, userId);
+      if (!fresh) return;
+      if (fresh.owner_id === userId) {
+        if ((await memberCount(db, fresh.id)) > 1) throw ownerFirst();
+        await endHousehold(db, fresh.id);
+        return;
+      }
+      stored = await takeOut(db, fresh, userId, copiesWith);
+    });
+  } catch (err) {
+    // The copies' photos point at nothing once their rows are rolled back.
+    if (copiesWith) await Promise.all(stored.map((file) => copiesWith.store.delete(file)));
+    throw err;
+  } finally {
+    forgetKept(db, userId, household.owner_id);
+  }
 }
 
 /** The owner takes a member out of the household. */
@@ -184,7 +198,7 @@ export async function removeFromHousehold(
   await holding(db, [householdKey(household.id), ownerId, memberId], async () => {
     const fresh = await householdById(db, household.id);
     if (!fresh || fresh.owner_id !== ownerId) throw notOwner();
-    await takeOut(db, fresh, memberId, false);
+    await takeOut(db, fresh, memberId, null);
   });
   forgetKept(db, memberId, ownerId);
 }
@@ -192,7 +206,7 @@ export async function removeFromHousehold(
 /**
  * Gives the household to another member: every row kept under the old owner's id moves under
  * the new owner's. The new owner's own recipes, which had waited under their id, stay theirs
- * alone: they become private, or stay as they are where recipes cannot be private yet.
+ * alone: they become private.
  */
 async function giveTo(
   db: Db,
@@ -200,15 +214,11 @@ async function giveTo(
   newOwner: string,
   keepPrivateOf?: string,
 ): Promise<void> {
-  const columns = await recipeColumns(db);
-  if (columns.private && columns.createdBy) {
-    await db.run(
-      `UPDATE recipes SET private = 1, created_by = coalesce(created_by, ?)
-       WHERE user_id = ?`,
-      newOwner,
-      newOwner,
-    );
-  }
+  await db.run(
+    'UPDATE recipes SET private = 1, created_by = coalesce(created_by, ?) WHERE user_id = ?',
+    newOwner,
+    newOwner,
+  );
   await moveSpace(db, household.owner_id, newOwner, keepPrivateOf);
   await setOwner(db, household.id, newOwner);
 }
