@@ -1,4 +1,7 @@
+import { sql, type Expression, type Updateable } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
+import type { UsersTable } from '../../db/tables.js';
 import type { Settings } from '../../settings.js';
 import { toProfile, type UserProfile, type UserRow } from '../auth/repository.js';
 
@@ -24,14 +27,46 @@ function toAdminUser(
 }
 
 /** Recipes live in another module's table; until it exists there is nothing to count. */
-async function recipeCountColumn(db: Db): Promise<string> {
+async function recipesExist(db: Db): Promise<boolean> {
   const exists =
     db.engine === 'postgres'
       ? await db.get("SELECT 1 FROM information_schema.tables WHERE table_name = 'recipes'")
       : await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recipes'");
-  return exists
-    ? '(SELECT COUNT(*) FROM recipes WHERE recipes.user_id = users.id) AS recipe_count'
-    : 'NULL AS recipe_count';
+  return exists !== undefined;
+}
+
+/** The columns of a user as the profile reads them; PostgreSQL's `rowid` stays out. */
+const userColumns = [
+  'users.id',
+  'users.email',
+  'users.name',
+  'users.password_hash',
+  'users.email_verified',
+  'users.is_admin',
+  'users.disabled',
+  'users.totp_secret',
+  'users.totp_enabled',
+  'users.totp_last_step',
+  'users.created_at',
+  'users.updated_at',
+] as const;
+
+/** Users with how many recipes each keeps, when there are recipes to count. */
+async function usersWithCounts(db: Db) {
+  const counted = await recipesExist(db);
+  return typed(db)
+    .selectFrom('users')
+    .select(userColumns)
+    .select((eb) => {
+      const count: Expression<number | null> = counted
+        ? eb
+            .selectFrom('recipes')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('recipes.user_id', '=', 'users.id')
+            .$asScalar()
+        : sql<null>`NULL`;
+      return sql<number | null>`${count}`.as('recipe_count');
+    });
 }
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -43,12 +78,21 @@ export async function listUsers(
   limit: number,
 ): Promise<AdminUser[]> {
   const search = q?.trim();
-  const rows = (await db.all(
-    `SELECT users.*, ${await recipeCountColumn(db)} FROM users
-       ${search ? "WHERE users.email LIKE ? ESCAPE '\\' OR users.name LIKE ? ESCAPE '\\'" : ''}
-       ORDER BY users.created_at DESC, users.rowid DESC LIMIT ?`,
-    ...(search ? [likePattern(search), likePattern(search), limit] : [limit]),
-  )) as UserRow[];
+  let query = await usersWithCounts(db);
+  if (search) {
+    // Without regard to case on both engines: SQLite's LIKE is so, PostgreSQL's ILIKE.
+    const like = sql.raw(db.engine === 'postgres' ? 'ILIKE' : 'LIKE');
+    const pattern = likePattern(search);
+    query = query.where(
+      (eb) =>
+        sql<boolean>`${eb.ref('users.email')} ${like} ${pattern} ESCAPE '\\' OR ${eb.ref('users.name')} ${like} ${pattern} ESCAPE '\\'`,
+    );
+  }
+  const rows = await query
+    .orderBy('users.created_at', 'desc')
+    .orderBy('users.rowid', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => toAdminUser(r, settings));
 }
 
@@ -57,10 +101,7 @@ export async function getAdminUser(
   settings: Settings,
   id: string,
 ): Promise<AdminUser | undefined> {
-  const row = (await db.get(
-    `SELECT users.*, ${await recipeCountColumn(db)} FROM users WHERE users.id = ?`,
-    id,
-  )) as UserRow | undefined;
+  const row = await (await usersWithCounts(db)).where('users.id', '=', id).executeTakeFirst();
   return row && toAdminUser(row, settings);
 }
 
@@ -69,12 +110,14 @@ export const ADMINS_LOCK = 'administrators';
 
 /** Enabled administrators as the calling transaction sees them, but for `except`. */
 export async function countEnabledAdmins(db: Db, except = ''): Promise<number> {
-  return Number(
-    await db.value(
-      'SELECT COUNT(*) FROM users WHERE is_admin = 1 AND disabled = 0 AND id != ?',
-      except,
-    ),
-  );
+  const { count } = await typed(db)
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('is_admin', '=', 1)
+    .where('disabled', '=', 0)
+    .where('id', '!=', except)
+    .executeTakeFirstOrThrow();
+  return count;
 }
 
 /**
@@ -96,39 +139,33 @@ export async function keepingAnAdmin<T>(
 
 /** Disables an account about to be removed and ends its sessions, rights included. */
 export async function shutAccount(db: Db, id: string): Promise<void> {
-  await db.run(
-    'UPDATE users SET disabled = 1, is_admin = 0, updated_at = ? WHERE id = ?',
-    new Date().toISOString(),
-    id,
-  );
-  await db.run('DELETE FROM sessions WHERE user_id = ?', id);
+  const q = typed(db);
+  await q
+    .updateTable('users')
+    .set({ disabled: 1, is_admin: 0, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .execute();
+  await q.deleteFrom('sessions').where('user_id', '=', id).execute();
 }
 
 /** Applies only the fields given; answers false when there is no such user. */
 export async function updateUser(db: Db, id: string, change: AdminUserChange): Promise<boolean> {
-  const sets: string[] = [];
-  const params: (string | number)[] = [];
-  if (change.name !== undefined) {
-    sets.push('name = ?');
-    params.push(change.name);
+  const flag = (on: boolean) => (on ? 1 : 0);
+  const set: Updateable<UsersTable> = {};
+  if (change.name !== undefined) set.name = change.name;
+  if (change.isAdmin !== undefined) set.is_admin = flag(change.isAdmin);
+  if (change.disabled !== undefined) set.disabled = flag(change.disabled);
+  if (change.emailVerified !== undefined) set.email_verified = flag(change.emailVerified);
+  set.updated_at = new Date().toISOString();
+  const q = typed(db);
+  const { numUpdatedRows } = await q
+    .updateTable('users')
+    .set(set)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const updated = numUpdatedRows === 1n;
+  if (updated && change.disabled) {
+    await q.deleteFrom('sessions').where('user_id', '=', id).execute();
   }
-  if (change.isAdmin !== undefined) {
-    sets.push('is_admin = ?');
-    params.push(change.isAdmin ? 1 : 0);
-  }
-  if (change.disabled !== undefined) {
-    sets.push('disabled = ?');
-    params.push(change.disabled ? 1 : 0);
-  }
-  if (change.emailVerified !== undefined) {
-    sets.push('email_verified = ?');
-    params.push(change.emailVerified ? 1 : 0);
-  }
-  sets.push('updated_at = ?');
-  params.push(new Date().toISOString());
-  const result = await db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...params, id);
-  if (result.changes === 1 && change.disabled) {
-    await db.run('DELETE FROM sessions WHERE user_id = ?', id);
-  }
-  return result.changes === 1;
+  return updated;
 }
