@@ -202,6 +202,20 @@ describe('who wrote a recipe and who sees it', () => {
     },
   );
 
+  it('keeps the times another member cooked a private recipe to them', async () => {
+    // The table above had the author cook it once.
+    const ownerLast = (await ok(owner, 'GET', '/api/cooking/last')).json() as Record<
+      string,
+      string
+    >;
+    const memberLast = (await ok(member, 'GET', '/api/cooking/last')).json() as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(memberLast)).toContain(secret.id);
+    expect(Object.keys(ownerLast)).not.toContain(secret.id);
+  });
+
   it('keeps a meal of another member’s private recipe out of their week', async () => {
     const week = (await ok(owner, 'GET', '/api/agenda?from=2030-01-07&to=2030-01-07')).json() as {
       recipeId: string | null;

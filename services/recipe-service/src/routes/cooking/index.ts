@@ -7,7 +7,7 @@ import { clientKey } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
-import { getRecipe, ownsRecipe } from '../recipes/repository.js';
+import { getRecipe, ownsRecipe, recipesHiddenFrom } from '../recipes/repository.js';
 import { storeUploadedPhoto } from '../recipes/index.js';
 import {
   addCooked,
@@ -115,7 +115,9 @@ export function cookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/cooking/last', async (request) => {
     const user = requireUser(request);
-    return lastCookedOf(db, user.space);
+    const last = await lastCookedOf(db, user.space);
+    for (const id of await recipesHiddenFrom(db, user.space, user.id)) delete last[id];
+    return last;
   });
 
   app.get<{ Params: RecipeParams }>('/api/recipes/:id/share', async (request) => {

@@ -220,6 +220,15 @@ export async function privateRecipesOf(
   return { own: Boolean(row?.own), others: Boolean(row?.others) };
 }
 
+/** The private recipes of others than `reader` in the space: few or none, from their index. */
+export function recipesHiddenFrom(db: Db, space: string, reader: string): Promise<string[]> {
+  return db.values<string>(
+    'SELECT id FROM recipes WHERE user_id = ? AND private = 1 AND created_by IS DISTINCT FROM ?',
+    space,
+    reader,
+  );
+}
+
 /**
  * The recipe of the space, unless it is private to someone else than the reader; a null reader
  * is the service itself (a public link its author made), who sees every recipe.
