@@ -238,6 +238,28 @@ describe('typed queries', () => {
     expect(await ids()).toEqual(['kept']);
   });
 
+  it('from another chain of work stay out of a transaction under way, and outlive its rollback', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const opened = new Promise<void>((resolve) => (started = resolve));
+    const undone = inTransaction(db, async () => {
+      await q().insertInto('staples').values(staple('inside')).execute();
+      started();
+      await held;
+      throw new Error('rolled back');
+    });
+    await opened;
+    const outside = q().insertInto('staples').values(staple('outside')).execute();
+    // Let the other write go as far as it can before the transaction ends.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await expect(undone).rejects.toThrow('rolled back');
+    await outside;
+    expect(await ids()).toEqual(['kept', 'outside']);
+    await q().deleteFrom('staples').where('id', '=', 'outside').execute();
+  });
+
   it('count the rows a write changed, and read counts as numbers', async () => {
     const removed = await q()
       .deleteFrom('staples')
