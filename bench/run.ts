@@ -10,13 +10,14 @@ import { closeLoadThreads } from './load';
 import { kb, markdown, ms, num, pct, times, type Row } from './table';
 import { benchNotebook, type NotebookFigures } from './notebook';
 import { benchWeb, type WebFigures } from './web';
+import { benchLive, type DeliveryFigures, type LiveFigures } from './live';
 
-// npm run bench [-- --only=service,fairness,extract,ocr,web,notebook] [-- --quick] [-- --readme]
+// npm run bench [-- --only=service,fairness,extract,ocr,web,notebook,live] [-- --quick] [-- --readme]
 // --readme copies the table into docs/performance.md and its rows with a target into the README.
 // Every figure is measured beside its reference in the same run, interleaved where the two can
 // be, so that the ratios hold on a busy machine even when the absolute figures move.
 
-type Section = 'service' | 'fairness' | 'extract' | 'ocr' | 'web' | 'notebook';
+type Section = 'service' | 'fairness' | 'extract' | 'ocr' | 'web' | 'notebook' | 'live';
 
 const args = process.argv.slice(2);
 const only = args
@@ -37,6 +38,7 @@ interface Figures {
   ocr?: OcrFigures;
   web?: WebFigures;
   notebook?: NotebookFigures;
+  live?: LiveFigures;
 }
 
 /** A load whose answers were refused measured nothing: say so beside the figure. */
@@ -317,6 +319,39 @@ function notebookRows(f: NotebookFigures): Row[] {
   ];
 }
 
+function liveRows(f: LiveFigures): Row[] {
+  const line = (d: DeliveryFigures) => `${ms(d.p50)} / ${ms(d.p99)}`;
+  const pg = 'error' in f.postgres ? null : f.postgres;
+  const delivery = (label: string, d: DeliveryFigures, reference: string): Row => ({
+    section: '6',
+    measure: `Direct, ${label}, ${num(d.clients, 0)} clients connectés : de l’écriture d’un téléphone à l’évènement reçu par les autres du foyer (${num(d.receipts, 0)} réceptions), p50 / p99`,
+    value: line(d),
+    reference,
+    ratio: '',
+    target: 'p99 < 1 s',
+    met: d.p99 < 1000,
+  });
+  const rows: Row[] = [
+    delivery('SQLite, 2 processus', f.sqlite, pg ? `PostgreSQL, 2 instances : ${line(pg)}` : ''),
+  ];
+  if (pg)
+    rows.push(delivery('PostgreSQL, 2 instances', pg, `SQLite, 2 processus : ${line(f.sqlite)}`));
+  else
+    rows.push(
+      failedRow('6', 'Direct sur PostgreSQL', new Error((f.postgres as { error: string }).error)),
+    );
+  rows.push({
+    section: '6',
+    measure: `Direct : mémoire d’une connexion inactive, ${num(f.idle.connections, 0)} connexions ouvertes sur un processus`,
+    value: kb(f.idle.bytesEach),
+    reference: `mémoire du processus : ${num(f.idle.rssBeforeMb, 0)} Mo avant, ${num(f.idle.rssAfterMb, 0)} Mo après`,
+    ratio: '',
+    target: '',
+    met: null,
+  });
+  return rows;
+}
+
 function failedRow(section: string, what: string, err: unknown): Row {
   const message = err instanceof Error ? err.message.split('\n')[0]! : String(err);
   return {
@@ -415,6 +450,7 @@ async function main(): Promise<void> {
     () => benchNotebook(quick ? 1 : 3, log),
     notebookRows,
   );
+  await attempt('live', '6', 'listes en direct', () => benchLive({ quick, log }), liveRows);
 
   await closeLoadThreads();
   if (figures.web) {
