@@ -41,6 +41,8 @@ const stored: Recipe = {
     { id: 'i2', name: 'Sel', quantity: null, unit: null, position: 1 },
   ],
   steps: [{ id: 's1', text: 'Cuire', section: 'La pâte', durationMin: 20, position: 0 }],
+  visibility: 'household',
+  createdBy: null,
   createdAt: '2026-01-01T00:00:00Z',
   updatedAt: '2026-01-01T00:00:00Z',
 };

@@ -1,6 +1,6 @@
 // What the scan screen sends to create a recipe from the service's reading of a photographed
 // page. Only the fields listed here travel; the ingredient and step records go back as they came.
-import type { CreateRecipeInput, OcrResult } from '@carnet/shared';
+import type { CreateRecipeInputDraft, OcrResult } from '@carnet/shared';
 
 export type RecognisedRecipe = NonNullable<OcrResult['parsed']>;
 
@@ -18,7 +18,9 @@ export function usableReading(
   return !!parsed && typeof parsed.title === 'string' && parsed.title !== '';
 }
 
-export function scanCreateInput(parsed: RecognisedRecipe & { title: string }): CreateRecipeInput {
+export function scanCreateInput(
+  parsed: RecognisedRecipe & { title: string },
+): CreateRecipeInputDraft {
   return {
     title: parsed.title,
     servings: parsed.servings ?? 4,
@@ -31,5 +33,5 @@ export function scanCreateInput(parsed: RecognisedRecipe & { title: string }): C
     tags: [],
     ingredients: parsed.ingredients ?? [],
     steps: parsed.steps ?? [],
-  } as CreateRecipeInput;
+  } as CreateRecipeInputDraft;
 }
