@@ -1,10 +1,9 @@
 import type { Household, HouseholdState } from '@carnet/shared';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
-import { userIdOf } from '@/session/AuthProvider';
-import { useAuth } from '@/session/useAuth';
+import { AuthContext, userIdOf } from '@/session/AuthProvider';
 
 /**
  * The household of the signed-in account, read once and shared by every screen that shows it (the
@@ -70,7 +69,9 @@ export function isShared(household: Household | null | undefined): household is 
 }
 
 export function useHousehold() {
-  const userId = userIdOf(useAuth().session);
+  // Read without the session's guard: a screen drawn on its own (a test of one screen) has no
+  // account, hence no household.
+  const userId = userIdOf(useContext(AuthContext)?.session);
   const state = useSyncExternalStore(
     subscribe,
     () => known,

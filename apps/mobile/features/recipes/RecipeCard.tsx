@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useHousehold } from '@/features/household/useHousehold';
 import { categoryPalette, colors, radius, spacing, typography } from '@/theme';
 
 import { cardMetaLine, categoryTagLabel, titleInitial, type CardRecipe } from './list';
@@ -18,6 +19,8 @@ type Props = { recipe: CardRecipe; onOpen: (id: string) => void };
  */
 export const RecipeCard = memo(function RecipeCard({ recipe, onOpen }: Props) {
   const palette = categoryPalette(recipe.category);
+  // Private means something only where others could see the notebook.
+  const privateMark = useHousehold().shared && recipe.visibility === 'private';
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,11 +44,16 @@ export const RecipeCard = memo(function RecipeCard({ recipe, onOpen }: Props) {
           {recipe.title}
         </Text>
         <Text style={styles.meta}>{cardMetaLine(recipe)}</Text>
-        {recipe.category ? (
-          <View style={[styles.tag, { backgroundColor: palette?.soft ?? colors.clay[50] }]}>
-            <Text style={[styles.tagText, { color: palette?.text ?? colors.clay[500] }]}>
-              {categoryTagLabel(recipe.category)}
-            </Text>
+        {recipe.category || privateMark ? (
+          <View style={styles.marks}>
+            {recipe.category ? (
+              <View style={[styles.tag, { backgroundColor: palette?.soft ?? colors.clay[50] }]}>
+                <Text style={[styles.tagText, { color: palette?.text ?? colors.clay[500] }]}>
+                  {categoryTagLabel(recipe.category)}
+                </Text>
+              </View>
+            ) : null}
+            {privateMark ? <Text style={styles.private}>Privée</Text> : null}
           </View>
         ) : null}
       </View>
@@ -81,4 +89,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   tagText: { fontFamily: typography.sansMedium, fontSize: 12 },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  private: { fontFamily: typography.sansMedium, fontSize: 12, color: colors.ink.muted },
 });

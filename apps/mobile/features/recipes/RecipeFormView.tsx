@@ -1,4 +1,4 @@
-import { subcategoriesOf, type Difficulty } from '@carnet/shared';
+import { subcategoriesOf, type Difficulty, type RecipeVisibility } from '@carnet/shared';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -16,6 +16,8 @@ import { ErrorBox } from '@/components/ErrorBox';
 import { KeyboardAvoider } from '@/components/KeyboardAvoider';
 import { PillSelect } from '@/components/PillSelect';
 import { TextField } from '@/components/TextField';
+import { VisibilityChoice } from '@/features/household/VisibilityChoice';
+import { useHousehold } from '@/features/household/useHousehold';
 import { colors, radius, spacing, typography } from '@/theme';
 
 import { CATEGORY_OPTIONS } from './categories';
@@ -47,6 +49,8 @@ type Props = {
   error?: string | null;
   /** Under the save button: the edit screen's delete. */
   footer?: ReactNode;
+  /** The edited recipe's, as stored; a new one is shared with the household unless chosen. */
+  storedVisibility?: RecipeVisibility;
 };
 
 export function SmallButton({
@@ -94,8 +98,11 @@ export function RecipeFormView({
   onSave,
   error,
   footer,
+  storedVisibility,
 }: Props) {
   const { form, setText } = controls;
+  // Private or shared means something only when someone else could see it.
+  const { shared } = useHousehold();
   const subcategories = subcategoriesOf(form.category);
   const wide = useWindowDimensions().width >= WIDE_FORM;
   const scroll = useRef<ScrollViewInstance>(null);
@@ -193,6 +200,12 @@ export function RecipeFormView({
             value={form.difficulty}
             onChange={controls.setDifficulty}
           />
+          {shared ? (
+            <VisibilityChoice
+              value={form.visibility ?? storedVisibility ?? 'household'}
+              onChange={controls.setVisibility}
+            />
+          ) : null}
 
           <View style={styles.numbers}>
             {(

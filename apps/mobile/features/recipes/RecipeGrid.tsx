@@ -21,7 +21,7 @@ import {
 
 import { colors, radius, spacing, typography } from '@/theme';
 
-import { gridRows, type CardRecipe, type EmptyList } from './list';
+import { gridRows, type CardRecipe, type EmptyList, type EmptyListClear } from './list';
 import { RecipeCard } from './RecipeCard';
 
 type Props = {
@@ -34,7 +34,7 @@ type Props = {
   onEndReached: () => void;
   /** What an empty grid says, and the press that clears what made it empty. */
   empty?: EmptyList;
-  onClear?: (what: 'search' | 'category') => void;
+  onClear?: (what: EmptyListClear) => void;
 };
 
 type Row = (CardRecipe | null)[];

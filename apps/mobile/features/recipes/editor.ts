@@ -8,6 +8,7 @@ import {
   type Difficulty,
   type Recipe,
   type RecipeCategory,
+  type RecipeVisibility,
   type Unit,
   type UpdateRecipeInput,
 } from '@carnet/shared';
@@ -47,6 +48,11 @@ export type RecipeForm = {
   difficulty: Difficulty | null;
   ingredients: IngredientRow[];
   steps: StepRow[];
+  /**
+   * Set only once chosen in the form (inside a household): a save without it leaves the stored
+   * recipe as it was, and a new one gets the service's default, shared with the household.
+   */
+  visibility?: RecipeVisibility;
 };
 
 let lastKey = 0;
@@ -219,6 +225,7 @@ export function buildPayload<M extends EditorMode>(form: RecipeForm, mode: M): P
     subcategory: form.subcategory,
     difficulty: form.difficulty,
     ...(mode === 'new' ? { sourceType: 'manual' as const, tags: [] } : {}),
+    ...(form.visibility ? { visibility: form.visibility } : {}),
     ingredients: form.ingredients
       .filter((row) => holdsText(row.name))
       .map((row, position) => ({

@@ -179,6 +179,17 @@ describe('emptyList', () => {
     const empty = emptyList(search, category);
     expect([empty.text, empty.clear?.what ?? null]).toEqual([text, what]);
   });
+
+  // Among one's own recipes, a search or a chip that finds nothing says so as anywhere else;
+  // only an empty "Mes recettes" leads back to the whole household's.
+  it.each([
+    ['', null, 'Aucune recette de vous pour l’instant.', 'mine'],
+    ['tarte', null, 'Aucune recette ne correspond à « tarte ».', 'search'],
+    ['', 'plat', 'Aucune recette dans « Plats ».', 'category'],
+  ] as const)('in "Mes recettes", %j in %j says %j', (search, category, text, what) => {
+    const empty = emptyList(search, category, true);
+    expect([empty.text, empty.clear?.what ?? null]).toEqual([text, what]);
+  });
 });
 
 describe('cardOf', () => {

@@ -10,6 +10,8 @@ export type ListQuery = {
   q?: string;
   category?: ListCategory;
   tag?: string;
+  /** "me": the reader's own recipes within the household's. */
+  author?: 'me';
   pageSize: number;
   page?: number;
 };
@@ -71,7 +73,8 @@ export function appendPage<T extends { id: string }>(shown: readonly T[], page: 
 export type CardRecipe = Pick<
   Recipe,
   'id' | 'title' | 'photoUrl' | 'servings' | 'prepTimeMin' | 'cookTimeMin' | 'category'
->;
+> &
+  Partial<Pick<Recipe, 'visibility'>>;
 
 /**
  * The card's part of a listed recipe. A full notebook is thousands of recipes, each answered with
@@ -79,8 +82,8 @@ export type CardRecipe = Pick<
  * end holds a few hundred bytes a recipe rather than kilobytes.
  */
 export function cardOf(recipe: Recipe): CardRecipe {
-  const { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category } = recipe;
-  return { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category };
+  const { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category, visibility } = recipe;
+  return { id, title, photoUrl, servings, prepTimeMin, cookTimeMin, category, visibility };
 }
 
 export function columnCount(windowWidth: number): 1 | 2 | 3 {
@@ -131,14 +134,16 @@ export function cardMetaLine({ servings, prepTimeMin, cookTimeMin }: MetaFields)
 export type EmptyList = {
   text: string;
   /** The way out of an empty answer: what clears the search or the chip. */
-  clear: { label: string; what: 'search' | 'category' } | null;
+  clear: { label: string; what: EmptyListClear } | null;
 };
+
+export type EmptyListClear = 'search' | 'category' | 'mine';
 
 /**
  * What an empty list says: a search that matched nothing names the text searched for, a chip
  * with no recipe names its category, and only a notebook without recipes says it has none yet.
  */
-export function emptyList(search: string, category: ListCategory | null): EmptyList {
+export function emptyList(search: string, category: ListCategory | null, mine = false): EmptyList {
   const typed = search.trim();
   if (typed !== '') {
     const within = category ? ` parmi les ${categoryTagLabel(category).toLowerCase()}` : '';
@@ -151,6 +156,12 @@ export function emptyList(search: string, category: ListCategory | null): EmptyL
     return {
       text: `Aucune recette dans « ${categoryTagLabel(category)} ».`,
       clear: { label: 'Voir toutes les recettes', what: 'category' },
+    };
+  }
+  if (mine) {
+    return {
+      text: 'Aucune recette de vous pour l’instant.',
+      clear: { label: 'Voir tout le foyer', what: 'mine' },
     };
   }
   return { text: "Aucune recette pour l'instant.", clear: null };

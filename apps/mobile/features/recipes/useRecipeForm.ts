@@ -1,4 +1,4 @@
-import type { Difficulty, RecipeCategory, Unit } from '@carnet/shared';
+import type { Difficulty, RecipeCategory, RecipeVisibility, Unit } from '@carnet/shared';
 import { useCallback, useMemo, useState } from 'react';
 
 import {
@@ -44,6 +44,7 @@ export function useRecipeForm(initial: () => RecipeForm) {
         setForm((f) => ({ ...f, subcategory: subcategory ?? null })),
       setDifficulty: (difficulty: Difficulty | undefined) =>
         setForm((f) => ({ ...f, difficulty: difficulty ?? null })),
+      setVisibility: (visibility: RecipeVisibility) => setForm((f) => ({ ...f, visibility })),
 
       updateIngredient: (key: string, patch: Partial<Omit<IngredientRow, 'key'>>) =>
         setForm((f) => ({

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
 import { failureOf } from '@/client/failure';
+import { useHousehold } from '@/features/household/useHousehold';
 
 import {
   appendPage,
@@ -30,6 +31,10 @@ export function useRecipeList() {
   const [category, setCategory] = useState<RecipeCategory | null>(null);
   // The order shown; the default one is asked without a word, as it always was.
   const [sort, setSort] = useState<RecipeSort>('recent');
+  // "Mes recettes" or the whole household's: a choice only inside a shared household.
+  const { shared } = useHousehold();
+  const [mineChosen, setMine] = useState(false);
+  const mine = shared && mineChosen;
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -47,6 +52,7 @@ export function useRecipeList() {
   const query = {
     ...buildListQuery(search, category, tag),
     ...(sort !== 'recent' ? { sort } : {}),
+    ...(mine ? { author: 'me' as const } : {}),
   };
   const queryKey = JSON.stringify(query);
 
@@ -115,6 +121,9 @@ export function useRecipeList() {
     setCategory,
     sort,
     setSort,
+    shared,
+    mine,
+    setMine,
     tag,
     clearTag,
     submit: load,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 
 import { LoadFailed } from '@/components/LoadFailed';
 import { useBackWhile } from '@/components/useBackWhile';
+import { AuthorChips } from '@/features/household/AuthorChips';
 import { AddMenu, MenuBackdrop } from '@/features/recipes/AddMenu';
 import { CategoryChips } from '@/features/recipes/CategoryChips';
 import { SortChips } from '@/features/recipes/SortChips';
@@ -41,6 +42,7 @@ export default function Recipes() {
         />
         <CategoryChips value={list.category} onChange={list.setCategory} />
         <SortChips value={list.sort} onChange={list.setSort} />
+        {list.shared ? <AuthorChips mine={list.mine} onChange={list.setMine} /> : null}
         {list.tag ? (
           <Pressable
             accessibilityRole="button"
@@ -70,8 +72,12 @@ export default function Recipes() {
           onOpen={(id) => router.push(`/recipe/${id}`)}
           loadingMore={list.loadingMore}
           onEndReached={() => void list.loadMore()}
-          empty={emptyList(list.search, list.category)}
-          onClear={(what) => (what === 'search' ? list.setSearch('') : list.setCategory(null))}
+          empty={emptyList(list.search, list.category, list.mine)}
+          onClear={(what) => {
+            if (what === 'search') list.setSearch('');
+            else if (what === 'category') list.setCategory(null);
+            else list.setMine(false);
+          }}
         />
       )}
       {menuOpen ? <MenuBackdrop onPress={() => setMenuOpen(false)} /> : null}

@@ -22,6 +22,7 @@ import { useRecipeDetail } from '@/features/recipes/useRecipeDetail';
 import { CookingNotebook } from '@/features/recipes/CookingNotebook';
 import { ShareLinks } from '@/features/recipes/ShareLinks';
 import { askStaple } from '@/features/staples/staples';
+import { RecipeAuthor } from '@/features/household/RecipeAuthor';
 import { colors, radius, spacing, typography } from '@/theme';
 
 export default function RecipeDetail() {
@@ -53,6 +54,7 @@ export default function RecipeDetail() {
       <View style={styles.column}>
         <CategoryTag recipe={recipe} />
         <Text style={styles.title}>{recipe.title}</Text>
+        <RecipeAuthor recipe={recipe} />
         {recipe.description ? <Text style={styles.description}>{recipe.description}</Text> : null}
         {recipe.sourceUrl && source ? <SourceLink url={recipe.sourceUrl} text={source} /> : null}
         <TagList
