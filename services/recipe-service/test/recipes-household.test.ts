@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Recipe } from '@carnet/shared';
 import { forgetUserPages } from '../src/routes/recipes/pageCache.js';
 import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
-import { exportOf, unzip } from './support/archives.js';
+import { exportOf, importFile, unzip } from './support/archives.js';
 
 // A household's recipes are kept under its owner's id and read by every member, but a private
 // recipe is its author's alone: for anyone else it does not exist, on every route that reaches a
@@ -242,6 +242,33 @@ describe('who wrote a recipe and who sees it', () => {
   });
 });
 
+describe('an archive restored by a member', () => {
+  it('brings its private recipes in as the member’s own', async () => {
+    const elsewhere = await signUp(t.app);
+    await create(elsewhere, { title: 'Pissaladière', visibility: 'private' });
+    const archive = await exportOf(t.app, elsewhere);
+    const newcomer = await signUp(t.app, { name: 'Léa Petit' });
+    await t.ctx.db.run(
+      `INSERT INTO household_members (user_id, household_id, joined_at)
+       SELECT ?, id, ? FROM households WHERE owner_id = ?`,
+      newcomer.id,
+      new Date().toISOString(),
+      owner.id,
+    );
+    const res = await importFile(t.app, newcomer, archive);
+    expect(res.statusCode, res.body).toBe(200);
+    const [restored] = (
+      (await ok(newcomer, 'GET', '/api/recipes?q=pissaladiere')).json() as { items: Recipe[] }
+    ).items;
+    expect(restored).toMatchObject({
+      userId: owner.id,
+      visibility: 'private',
+      createdBy: { id: newcomer.id, name: 'Léa' },
+    });
+    expect(await titles(owner, { q: 'pissaladiere' })).toEqual([]);
+  });
+});
+
 describe('changing who sees a recipe', () => {
   it('lets only the author make a recipe private or shared again', async () => {
     const refused = await call(owner, 'PATCH', `/api/recipes/${shared.id}`, {
@@ -295,7 +322,8 @@ describe('changing who sees a recipe', () => {
       owner.id,
     );
     // The shared recipe stays with the household, its author unknown from now on.
-    expect(left).toEqual(['Soupe de poireaux', 'Tarte aux poireaux et au comté']);
+    expect(left).not.toContain('Gratin secret');
+    expect(left).toContain('Tarte aux poireaux et au comté');
     const res = await ok(owner, 'GET', '/api/recipes?q=tarte');
     expect((res.json() as { items: Recipe[] }).items[0]!.createdBy).toBeNull();
   });

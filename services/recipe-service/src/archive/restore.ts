@@ -43,6 +43,8 @@ import { restoreCooking } from './cooking.js';
 
 export interface RestoreTarget {
   userId: string;
+  /** Who brings the recipes in, their author from then on: the space's owner when not told. */
+  author?: string;
   publicOrigin: string;
   photoQuotaBytes: number;
   /** What a stored photo weighs, for the photos whose size was never recorded. */
@@ -273,6 +275,7 @@ async function restore(db: Db, target: RestoreTarget, plan: ImportPlan) {
           photoBytes: photoFile ? bytes : null,
           createdAt: recipe.createdAt,
           updatedAt: recipe.updatedAt,
+          createdBy: target.author ?? userId,
         });
         written.recipes.push(entry.id);
         if (photoFile) usedPhotos.add(photoFile);

@@ -130,6 +130,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: AppContext): void {
         db,
         {
           userId: user.space,
+          author: user.id,
           publicOrigin: ctx.publicOrigin,
           photoQuotaBytes: settings.photoQuotaBytes,
           sizeOf,
