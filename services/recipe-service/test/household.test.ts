@@ -285,6 +285,25 @@ describe('a household from its invitation to its end', () => {
     expect(await titles(next!, '?q=gratin')).toEqual(['Gratin']);
   });
 
+  it('the administration’s user list says who owns a household and who is a member', async () => {
+    const marie = await signUp(t.app, { name: 'Marie Admin-liste' });
+    const paul = await signUp(t.app, { name: 'Paul Admin-liste' });
+    const solo = await signUp(t.app, { name: 'Seul Admin-liste' });
+    await household(marie, paul);
+    const res = await as(admin, 'GET', '/api/admin/users?q=Admin-liste');
+    expect(res.statusCode, res.body).toBe(200);
+    const byId = new Map(
+      (res.json() as { id: string; household: { id: string; role: string } | null }[]).map((u) => [
+        u.id,
+        u.household,
+      ]),
+    );
+    const id = (await householdOf(marie)).household.id;
+    expect(byId.get(marie.id)).toEqual({ id, role: 'owner' });
+    expect(byId.get(paul.id)).toEqual({ id, role: 'member' });
+    expect(byId.get(solo.id)).toBeNull();
+  });
+
   it('a member who deletes their account leaves the household and its recipes', async () => {
     const marie = await signUp(t.app, { name: 'Marie' });
     const paul = await signUp(t.app, { name: 'Paul', password: 'Motdepasse123' });

@@ -75,6 +75,11 @@ export const AdminUserSchema = z.object({
   disabled: z.boolean(),
   createdAt: timestamp(),
   recipeCount: nonNegativeInt().optional(),
+  /** The household the account belongs to, as its owner or a member; null when alone. */
+  household: z
+    .object({ id: z.string(), role: z.enum(['owner', 'member']) })
+    .nullable()
+    .optional(),
 });
 export type AdminUser = z.output<typeof AdminUserSchema>;
 

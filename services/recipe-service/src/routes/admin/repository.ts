@@ -5,9 +5,13 @@ import type { UsersTable } from '../../db/tables.js';
 import type { Settings } from '../../settings.js';
 import { toProfile, type UserProfile, type UserRow } from '../auth/repository.js';
 
-/** A user as the administration sees them: the profile, with how many recipes they keep. */
+/**
+ * A user as the administration sees them: the profile, with how many recipes they keep and the
+ * household they belong to, if any, as its owner or a member.
+ */
 export interface AdminUser extends UserProfile {
   recipeCount?: number;
+  household?: { id: string; role: 'owner' | 'member' } | null;
 }
 
 export interface AdminUserChange {
@@ -18,11 +22,18 @@ export interface AdminUserChange {
 }
 
 function toAdminUser(
-  row: UserRow & { recipe_count?: number | null },
+  row: UserRow & {
+    recipe_count?: number | null;
+    household_id?: string | null;
+    household_owner_id?: string | null;
+  },
   settings: Settings,
 ): AdminUser {
   const user: AdminUser = toProfile(row, settings);
   if (typeof row.recipe_count === 'number') user.recipeCount = row.recipe_count;
+  user.household = row.household_id
+    ? { id: row.household_id, role: row.household_owner_id === row.id ? 'owner' : 'member' }
+    : null;
   return user;
 }
 
@@ -66,7 +77,25 @@ async function usersWithCounts(db: Db) {
             .$asScalar()
         : sql<null>`NULL`;
       return sql<number | null>`${count}`.as('recipe_count');
-    });
+    })
+    .select((eb) =>
+      eb
+        .selectFrom('household_members')
+        .innerJoin('households', 'households.id', 'household_members.household_id')
+        .select('households.id')
+        .whereRef('household_members.user_id', '=', 'users.id')
+        .$asScalar()
+        .as('household_id'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('household_members')
+        .innerJoin('households', 'households.id', 'household_members.household_id')
+        .select('households.owner_id')
+        .whereRef('household_members.user_id', '=', 'users.id')
+        .$asScalar()
+        .as('household_owner_id'),
+    );
 }
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -100,7 +100,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The owner's household, made for an account alone; a member is refused. */
   const ownHousehold = async (user: AuthUser): Promise<HouseholdRow> =>
-    holding(db, [`household-of:${user.id}`], async () => {
+    holding(db, [user.id], async () => {
       const found = await householdOf(db, user.id);
       if (found) {
         if (found.owner_id !== user.id) throw notOwner();
