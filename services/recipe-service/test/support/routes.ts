@@ -389,6 +389,9 @@ export const CATALOGUE: RouteSpec[] = [
     valid: (w) => ({ userId: w.memberId ?? w.user.id }),
   },
 
+  // The live connection: a plain request is told to open it as a WebSocket, signed in or not.
+  { method: 'GET', path: '/api/live', access: 'public' },
+
   { method: 'GET', path: '/api/export', access: 'user' },
   { method: 'POST', path: '/api/import/archive', access: 'user', multipart: true },
 
