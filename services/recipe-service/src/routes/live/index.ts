@@ -77,8 +77,9 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { registry } = ctx.live;
 
   // After every write that went through, the space hears of it; the writer's own phones too,
-  // which know it by `by`.
-  app.addHook('onResponse', async (request, reply) => {
+  // which know it by `by`. Numbered and kept before the answer leaves: once the writer has it,
+  // a phone reconnecting anywhere finds the event.
+  app.addHook('onSend', async (request, reply) => {
     const user = request.authUser;
     if (!user || reply.statusCode < 200 || reply.statusCode >= 300) return;
     const topic = topicOf(request.method, request.routeOptions.url ?? '');
