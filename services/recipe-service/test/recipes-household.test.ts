@@ -242,6 +242,30 @@ describe('who wrote a recipe and who sees it', () => {
   });
 });
 
+describe('what the routes refuse', () => {
+  it.each([
+    [
+      'an unknown list filter',
+      'GET',
+      '/api/recipes?author=toi',
+      undefined,
+      /Auteur : .*mes recettes/,
+    ],
+    [
+      'an unknown visibility',
+      'POST',
+      '/api/recipes',
+      { title: 'x', visibility: 'secret' },
+      /Visibilité/,
+    ],
+  ])('%s, in French', async (_, method, url, body, message) => {
+    const res = await call(member, method, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'validation_failed', statusCode: 400 });
+    expect(res.json().message).toMatch(message);
+  });
+});
+
 describe('an archive restored by a member', () => {
   it('brings its private recipes in as the member’s own', async () => {
     const elsewhere = await signUp(t.app);

@@ -83,6 +83,8 @@ const FIELD_WORDS: Readonly<Record<string, string>> = {
   subcategory: 'sous-catégorie',
   servingsUnit: 'unité des portions',
   tags: 'mot-clé',
+  visibility: 'visibilité',
+  author: 'auteur',
   ingredients: 'ingrédient',
   steps: 'étape',
   name: 'nom',

@@ -142,8 +142,10 @@ describe('RecipeSchema', () => {
       servings: 4,
       sourceType: 'manual',
       tags: [],
+      visibility: 'household',
       ingredients: [],
       steps: [],
+      createdBy: null,
     });
   });
 
@@ -227,6 +229,7 @@ describe('CreateRecipeInputSchema', () => {
       servings: 4,
       sourceType: 'manual',
       tags: [],
+      visibility: 'household',
       ingredients: [{ name: 'poireau', position: 0 }],
       steps: [{ position: 0, text: 'Couper' }],
     });

@@ -174,7 +174,9 @@ export const RecipeSearchQuerySchema = z.object({
   subcategory: text({ max: L.subcategory }).optional(),
   sort: RecipeSortSchema.optional(),
   /** "me": the reader's own recipes ("Mes recettes"); absent: all those of the household they see. */
-  author: z.enum(['me']).optional(),
+  author: z
+    .enum(['me'], { error: 'Choix inconnu : « me » pour mes recettes, rien pour tout le foyer' })
+    .optional(),
   page: fromText(positiveInt()).default(1),
   pageSize: fromText(positiveInt().max(50)).default(20),
 });
