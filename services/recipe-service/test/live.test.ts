@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, type ListeningApp } from './support/contract.js';
-import { callAs, signUp, type TestUser } from './helpers.js';
+import { callAs, signUp, signUpAdmin, type TestUser } from './helpers.js';
 import { LiveClient } from './support/live.js';
 import type { SettingsOverrides } from '../src/settings.js';
 
@@ -205,6 +205,28 @@ describe('two phones of one household', () => {
     expect(res.statusCode).toBe(200);
     expect((await there.closed).code).toBe(4403);
     expect(here.ws.readyState).toBe(here.ws.OPEN);
+  });
+});
+
+describe('an account deleted', () => {
+  it('takes its space’s events along', async () => {
+    const t = await serve();
+    const admin = await signUpAdmin(t.app);
+    const user = await signUp(t.app);
+    const kept = await signUp(t.app);
+    for (const who of [user, kept]) await newList(t, who);
+    const count = (id: string) =>
+      t.ctx.db.value<number>(
+        `SELECT (SELECT COUNT(*) FROM live_events WHERE space_id = ?) +
+                (SELECT COUNT(*) FROM live_spaces WHERE space_id = ?)`,
+        id,
+        id,
+      );
+    expect(Number(await count(user.id))).toBe(2);
+    const res = await callAs(t.app, admin, 'DELETE', `/api/admin/users/${user.id}`);
+    expect(res.statusCode).toBe(204);
+    expect(Number(await count(user.id))).toBe(0);
+    expect(Number(await count(kept.id))).toBe(2);
   });
 });
 

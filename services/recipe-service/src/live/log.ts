@@ -96,6 +96,12 @@ export async function eventsAfter(
   return rows.map((r) => ({ seq: Number(r.seq), topic: r.topic, id: r.record_id, by: r.by_id }));
 }
 
+/** Forgets a space whose account is gone: its events and its count. */
+export async function forgetSpace(db: Db, space: string): Promise<void> {
+  await db.run('DELETE FROM live_events WHERE space_id = ?', space);
+  await db.run('DELETE FROM live_spaces WHERE space_id = ?', space);
+}
+
 /** Forgets, in every space, the events older than the bounds allow. */
 export async function sweepEvents(db: Db, bounds: LogBounds, now: number): Promise<void> {
   await db.run('DELETE FROM live_events WHERE at < ?', now - bounds.keepMs);

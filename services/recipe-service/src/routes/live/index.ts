@@ -5,7 +5,7 @@ import type { LiveTopic } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { toAuthUser, userForToken } from '../auth/repository.js';
 import { clientKey } from '../../http/rate.js';
-import { eventsAfter, lastSeq } from '../../live/log.js';
+import { eventsAfter, forgetSpace, lastSeq } from '../../live/log.js';
 import { CLOSE, type LiveConnection } from '../../live/registry.js';
 
 /** The first message, the only one that may carry the session's token. */
@@ -75,6 +75,8 @@ function refuse(
 
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { registry } = ctx.live;
+  // An account deleted takes its space's events along, once its rows are gone.
+  ctx.onUserDeleted.push((userId) => () => forgetSpace(ctx.db, userId));
 
   // After every write that went through, the space hears of it; the writer's own phones too,
   // which know it by `by`. Numbered and kept before the answer leaves: once the writer has it,
