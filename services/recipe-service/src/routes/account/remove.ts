@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { endLiveConnections } from '../household/live.js';
 import { householdBeforeRemoval } from '../household/membership.js';
 
 /**
@@ -14,7 +15,9 @@ export async function removeAccount(
   userId: string,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  await householdBeforeRemoval(ctx.db, userId);
+  const handedOver = await householdBeforeRemoval(ctx.db, userId);
+  // The members follow the notebook live under its new owner's id once they reconnect.
+  for (const member of handedOver) await endLiveConnections(ctx, member);
   const followUps: (() => void | Promise<void>)[] = [];
   for (const hook of ctx.onUserDeleted) {
     const followUp = await hook(userId);

@@ -16,6 +16,7 @@ import { requireUser, requireVerifiedUser, type AuthUser } from '../../auth/guar
 import { MAILS_TO_SELF, sendMail, mailFailed } from '../../mail/index.js';
 import { SharedWindow } from '../../state/window.js';
 import { countCodeTry } from './guesses.js';
+import { endLiveConnections } from './live.js';
 import {
   createCodeInvite,
   createMailInvite,
@@ -42,19 +43,6 @@ import {
   membersOf,
   type HouseholdRow,
 } from './repository.js';
-
-/** The live connections of the service, as far as a household's changes need them. */
-interface LiveConnections {
-  disconnectUser(userId: string): unknown;
-}
-
-/**
- * Ends the live connections of an account that left or was taken out of its household, on every
- * process: what it could follow of the household stops at once.
- */
-export async function endLiveConnections(ctx: AppContext, userId: string): Promise<void> {
-  await (ctx as { live?: LiveConnections }).live?.disconnectUser(userId);
-}
 
 const PreviewSchema = z
   .object({
@@ -215,6 +203,8 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
     const forgive = await guarded(request, reply, user, input);
     await joinHousehold(db, user.id, secretOf(input), input.bringRecipes);
     await forgive();
+    // What the account followed live was its own notebook: it follows the household's anew.
+    await endLiveConnections(ctx, user.id);
     return state(user.id);
   });
 
@@ -241,7 +231,10 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/household/owner', async (request) => {
     const user = requireUser(request);
     const { userId } = parseWith(HandOverSchema, request.body);
-    await handOver(db, user.id, userId);
+    // Every member's notebook is now kept under the new owner's id: they follow it anew.
+    for (const member of await handOver(db, user.id, userId)) {
+      await endLiveConnections(ctx, member);
+    }
     return state(user.id);
   });
 }

@@ -223,30 +223,38 @@ async function giveTo(
   await setOwner(db, household.id, newOwner);
 }
 
-export async function handOver(db: Db, ownerId: string, newOwner: string): Promise<void> {
+/** Answers the members, whose notebook is now kept under another id. */
+export async function handOver(db: Db, ownerId: string, newOwner: string): Promise<string[]> {
   const household = await householdOf(db, ownerId);
   if (!household) throw memberNotFound();
   if (household.owner_id !== ownerId) throw notOwner();
   if (newOwner === ownerId) throw memberNotFound();
-  await holding(db, [householdKey(household.id), ownerId, newOwner], async () => {
+  const members = await holding(db, [householdKey(household.id), ownerId, newOwner], async () => {
     const fresh = await householdById(db, household.id);
     if (!fresh || fresh.owner_id !== ownerId) throw notOwner();
     const member = await householdOf(db, newOwner);
     if (!member || member.id !== fresh.id) throw memberNotFound();
     await giveTo(db, fresh, newOwner);
+    return db.values<string>(
+      'SELECT user_id FROM household_members WHERE household_id = ?',
+      fresh.id,
+    );
   });
   forgetKept(db, ownerId, newOwner);
+  return members;
 }
 
 /**
  * Before an account goes: a household it owns passes to its oldest other member, or ends when
  * it was alone (its rows then go with the account). A member's private recipes go with them;
- * the shared ones they wrote stay with the household.
+ * the shared ones they wrote stay with the household. Answers the members whose notebook is now
+ * kept under another id.
  */
-export async function householdBeforeRemoval(db: Db, userId: string): Promise<void> {
+export async function householdBeforeRemoval(db: Db, userId: string): Promise<string[]> {
   const household = await householdOf(db, userId);
-  if (!household) return;
+  if (!household) return [];
   let heir: string | undefined;
+  let moved: string[] = [];
   await holding(db, [householdKey(household.id), household.owner_id, userId], async () => {
     const fresh = await householdOf(db, userId);
     if (!fresh) return;
@@ -259,10 +267,15 @@ export async function householdBeforeRemoval(db: Db, userId: string): Promise<vo
       await db.run('DELETE FROM household_members WHERE user_id = ?', userId);
       // What the leaving owner kept private stays under their id, and goes with the account.
       await giveTo(db, fresh, heir, userId);
+      moved = await db.values<string>(
+        'SELECT user_id FROM household_members WHERE household_id = ?',
+        fresh.id,
+      );
       return;
     }
     await removeMember(db, fresh.id, userId);
     await moveRecipes(db, fresh.owner_id, userId, { privateOf: userId });
   });
   forgetKept(db, userId, household.owner_id, ...(heir ? [heir] : []));
+  return moved;
 }
