@@ -31,6 +31,13 @@ const OWNER_ALONE = {
   household: { id: 'h1', role: 'owner', members: [member('u1', 'Ada Lovelace', 'owner')] },
 };
 const ALONE = { household: null };
+const MEMBER = {
+  household: {
+    id: 'h1',
+    role: 'member',
+    members: [member('u2', 'Marie Dupont', 'owner'), member('u1', 'Ada Lovelace', 'member')],
+  },
+};
 
 const recipe = (over: Record<string, unknown> = {}) => ({
   id: 'r1',
@@ -94,6 +101,17 @@ describe('the private or shared choice of the editor', () => {
     await waitFor(() => expect(fakeApi.recipes.create).toHaveBeenCalled());
     const body = fakeApi.recipes.create.mock.calls[0][0];
     expect('visibility' in body ? { visibility: body.visibility } : {}).toEqual(sent);
+  });
+
+  it.each([
+    ['another member wrote', { id: 'u2', name: 'Marie' }, SHARED],
+    ['dates from before the household, and the reader is not its owner', null, MEMBER],
+  ])('is not offered on a recipe %s', async (_, createdBy, household) => {
+    fakeApi.recipes.get.mockResolvedValue(recipe({ createdBy }));
+    await open('/recipe/edit/r1', household);
+    expect(await screen.findByLabelText('Titre')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('Titre').props.value).toBe('Quiche'));
+    expect(screen.queryByText('Visibilité')).toBeNull();
   });
 
   it('an edited private recipe shows as such, and goes back shared once chosen', async () => {

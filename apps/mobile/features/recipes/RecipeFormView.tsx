@@ -1,4 +1,4 @@
-import { subcategoriesOf, type Difficulty, type RecipeVisibility } from '@carnet/shared';
+import { subcategoriesOf, type Difficulty, type Recipe } from '@carnet/shared';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -49,8 +49,8 @@ type Props = {
   error?: string | null;
   /** Under the save button: the edit screen's delete. */
   footer?: ReactNode;
-  /** The edited recipe's, as stored; a new one is shared with the household unless chosen. */
-  storedVisibility?: RecipeVisibility;
+  /** The edited recipe as stored; a new one is shared with the household unless chosen. */
+  stored?: Pick<Recipe, 'visibility' | 'createdBy'>;
 };
 
 export function SmallButton({
@@ -98,11 +98,15 @@ export function RecipeFormView({
   onSave,
   error,
   footer,
-  storedVisibility,
+  stored,
 }: Props) {
   const { form, setText } = controls;
   // Private or shared means something only when someone else could see it.
-  const { shared } = useHousehold();
+  const { shared, household, userId } = useHousehold();
+  // Only its author keeps a recipe private or shares it again; one of old is the owner's.
+  const author = stored?.createdBy;
+  const chooses =
+    shared && (!stored || (author ? author.id === userId : household?.role === 'owner'));
   const subcategories = subcategoriesOf(form.category);
   const wide = useWindowDimensions().width >= WIDE_FORM;
   const scroll = useRef<ScrollViewInstance>(null);
@@ -200,9 +204,9 @@ export function RecipeFormView({
             value={form.difficulty}
             onChange={controls.setDifficulty}
           />
-          {shared ? (
+          {chooses ? (
             <VisibilityChoice
-              value={form.visibility ?? storedVisibility ?? 'household'}
+              value={form.visibility ?? stored?.visibility ?? 'household'}
               onChange={controls.setVisibility}
             />
           ) : null}

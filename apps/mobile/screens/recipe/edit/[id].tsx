@@ -40,7 +40,7 @@ export default function EditRecipe() {
       saving={editor.saving}
       onSave={() => void editor.save()}
       error={editor.error}
-      storedVisibility={editor.recipe.visibility}
+      stored={editor.recipe}
       footer={
         <Button
           label={editor.removing ? 'Suppression…' : 'Supprimer la recette'}
