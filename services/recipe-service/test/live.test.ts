@@ -340,6 +340,17 @@ describe('bounds', () => {
     expect(pinging.ws.readyState).toBe(pinging.ws.OPEN);
   });
 
+  it('a connection that pings outlives the budgets of an HTTP request', async () => {
+    const t = await listen({ timeouts: { headersMs: 300, requestMs: 400, idleMs: 400 } });
+    apps.push(t);
+    const user = await signUp(t.app);
+    const { client } = await ready(t, user);
+    const timer = setInterval(() => client.send({ type: 'ping' }), 100);
+    await new Promise((r) => setTimeout(r, 1_500));
+    clearInterval(timer);
+    expect(client.ws.readyState).toBe(client.ws.OPEN);
+  });
+
   it('a phone that stops reading is dropped before it holds more than a little', async () => {
     const t = await serve({ bufferBytes: 64 * 1024 });
     const user = await signUp(t.app);

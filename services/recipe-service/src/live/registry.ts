@@ -4,7 +4,11 @@ import type { SpaceEvent } from './log.js';
 
 /** The bounds of the live connections of one process. */
 export interface LiveCaps {
-  /** Connections of one account; a new one lets the account's oldest go. */
+  /**
+   * Connections of one account on this process; a new one lets the account's oldest go. Each
+   * process counts its own: phones are handed to the processes in turn, and a count shared
+   * between them would turn a phone away from a process that has room for it.
+   */
   perAccount: number;
   /** Connections in all, signed in or still to; past it, newcomers are turned away. */
   max: number;
