@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUSEHOLD_LIMITS } from '@carnet/shared';
+import { ACCOUNT_LIMITS } from '../src/limits.js';
 import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 import { closedPort } from './smtp.js';
 import { startMailPeer, type MailPeer } from './support/mail.js';
@@ -283,6 +284,37 @@ describe('who may do what', () => {
     await joined(elsewhere, { code: await code(owner) });
     const members = (await as(owner, 'GET', '/api/household')).json().household.members;
     expect(members).toHaveLength(3);
+  });
+
+  it('a joiner’s recipes that would overfill the household’s notebook stay where they are', async () => {
+    const owner = await signUp(t.app);
+    const joiner = await signUp(t.app);
+    // The owner's notebook one short of its bound, written straight into the table.
+    await t.ctx.db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO recipes (id, user_id, title, servings, source_type, created_at, updated_at)
+       SELECT ? || '-' || CAST(i AS TEXT), ?, 'Rangée', 4, 'manual', '2026-01-01T00:00:00.000Z',
+         '2026-01-01T00:00:00.000Z' FROM n`,
+      ACCOUNT_LIMITS.recipesPerUser - 1,
+      owner.id,
+      owner.id,
+    );
+    for (const title of ['Une', 'Deux']) {
+      expect((await as(joiner, 'POST', '/api/recipes', { title })).statusCode).toBe(201);
+    }
+    const secret = { code: await code(owner) };
+    const refused = await as(joiner, 'POST', '/api/household/join', {
+      ...secret,
+      bringRecipes: true,
+    });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error).toBe('too_many_recipes');
+    expect(await householdOf(t.ctx.db, joiner.id)).toBeUndefined();
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM recipes WHERE user_id = ?', joiner.id)).toBe(
+      2,
+    );
+    // The code was not spent: without the recipes, the account gets in.
+    await joined(joiner, secret);
   });
 
   it('a full household takes nobody more', async () => {
