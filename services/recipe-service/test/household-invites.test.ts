@@ -141,6 +141,22 @@ describe('an invitation that no longer works', () => {
     expect(await householdOf(t.ctx.db, guest.id)).toBeUndefined();
   });
 
+  it('invitations past their time are swept, whichever household makes the next one', async () => {
+    const idle = await signUp(t.app);
+    await code(idle);
+    await t.ctx.db.run(
+      'UPDATE household_invites SET expires_at = ? WHERE inviter_id = ?',
+      Date.now() - 1,
+      idle.id,
+    );
+    await code(await signUp(t.app));
+    const left = await t.ctx.db.value(
+      'SELECT COUNT(*) FROM household_invites WHERE inviter_id = ?',
+      idle.id,
+    );
+    expect(left).toBe(0);
+  });
+
   it('one code raced by two accounts lets one in', async () => {
     const owner = await signUp(t.app);
     const secret = { code: await code(owner) };

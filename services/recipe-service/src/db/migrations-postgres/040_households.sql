@@ -30,3 +30,4 @@ CREATE TABLE household_invites (
   used_at      BIGINT
 );
 CREATE INDEX household_invites_household ON household_invites (household_id, kind, used_at);
+CREATE INDEX household_invites_expires ON household_invites (expires_at);

@@ -28,12 +28,15 @@ export const tooManyInvites = () =>
     `Trop d’invitations en attente (${HOUSEHOLD_LIMITS.pendingInvites} au plus) : attendez qu’elles servent ou expirent.`,
   );
 
-/** Forgets the invitations that can no longer serve: used or past their time. */
+/**
+ * Forgets the invitations that can no longer serve: every one past its time, whatever its
+ * household, and those of this household already used.
+ */
 async function sweep(db: Db, householdId: string, now: number): Promise<void> {
+  await db.run('DELETE FROM household_invites WHERE expires_at <= ?', now);
   await db.run(
-    'DELETE FROM household_invites WHERE household_id = ? AND (expires_at <= ? OR used_at IS NOT NULL)',
+    'DELETE FROM household_invites WHERE household_id = ? AND used_at IS NOT NULL',
     householdId,
-    now,
   );
 }
 
