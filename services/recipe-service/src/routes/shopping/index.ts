@@ -85,8 +85,11 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   /** An item may name the recipe it comes from, but only one of the user's own. */
-  async function checkRecipe(userId: string, recipeId: string | null | undefined): Promise<void> {
-    if (recipeId && !(await ownsRecipe(db, userId, recipeId))) throw recipeNotFound();
+  async function checkRecipe(
+    user: { space: string; id: string },
+    recipeId: string | null | undefined,
+  ): Promise<void> {
+    if (recipeId && !(await ownsRecipe(db, user.space, recipeId, user.id))) throw recipeNotFound();
   }
 
   app.get('/api/shopping-lists', async (request) => {
@@ -98,7 +101,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(CreateShoppingListSchema, clipName(request.body));
     const ids = [...new Set(input.fromRecipeIds.map((r) => r.recipeId))];
-    const recipes = await recipesForList(db, user.space, ids);
+    const recipes = await recipesForList(db, user.space, ids, user.id);
     if (ids.some((id) => !recipes.has(id))) throw recipeNotFound();
     // Ingredients always at home stay off the list; the answer names them, so that the app can
     // offer to add them anyway (and is the list as read back when there were none).
@@ -143,7 +146,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(request);
     const input = parseWith(ShoppingListItemSchema, request.body);
     if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
-    await checkRecipe(user.space, input.recipeId);
+    await checkRecipe(user, input.recipeId);
     const item = await addItem(db, user.space, request.params.id, {
       name: input.name,
       quantity: input.quantity ?? null,
@@ -164,7 +167,7 @@ export function shoppingRoutes(app: FastifyInstance, ctx: AppContext): void {
       withId(request.body, request.params.itemId),
     );
     if (!(await ownsList(db, user.space, request.params.id))) throw listNotFound();
-    await checkRecipe(user.space, changes.recipeId);
+    await checkRecipe(user, changes.recipeId);
     const item = await updateItem(db, user.space, request.params.id, changes, user.id);
     if (!item) throw itemNotFound();
     return item;
