@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert } from 'react-native';
 
 import { forgetHousehold } from '@/features/household/useHousehold';
+import { tellLive } from '@/features/live/liveHub';
 import { fakeApi, resetFakeApi } from '@/tests/support/fakeApi';
 import { secureEntries } from '@/tests/support/memorySecureStore';
 import { renderApp } from '@/tests/support/routes';
@@ -103,6 +104,21 @@ describe('the household section of the account', () => {
     await fireEvent.press(within(section).getByText('Nouveau code'));
     expect(await within(section).findByText('M3RT9W')).toBeTruthy();
     expect(within(section).queryByText('K7P2QX')).toBeNull();
+  });
+
+  it('shows a member who joins from another phone while the tab is open', async () => {
+    const { section } = await openSection({ household: null });
+    fakeApi.household.get.mockResolvedValue(OWNER_WITH_BOB);
+    const told = (seq: number, topic: 'shopping' | 'household') =>
+      act(async () => tellLive({ kind: 'event', event: { seq, topic, id: null, by: 'u2' } }));
+    // Another store's change leaves the section as it is.
+    await told(1, 'shopping');
+    // The router's rendering runs the timers by hand: past the live reload's wait.
+    await act(async () => void jest.advanceTimersByTime(400));
+    expect(fakeApi.household.get).toHaveBeenCalledTimes(1);
+    await told(2, 'household');
+    expect(await within(section).findByText('Bob Martin', {}, { timeout: 2000 })).toBeTruthy();
+    expect(fakeApi.household.get).toHaveBeenCalledTimes(2);
   });
 
   it('asks for a verified address before inviting by mail, and sends nothing', async () => {

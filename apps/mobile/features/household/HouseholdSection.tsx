@@ -18,6 +18,7 @@ import { Field } from '@/components/Field';
 import { LoadFailed } from '@/components/LoadFailed';
 import { Notice, Section } from '@/features/account/Section';
 import { useAction } from '@/features/account/useAction';
+import { useLiveReload } from '@/features/live/useLiveReload';
 import { useAuth } from '@/session/useAuth';
 import { colors, radius, spacing, typography } from '@/theme';
 
@@ -36,11 +37,15 @@ export function HouseholdSection() {
   const { household, error, reload, set, userId } = useHousehold();
   const verified = useAuth().session?.user.emailVerified !== false;
 
-  // Someone may have joined or left since the tab was last shown.
+  // Someone may have joined or left since the tab was last shown, or while it is.
   useFocusEffect(
     useCallback(() => {
       void reload();
     }, [reload]),
+  );
+  useLiveReload(
+    (event) => event.topic === 'household',
+    () => void reload(),
   );
 
   if (household === undefined) {
