@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, type ListeningApp } from './support/contract.js';
-import { callAs, signUp, signUpAdmin, type TestUser } from './helpers.js';
+import { callAs, onPostgres, signUp, signUpAdmin, type TestUser } from './helpers.js';
 import { LiveClient } from './support/live.js';
 import type { SettingsOverrides } from '../src/settings.js';
 
@@ -227,6 +227,22 @@ describe('an account deleted', () => {
     expect(res.statusCode).toBe(204);
     expect(Number(await count(user.id))).toBe(0);
     expect(Number(await count(kept.id))).toBe(2);
+  });
+});
+
+describe.runIf(onPostgres)('the listening connection of an instance', () => {
+  it('is opened again when it breaks, and its phones told to reload what they show', async () => {
+    const t = await serve();
+    const user = await signUp(t.app);
+    const { client } = await ready(t, user);
+    const cut = await t.ctx.db.values(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+    );
+    expect(cut).toEqual([true]);
+    await client.next((m) => m.type === 'resync');
+    await newList(t, user);
+    expect((await client.eventsUpTo(1))[0]).toMatchObject({ topic: 'shopping', by: user.id });
   });
 });
 
