@@ -2,6 +2,7 @@ import { UpdateRecipeInputSchema, type Difficulty, type UpdateRecipeInput } from
 import { parseIngredientLine } from '../import/parseIngredientLine.js';
 import { splitSteps } from '../import/extractRecipe.js';
 import { conformTo } from '../import/conform.js';
+import { joinLines } from './joinLines.js';
 import {
   LIMITS,
   collapse,
@@ -173,9 +174,13 @@ function groupSteps(lines: string[]): StepDraft[] {
   const numbered = lines.some((l) => STEP_START.test(l));
   const steps: StepDraft[] = [];
   let section: string | null = null;
-  let current: StepDraft | null = null;
+  // The lines of the step being read, joined once it closes.
+  let current: { lines: string[]; section: string | null } | null = null;
   const close = () => {
-    if (current && /[\p{L}\d]/u.test(current.text)) steps.push(current);
+    if (current) {
+      const text = joinLines(current.lines);
+      if (/[\p{L}\d]/u.test(text)) steps.push({ text, section: current.section });
+    }
     current = null;
   };
   for (const raw of lines) {
@@ -189,9 +194,9 @@ function groupSteps(lines: string[]): StepDraft[] {
     const text = line.replace(STEP_START, '');
     if (startsStep || current === null) {
       close();
-      current = { text, section };
+      current = { lines: [text], section };
     } else {
-      current.text = `${current.text} ${text}`.replace(/(\p{L})- (\p{Ll})/gu, '$1$2');
+      current.lines.push(text);
     }
     if (!numbered && /[.!?]$/u.test(line)) close();
   }
