@@ -36,6 +36,7 @@ import {
 } from './membership.js';
 import {
   createHousehold,
+  endHousehold,
   householdById,
   householdFor,
   householdKey,
@@ -150,7 +151,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
     // An invitation nobody received is not left waiting, nor a household made for it.
     const undo = async () => {
       await dropInvite(db, inviteHash('mail', token));
-      if (created) await db.run('DELETE FROM households WHERE id = ?', household.id);
+      if (created) await endHousehold(db, household.id);
     };
     let outcome: Awaited<ReturnType<typeof sendMail>>;
     try {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { HOUSEHOLD_CODE_ALPHABET, HOUSEHOLD_LIMITS } from '@carnet/shared';
 import { isUniqueFailure, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { AppError } from '../../errors.js';
 
 export type InviteKind = 'mail' | 'code';
@@ -33,35 +34,29 @@ export const tooManyInvites = () =>
  * household, and those of this household already used.
  */
 async function sweep(db: Db, householdId: string, now: number): Promise<void> {
-  await db.run('DELETE FROM household_invites WHERE expires_at <= ?', now);
-  await db.run(
-    'DELETE FROM household_invites WHERE household_id = ? AND used_at IS NOT NULL',
-    householdId,
-  );
+  const q = typed(db);
+  await q.deleteFrom('household_invites').where('expires_at', '<=', now).execute();
+  await q
+    .deleteFrom('household_invites')
+    .where('household_id', '=', householdId)
+    .where('used_at', 'is not', null)
+    .execute();
 }
 
 async function checkRoom(db: Db, householdId: string): Promise<void> {
-  const pending = Number(
-    await db.value('SELECT COUNT(*) FROM household_invites WHERE household_id = ?', householdId),
-  );
-  if (pending >= HOUSEHOLD_LIMITS.pendingInvites) throw tooManyInvites();
+  const row = await typed(db)
+    .selectFrom('household_invites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('household_id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= HOUSEHOLD_LIMITS.pendingInvites) throw tooManyInvites();
 }
 
 async function store(
   db: Db,
   row: Omit<InviteRow, 'expires_at'> & { created_at: number; expires_at: number },
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO household_invites (token_hash, household_id, inviter_id, kind, email, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    row.token_hash,
-    row.household_id,
-    row.inviter_id,
-    row.kind,
-    row.email,
-    row.created_at,
-    row.expires_at,
-  );
+  await typed(db).insertInto('household_invites').values(row).execute();
 }
 
 /** A mailed invitation: 256 random bits, seven days, one use. Runs in the caller's transaction. */
@@ -103,10 +98,11 @@ export async function createCodeInvite(
   now = Date.now(),
 ): Promise<{ code: string; expiresAt: number }> {
   await sweep(db, input.householdId, now);
-  await db.run(
-    "DELETE FROM household_invites WHERE household_id = ? AND kind = 'code'",
-    input.householdId,
-  );
+  await typed(db)
+    .deleteFrom('household_invites')
+    .where('household_id', '=', input.householdId)
+    .where('kind', '=', 'code')
+    .execute();
   await checkRoom(db, input.householdId);
   const expiresAt = now + CODE_TTL_MS;
   // Another household may hold the same code at the same time: a new one is drawn.
@@ -142,28 +138,30 @@ export async function findInvite(
 ): Promise<InviteRow | undefined> {
   const hash =
     'token' in secret ? inviteHash('mail', secret.token) : inviteHash('code', secret.code);
-  return db.get<InviteRow>(
-    `SELECT i.token_hash, i.household_id, i.inviter_id, i.kind, i.email, i.expires_at
-     FROM household_invites i JOIN households h ON h.id = i.household_id AND h.owner_id = i.inviter_id
-     WHERE i.token_hash = ? AND i.used_at IS NULL AND i.expires_at > ?`,
-    hash,
-    now,
-  );
+  const row = await typed(db)
+    .selectFrom('household_invites as i')
+    .innerJoin('households as h', (join) =>
+      join.onRef('h.id', '=', 'i.household_id').onRef('h.owner_id', '=', 'i.inviter_id'),
+    )
+    .select(['i.token_hash', 'i.household_id', 'i.inviter_id', 'i.kind', 'i.email', 'i.expires_at'])
+    .where('i.token_hash', '=', hash)
+    .where('i.used_at', 'is', null)
+    .where('i.expires_at', '>', now)
+    .executeTakeFirst();
+  return row && { ...row, kind: row.kind as InviteKind };
 }
 
 /** Spends an invitation; false when another request spent it first. */
 export async function useInvite(db: Db, tokenHash: string, now = Date.now()): Promise<boolean> {
-  return (
-    (
-      await db.run(
-        'UPDATE household_invites SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-        now,
-        tokenHash,
-      )
-    ).changes === 1
-  );
+  const { numUpdatedRows } = await typed(db)
+    .updateTable('household_invites')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
 }
 
 export async function dropInvite(db: Db, tokenHash: string): Promise<void> {
-  await db.run('DELETE FROM household_invites WHERE token_hash = ?', tokenHash);
+  await typed(db).deleteFrom('household_invites').where('token_hash', '=', tokenHash).execute();
 }

@@ -10,6 +10,7 @@ import {
   householdKey,
   householdOf,
   memberCount,
+  memberIds,
   oldestOtherMember,
   removeMember,
   setOwner,
@@ -235,10 +236,7 @@ export async function handOver(db: Db, ownerId: string, newOwner: string): Promi
     const member = await householdOf(db, newOwner);
     if (!member || member.id !== fresh.id) throw memberNotFound();
     await giveTo(db, fresh, newOwner);
-    return db.values<string>(
-      'SELECT user_id FROM household_members WHERE household_id = ?',
-      fresh.id,
-    );
+    return memberIds(db, fresh.id);
   });
   forgetKept(db, ownerId, newOwner);
   return members;
@@ -264,13 +262,10 @@ export async function householdBeforeRemoval(db: Db, userId: string): Promise<st
         await endHousehold(db, fresh.id);
         return;
       }
-      await db.run('DELETE FROM household_members WHERE user_id = ?', userId);
+      await removeMember(db, fresh.id, userId);
       // What the leaving owner kept private stays under their id, and goes with the account.
       await giveTo(db, fresh, heir, userId);
-      moved = await db.values<string>(
-        'SELECT user_id FROM household_members WHERE household_id = ?',
-        fresh.id,
-      );
+      moved = await memberIds(db, fresh.id);
       return;
     }
     await removeMember(db, fresh.id, userId);

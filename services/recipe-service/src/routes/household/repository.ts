@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Household, HouseholdMember } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 
 export interface HouseholdRow {
   id: string;
@@ -8,39 +9,37 @@ export interface HouseholdRow {
   created_at: string;
 }
 
-interface MemberRow {
-  id: string;
-  name: string;
-  email: string;
-  joined_at: string;
-}
-
 /** Transactions that change a household's members take turns on this key. */
 export const householdKey = (householdId: string) => `household:${householdId}`;
 
 /** The household the account belongs to, if any. */
 export async function householdOf(db: Db, userId: string): Promise<HouseholdRow | undefined> {
-  return db.get<HouseholdRow>(
-    `SELECT households.id, households.owner_id, households.created_at
-     FROM household_members JOIN households ON households.id = household_members.household_id
-     WHERE household_members.user_id = ?`,
-    userId,
-  );
+  return typed(db)
+    .selectFrom('household_members')
+    .innerJoin('households', 'households.id', 'household_members.household_id')
+    .select(['households.id', 'households.owner_id', 'households.created_at'])
+    .where('household_members.user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function householdById(db: Db, id: string): Promise<HouseholdRow | undefined> {
-  return db.get<HouseholdRow>('SELECT id, owner_id, created_at FROM households WHERE id = ?', id);
+  return typed(db)
+    .selectFrom('households')
+    .select(['id', 'owner_id', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The members, oldest first (the owner among them). */
 export async function membersOf(db: Db, household: HouseholdRow): Promise<HouseholdMember[]> {
-  const rows = await db.all<MemberRow>(
-    `SELECT users.id, users.name, users.email, household_members.joined_at
-     FROM household_members JOIN users ON users.id = household_members.user_id
-     WHERE household_members.household_id = ?
-     ORDER BY household_members.joined_at, users.id`,
-    household.id,
-  );
+  const rows = await typed(db)
+    .selectFrom('household_members')
+    .innerJoin('users', 'users.id', 'household_members.user_id')
+    .select(['users.id', 'users.name', 'users.email', 'household_members.joined_at'])
+    .where('household_members.household_id', '=', household.id)
+    .orderBy('household_members.joined_at')
+    .orderBy('users.id')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -50,10 +49,23 @@ export async function membersOf(db: Db, household: HouseholdRow): Promise<Househ
   }));
 }
 
+/** The ids of the members, the owner among them. */
+export async function memberIds(db: Db, householdId: string): Promise<string[]> {
+  const rows = await typed(db)
+    .selectFrom('household_members')
+    .select('user_id')
+    .where('household_id', '=', householdId)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
 export async function memberCount(db: Db, householdId: string): Promise<number> {
-  return Number(
-    await db.value('SELECT COUNT(*) FROM household_members WHERE household_id = ?', householdId),
-  );
+  const row = await typed(db)
+    .selectFrom('household_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('household_id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The household as `userId` sees it, or null when the account belongs to none. */
@@ -70,12 +82,7 @@ export async function householdFor(db: Db, userId: string): Promise<Household | 
 /** A household of one, its owner its first member. */
 export async function createHousehold(db: Db, ownerId: string): Promise<HouseholdRow> {
   const row = { id: randomUUID(), owner_id: ownerId, created_at: new Date().toISOString() };
-  await db.run(
-    'INSERT INTO households (id, owner_id, created_at) VALUES (?, ?, ?)',
-    row.id,
-    ownerId,
-    row.created_at,
-  );
+  await typed(db).insertInto('households').values(row).execute();
   await addMember(db, row.id, ownerId, row.created_at);
   return row;
 }
@@ -86,33 +93,32 @@ export async function addMember(
   userId: string,
   joinedAt = new Date().toISOString(),
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO household_members (user_id, household_id, joined_at) VALUES (?, ?, ?)',
-    userId,
-    householdId,
-    joinedAt,
-  );
+  await typed(db)
+    .insertInto('household_members')
+    .values({ user_id: userId, household_id: householdId, joined_at: joinedAt })
+    .execute();
 }
 
 export async function removeMember(db: Db, householdId: string, userId: string): Promise<boolean> {
-  return (
-    (
-      await db.run(
-        'DELETE FROM household_members WHERE household_id = ? AND user_id = ?',
-        householdId,
-        userId,
-      )
-    ).changes > 0
-  );
+  const { numDeletedRows } = await typed(db)
+    .deleteFrom('household_members')
+    .where('household_id', '=', householdId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }
 
 /** Ends a household: its members and invitations go with it; the rows stay with the owner. */
 export async function endHousehold(db: Db, householdId: string): Promise<void> {
-  await db.run('DELETE FROM households WHERE id = ?', householdId);
+  await typed(db).deleteFrom('households').where('id', '=', householdId).execute();
 }
 
 export async function setOwner(db: Db, householdId: string, ownerId: string): Promise<void> {
-  await db.run('UPDATE households SET owner_id = ? WHERE id = ?', ownerId, householdId);
+  await typed(db)
+    .updateTable('households')
+    .set({ owner_id: ownerId })
+    .where('id', '=', householdId)
+    .execute();
 }
 
 /** The oldest member other than the owner: who takes the household over when the owner goes. */
@@ -120,10 +126,14 @@ export async function oldestOtherMember(
   db: Db,
   household: HouseholdRow,
 ): Promise<string | undefined> {
-  return db.value<string>(
-    `SELECT user_id FROM household_members WHERE household_id = ? AND user_id <> ?
-     ORDER BY joined_at, user_id LIMIT 1`,
-    household.id,
-    household.owner_id,
-  );
+  const row = await typed(db)
+    .selectFrom('household_members')
+    .select('user_id')
+    .where('household_id', '=', household.id)
+    .where('user_id', '<>', household.owner_id)
+    .orderBy('joined_at')
+    .orderBy('user_id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.user_id;
 }
