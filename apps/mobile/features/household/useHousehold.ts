@@ -19,6 +19,9 @@ type Known = {
 
 let known: Known = { userId: undefined, household: undefined, error: undefined };
 let reading: { userId: string; done: Promise<void> } | null = null;
+// Counts the answers of a change (a join, a removal): a read sent before one of them tells an
+// older state, and is not shown over it.
+let changes = 0;
 const listeners = new Set<() => void>();
 
 function publish(next: Known) {
@@ -31,20 +34,33 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** An answer of the service about the household, kept for the account it was asked for. */
-export function setHousehold(userId: string, state: HouseholdState | undefined) {
+function keep(userId: string, state: HouseholdState | undefined) {
   if (known.userId !== userId) return;
   publish({ userId, household: state?.household ?? null, error: undefined });
+}
+
+/** What a change of the household answered, kept for the account that made it. */
+export function setHousehold(userId: string, state: HouseholdState | undefined) {
+  changes += 1;
+  keep(userId, state);
+}
+
+/** The household known for the account: undefined until read, null for an account alone. */
+export function knownHousehold(userId: string | undefined): Household | null | undefined {
+  return known.userId === userId ? known.household : undefined;
 }
 
 /** Reads the household again; reads asked for meanwhile share the one under way. */
 export function readHousehold(userId: string): Promise<void> {
   if (reading && reading.userId === userId) return reading.done;
   if (known.userId !== userId) publish({ userId, household: undefined, error: undefined });
+  const before = changes;
   const done = api.household
     .get()
     .then(
-      (state) => setHousehold(userId, state),
+      (state) => {
+        if (changes === before) keep(userId, state);
+      },
       (err: unknown) => {
         // What was known stays shown; the section says why it could not be read again.
         if (known.userId === userId) publish({ ...known, error: failureOf(err).message });
