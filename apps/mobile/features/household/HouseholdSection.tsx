@@ -215,12 +215,14 @@ function InviteByCode({ onShown }: { onShown: () => void }) {
   const [now, setNow] = useState(() => Date.now());
   const action = useAction();
   const left = code ? codeTimeLeft(code.expiresAt, now) : null;
+  const over = left === null;
 
+  // The time left counts down while the code works, and stops with it.
   useEffect(() => {
-    if (!code) return;
+    if (!code || over) return;
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, [code]);
+  }, [code, over]);
 
   const show = () =>
     void action.run(async () => {
