@@ -35,48 +35,37 @@ async function household(owner: TestUser, ...members: TestUser[]): Promise<void>
 }
 
 describe('live connections and the household', () => {
-  const cases: [
-    string,
-    (people: { owner: TestUser; member: TestUser; other: TestUser }) => Promise<unknown>,
-    'member' | 'owner',
-  ][] = [
+  const cases: [string, (people: { owner: TestUser; member: TestUser }) => Promise<unknown>][] = [
     [
       'a member taken out by the owner',
       ({ owner, member }) => callAs(t.app, owner, 'DELETE', `/api/household/members/${member.id}`),
-      'member',
     ],
     [
       'a member who leaves',
       ({ member }) => callAs(t.app, member, 'POST', '/api/household/leave', {}),
-      'member',
     ],
     [
       'a household handed over',
       ({ owner, member }) =>
         callAs(t.app, owner, 'POST', '/api/household/owner', { userId: member.id }),
-      'member',
     ],
     [
       'an owner’s account deleted',
       ({ owner }) => callAs(t.app, admin, 'DELETE', `/api/admin/users/${owner.id}`),
-      'member',
     ],
   ];
 
-  it.each(cases)(
-    '%s: the member’s phone is closed, a stranger’s stays',
-    async (_name, change, closedOne) => {
-      const owner = await signUp(t.app, { name: 'Marie' });
-      const member = await signUp(t.app, { name: 'Paul' });
-      const other = await signUp(t.app, { name: 'Ailleurs' });
-      await household(owner, member);
-      const phones = { member: await phone(member), other: await phone(other) };
-      const res = (await change({ owner, member, other })) as { statusCode: number; body: string };
-      expect(res.statusCode, res.body).toBeLessThan(300);
-      expect((await phones[closedOne].closed).code).toBe(4403);
-      expect(phones.other.ws.readyState).toBe(phones.other.ws.OPEN);
-    },
-  );
+  it.each(cases)('%s: the member’s phone is closed, a stranger’s stays', async (_name, change) => {
+    const owner = await signUp(t.app, { name: 'Marie' });
+    const member = await signUp(t.app, { name: 'Paul' });
+    const other = await signUp(t.app, { name: 'Ailleurs' });
+    await household(owner, member);
+    const phones = { member: await phone(member), other: await phone(other) };
+    const res = (await change({ owner, member })) as { statusCode: number; body: string };
+    expect(res.statusCode, res.body).toBeLessThan(300);
+    expect((await phones.member.closed).code).toBe(4403);
+    expect(phones.other.ws.readyState).toBe(phones.other.ws.OPEN);
+  });
 
   it('a phone open before joining is closed by the join, to follow the household anew', async () => {
     const owner = await signUp(t.app);

@@ -262,10 +262,14 @@ export async function householdBeforeRemoval(db: Db, userId: string): Promise<st
         await endHousehold(db, fresh.id);
         return;
       }
-      await removeMember(db, fresh.id, userId);
-      // What the leaving owner kept private stays under their id, and goes with the account.
-      await giveTo(db, fresh, heir, userId);
-      moved = await memberIds(db, fresh.id);
+      const next = heir;
+      // The heir's own writes wait too: their notebook becomes the household's.
+      await db.transaction(async () => {
+        await removeMember(db, fresh.id, userId);
+        // What the leaving owner kept private stays under their id, and goes with the account.
+        await giveTo(db, fresh, next, userId);
+        moved = await memberIds(db, fresh.id);
+      }, next);
       return;
     }
     await removeMember(db, fresh.id, userId);
