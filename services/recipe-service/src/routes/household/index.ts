@@ -87,15 +87,17 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
     household: await householdFor(db, userId),
   });
 
-  /** The owner's household, made for an account alone; a member is refused. */
-  const ownHousehold = async (user: AuthUser): Promise<HouseholdRow> =>
+  /** The owner's household, made for an account alone (`created`); a member is refused. */
+  const ownHousehold = async (
+    user: AuthUser,
+  ): Promise<{ household: HouseholdRow; created: boolean }> =>
     holding(db, [user.id], async () => {
       const found = await householdOf(db, user.id);
       if (found) {
         if (found.owner_id !== user.id) throw notOwner();
-        return found;
+        return { household: found, created: false };
       }
-      return createHousehold(db, user.id);
+      return { household: await createHousehold(db, user.id), created: true };
     });
 
   /** Counts a code's try before it is looked up; a token of 256 bits needs no count. */
@@ -138,8 +140,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
         `Trop de courriels envoyés. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
       );
     }
-    const created = !existing;
-    const household = await ownHousehold(user);
+    const { household, created } = await ownHousehold(user);
     const token = await holding(db, [householdKey(household.id)], () =>
       createMailInvite(db, { householdId: household.id, inviterId: user.id, email }),
     );
@@ -174,7 +175,7 @@ export function householdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/household/invites/code', async (request, reply) => {
     const user = requireUser(request);
-    const household = await ownHousehold(user);
+    const { household } = await ownHousehold(user);
     const { code, expiresAt } = await holding(db, [householdKey(household.id)], () =>
       createCodeInvite(db, { householdId: household.id, inviterId: user.id }),
     );
