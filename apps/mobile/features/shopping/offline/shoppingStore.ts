@@ -199,6 +199,8 @@ export class ShoppingStore {
       }
       this.reached();
     }
+    // Asked to open while its changes were on their way (another device changed it): read too.
+    if (this.stalled.has(listId)) readBack = true;
     this.stalled.delete(listId);
     if (!readBack || this.closed) return;
     try {
