@@ -9,8 +9,6 @@ function firstCut(text: string, from: number): number {
   return m ? m.index : text.length;
 }
 
-const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-
 /** Text before the part still mended, kept aside once it is this long. */
 const SETTLED_CHUNK = 1024;
 
@@ -30,8 +28,9 @@ export function joinLines(lines: readonly string[]): string {
   // No cut word starts in the live text before this point.
   let clean = firstCut(live, 0);
   for (let i = 1; i < lines.length; i++) {
-    let from = Math.max(0, Math.min(clean, live.length - 3));
-    if (from > 0 && isLowSurrogate(live.charCodeAt(from))) from--;
+    // A cut word made by the new line starts at most three characters before it, where a
+    // letter beyond the first plane, then a hyphen, end the text.
+    const from = Math.max(0, Math.min(clean, live.length - 3));
     const mended = `${live.slice(from)} ${lines[i]}`.replace(CUT_WORD, '$1$2');
     if (from >= SETTLED_CHUNK) {
       settled.push(live.slice(0, from));
