@@ -108,10 +108,12 @@ async function notebookOf(user: TestUser) {
   const titles = new Map(page.items.map((r) => [r.id, r.title]));
   const photos: Record<string, string | null> = {};
   const recipes = page.items
-    .map(({ id: _id, userId: _user, photoUrl, ingredients, steps, ...rest }) => {
+    .map(({ id: _id, userId: _user, photoUrl, ingredients, steps, createdBy, ...rest }) => {
       photos[rest.title] = photoUrl && /\/photos\//.test(photoUrl) ? 'file' : (photoUrl ?? null);
       return {
         ...rest,
+        // A restored recipe is written by the account that restores it.
+        createdBy: createdBy?.id === user.id ? 'the account itself' : createdBy,
         ingredients: ingredients.map(({ id: _i, ...i }) => i),
         steps: steps.map(({ id: _s, ...s }) => s),
       };
@@ -120,8 +122,12 @@ async function notebookOf(user: TestUser) {
   const lists = ((await call(user, 'GET', '/api/shopping-lists')).json() as ShoppingList[]).map(
     ({ id: _id, userId: _u, items, ...rest }) => ({
       ...rest,
-      items: items.map(({ id: _i, recipeId, ...i }) => ({
+      // Who added or ticked an item is not carried by the archive: the restored items name no
+      // one, which the list shows as it shows the account's own (nothing).
+      items: items.map(({ id: _i, recipeId, addedBy, checkedBy, ...i }) => ({
         ...i,
+        addedBy: addedBy?.id === user.id ? null : addedBy,
+        checkedBy: checkedBy?.id === user.id ? null : checkedBy,
         recipe: recipeId ? titles.get(recipeId) : null,
       })),
     }),
