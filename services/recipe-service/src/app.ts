@@ -14,7 +14,7 @@ import { openSecretBox } from './auth/secretBox.js';
 import { authRoutes } from './routes/auth/index.js';
 import { accountRoutes } from './routes/account/index.js';
 import { backgroundMailsSettled } from './mail/index.js';
-import { findUserById } from './routes/auth/repository.js';
+import { findUserById } from './accounts/store.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { iconRoutes } from './icons/index.js';
 import { registerWeb, sendAppPage } from './web/index.js';

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { openDatabase, type Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 import type { Settings } from '../settings.js';
-import { ADMINS_LOCK } from '../routes/admin/repository.js';
+import { ADMINS_LOCK } from '../accounts/store.js';
 
 /** How long a printed set-up token stays good; a start after that prints a new one. */
 export const SETUP_TOKEN_TTL_MS = 24 * 3600 * 1000;
@@ -17,20 +18,31 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
  */
 export async function offerAdminSetup(db: Db, now = Date.now()): Promise<string | null> {
   return db.transaction(async () => {
-    if (await db.get('SELECT 1 FROM users WHERE is_admin = 1 AND disabled = 0 LIMIT 1')) {
-      await db.run('DELETE FROM admin_setup');
+    const q = typed(db);
+    const admin = await q
+      .selectFrom('users')
+      .select('id')
+      .where('is_admin', '=', 1)
+      .where('disabled', '=', 0)
+      .limit(1)
+      .executeTakeFirst();
+    if (admin) {
+      await q.deleteFrom('admin_setup').execute();
       return null;
     }
-    await db.run('DELETE FROM admin_setup WHERE expires_at <= ?', now);
+    await q.deleteFrom('admin_setup').where('expires_at', '<=', now).execute();
     const token = randomBytes(32).toString('base64url');
-    const made = await db.run(
-      `INSERT INTO admin_setup (id, token_hash, created_at, expires_at) VALUES (1, ?, ?, ?)
-         ON CONFLICT (id) DO NOTHING`,
-      hashOf(token),
-      now,
-      now + SETUP_TOKEN_TTL_MS,
-    );
-    return made.changes === 1 ? token : null;
+    const { numInsertedOrUpdatedRows } = await q
+      .insertInto('admin_setup')
+      .values({
+        id: 1,
+        token_hash: hashOf(token),
+        created_at: now,
+        expires_at: now + SETUP_TOKEN_TTL_MS,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirstOrThrow();
+    return numInsertedOrUpdatedRows === 1n ? token : null;
   }, ADMINS_LOCK);
 }
 
@@ -46,25 +58,33 @@ export async function claimAdminSetup(
 ): Promise<boolean> {
   if (!token || token.length > 256) return false;
   return db.transaction(async () => {
-    if (!(await db.get('SELECT 1 FROM users WHERE id = ? AND disabled = 0', userId))) return false;
-    const spent = await db.run(
-      'DELETE FROM admin_setup WHERE id = 1 AND token_hash = ? AND expires_at > ?',
-      hashOf(token),
-      now,
-    );
-    if (spent.changes !== 1) return false;
-    await db.run(
-      'UPDATE users SET is_admin = 1, updated_at = ? WHERE id = ?',
-      new Date(now).toISOString(),
-      userId,
-    );
+    const q = typed(db);
+    const enabled = await q
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .where('disabled', '=', 0)
+      .executeTakeFirst();
+    if (!enabled) return false;
+    const { numDeletedRows } = await q
+      .deleteFrom('admin_setup')
+      .where('id', '=', 1)
+      .where('token_hash', '=', hashOf(token))
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow();
+    if (numDeletedRows !== 1n) return false;
+    await q
+      .updateTable('users')
+      .set({ is_admin: 1, updated_at: new Date(now).toISOString() })
+      .where('id', '=', userId)
+      .execute();
     return true;
   }, ADMINS_LOCK);
 }
 
 /** A token no longer needed: an administrator was named another way. */
 export async function dropAdminSetup(db: Db): Promise<void> {
-  await db.run('DELETE FROM admin_setup');
+  await typed(db).deleteFrom('admin_setup').execute();
 }
 
 /**

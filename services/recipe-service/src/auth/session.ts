@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { sessionOf, toAuthUser, userForToken } from '../routes/auth/repository.js';
+import { sessionOf, toAuthUser, userForToken } from '../accounts/store.js';
 
 /** The bearer token of a request, or null when it carries none in a usable form. */
 export function bearerToken(request: FastifyRequest): string | null {

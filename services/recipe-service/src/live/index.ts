@@ -10,7 +10,7 @@ import {
 } from './bus.js';
 import { sweepEvents, type LiveChange } from './log.js';
 import { LiveRegistry } from './registry.js';
-import { toAuthUser, userForToken } from '../routes/auth/repository.js';
+import { toAuthUser, userForToken } from '../accounts/store.js';
 
 export type { LiveChange } from './log.js';
 

@@ -17,7 +17,7 @@ import { SharedWindow } from '../../state/window.js';
 import { acceptedStep } from '../../auth/totp.js';
 import { runInBackground, sendMailInBackground } from '../../mail/index.js';
 import { accountDeletedMail, PRODUCT } from '../../mail/layout.js';
-import { invalidCode, tooManyAttempts } from '../auth/index.js';
+import { invalidCode, tooManyAttempts } from '../../accounts/errors.js';
 import {
   clearClaim,
   findUserByEmail,
@@ -28,8 +28,8 @@ import {
   spendTotpStep,
   toProfile,
   type UserRow,
-} from '../auth/repository.js';
-import { dropLinks, readLink, spendLink } from './links.js';
+} from '../../accounts/store.js';
+import { dropLinks, readLink, spendLink } from '../../accounts/links.js';
 import { paragraph, resetForm, sendPage, verifyForm } from './pages.js';
 import { removeAccount } from './remove.js';
 import { mailResetLink, mailVerificationLink, RESET_PAGE, VERIFY_PAGE } from './verification.js';

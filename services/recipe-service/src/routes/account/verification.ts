@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { sendMailInBackground } from '../../mail/index.js';
 import { passwordResetMail, verificationMail } from '../../mail/layout.js';
-import type { UserRow } from '../auth/repository.js';
-import { createLink } from './links.js';
+import type { UserRow } from '../../accounts/store.js';
+import { createLink } from '../../accounts/links.js';
 
 /** Where the pages that mailed links open are served (a phone or a computer, any mail app). */
 export const VERIFY_PAGE = '/compte/verification';

@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.js';
 import { AppError, notFound, parseWith } from '../../errors.js';
 import { claimAdminSetup } from '../../auth/adminSetup.js';
 import { emailNotVerified, requireAdmin, requireUser } from '../../auth/guard.js';
-import { findUserById, toProfile } from '../auth/repository.js';
+import { findUserById, toProfile } from '../../accounts/store.js';
 import { assertOwnAddress, listMailLog, mailFailed, sendMail } from '../../mail/index.js';
 import { testMail } from '../../mail/layout.js';
 import { removeAccount } from '../account/remove.js';

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { typed } from '../../db/query.js';
 import type { UsersTable } from '../../db/tables.js';
 import type { Settings } from '../../settings.js';
-import { toProfile, type UserProfile, type UserRow } from '../auth/repository.js';
+import { ADMINS_LOCK, toProfile, type UserProfile, type UserRow } from '../../accounts/store.js';
 
 /**
  * A user as the administration sees them: the profile, with how many recipes they keep and the
@@ -133,9 +133,6 @@ export async function getAdminUser(
   const row = await (await usersWithCounts(db)).where('users.id', '=', id).executeTakeFirst();
   return row && toAdminUser(row, settings);
 }
-
-/** The key every change of who runs the service takes, so that two such changes run one by one. */
-export const ADMINS_LOCK = 'administrators';
 
 /** Enabled administrators as the calling transaction sees them, but for `except`. */
 export async function countEnabledAdmins(db: Db, except = ''): Promise<number> {

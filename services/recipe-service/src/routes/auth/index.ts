@@ -10,10 +10,10 @@ import { clientKey, tooManyRequests } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { bearerToken, freshGoogleSession } from '../../auth/session.js';
 import { acceptedStep, newTotpSecret } from '../../auth/totp.js';
-import { readLink, spendLink } from '../account/links.js';
+import { readLink, spendLink } from '../../accounts/links.js';
+import { accountDisabled, invalidCode, tooManyAttempts } from '../../accounts/errors.js';
 import { mailVerificationLink } from '../account/verification.js';
 import {
-  accountDisabled,
   clearTotp,
   createUser,
   findUserByEmail,
@@ -25,7 +25,7 @@ import {
   spendTotpStep,
   toProfile,
   type UserRow,
-} from './repository.js';
+} from '../../accounts/store.js';
 
 const CodeSchema = z.object({
   code: z.string().regex(/^[0-9]{6}$/, 'Le code doit comporter 6 chiffres'),
@@ -35,24 +35,11 @@ const EnableSchema = z.object({ password: z.string().max(200).optional() });
 
 const invalidCredentials = () =>
   new AppError(401, 'invalid_credentials', 'Email ou mot de passe incorrect.');
-/** A wrong second-factor code: its own code, so the screen tells it from the first request for one. */
-export const invalidCode = (status = 400) =>
-  new AppError(status, 'totp_invalid', 'Code de vérification incorrect.');
 
 const GoogleSecondFactorSchema = z.object({
   ticket: z.string().min(1).max(256),
   code: z.string().regex(/^[0-9]{6}$/, 'Le code doit comporter 6 chiffres'),
 });
-
-export function tooManyAttempts(reply: FastifyReply, seconds: number): AppError {
-  reply.header('Retry-After', String(seconds));
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return new AppError(
-    429,
-    'too_many_attempts',
-    `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-  );
-}
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = signInLimiterFor(ctx);

@@ -21,11 +21,11 @@ import {
   findUserById,
   issueToken,
   toProfile,
-} from '../auth/repository.js';
+} from '../../accounts/store.js';
 import { signInLimiterFor } from '../../auth/signInLimiter.js';
 import { clientKey, tooManyRequests } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
-import { createLink } from '../account/links.js';
+import { createLink } from '../../accounts/links.js';
 import { savePendingFor } from './pending.js';
 import {
   saveReturnCode,

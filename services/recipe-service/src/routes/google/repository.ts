@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 
 export interface PendingSignIn {
   browserHash: string;
@@ -15,17 +16,19 @@ export async function savePendingSignIn(
   pending: PendingSignIn,
   now = Date.now(),
 ): Promise<void> {
-  await db.run('DELETE FROM oauth_states WHERE expires_at <= ?', now);
-  await db.run(
-    `INSERT INTO oauth_states (state_hash, browser_hash, code_verifier, redirect, app_challenge, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    stateHash,
-    pending.browserHash,
-    pending.codeVerifier,
-    pending.redirect,
-    pending.appChallenge,
-    pending.expiresAt,
-  );
+  const q = typed(db);
+  await q.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
+  await q
+    .insertInto('oauth_states')
+    .values({
+      state_hash: stateHash,
+      browser_hash: pending.browserHash,
+      code_verifier: pending.codeVerifier,
+      redirect: pending.redirect,
+      app_challenge: pending.appChallenge,
+      expires_at: pending.expiresAt,
+    })
+    .execute();
 }
 
 /** Reads and deletes in one step: a state serves one callback, never a replay. */
@@ -33,26 +36,18 @@ export async function takePendingSignIn(
   db: Db,
   stateHash: string,
 ): Promise<PendingSignIn | undefined> {
-  const row = (await db.get(
-    `DELETE FROM oauth_states WHERE state_hash = ?
-       RETURNING browser_hash, code_verifier, redirect, app_challenge, expires_at`,
-    stateHash,
-  )) as
-    | {
-        browser_hash: string;
-        code_verifier: string;
-        redirect: string;
-        app_challenge: string;
-        expires_at: number;
-      }
-    | undefined;
+  const row = await typed(db)
+    .deleteFrom('oauth_states')
+    .where('state_hash', '=', stateHash)
+    .returning(['browser_hash', 'code_verifier', 'redirect', 'app_challenge', 'expires_at'])
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     browserHash: row.browser_hash,
     codeVerifier: row.code_verifier,
     redirect: row.redirect,
     appChallenge: row.app_challenge,
-    expiresAt: Number(row.expires_at),
+    expiresAt: row.expires_at,
   };
 }
 
@@ -71,16 +66,18 @@ export async function saveReturnCode(
   value: ReturnCode,
   now = Date.now(),
 ): Promise<void> {
-  await db.run('DELETE FROM google_return_codes WHERE expires_at <= ?', now);
-  await db.run(
-    `INSERT INTO google_return_codes (code_hash, app_challenge, user_id, second_factor, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-    codeHash,
-    value.appChallenge,
-    value.userId,
-    value.secondFactor ? 1 : 0,
-    value.expiresAt,
-  );
+  const q = typed(db);
+  await q.deleteFrom('google_return_codes').where('expires_at', '<=', now).execute();
+  await q
+    .insertInto('google_return_codes')
+    .values({
+      code_hash: codeHash,
+      app_challenge: value.appChallenge,
+      user_id: value.userId,
+      second_factor: value.secondFactor ? 1 : 0,
+      expires_at: value.expiresAt,
+    })
+    .execute();
 }
 
 /**
@@ -88,18 +85,16 @@ export async function saveReturnCode(
  * one with the wrong verifier, so that whoever caught it gets a single guess at most.
  */
 export async function takeReturnCode(db: Db, codeHash: string): Promise<ReturnCode | undefined> {
-  const row = (await db.get(
-    `DELETE FROM google_return_codes WHERE code_hash = ?
-       RETURNING app_challenge, user_id, second_factor, expires_at`,
-    codeHash,
-  )) as
-    | { app_challenge: string; user_id: string; second_factor: number; expires_at: number }
-    | undefined;
+  const row = await typed(db)
+    .deleteFrom('google_return_codes')
+    .where('code_hash', '=', codeHash)
+    .returning(['app_challenge', 'user_id', 'second_factor', 'expires_at'])
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     appChallenge: row.app_challenge,
     userId: row.user_id,
-    secondFactor: Number(row.second_factor) === 1,
-    expiresAt: Number(row.expires_at),
+    secondFactor: row.second_factor === 1,
+    expiresAt: row.expires_at,
   };
 }

@@ -3,7 +3,7 @@ import websocket, { type WebSocket } from '@fastify/websocket';
 import { z } from 'zod';
 import type { LiveTopic } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
-import { toAuthUser, userForToken } from '../auth/repository.js';
+import { toAuthUser, userForToken } from '../../accounts/store.js';
 import { clientKey } from '../../http/rate.js';
 import { eventsAfter, forgetSpace, lastSeq } from '../../live/log.js';
 import { CLOSE, type LiveConnection } from '../../live/registry.js';

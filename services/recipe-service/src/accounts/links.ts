@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../../db/connection.js';
+import type { Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 
 export type LinkPurpose = 'verify_email' | 'reset_password' | 'second_factor';
 
@@ -23,27 +24,33 @@ export async function createLink(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.transaction(async () => {
-    await db.run('DELETE FROM account_links WHERE expires_at <= ?', now);
-    await db.run(
-      `INSERT INTO account_links (token_hash, user_id, purpose, email, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      hashOf(token),
-      input.userId,
-      input.purpose,
-      input.email,
-      now,
-      now + LINK_TTL_MS[input.purpose],
-    );
-    await db.run(
-      `DELETE FROM account_links WHERE user_id = ? AND purpose = ? AND used_at IS NULL
-         AND token_hash NOT IN (SELECT token_hash FROM account_links WHERE user_id = ? AND purpose = ?
-           AND used_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      input.userId,
-      input.purpose,
-      input.userId,
-      input.purpose,
-      LIVE_PER_PURPOSE,
-    );
+    const q = typed(db);
+    await q.deleteFrom('account_links').where('expires_at', '<=', now).execute();
+    await q
+      .insertInto('account_links')
+      .values({
+        token_hash: hashOf(token),
+        user_id: input.userId,
+        purpose: input.purpose,
+        email: input.email,
+        created_at: now,
+        expires_at: now + LINK_TTL_MS[input.purpose],
+      })
+      .execute();
+    const unspent = { user_id: input.userId, purpose: input.purpose, used_at: null };
+    await q
+      .deleteFrom('account_links')
+      .where((eb) => eb.and(unspent))
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('account_links')
+          .select('token_hash')
+          .where((inner) => inner.and(unspent))
+          .orderBy('created_at', 'desc')
+          .orderBy('rowid', 'desc')
+          .limit(LIVE_PER_PURPOSE),
+      )
+      .execute();
   }, input.userId);
   return token;
 }
@@ -62,6 +69,8 @@ export type LinkState =
   | { state: 'expired' }
   | { state: 'unknown' };
 
+const linkColumns = ['user_id', 'email', 'expires_at', 'used_at'] as const;
+
 /** What a token names, without spending it. */
 export async function readLink(
   db: Db,
@@ -70,12 +79,14 @@ export async function readLink(
   now = Date.now(),
 ): Promise<LinkState> {
   if (!token || token.length > 256) return { state: 'unknown' };
-  const link = (await db.get(
-    'SELECT user_id, purpose, email, expires_at, used_at FROM account_links WHERE token_hash = ? AND purpose = ?',
-    hashOf(token),
-    purpose,
-  )) as LinkRow | undefined;
-  if (!link) return { state: 'unknown' };
+  const row = await typed(db)
+    .selectFrom('account_links')
+    .select(linkColumns)
+    .where('token_hash', '=', hashOf(token))
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return { state: 'unknown' };
+  const link: LinkRow = { ...row, purpose };
   if (link.used_at !== null) return { state: 'used', link };
   if (link.expires_at <= now) return { state: 'expired' };
   return { state: 'valid', link };
@@ -92,15 +103,16 @@ export async function spendLink(
   now = Date.now(),
 ): Promise<LinkRow | undefined> {
   if (!token || token.length > 256) return undefined;
-  return (await db.get(
-    `UPDATE account_links SET used_at = ?
-       WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id, purpose, email, expires_at, used_at`,
-    now,
-    hashOf(token),
-    purpose,
-    now,
-  )) as LinkRow | undefined;
+  const row = await typed(db)
+    .updateTable('account_links')
+    .set({ used_at: now })
+    .where('token_hash', '=', hashOf(token))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(linkColumns)
+    .executeTakeFirst();
+  return row && { ...row, purpose };
 }
 
 /**
@@ -108,10 +120,11 @@ export async function spendLink(
  * until they expire, to tell whoever opens them again that they have served.
  */
 export async function dropLinks(db: Db, userId: string, purposes: LinkPurpose[]): Promise<void> {
-  const marks = purposes.map(() => '?').join(', ');
-  await db.run(
-    `DELETE FROM account_links WHERE user_id = ? AND used_at IS NULL AND purpose IN (${marks})`,
-    userId,
-    ...purposes,
-  );
+  if (purposes.length === 0) return;
+  await typed(db)
+    .deleteFrom('account_links')
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('purpose', 'in', purposes)
+    .execute();
 }
