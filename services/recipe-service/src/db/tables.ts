@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
-import type { Ingredient, MealSlot, Recipe, RecipeCategory } from '@carnet/shared';
+import type { Ingredient, MealSlot, Recipe, RecipeCategory, Unit } from '@carnet/shared';
 
 /**
  * The tables and columns as both engines hold them, typed as their drivers give them back. Both
@@ -220,7 +220,11 @@ export interface ShoppingItemsTable {
   position: number;
   name: string;
   quantity: number | null;
-  unit: string | null;
+  /**
+   * One of the recipes' units: an item's unit is one a record gave or the merge of like items
+   * chose among them, which works on its drafts as plain text.
+   */
+  unit: ColumnType<Unit | null, string | null, string | null>;
   checked: Generated<number>;
   recipe_id: string | null;
   aisle: string | null;

@@ -1,12 +1,14 @@
 import { aisleKey, isAisle, SHOP_LIMITS, type Aisle } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 
 /** Every aisle correction of the user, by folded name (at most `SHOP_LIMITS.corrections`). */
 export async function aisleCorrections(db: Db, userId: string): Promise<Map<string, Aisle>> {
-  const rows = await db.all<{ folded: string; aisle: string }>(
-    'SELECT folded, aisle FROM aisle_corrections WHERE user_id = ?',
-    userId,
-  );
+  const rows = await typed(db)
+    .selectFrom('aisle_corrections')
+    .select(['folded', 'aisle'])
+    .where('user_id', '=', userId)
+    .execute();
   const corrections = new Map<string, Aisle>();
   for (const row of rows) if (isAisle(row.aisle)) corrections.set(row.folded, row.aisle);
   return corrections;
@@ -19,11 +21,14 @@ export async function correctionFor(
   name: string,
 ): Promise<Map<string, Aisle>> {
   const folded = aisleKey(name);
-  const aisle = await db.value<string>(
-    'SELECT aisle FROM aisle_corrections WHERE user_id = ? AND folded = ?',
-    userId,
-    folded,
-  );
+  const aisle = (
+    await typed(db)
+      .selectFrom('aisle_corrections')
+      .select('aisle')
+      .where('user_id', '=', userId)
+      .where('folded', '=', folded)
+      .executeTakeFirst()
+  )?.aisle;
   return new Map(isAisle(aisle) ? [[folded, aisle]] : []);
 }
 
@@ -41,30 +46,45 @@ export async function recordCorrection(
 ): Promise<void> {
   const folded = aisleKey(name);
   if (!folded) return;
-  const known = await db.value(
-    'SELECT 1 FROM aisle_corrections WHERE user_id = ? AND folded = ?',
-    userId,
-    folded,
-  );
+  const q = typed(db);
+  const known = await q
+    .selectFrom('aisle_corrections')
+    .select('folded')
+    .where('user_id', '=', userId)
+    .where('folded', '=', folded)
+    .executeTakeFirst();
   const count = known
     ? 0
-    : Number(await db.value('SELECT COUNT(*) FROM aisle_corrections WHERE user_id = ?', userId));
+    : (
+        await q
+          .selectFrom('aisle_corrections')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).count;
   if (count >= SHOP_LIMITS.corrections) {
-    await db.run(
-      `DELETE FROM aisle_corrections WHERE user_id = ? AND folded IN
-         (SELECT folded FROM aisle_corrections WHERE user_id = ?
-            ORDER BY updated_at, folded LIMIT ?)`,
-      userId,
-      userId,
-      count - SHOP_LIMITS.corrections + 1,
-    );
+    await q
+      .deleteFrom('aisle_corrections')
+      .where('user_id', '=', userId)
+      .where('folded', 'in', (eb) =>
+        eb
+          .selectFrom('aisle_corrections')
+          .select('folded')
+          .where('user_id', '=', userId)
+          .orderBy('updated_at')
+          .orderBy('folded')
+          .limit(count - SHOP_LIMITS.corrections + 1),
+      )
+      .execute();
   }
-  await db.run(
-    `INSERT INTO aisle_corrections (user_id, folded, aisle, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, folded) DO UPDATE SET aisle = excluded.aisle, updated_at = excluded.updated_at`,
-    userId,
-    folded,
-    aisle,
-    at,
-  );
+  await q
+    .insertInto('aisle_corrections')
+    .values({ user_id: userId, folded, aisle, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'folded']).doUpdateSet((eb) => ({
+        aisle: eb.ref('excluded.aisle'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }

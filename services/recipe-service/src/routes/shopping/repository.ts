@@ -10,38 +10,40 @@ import {
   type ShoppingListItem,
   type UpdateShoppingListItem,
 } from '@carnet/shared';
+import type { InferResult, Updateable } from 'kysely';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
+import type { ShoppingItemsTable } from '../../db/tables.js';
 import { ACCOUNT_LIMITS, listTooLong, tooManyItems, tooManyLists } from '../../limits.js';
 import { mergeItems, type DraftItem } from './merge.js';
 import { aisleCorrections, correctionFor, recordCorrection } from './aisles.js';
 
-interface ListRow {
-  id: string;
-  user_id: string;
-  name: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface ItemRow {
-  id: string;
-  list_id: string;
-  position: number;
-  name: string;
-  quantity: number | null;
-  unit: ShoppingListItem['unit'];
-  checked: number;
-  recipe_id: string | null;
-  aisle: string | null;
-  added_by: string | null;
-  checked_by: string | null;
-  added_by_name: string | null;
-  checked_by_name: string | null;
-}
+const listColumns = ['id', 'user_id', 'name', 'created_at', 'updated_at'] as const;
 
 /** Items with the names of who added and who ticked them. */
-const ITEMS = `SELECT i.*, a.name AS added_by_name, c.name AS checked_by_name FROM shopping_items i
-  LEFT JOIN users a ON a.id = i.added_by LEFT JOIN users c ON c.id = i.checked_by`;
+const items = (db: Db) =>
+  typed(db)
+    .selectFrom('shopping_items as i')
+    .leftJoin('users as a', 'a.id', 'i.added_by')
+    .leftJoin('users as c', 'c.id', 'i.checked_by')
+    .select([
+      'i.id',
+      'i.list_id',
+      'i.position',
+      'i.name',
+      'i.quantity',
+      'i.unit',
+      'i.checked',
+      'i.recipe_id',
+      'i.aisle',
+      'i.added_by',
+      'i.checked_by',
+      'a.name as added_by_name',
+      'c.name as checked_by_name',
+    ]);
+
+type ListRow = { [K in (typeof listColumns)[number]]: string };
+type ItemRow = InferResult<ReturnType<typeof items>>[number];
 
 /** Who did it, as the other members see it; none when unknown or the account is gone. */
 function actor(id: string | null, name: string | null): Actor | null {
@@ -85,28 +87,50 @@ function toList(row: ListRow, items: ItemRow[]): ShoppingList {
 }
 
 async function listRow(db: Db, userId: string, id: string): Promise<ListRow | undefined> {
-  return (await db.get('SELECT * FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)) as
-    ListRow | undefined;
+  return typed(db)
+    .selectFrom('shopping_lists')
+    .select(listColumns)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 async function itemRows(db: Db, listId: string): Promise<ItemRow[]> {
-  return (await db.all(
-    `${ITEMS} WHERE i.list_id = ? ORDER BY i.position, i.rowid`,
-    listId,
-  )) as ItemRow[];
+  return items(db)
+    .where('i.list_id', '=', listId)
+    .orderBy('i.position')
+    .orderBy('i.rowid')
+    .execute();
+}
+
+async function itemRow(db: Db, id: string): Promise<ItemRow> {
+  return items(db).where('i.id', '=', id).executeTakeFirstOrThrow();
 }
 
 async function touch(db: Db, listId: string): Promise<void> {
-  await db.run('UPDATE shopping_lists SET updated_at = ? WHERE id = ?', now(), listId);
+  await typed(db)
+    .updateTable('shopping_lists')
+    .set({ updated_at: now() })
+    .where('id', '=', listId)
+    .execute();
 }
 
 async function itemsOfUser(db: Db, userId: string): Promise<number> {
-  return (await db.value(
-    `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
-         (SELECT id FROM shopping_lists WHERE user_id = ?)`,
-    userId,
-  )) as number;
+  const q = typed(db);
+  const { count } = await q
+    .selectFrom('shopping_items')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(
+      'list_id',
+      'in',
+      q.selectFrom('shopping_lists').select('id').where('user_id', '=', userId),
+    )
+    .executeTakeFirstOrThrow();
+  return count;
 }
+
+/** Rows a single insert writes at most: well inside either engine's bound on parameters. */
+const INSERT_ROWS = 200;
 
 /**
  * Replaces the items of a list by `items`, in order, positions 0..n-1; new ones get identifiers,
@@ -121,28 +145,32 @@ async function writeItems(
   by: string | null,
 ): Promise<void> {
   if (items.length > ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
-  await db.run('DELETE FROM shopping_items WHERE list_id = ?', listId);
+  const q = typed(db);
+  await q.deleteFrom('shopping_items').where('list_id', '=', listId).execute();
   if ((await itemsOfUser(db, userId)) + items.length > ACCOUNT_LIMITS.itemsPerUser)
     throw tooManyItems();
   const corrections = items.some((item) => !isAisle(item.aisle))
     ? await aisleCorrections(db, userId)
     : undefined;
-  for (const [position, item] of items.entries()) {
-    await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle, added_by, checked_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      item.id ?? randomUUID(),
-      listId,
-      position,
-      item.name,
-      item.quantity,
-      item.unit,
-      item.checked ? 1 : 0,
-      item.recipeId,
-      isAisle(item.aisle) ? item.aisle : guessAisle(item.name, corrections),
-      item.addedBy === undefined ? by : item.addedBy,
-      item.checked ? (item.checkedBy === undefined ? by : item.checkedBy) : null,
-    );
+  const rows = items.map((item, position) => ({
+    id: item.id ?? randomUUID(),
+    list_id: listId,
+    position,
+    name: item.name,
+    quantity: item.quantity,
+    unit: item.unit,
+    checked: item.checked ? 1 : 0,
+    recipe_id: item.recipeId,
+    aisle: isAisle(item.aisle) ? item.aisle : guessAisle(item.name, corrections),
+    added_by: item.addedBy === undefined ? by : item.addedBy,
+    checked_by: item.checked ? (item.checkedBy === undefined ? by : item.checkedBy) : null,
+  }));
+  // In the list's order, so that the order of insertion follows the positions.
+  for (let start = 0; start < rows.length; start += INSERT_ROWS) {
+    await q
+      .insertInto('shopping_items')
+      .values(rows.slice(start, start + INSERT_ROWS))
+      .execute();
   }
 }
 
@@ -151,7 +179,7 @@ function draftOf(row: ItemRow, keepId: boolean): DraftItem {
     ...(keepId ? { id: row.id } : {}),
     name: row.name,
     quantity: row.quantity,
-    unit: row.unit ?? null,
+    unit: row.unit,
     checked: row.checked === 1,
     recipeId: row.recipe_id,
     aisle: isAisle(row.aisle) ? row.aisle : null,
@@ -171,17 +199,22 @@ export async function getList(db: Db, userId: string, id: string): Promise<Shopp
 
 /** Every list of the user, the most recently changed first, each with its items (one query). */
 export async function listLists(db: Db, userId: string): Promise<ShoppingList[]> {
-  const rows = (await db.all(
-    'SELECT * FROM shopping_lists WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
-    userId,
-  )) as ListRow[];
-  const items = (await db.all(
-    `${ITEMS} JOIN shopping_lists l ON l.id = i.list_id
-       WHERE l.user_id = ? ORDER BY i.list_id, i.position, i.rowid`,
-    userId,
-  )) as ItemRow[];
+  const rows = await typed(db)
+    .selectFrom('shopping_lists')
+    .select(listColumns)
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('rowid', 'desc')
+    .execute();
+  const stored = await items(db)
+    .innerJoin('shopping_lists as l', 'l.id', 'i.list_id')
+    .where('l.user_id', '=', userId)
+    .orderBy('i.list_id')
+    .orderBy('i.position')
+    .orderBy('i.rowid')
+    .execute();
   const byList = new Map<string, ItemRow[]>();
-  for (const item of items) {
+  for (const item of stored) {
     const list = byList.get(item.list_id);
     if (list) list.push(item);
     else byList.set(item.list_id, [item]);
@@ -201,20 +234,18 @@ export async function createList(
   await inTransaction(
     db,
     async () => {
-      const lists = (await db.value(
-        'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
-        userId,
-      )) as number;
+      const q = typed(db);
+      const { lists } = await q
+        .selectFrom('shopping_lists')
+        .select((eb) => eb.fn.countAll<number>().as('lists'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (lists >= ACCOUNT_LIMITS.listsPerUser) throw tooManyLists();
       const at = now();
-      await db.run(
-        'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        id,
-        userId,
-        name,
-        at,
-        at,
-      );
+      await q
+        .insertInto('shopping_lists')
+        .values({ id, user_id: userId, name, created_at: at, updated_at: at })
+        .execute();
       await writeItems(
         db,
         userId,
@@ -225,14 +256,18 @@ export async function createList(
     },
     userId,
   );
-  return (await getList(db, userId, id)) as ShoppingList;
+  const made = await getList(db, userId, id);
+  if (!made) throw new Error(`The list ${id} just made cannot be read back.`);
+  return made;
 }
 
 export async function deleteList(db: Db, userId: string, id: string): Promise<boolean> {
-  return (
-    (await db.run('DELETE FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)).changes >
-    0
-  );
+  const { numDeletedRows } = await typed(db)
+    .deleteFrom('shopping_lists')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }
 
 export interface NewItem {
@@ -261,34 +296,40 @@ export async function addItem(
     db,
     async () => {
       if (!(await listRow(db, userId, listId))) return null;
+      const q = typed(db);
       const id = randomUUID();
-      const { count, next } = (await db.get(
-        'SELECT COUNT(*) AS count, COALESCE(MAX(position) + 1, 0) AS next FROM shopping_items WHERE list_id = ?',
-        listId,
-      )) as { count: number; next: number };
+      const { count, last } = await q
+        .selectFrom('shopping_items')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.max<number | null>('position').as('last'),
+        ])
+        .where('list_id', '=', listId)
+        .executeTakeFirstOrThrow();
       if (count >= ACCOUNT_LIMITS.itemsPerList) throw listTooLong();
       if ((await itemsOfUser(db, userId)) >= ACCOUNT_LIMITS.itemsPerUser) throw tooManyItems();
-      const position = next;
+      const position = last === null ? 0 : last + 1;
       const aisle = isAisle(item.aisle)
         ? item.aisle
         : guessAisle(item.name, await correctionFor(db, userId, item.name));
-      await db.run(
-        `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle, added_by, checked_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id,
-        listId,
-        position,
-        item.name,
-        item.quantity,
-        item.unit,
-        item.checked ? 1 : 0,
-        item.recipeId,
-        aisle,
-        item.by ?? null,
-        item.checked ? (item.by ?? null) : null,
-      );
+      await q
+        .insertInto('shopping_items')
+        .values({
+          id,
+          list_id: listId,
+          position,
+          name: item.name,
+          quantity: item.quantity,
+          unit: item.unit ?? null,
+          checked: item.checked ? 1 : 0,
+          recipe_id: item.recipeId,
+          aisle,
+          added_by: item.by ?? null,
+          checked_by: item.checked ? (item.by ?? null) : null,
+        })
+        .execute();
       await touch(db, listId);
-      return toItem((await db.get(`${ITEMS} WHERE i.id = ?`, id)) as ItemRow);
+      return toItem(await itemRow(db, id));
     },
     userId,
   );
@@ -298,7 +339,11 @@ export async function addItem(
 async function renumber(db: Db, rows: ItemRow[]): Promise<void> {
   for (const [position, row] of rows.entries()) {
     if (row.position !== position) {
-      await db.run('UPDATE shopping_items SET position = ? WHERE id = ?', position, row.id);
+      await typed(db)
+        .updateTable('shopping_items')
+        .set({ position })
+        .where('id', '=', row.id)
+        .execute();
     }
   }
 }
@@ -321,46 +366,40 @@ export async function updateItem(
       const rows = await itemRows(db, listId);
       const index = rows.findIndex((r) => r.id === changes.id);
       if (index < 0) return null;
-      const sets: string[] = [];
-      const values: (string | number | null)[] = [];
-      const columns = {
-        name: 'name',
-        quantity: 'quantity',
-        unit: 'unit',
-        recipeId: 'recipe_id',
-      } as const;
-      for (const [key, column] of Object.entries(columns) as [keyof typeof columns, string][]) {
-        if (changes[key] === undefined) continue;
-        sets.push(`${column} = ?`);
-        values.push(changes[key] ?? null);
-      }
-      if (changes.checked !== undefined) {
-        sets.push('checked = ?');
-        values.push(changes.checked ? 1 : 0);
-        if (changes.checked) {
-          sets.push(
-            'checked_by = CASE WHEN checked = 1 AND checked_by IS NOT NULL THEN checked_by ELSE ? END',
-          );
-          values.push(by);
-        } else sets.push('checked_by = NULL');
-      }
+      const q = typed(db);
+      const set: Updateable<ShoppingItemsTable> = {};
+      if (changes.name !== undefined) set.name = changes.name;
+      if (changes.quantity !== undefined) set.quantity = changes.quantity;
+      if (changes.unit !== undefined) set.unit = changes.unit;
+      if (changes.recipeId !== undefined) set.recipe_id = changes.recipeId;
+      if (changes.checked !== undefined) set.checked = changes.checked ? 1 : 0;
       const name = changes.name ?? rows[index].name;
       if (isAisle(changes.aisle)) {
         // The user's choice: it stays on the item and wins for that name from now on.
-        sets.push('aisle = ?');
-        values.push(changes.aisle);
+        set.aisle = changes.aisle;
         await recordCorrection(db, userId, name, changes.aisle);
       } else if (changes.name !== undefined || changes.aisle === null) {
         // A new name, or the aisle given back to the guess.
-        sets.push('aisle = ?');
-        values.push(guessAisle(name, await correctionFor(db, userId, name)));
+        set.aisle = guessAisle(name, await correctionFor(db, userId, name));
       }
-      if (sets.length) {
-        await db.run(
-          `UPDATE shopping_items SET ${sets.join(', ')} WHERE id = ?`,
-          ...values,
-          changes.id,
-        );
+      if (Object.keys(set).length > 0) {
+        await q
+          .updateTable('shopping_items')
+          .set(set)
+          .$if(changes.checked === true, (update) =>
+            // Who ticked it first stays when it was ticked already.
+            update.set((eb) => ({
+              checked_by: eb
+                .case()
+                .when(eb.and([eb('checked', '=', 1), eb('checked_by', 'is not', null)]))
+                .then(eb.ref('checked_by'))
+                .else(by)
+                .end(),
+            })),
+          )
+          .$if(changes.checked === false, (update) => update.set({ checked_by: null }))
+          .where('id', '=', changes.id)
+          .execute();
       }
       if (changes.position !== undefined) {
         const [moved] = rows.splice(index, 1);
@@ -368,7 +407,7 @@ export async function updateItem(
         await renumber(db, rows);
       }
       await touch(db, listId);
-      return toItem((await db.get(`${ITEMS} WHERE i.id = ?`, changes.id)) as ItemRow);
+      return toItem(await itemRow(db, changes.id));
     },
     userId,
   );
@@ -384,10 +423,12 @@ export async function removeItem(
     db,
     async () => {
       if (!(await listRow(db, userId, listId))) return false;
-      const removed = (
-        await db.run('DELETE FROM shopping_items WHERE id = ? AND list_id = ?', itemId, listId)
-      ).changes;
-      if (!removed) return false;
+      const { numDeletedRows } = await typed(db)
+        .deleteFrom('shopping_items')
+        .where('id', '=', itemId)
+        .where('list_id', '=', listId)
+        .executeTakeFirst();
+      if (numDeletedRows === 0n) return false;
       await renumber(db, await itemRows(db, listId));
       await touch(db, listId);
       return true;
