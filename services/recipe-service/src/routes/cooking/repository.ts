@@ -6,7 +6,9 @@ import {
   type RecipeJournal,
   type UpdateJournal,
 } from '@carnet/shared';
+import type { NotNull } from 'kysely';
 import { inTransaction, type Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { badRequest } from '../../errors.js';
 import { overLimit } from '../../limits.js';
 import { forgetUserPages } from '../recipes/pageCache.js';
@@ -20,10 +22,14 @@ import {
 
 const fr = new Intl.NumberFormat('fr-FR');
 
-interface JournalRow {
-  note: string | null;
-  rating: number | null;
-}
+const cookedColumns = [
+  'id',
+  'recipe_id',
+  'cooked_at',
+  'note',
+  'photo_file',
+  'photo_bytes',
+] as const;
 
 interface CookedRow {
   id: string;
@@ -33,6 +39,15 @@ interface CookedRow {
   photo_file: string | null;
   photo_bytes: number | null;
 }
+
+/** The note and the rating the user gave the recipe, when they gave any. */
+const journalRow = (db: Db, userId: string, recipeId: string) =>
+  typed(db)
+    .selectFrom('recipe_journal')
+    .select(['note', 'rating'])
+    .where('recipe_id', '=', recipeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 
 const toEntry = (row: CookedRow, publicOrigin: string): CookedEntry => ({
   id: row.id,
@@ -65,17 +80,16 @@ export async function journalOf(
   publicOrigin: string,
 ): Promise<RecipeJournal | null> {
   if (!(await ownsRecipe(db, userId, recipeId))) return null;
-  const row = await db.get<JournalRow>(
-    'SELECT note, rating FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
-    recipeId,
-    userId,
-  );
-  const cooked = await db.all<CookedRow>(
-    `SELECT id, recipe_id, cooked_at, note, photo_file, photo_bytes FROM cooking_log
-     WHERE recipe_id = ? AND user_id = ? ORDER BY cooked_at DESC, created_at DESC, id`,
-    recipeId,
-    userId,
-  );
+  const row = await journalRow(db, userId, recipeId);
+  const cooked = await typed(db)
+    .selectFrom('cooking_log')
+    .select(cookedColumns)
+    .where('recipe_id', '=', recipeId)
+    .where('user_id', '=', userId)
+    .orderBy('cooked_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
   return {
     recipeId,
     note: row?.note ?? null,
@@ -92,31 +106,35 @@ export async function storeJournal(
   recipeId: string,
   change: UpdateJournal,
 ): Promise<void> {
-  const row = await db.get<JournalRow>(
-    'SELECT note, rating FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
-    recipeId,
-    userId,
-  );
+  const row = await journalRow(db, userId, recipeId);
   const note = change.note !== undefined ? noteOf(change.note) : (row?.note ?? null);
   const rating = change.rating !== undefined ? change.rating : (row?.rating ?? null);
+  const q = typed(db);
   if (note === null && rating === null) {
-    await db.run(
-      'DELETE FROM recipe_journal WHERE recipe_id = ? AND user_id = ?',
-      recipeId,
-      userId,
-    );
+    await q
+      .deleteFrom('recipe_journal')
+      .where('recipe_id', '=', recipeId)
+      .where('user_id', '=', userId)
+      .execute();
     return;
   }
-  await db.run(
-    `INSERT INTO recipe_journal (recipe_id, user_id, note, rating, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (recipe_id) DO UPDATE SET note = excluded.note, rating = excluded.rating,
-       updated_at = excluded.updated_at`,
-    recipeId,
-    userId,
-    note,
-    rating,
-    new Date().toISOString(),
-  );
+  await q
+    .insertInto('recipe_journal')
+    .values({
+      recipe_id: recipeId,
+      user_id: userId,
+      note,
+      rating,
+      updated_at: new Date().toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.column('recipe_id').doUpdateSet((eb) => ({
+        note: eb.ref('excluded.note'),
+        rating: eb.ref('excluded.rating'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Changes the note or the rating; false when the user has no such recipe. */
@@ -172,13 +190,18 @@ export async function insertCooked(
   recipeId: string,
   entry: { id?: string; cookedAt: string; note?: string | null },
 ): Promise<CookedRow> {
-  const forRecipe = Number(
-    await db.value('SELECT COUNT(*) FROM cooking_log WHERE recipe_id = ?', recipeId),
-  );
+  const q = typed(db);
+  const { forRecipe } = await q
+    .selectFrom('cooking_log')
+    .select((eb) => eb.fn.countAll<number>().as('forRecipe'))
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirstOrThrow();
   if (forRecipe >= COOKING_LIMITS.cookedPerRecipe) throw tooManyCookedForRecipe();
-  const forUser = Number(
-    await db.value('SELECT COUNT(*) FROM cooking_log WHERE user_id = ?', userId),
-  );
+  const { forUser } = await q
+    .selectFrom('cooking_log')
+    .select((eb) => eb.fn.countAll<number>().as('forUser'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   if (forUser >= COOKING_LIMITS.cookedPerUser) throw tooManyCookedForUser();
   const row: CookedRow = {
     id: entry.id ?? randomUUID(),
@@ -188,16 +211,17 @@ export async function insertCooked(
     photo_file: null,
     photo_bytes: null,
   };
-  await db.run(
-    `INSERT INTO cooking_log (id, recipe_id, user_id, cooked_at, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    row.id,
-    recipeId,
-    userId,
-    row.cooked_at,
-    row.note,
-    new Date().toISOString(),
-  );
+  await q
+    .insertInto('cooking_log')
+    .values({
+      id: row.id,
+      recipe_id: recipeId,
+      user_id: userId,
+      cooked_at: row.cooked_at,
+      note: row.note,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
   return row;
 }
 
@@ -228,13 +252,13 @@ async function cookedRow(
   recipeId: string,
   entryId: string,
 ): Promise<CookedRow | undefined> {
-  return db.get<CookedRow>(
-    `SELECT id, recipe_id, cooked_at, note, photo_file, photo_bytes FROM cooking_log
-     WHERE id = ? AND recipe_id = ? AND user_id = ?`,
-    entryId,
-    recipeId,
-    userId,
-  );
+  return typed(db)
+    .selectFrom('cooking_log')
+    .select(cookedColumns)
+    .where('id', '=', entryId)
+    .where('recipe_id', '=', recipeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /**
@@ -255,12 +279,11 @@ export async function setCookedPhoto(
     const used = await photoBytesOfUser(db, userId, photo.sizeOf);
     const replaced = row.photo_file ? (row.photo_bytes ?? 0) : 0;
     if (used - replaced + photo.bytes > photo.quotaBytes) throw photoQuotaReached(photo.quotaBytes);
-    await db.run(
-      'UPDATE cooking_log SET photo_file = ?, photo_bytes = ? WHERE id = ?',
-      photo.file,
-      photo.bytes,
-      row.id,
-    );
+    await typed(db)
+      .updateTable('cooking_log')
+      .set({ photo_file: photo.file, photo_bytes: photo.bytes })
+      .where('id', '=', row.id)
+      .execute();
     return {
       entry: toEntry({ ...row, photo_file: photo.file, photo_bytes: photo.bytes }, publicOrigin),
       released: row.photo_file,
@@ -278,26 +301,31 @@ export async function removeCooked(
   return writing(db, userId, async () => {
     const row = await cookedRow(db, userId, recipeId, entryId);
     if (!row) return undefined;
-    await db.run('DELETE FROM cooking_log WHERE id = ?', row.id);
+    await typed(db).deleteFrom('cooking_log').where('id', '=', row.id).execute();
     return { photoFile: row.photo_file };
   });
 }
 
 /** The photos of a recipe's entries: deleted from the store once the recipe is. */
 export async function cookedPhotosOf(db: Db, recipeId: string): Promise<string[]> {
-  return db.values<string>(
-    'SELECT photo_file FROM cooking_log WHERE recipe_id = ? AND photo_file IS NOT NULL',
-    recipeId,
-  );
+  const rows = await typed(db)
+    .selectFrom('cooking_log')
+    .select('photo_file')
+    .where('recipe_id', '=', recipeId)
+    .where('photo_file', 'is not', null)
+    .$narrowType<{ photo_file: NotNull }>()
+    .execute();
+  return rows.map((r) => r.photo_file);
 }
 
 /** When each of the user's recipes was last cooked; one never cooked is not there. */
 export async function lastCookedOf(db: Db, userId: string): Promise<Record<string, string>> {
-  const rows = await db.all<{ recipe_id: string; last: string }>(
-    `SELECT recipe_id, MAX(cooked_at) AS last FROM cooking_log WHERE user_id = ?
-     GROUP BY recipe_id`,
-    userId,
-  );
+  const rows = await typed(db)
+    .selectFrom('cooking_log')
+    .select((eb) => ['recipe_id', eb.fn.max('cooked_at').as('last')])
+    .where('user_id', '=', userId)
+    .groupBy('recipe_id')
+    .execute();
   return Object.fromEntries(rows.map((r) => [r.recipe_id, r.last]));
 }
 
@@ -340,32 +368,39 @@ export async function createShare(
   return inTransaction(
     db,
     async () => {
-      const recipe = await db.get<{ servings: number }>(
-        'SELECT servings FROM recipes WHERE id = ? AND user_id = ?',
-        recipeId,
-        userId,
-      );
+      const q = typed(db);
+      const recipe = await q
+        .selectFrom('recipes')
+        .select('servings')
+        .where('id', '=', recipeId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!recipe) return null;
-      const forRecipe = Number(
-        await db.value('SELECT COUNT(*) FROM recipe_shares WHERE recipe_id = ?', recipeId),
-      );
+      const { forRecipe } = await q
+        .selectFrom('recipe_shares')
+        .select((eb) => eb.fn.countAll<number>().as('forRecipe'))
+        .where('recipe_id', '=', recipeId)
+        .executeTakeFirstOrThrow();
       if (forRecipe >= COOKING_LIMITS.sharesPerRecipe) throw tooManyShares(true);
-      const forUser = Number(
-        await db.value('SELECT COUNT(*) FROM recipe_shares WHERE user_id = ?', userId),
-      );
+      const { forUser } = await q
+        .selectFrom('recipe_shares')
+        .select((eb) => eb.fn.countAll<number>().as('forUser'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (forUser >= COOKING_LIMITS.sharesPerUser) throw tooManyShares(false);
       const token = randomBytes(32).toString('base64url');
       const createdAt = new Date().toISOString();
       const chosen = servings ?? recipe.servings;
-      await db.run(
-        `INSERT INTO recipe_shares (token_hash, recipe_id, user_id, servings, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-        shareHash(token),
-        recipeId,
-        userId,
-        chosen,
-        createdAt,
-      );
+      await q
+        .insertInto('recipe_shares')
+        .values({
+          token_hash: shareHash(token),
+          recipe_id: recipeId,
+          user_id: userId,
+          servings: chosen,
+          created_at: createdAt,
+        })
+        .execute();
       return { token, servings: chosen, createdAt };
     },
     userId,
@@ -375,13 +410,13 @@ export async function createShare(
 /** How many links of the recipe are open; null when the user has no such recipe. */
 export async function openShares(db: Db, userId: string, recipeId: string): Promise<number | null> {
   if (!(await ownsRecipe(db, userId, recipeId))) return null;
-  return Number(
-    await db.value(
-      'SELECT COUNT(*) FROM recipe_shares WHERE recipe_id = ? AND user_id = ?',
-      recipeId,
-      userId,
-    ),
-  );
+  const { open } = await typed(db)
+    .selectFrom('recipe_shares')
+    .select((eb) => eb.fn.countAll<number>().as('open'))
+    .where('recipe_id', '=', recipeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return open;
 }
 
 /** Closes every link of the recipe; null when the user has no such recipe. */
@@ -394,13 +429,12 @@ export async function revokeShares(
     db,
     async () => {
       if (!(await ownsRecipe(db, userId, recipeId))) return null;
-      return (
-        await db.run(
-          'DELETE FROM recipe_shares WHERE recipe_id = ? AND user_id = ?',
-          recipeId,
-          userId,
-        )
-      ).changes;
+      const { numDeletedRows } = await typed(db)
+        .deleteFrom('recipe_shares')
+        .where('recipe_id', '=', recipeId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(numDeletedRows);
     },
     userId,
   );
@@ -412,9 +446,11 @@ export async function revokeShares(
  */
 export async function findShare(db: Db, token: string): Promise<ShareRow | undefined> {
   if (!isShareToken(token)) return undefined;
-  return db.get<ShareRow>(
-    `SELECT s.recipe_id, s.user_id, s.servings FROM recipe_shares s
-     JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.disabled = 0`,
-    shareHash(token),
-  );
+  return typed(db)
+    .selectFrom('recipe_shares as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.recipe_id', 's.user_id', 's.servings'])
+    .where('s.token_hash', '=', shareHash(token))
+    .where('u.disabled', '=', 0)
+    .executeTakeFirst();
 }
