@@ -1,5 +1,5 @@
 import { createApiClient, type ApiClient } from '@carnet/shared';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningService } from './fixtures';
 import { readMail } from './peers';
 
@@ -13,11 +13,11 @@ export interface Newcomer {
 
 let counter = 0;
 
-/** A new account's data, distinct within the run. */
-export function newcomer(tag: string): Newcomer {
+/** A new account's data, distinct within the run; `name` for journeys with several people. */
+export function newcomer(tag: string, name = `Camille ${tag}`): Newcomer {
   counter += 1;
   return {
-    name: `Camille ${tag}`,
+    name,
     email: `camille.${tag}.${counter}@exemple.fr`,
     password: 'Carnet2026ok',
   };
@@ -79,15 +79,16 @@ export async function verifyAddress(
 }
 
 /**
- * The first link to `page` (a path of the service) mailed to `email`; that mail is then set
- * aside, so that the next call finds the next one.
+ * The first link to `page` (a path of the service) mailed to `email`, its secret in the `param`
+ * of its address; that mail is then set aside, so that the next call finds the next one.
  */
 export async function mailedLink(
   service: RunningService,
   email: string,
   page: string,
+  param = 'token',
 ): Promise<string> {
-  const pattern = new RegExp(`https?://\\S+${page.replace(/[/]/g, '\\/')}\\?token=[\\w%-]+`);
+  const pattern = new RegExp(`https?://\\S+${page.replace(/[/]/g, '\\/')}\\?${param}=[\\w%-]+`);
   const deadline = Date.now() + 15_000;
   for (;;) {
     const index = service.mails.findIndex(
@@ -112,8 +113,9 @@ export async function signedIn(
   page: Page,
   service: RunningService,
   tag: string,
+  name?: string,
 ): Promise<{ user: Newcomer; api: ApiClient }> {
-  const user = newcomer(tag);
+  const user = newcomer(tag, name);
   const session = await clientWithToken(service, null).auth.signUp(user);
   if (!session.token) throw new Error("L'inscription n'a pas rendu de jeton.");
   const token = session.token;
@@ -152,4 +154,16 @@ export async function fillIngredient(
     await typed.fill(row.unit);
     await typed.press('Enter');
   }
+}
+
+/**
+ * The browser of another person of the journey (a second phone): its own storage and session,
+ * the same screen, language and time zone as the journey's own page.
+ */
+export async function anotherPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 430, height: 900 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
 }
