@@ -37,6 +37,7 @@ import { openPhotoStore, photoStoreKind } from './photos/index.js';
 import { adoptPhotoFolder } from './photos/adopt.js';
 import { openLive } from './live/index.js';
 import { liveRoutes } from './routes/live/index.js';
+import { readCacheOf, searchOf } from './search/index.js';
 
 // Plugins log request headers under keys of their own (the multipart reader, at trace level,
 // under busboyOptions): the wildcard forms catch those too.
@@ -188,6 +189,9 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
     photos: openPhotoStore(settings, db),
     // On PostgreSQL over NOTIFY to every instance; on SQLite through the primary to every worker.
     live: await openLive(settings, db),
+    // The search of the engine, and what is kept of the recipes' reads, once for the database.
+    search: searchOf(db),
+    cache: readCacheOf(db),
     onUserDeleted: [],
   };
 
@@ -222,6 +226,7 @@ export async function buildAppWithContext(overrides: SettingsOverrides = {}): Pr
   guardConnections(app.server, settings);
   registerSecurityHeaders(app, publicOrigin);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('spaceVersion', null);
   app.addHook('onClose', async () => {
     await backgroundMailsSettled(ctx);
     mailer.close();

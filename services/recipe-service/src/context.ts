@@ -5,6 +5,7 @@ import type { Settings } from './settings.js';
 import type { SharedState } from './state/shared.js';
 import type { PhotoStore } from './photos/store.js';
 import type { Live } from './live/index.js';
+import type { ReadCache, RecipeSearch } from './search/index.js';
 
 /**
  * Runs when an administrator deletes a user, before the user's rows go (so the hook can still read
@@ -30,6 +31,10 @@ export interface AppContext {
   photos: PhotoStore;
   /** The live connections and what tells them of changes, on every process and instance. */
   live: Live;
+  /** What the engines do differently in the recipe search: index writes, ranked pages, words. */
+  search: RecipeSearch;
+  /** What is kept of the recipes' reads, cleared by `recipesChanged` at every write of them. */
+  cache: ReadCache;
   /** Filled by the modules that keep files of their own for a user. */
   onUserDeleted: UserDeletedHook[];
 }

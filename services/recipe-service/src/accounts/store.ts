@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { CompiledQuery, InferResult, Selectable } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { typed } from '../db/query.js';
 import type { UsersTable } from '../db/tables.js';
@@ -17,6 +17,8 @@ import { accountDisabled } from './errors.js';
 export type UserRow = Omit<Selectable<UsersTable>, 'rowid'> & {
   /** The account whose id keeps this one's data: its household's owner, or itself. */
   space_id?: string | null;
+  /** What the session lookup read beside the account for the search (`sessionVersionColumn`). */
+  space_version?: string | number | null;
 };
 
 /** A user's own profile as the account endpoints answer it. */
@@ -230,7 +232,7 @@ export async function issueToken(
 const TOKEN_HASH = Symbol('token hash');
 const NOW = Symbol('now');
 
-function sessionLookup(db: Db) {
+function sessionLookup(db: Db, alsoRead: string | null) {
   return typed(db)
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -238,6 +240,9 @@ function sessionLookup(db: Db) {
     .leftJoin('households', 'households.id', 'household_members.household_id')
     .select(userColumns)
     .select('households.owner_id as space_id')
+    .$if(alsoRead !== null, (q) =>
+      q.select(sql<string | number | null>`${sql.raw(alsoRead ?? 'NULL')}`.as('space_version')),
+    )
     .where('sessions.token_hash', '=', TOKEN_HASH as unknown as string)
     .where('sessions.expires_at', '>', NOW as unknown as number)
     .where('users.disabled', '=', 0);
@@ -245,19 +250,24 @@ function sessionLookup(db: Db) {
 
 type SessionUser = InferResult<ReturnType<typeof sessionLookup>>[number];
 
-const compiledLookups = new WeakMap<Db, CompiledQuery>();
+const compiledLookups = new WeakMap<Db, { alsoRead: string | null; compiled: CompiledQuery }>();
 
-/** The live, enabled account a bearer token belongs to; it runs on every request. */
+/**
+ * The live, enabled account a bearer token belongs to; it runs on every request. `alsoRead`: a
+ * column read in the same statement, over the account (`users`) and its household (`households`).
+ */
 export async function userForToken(
   db: Db,
   token: string,
   now = Date.now(),
+  alsoRead: string | null = null,
 ): Promise<UserRow | undefined> {
-  let compiled = compiledLookups.get(db);
-  if (!compiled) {
-    compiled = sessionLookup(db).compile();
-    compiledLookups.set(db, compiled);
+  let lookup = compiledLookups.get(db);
+  if (lookup?.alsoRead !== alsoRead) {
+    lookup = { alsoRead, compiled: sessionLookup(db, alsoRead).compile() };
+    compiledLookups.set(db, lookup);
   }
+  const { compiled } = lookup;
   const hash = hashToken(token);
   const params = compiled.parameters.map((p) => (p === TOKEN_HASH ? hash : p === NOW ? now : p));
   const { rows } = await db.query<SessionUser>(compiled.sql, params);

@@ -2,6 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { sessionOf, toAuthUser, userForToken } from '../accounts/store.js';
+import type { KnownVersion } from '../search/index.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The version of the notebook's kept reads, read with the session where the search asks. */
+    spaceVersion: KnownVersion | null;
+  }
+}
 
 /** The bearer token of a request, or null when it carries none in a usable form. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -19,10 +27,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function registerSessionHook(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     request.authUser = null;
+    request.spaceVersion = null;
     const token = bearerToken(request);
     if (!token) return;
-    const row = await userForToken(ctx.db, token);
-    if (row) request.authUser = toAuthUser(row);
+    const row = await userForToken(ctx.db, token, Date.now(), ctx.search.sessionVersionColumn);
+    if (!row) return;
+    const user = toAuthUser(row);
+    request.authUser = user;
+    // The one read by the account's key that a kept answer needs, made with the session's own.
+    if (row.space_version !== undefined) {
+      request.spaceVersion = { space: user.space, version: row.space_version };
+    }
   });
 }
 

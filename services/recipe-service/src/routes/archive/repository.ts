@@ -3,8 +3,7 @@ import type { Aisle, Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/
 import type { Db } from '../../db/connection.js';
 import { collapse } from '../../import/recipeFields.js';
 import { foldText } from '../recipes/fold.js';
-import { forgetUserPages } from '../recipes/pageCache.js';
-import { forgetUserWords } from '../recipes/vocabulary.js';
+import { recipesChanged } from '../../search/index.js';
 
 /** What tells two recipes apart for a restore: the title and the ingredients, folded. */
 export function recipeKey(
@@ -248,8 +247,7 @@ export async function removeImported(
     list,
   );
   if (table === 'recipes') {
-    forgetUserPages(db, userId);
-    forgetUserWords(db, userId);
+    recipesChanged(db, userId);
   }
   return photos;
 }

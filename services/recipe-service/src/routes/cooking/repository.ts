@@ -11,7 +11,7 @@ import { inTransaction, type Db } from '../../db/connection.js';
 import { typed } from '../../db/query.js';
 import { badRequest } from '../../errors.js';
 import { overLimit } from '../../limits.js';
-import { forgetUserPages } from '../recipes/pageCache.js';
+import { recipesChanged } from '../../search/index.js';
 import {
   ownsRecipe,
   photoAddress,
@@ -64,7 +64,7 @@ async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise
   try {
     return await inTransaction(db, fn, userId);
   } finally {
-    forgetUserPages(db, userId);
+    recipesChanged(db, userId);
   }
 }
 

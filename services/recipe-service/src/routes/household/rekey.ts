@@ -1,8 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import type { PhotoStore } from '../../photos/store.js';
-import { forgetUserPages } from '../recipes/pageCache.js';
 import { copyRecipes as copyRecipesOf, moveRecipes as moveRecipesOf } from '../recipes/moving.js';
-import { forgetUserWords } from '../recipes/vocabulary.js';
+import { recipesChanged } from '../../search/index.js';
 
 /**
  * Moving a notebook from one account id to another. A household's rows are kept under its
@@ -16,10 +15,7 @@ export type RecipeSelection = { all: true } | { privateOf: string };
 
 /** Drops what this process keeps of the ids' answers; PostgreSQL's numbers rise with the rows. */
 export function forgetKept(db: Db, ...userIds: string[]): void {
-  for (const id of userIds) {
-    forgetUserPages(db, id);
-    forgetUserWords(db, id);
-  }
+  recipesChanged(db, ...userIds);
 }
 
 /**

@@ -45,7 +45,14 @@ export function recipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/recipes', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(RecipeSearchQuerySchema, request.query);
-    const body = await listRecipesBody(db, user.space, query, publicOrigin, user.id);
+    const body = await listRecipesBody(
+      db,
+      user.space,
+      query,
+      publicOrigin,
+      user.id,
+      request.spaceVersion ?? undefined,
+    );
     return sendPieces(reply.type('application/json; charset=utf-8'), body);
   });
 

@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Param } from '../../db/connection.js';
 import type { PhotoStore } from '../../photos/store.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
-import { forgetUserPages } from './pageCache.js';
-import { forgetUserWords } from './vocabulary.js';
+import { recipesChanged, searchOf } from '../../search/index.js';
 import { photoBytesOfUser, photoQuotaReached, rewriteSearchRow } from './repository.js';
 
 /**
@@ -35,13 +34,6 @@ function picked(move: Pick<RecipeMove, 'from' | 'only'>): { where: string; param
   return { where: where.join(' AND '), params };
 }
 
-function forgetBoth(db: Db, from: string, to: string): void {
-  for (const id of [from, to]) {
-    forgetUserPages(db, id);
-    forgetUserWords(db, id);
-  }
-}
-
 /**
  * Moves the chosen recipes of `from` under `to`, with their parts (which hang off the recipe),
  * their journal, the times they were cooked, their public links and their search rows. Answers
@@ -71,18 +63,12 @@ export async function moveRecipes(db: Db, move: RecipeMove): Promise<number> {
         ids,
       );
     }
-    if (db.engine === 'postgres') {
-      await db.run(
-        `UPDATE recipe_search SET user_id = ?
-         WHERE seq IN (SELECT seq FROM recipes WHERE id IN (SELECT value FROM json_each(?)))`,
-        to,
-        ids,
-      );
-    } else {
-      for (const row of moving) await rewriteSearchRow(db, Number(row.seq), row.id);
-    }
+    await searchOf(db).moved(
+      to,
+      moving.map((row) => ({ seq: Number(row.seq), id: row.id })),
+    );
   } finally {
-    forgetBoth(db, from, to);
+    recipesChanged(db, from, to);
   }
   return moving.length;
 }
@@ -213,7 +199,7 @@ export async function copyRecipes(
     result.storedPhotos = [];
     throw err;
   } finally {
-    forgetBoth(db, from, to);
+    recipesChanged(db, from, to);
   }
   return result;
 }

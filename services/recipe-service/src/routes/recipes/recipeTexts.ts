@@ -1,14 +1,15 @@
 import type { Db } from '../../db/connection.js';
+import { readCacheOf } from '../../search/index.js';
 
 /**
  * The JSON text of each recipe recently sent in a list or search answer, kept as bytes. A user
  * typing a search, or trying one word then another, meets the same recipes under many texts:
  * reading their ingredients, steps and tags and encoding them again costs more than finding them.
  *
- * A text is only ever used under the version the kept answers are read under (`keptVersion`):
- * any write of the user's recipes, or any commit of another connection on the file, and every
- * text kept for them is of no further use. The version is read before the rows are, so a text
- * made across a commit is kept under the old version and never used.
+ * A text is only ever used under the version the kept answers are read under (see `ReadCache`):
+ * any write of the user's recipes, through any connection, and every text kept for them is of no
+ * further use. The version is read before the rows are, so a text made across a commit is kept
+ * under the old version and never used.
  */
 
 /** Some 3 KB a recipe: ten thousand recipes or so, whatever their users. */
@@ -19,20 +20,34 @@ interface Entry {
   text: Buffer;
 }
 
-interface State {
-  entries: Map<string, Entry>;
-  bytes: number;
-}
+/** The kept texts of one process, the oldest used first out. */
+export class TextStore {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
 
-const states = new WeakMap<Db, State>();
-
-function stateOf(db: Db): State {
-  let state = states.get(db);
-  if (!state) {
-    state = { entries: new Map(), bytes: 0 };
-    states.set(db, state);
+  get(key: string, version: string): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.version !== version) return undefined;
+    // Re-inserted: the map's order is the order of last use.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.text;
   }
-  return state;
+
+  put(key: string, version: string, text: Buffer): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.text.length;
+    }
+    this.entries.set(key, { version, text });
+    this.bytes += text.length;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= MAX_BYTES) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.text.length;
+    }
+  }
 }
 
 /**
@@ -48,9 +63,9 @@ function bytesOf(text: string): Buffer {
 
 /**
  * The JSON text of the recipe of each `seq`, in the order given, each after a comma as it goes
- * into a list after another: the kept one where it still holds, the others made by `make` (given the `seq` it lacks, in order) and kept for next time.
- * A recipe `make` finds no more (deleted meanwhile) is left out. `version` is the one read before
- * the `seq` were.
+ * into a list after another: the kept one where it still holds, the others made by `make` (given
+ * the `seq` it lacks, in order) and kept for next time. A recipe `make` finds no more (deleted
+ * meanwhile) is left out. `version` is the one read before the `seq` were.
  */
 export async function recipeTexts(
   db: Db,
@@ -59,44 +74,22 @@ export async function recipeTexts(
   seqs: readonly number[],
   make: (seqs: number[]) => Promise<Map<number, string>>,
 ): Promise<Buffer[]> {
-  const state = version === null ? null : stateOf(db);
+  const store = version === null ? null : readCacheOf(db).texts;
   const keyOf = (seq: number) => `${userId}\u0000${seq}`;
   const found: (Buffer | undefined)[] = [];
   const missing: number[] = [];
   for (const seq of seqs) {
-    const entry = state?.entries.get(keyOf(seq));
-    if (state && entry && entry.version === version) {
-      // Re-inserted: the map's order is the order of last use.
-      state.entries.delete(keyOf(seq));
-      state.entries.set(keyOf(seq), entry);
-      found.push(entry.text);
-    } else {
-      found.push(undefined);
-      missing.push(seq);
-    }
+    const text = store && version !== null ? store.get(keyOf(seq), version) : undefined;
+    found.push(text);
+    if (!text) missing.push(seq);
   }
   const made = new Map<number, Buffer>();
   if (missing.length > 0) {
     for (const [seq, text] of await make(missing)) {
       const bytes = bytesOf(text);
       made.set(seq, bytes);
-      if (state && version !== null) keep(state, keyOf(seq), version, bytes);
+      if (store && version !== null) store.put(keyOf(seq), version, bytes);
     }
   }
   return seqs.flatMap((seq, i) => found[i] ?? made.get(seq) ?? []);
-}
-
-function keep(state: State, key: string, version: string, text: Buffer): void {
-  const old = state.entries.get(key);
-  if (old) {
-    state.entries.delete(key);
-    state.bytes -= old.text.length;
-  }
-  state.entries.set(key, { version, text });
-  state.bytes += text.length;
-  for (const [oldest, entry] of state.entries) {
-    if (state.bytes <= MAX_BYTES) break;
-    state.entries.delete(oldest);
-    state.bytes -= entry.text.length;
-  }
 }

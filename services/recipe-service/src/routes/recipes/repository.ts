@@ -11,9 +11,7 @@ import { AppError } from '../../errors.js';
 import { inTransaction, type Db } from '../../db/connection.js';
 import { foldText } from './fold.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
-import { forgetUserPages } from './pageCache.js';
-import { forgetUserWords } from './vocabulary.js';
-import { postgresWords, searchDocument } from './search.js';
+import { recipesChanged, searchOf } from '../../search/index.js';
 
 export interface RecipeRow {
   seq: number;
@@ -253,8 +251,7 @@ async function writing<T>(db: Db, userId: string, fn: () => Promise<T>): Promise
   try {
     return await inTransaction(db, fn, userId);
   } finally {
-    forgetUserPages(db, userId);
-    forgetUserWords(db, userId);
+    recipesChanged(db, userId);
   }
 }
 
@@ -356,56 +353,19 @@ async function reindex(
   seq: number,
   recipeId: string,
 ): Promise<void> {
-  const row = (await db.get(
+  const recipe = (await db.get(
     'SELECT user_id, title, description, private, created_by FROM recipes WHERE seq = ?',
     seq,
-  )) as {
-    user_id: string;
-    title: string;
-    description: string | null;
-    private: number;
-    created_by: string | null;
-  };
-  const ingredients = (await db.all(
+  )) as RecipeRow;
+  const ingredients = await db.all<{ name: string }>(
     'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
     recipeId,
-  )) as { name: string }[];
-  const tags = (await db.values(
+  );
+  const tags = await db.values<string>(
     'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position',
     recipeId,
-  )) as string[];
-  if (db.engine === 'postgres') {
-    if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE seq = ?', oldSeq);
-    const title = postgresWords(row.title);
-    const titleIngredients = [title, ...ingredients.map((i) => postgresWords(i.name))].join(' ');
-    const everything = [
-      titleIngredients,
-      postgresWords(row.description ?? ''),
-      ...tags.map(postgresWords),
-    ].join(' ');
-    await db.run(
-      `INSERT INTO recipe_search (seq, user_id, title, title_ingredients, everything)
-       VALUES (?, ?, to_tsvector('simple', ?), to_tsvector('simple', ?), to_tsvector('simple', ?))`,
-      seq,
-      row.user_id,
-      title,
-      titleIngredients,
-      everything,
-    );
-    return;
-  }
-  const doc = searchDocument({ ...row, ingredients, tags });
-  if (oldSeq !== null) await db.run('DELETE FROM recipe_search WHERE rowid = ?', oldSeq);
-  await db.run(
-    `INSERT INTO recipe_search (rowid, title, description, ingredients, tags, owner)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    seq,
-    doc.title,
-    doc.description,
-    doc.ingredients,
-    doc.tags,
-    doc.owner,
   );
+  await searchOf(db).index({ oldSeq, seq, recipe, ingredients, tags });
 }
 
 /** Writes the recipe's index row again where it is, from what is stored now (its owner word too). */

@@ -1,12 +1,8 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import type { RecipeSearch } from '../../search/index.js';
 import type { RecipeRow } from './repository.js';
-import {
-  buildPostgresQuery,
-  buildSearchQuery,
-  rankedSearchQueries,
-  type SearchOwner,
-} from './search.js';
+import type { SearchOwner } from './search.js';
 
 /**
  * The orders of the list that read the user's notebook, each ending on the default order
@@ -33,6 +29,7 @@ export const isNotebookSort = (sort: RecipeSearchQuery['sort']): sort is Noteboo
  */
 export async function sortedPage(
   db: Db,
+  search: RecipeSearch,
   owner: SearchOwner,
   sort: NotebookSort,
   filters: string[],
@@ -42,22 +39,10 @@ export async function sortedPage(
   const userId = owner.space;
   const where = ['r.user_id = ?', ...filters];
   const params: (string | number)[] = [userId, ...values];
-  if (query.q !== undefined) {
-    if (db.engine === 'postgres') {
-      const words = buildPostgresQuery(query.q);
-      if (words !== null) {
-        where.push(
-          "r.seq IN (SELECT seq FROM recipe_search WHERE user_id = ? AND everything @@ to_tsquery('simple', ?))",
-        );
-        params.push(userId, words);
-      }
-    } else {
-      const match = buildSearchQuery(query.q);
-      if (match !== null) {
-        where.push('r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)');
-        params.push(rankedSearchQueries(owner, match)[2]);
-      }
-    }
+  const matching = query.q !== undefined ? search.matchingSeqs(owner, query.q) : null;
+  if (matching !== null) {
+    where.push(matching.where);
+    params.push(...matching.params);
   }
   const filter = where.join(' AND ');
   const total = Number(await db.value(`SELECT COUNT(*) FROM recipes r WHERE ${filter}`, ...params));

@@ -1,0 +1,147 @@
+import type { Db } from '../db/connection.js';
+import type { RecipeRow } from '../routes/recipes/repository.js';
+import {
+  buildPostgresAlternativesQuery,
+  buildPostgresQuery,
+  postgresWords,
+  type SearchOwner,
+} from '../routes/recipes/search.js';
+import {
+  foundRows,
+  NONE,
+  type FoundRows,
+  type IndexEntry,
+  type PageAsked,
+  type RecipeSearch,
+  type RowFilters,
+  type TextFilters,
+} from './recipeSearch.js';
+import { readVocabulary } from './vocabulary.js';
+
+/**
+ * The search on PostgreSQL: a table of three text vectors a recipe (its title, its title and
+ * ingredients, everything), keyed by `seq` and named by the space; the private recipes of others
+ * are kept out by the recipes' own columns. Other instances write to the same database, so the
+ * version of a kept answer is the account's number that the database's triggers raise in every
+ * write of the rows it shows.
+ */
+export class PostgresSearch implements RecipeSearch {
+  readonly sessionVersionColumn =
+    '(SELECT version FROM account_versions WHERE user_id = COALESCE(households.owner_id, users.id))';
+
+  constructor(private readonly db: Db) {}
+
+  async index({ oldSeq, seq, recipe, ingredients, tags }: IndexEntry): Promise<void> {
+    if (oldSeq !== null) await this.db.run('DELETE FROM recipe_search WHERE seq = ?', oldSeq);
+    const title = postgresWords(recipe.title);
+    const titleIngredients = [title, ...ingredients.map((i) => postgresWords(i.name))].join(' ');
+    const everything = [
+      titleIngredients,
+      postgresWords(recipe.description ?? ''),
+      ...tags.map(postgresWords),
+    ].join(' ');
+    await this.db.run(
+      `INSERT INTO recipe_search (seq, user_id, title, title_ingredients, everything)
+       VALUES (?, ?, to_tsvector('simple', ?), to_tsvector('simple', ?), to_tsvector('simple', ?))`,
+      seq,
+      recipe.user_id,
+      title,
+      titleIngredients,
+      everything,
+    );
+  }
+
+  async moved(to: string, recipes: readonly { seq: number; id: string }[]): Promise<void> {
+    await this.db.run(
+      `UPDATE recipe_search SET user_id = ?
+       WHERE seq IN (SELECT seq FROM recipes WHERE id IN (SELECT value FROM json_each(?)))`,
+      to,
+      JSON.stringify(recipes.map((r) => r.id)),
+    );
+  }
+
+  textPage(
+    owner: SearchOwner,
+    q: string,
+    filters: TextFilters,
+    query: PageAsked,
+  ): Promise<FoundRows | null> {
+    const words = buildPostgresQuery(q);
+    return words === null
+      ? Promise.resolve(null)
+      : this.rankedPage(owner.space, words, filters.seen, query);
+  }
+
+  closePage(
+    owner: SearchOwner,
+    terms: Parameters<typeof buildPostgresAlternativesQuery>[0],
+    filters: TextFilters,
+    query: PageAsked,
+  ): Promise<FoundRows> {
+    return this.rankedPage(owner.space, buildPostgresAlternativesQuery(terms), filters.seen, query);
+  }
+
+  matchingSeqs(owner: SearchOwner, q: string) {
+    const words = buildPostgresQuery(q);
+    if (words === null) return null;
+    return {
+      where:
+        "r.seq IN (SELECT seq FROM recipe_search WHERE user_id = ? AND everything @@ to_tsquery('simple', ?))",
+      params: [owner.space, words],
+    };
+  }
+
+  vocabulary(space: string, reader: string | null) {
+    return readVocabulary(this.db, space, reader);
+  }
+
+  async sharedVersion(space: string): Promise<string | number | null> {
+    return (
+      (await this.db.value<string | number>(
+        'SELECT version FROM account_versions WHERE user_id = ?',
+        space,
+      )) ?? null
+    );
+  }
+
+  /**
+   * Ranking sorts every match anyway: the count comes with the page, in the same pass, rather
+   * than from a search of its own. Only a page past the last match needs one.
+   */
+  private async rankedPage(
+    userId: string,
+    words: string,
+    filters: RowFilters,
+    query: PageAsked,
+  ): Promise<FoundRows> {
+    const others = filters.where.map((f) => ` AND ${f}`).join('');
+    const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
+     WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
+    const count = async () =>
+      Number(
+        await this.db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...filters.params),
+      );
+    const offset = (query.page - 1) * query.pageSize;
+    if (!Number.isSafeInteger(offset)) return { ...NONE, total: await count() };
+    const found = await this.db.all<RecipeRow & { matches: number | string }>(
+      `SELECT r.*, COUNT(*) OVER () AS matches ${from}
+     ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
+       WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
+     LIMIT ? OFFSET ?`,
+      userId,
+      words,
+      userId,
+      ...filters.params,
+      words,
+      words,
+      query.pageSize,
+      offset,
+    );
+    if (found.length === 0) return offset === 0 ? NONE : { ...NONE, total: await count() };
+    const total = Number(found[0]!.matches);
+    return foundRows(
+      found.map(({ matches: _, ...row }) => row),
+      total,
+    );
+  }
+}
