@@ -167,3 +167,19 @@ export async function anotherPhone(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Europe/Paris',
   });
 }
+
+/**
+ * Counts the times the page's live connection was told "ready" by the service, from now on: a
+ * journey waits for it before a change whose echo it expects, since what changes before the
+ * connection is up is read by the screen's own load, not told.
+ */
+export function liveReadiness(page: Page): { ready: number } {
+  const seen = { ready: 0 };
+  page.on('websocket', (socket) => {
+    if (!/\/api\/live$/.test(new URL(socket.url()).pathname)) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && /"type"\s*:\s*"ready"/.test(payload)) seen.ready += 1;
+    });
+  });
+  return seen;
+}
