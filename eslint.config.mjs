@@ -77,4 +77,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The accounts' store and the sign-in modules sit below the routes, which they never import.
+    files: ['services/recipe-service/src/{accounts,auth}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/**'],
+              message: 'Les routes importent ce module, jamais l’inverse (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
