@@ -7,7 +7,7 @@ import {
   type SearchOwner,
 } from '../routes/recipes/search.js';
 import {
-  foundRows,
+  inOrder,
   NONE,
   type FoundRows,
   type IndexEntry,
@@ -106,7 +106,8 @@ export class PostgresSearch implements RecipeSearch {
 
   /**
    * Ranking sorts every match anyway: the count comes with the page, in the same pass, rather
-   * than from a search of its own. Only a page past the last match needs one.
+   * than from a search of its own. Only a page past the last match needs one. The page is read
+   * as its `seq` alone: the rows are read only for the recipes whose text is not kept.
    */
   private async rankedPage(
     userId: string,
@@ -123,8 +124,8 @@ export class PostgresSearch implements RecipeSearch {
       );
     const offset = (query.page - 1) * query.pageSize;
     if (!Number.isSafeInteger(offset)) return { ...NONE, total: await count() };
-    const found = await this.db.all<RecipeRow & { matches: number | string }>(
-      `SELECT r.*, COUNT(*) OVER () AS matches ${from}
+    const found = await this.db.all<{ seq: number; matches: number }>(
+      `SELECT s.seq, COUNT(*) OVER () AS matches ${from}
      ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
        WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
      LIMIT ? OFFSET ?`,
@@ -138,10 +139,23 @@ export class PostgresSearch implements RecipeSearch {
       offset,
     );
     if (found.length === 0) return offset === 0 ? NONE : { ...NONE, total: await count() };
-    const total = Number(found[0]!.matches);
-    return foundRows(
-      found.map(({ matches: _, ...row }) => row),
-      total,
+    return {
+      seqs: found.map((row) => Number(row.seq)),
+      total: Number(found[0]!.matches),
+      rowsOf: (seqs) => this.rowsInOrder(userId, seqs),
+    };
+  }
+
+  /** The space's recipes of these `seq`, in the order given. */
+  private async rowsInOrder(userId: string, seqs: number[]): Promise<RecipeRow[]> {
+    if (seqs.length === 0) return [];
+    const { rows } = await this.db.query<RecipeRow>(
+      'SELECT * FROM recipes WHERE seq = ANY ($1::bigint[]) AND user_id = $2',
+      [seqs, userId],
+    );
+    return inOrder(
+      rows.map((row) => ({ ...row, seq: Number(row.seq) })),
+      seqs,
     );
   }
 }
