@@ -16,6 +16,9 @@ describe('the aisle of a name', () => {
     ['oeufs bio', 'Crèmerie'],
     ['lait', 'Crèmerie'],
     ['filets de poulet', 'Boucherie'],
+    // Of two names as long, the one written first.
+    ['poulet aux tomates', 'Boucherie'],
+    ['tomates au poulet', 'Fruits et légumes'],
     ['dos de cabillaud', 'Boucherie'],
     ['lardons fumés', 'Boucherie'],
     ['thon frais', 'Boucherie'],

@@ -678,11 +678,21 @@ const PHRASES: Phrase[] = (() => {
 /** How many names the table knows. */
 export const AISLE_TABLE_SIZE = PHRASES.length;
 
-function indexOf(words: readonly string[], phrase: readonly string[]): number {
-  for (let start = 0; start + phrase.length <= words.length; start += 1) {
-    if (phrase.every((word, i) => words[start + i] === word)) return start;
+/** The names of the table by their first word: a name is looked up only where its head stands. */
+const BY_FIRST_WORD = (() => {
+  const byWord = new Map<string, Phrase[]>();
+  for (const phrase of PHRASES) {
+    const found = byWord.get(phrase.words[0]);
+    if (found) found.push(phrase);
+    else byWord.set(phrase.words[0], [phrase]);
   }
-  return -1;
+  return byWord;
+})();
+
+function standsAt(words: readonly string[], phrase: readonly string[], start: number): boolean {
+  if (start + phrase.length > words.length) return false;
+  for (let i = 1; i < phrase.length; i += 1) if (words[start + i] !== phrase[i]) return false;
+  return true;
 }
 
 /**
@@ -695,16 +705,15 @@ export function tableAisle(name: string): Aisle {
   if (!folded) return OTHER_AISLE;
   const words = folded.split(' ');
   if (words.some((word) => FROZEN.has(word))) return 'Surgelés';
-  let best: { phrase: Phrase; at: number } | null = null;
-  for (const phrase of PHRASES) {
-    if (best && phrase.words.length < best.phrase.words.length) continue;
-    const at = indexOf(words, phrase.words);
-    if (at < 0) continue;
-    if (!best || phrase.words.length > best.phrase.words.length || at < best.at) {
-      best = { phrase, at };
+  // From the first word on, so that of two names as long the one written first is kept.
+  let best: Phrase | null = null;
+  for (const [start, word] of words.entries()) {
+    for (const phrase of BY_FIRST_WORD.get(word) ?? []) {
+      if (best && phrase.words.length <= best.words.length) continue;
+      if (standsAt(words, phrase.words, start)) best = phrase;
     }
   }
-  return best?.phrase.aisle ?? OTHER_AISLE;
+  return best?.aisle ?? OTHER_AISLE;
 }
 
 /**
