@@ -62,7 +62,6 @@ describe('the open list and the live connection', () => {
     // The screen and its connection go first, while the router's fake timers still run.
     await pass(0);
     screen.unmount();
-    jest.useRealTimers();
     await route?.close();
     jest.restoreAllMocks();
   });
@@ -84,7 +83,7 @@ describe('the open list and the live connection', () => {
     fakeApi.shoppingLists.get.mockResolvedValue(
       list([item('a', 'Lait', { checked: true, checkedBy: marie }), item('b', 'Sel')]),
     );
-    act(() => route!.push('shopping', 'L1'));
+    route!.push('shopping', 'L1');
     await pass(400);
     expect(screen.getByRole('checkbox', { name: 'Sel' })).toBeChecked();
 

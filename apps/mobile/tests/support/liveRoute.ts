@@ -12,11 +12,26 @@ const { WebSocketServer, WebSocket: NodeWebSocket } = ws as unknown as {
   WebSocket: typeof WebSocket;
 };
 
-/** The app's connection uses the global WebSocket: Node's `ws` client stands for the phone's. */
+/**
+ * The app's connection uses the global WebSocket: Node's `ws` client stands for the phone's. Its
+ * sockets are cut at the end of each test: one closed politely waits for the other side's answer,
+ * and would keep the test run alive.
+ */
 export function withNodeWebSocket(): void {
   const platformSocket = globalThis.WebSocket;
+  const made = new Set<WebSocket>();
+  class TrackedSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(url);
+      made.add(this);
+    }
+  }
   beforeAll(() => {
-    (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
+    (globalThis as { WebSocket: unknown }).WebSocket = TrackedSocket;
+  });
+  afterEach(() => {
+    for (const socket of made) socket.terminate();
+    made.clear();
   });
   afterAll(() => {
     (globalThis as { WebSocket: unknown }).WebSocket = platformSocket;
