@@ -19,8 +19,18 @@ import {
 import { readVocabulary } from './vocabulary.js';
 
 /**
+ * The query of the index rows of a space: its id as the one word of their `owner` vector, quoted
+ * whole so that no character of it is read as query syntax.
+ */
+function ownerQuery(space: string): string {
+  return `'${space.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+/**
  * The search on PostgreSQL: a table of three text vectors a recipe (its title, its title and
- * ingredients, everything), keyed by `seq` and named by the space; the private recipes of others
+ * ingredients, everything), keyed by `seq` and named by the space, whose id the database keeps as
+ * the one word of a fourth (`owner`), indexed with the words so that a search reads its own
+ * space's matches alone; the private recipes of others
  * are kept out by the recipes' own columns. Other instances write to the same database, so the
  * version of a kept answer is the account's number that the database's triggers raise in every
  * write of the rows it shows.
@@ -86,8 +96,8 @@ export class PostgresSearch implements RecipeSearch {
     if (words === null) return null;
     return {
       where:
-        "r.seq IN (SELECT seq FROM recipe_search WHERE user_id = ? AND everything @@ to_tsquery('simple', ?))",
-      params: [owner.space, words],
+        "r.seq IN (SELECT seq FROM recipe_search WHERE owner @@ ?::tsquery AND everything @@ to_tsquery('simple', ?))",
+      params: [ownerQuery(owner.space), words],
     };
   }
 
@@ -115,13 +125,18 @@ export class PostgresSearch implements RecipeSearch {
     filters: RowFilters,
     query: PageAsked,
   ): Promise<FoundRows> {
-    const others = filters.where.map((f) => ` AND ${f}`).join('');
-    const from = `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
-     WHERE s.user_id = ? AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${others}`;
+    // The index rows name their space: the recipes' rows are joined only for the other filters.
+    const from =
+      filters.where.length === 0
+        ? `FROM recipe_search s WHERE s.owner @@ ?::tsquery AND s.everything @@ to_tsquery('simple', ?)`
+        : `FROM recipe_search s JOIN recipes r ON r.seq = s.seq
+     WHERE s.owner @@ ?::tsquery AND s.everything @@ to_tsquery('simple', ?) AND r.user_id = ?${filters.where
+       .map((f) => ` AND ${f}`)
+       .join('')}`;
+    const matched = filters.where.length === 0 ? [] : [userId, ...filters.params];
+    const owned = ownerQuery(userId);
     const count = async () =>
-      Number(
-        await this.db.value(`SELECT COUNT(*) ${from}`, userId, words, userId, ...filters.params),
-      );
+      Number(await this.db.value(`SELECT COUNT(*) ${from}`, owned, words, ...matched));
     const offset = (query.page - 1) * query.pageSize;
     if (!Number.isSafeInteger(offset)) return { ...NONE, total: await count() };
     const found = await this.db.all<{ seq: number; matches: number }>(
@@ -129,10 +144,9 @@ export class PostgresSearch implements RecipeSearch {
      ORDER BY CASE WHEN s.title @@ to_tsquery('simple', ?) THEN 0
        WHEN s.title_ingredients @@ to_tsquery('simple', ?) THEN 1 ELSE 2 END, s.seq DESC
      LIMIT ? OFFSET ?`,
-      userId,
+      owned,
       words,
-      userId,
-      ...filters.params,
+      ...matched,
       words,
       words,
       query.pageSize,
