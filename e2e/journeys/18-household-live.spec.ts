@@ -165,5 +165,35 @@ test('Parcours 18 : deux téléphones d’un foyer sur la même liste et la mêm
     await finalScreenshot(paul, '18-semaine-en-direct');
   });
 
+  await test.step('un tick fait pendant que le téléphone de Marie se connecte lui arrive aussi', async () => {
+    await openLive(paul, paulLive, `${service.url}/shopping/${list.id}`);
+    // A slow network: Marie's list is read, her live connection is held back meanwhile.
+    let letThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.routeWebSocket(/\/api\/live$/, async (socket) => {
+      const early: (string | Buffer)[] = [];
+      let server: ReturnType<typeof socket.connectToServer> | null = null;
+      socket.onMessage((message) => (server ? server.send(message) : early.push(message)));
+      await held;
+      server = socket.connectToServer();
+      server.onMessage((message) => socket.send(message));
+      for (const message of early) server.send(message);
+    });
+    const before = marieLive.ready;
+    await page.goto(`${service.url}/shopping/${list.id}`);
+    await expect(page.getByRole('checkbox', { name: 'œufs' })).not.toBeChecked();
+    await paul.getByRole('checkbox', { name: 'œufs' }).click();
+    await expect
+      .poll(
+        async () =>
+          (await marieApi.shoppingLists.get(list.id)).items.find((i) => i.name === 'œufs')?.checked,
+      )
+      .toBe(true);
+    letThrough();
+    await expect.poll(() => marieLive.ready).toBeGreaterThan(before);
+    await expect(page.getByRole('checkbox', { name: 'œufs' })).toBeChecked(LIVE);
+    await expect(page.getByRole('checkbox', { name: 'œufs' })).toContainText('Coché par Paul');
+  });
+
   await paulPhone.close();
 });

@@ -32,12 +32,20 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     } catch {
       origin = undefined;
     }
+    let heardOnce = false;
     const live = connectLive({
       baseUrl: apiUrl,
       pageOrigin: origin,
       getToken,
       onEvent: (event) => tellLive({ kind: 'event', event }),
       onResync: () => tellLive({ kind: 'resync' }),
+      onStatus: (status) => {
+        // The first "ready" counts from itself: what changed between the open screens' own loads
+        // and that moment (a slow start, a page opened offline) was told to no one.
+        if (status !== 'ready' || heardOnce) return;
+        heardOnce = true;
+        tellLive({ kind: 'resync' });
+      },
     });
     // Back in front, or the network back: the next try need not wait for its turn.
     const again = () => live.reconnectNow();
