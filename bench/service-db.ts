@@ -36,6 +36,9 @@ export function seededBaseKey(version: string, seeder: string, migrationsFolder:
     path.join(service, 'routes', 'recipes', 'repository.ts'),
     path.join(service, 'routes', 'recipes', 'search.ts'),
     path.join(service, 'routes', 'recipes', 'fold.ts'),
+    // Each engine's writer of the search index.
+    path.join(service, 'search', 'sqlite.ts'),
+    path.join(service, 'search', 'postgres.ts'),
     ...fs
       .readdirSync(migrations)
       .sort()
