@@ -184,6 +184,8 @@ test('Parcours 17 : un foyer partage le carnet, de l’invitation au départ', a
   });
 
   await test.step('Marie retire Lucie : Lucie retrouve un carnet à elle seule', async () => {
+    await openAccount(luciePage);
+    await expect(luciePage.getByText('Marie Lefèvre', { exact: true })).toBeVisible();
     await page.reload();
     const row = household.locator('[data-testid^="member-"]').filter({ hasText: 'Lucie Martin' });
     await row.getByRole('button', { name: 'Retirer', exact: true }).click();
@@ -192,8 +194,13 @@ test('Parcours 17 : un foyer partage le carnet, de l’invitation au départ', a
     await confirm.getByRole('button', { name: 'Retirer', exact: true }).click();
     await expect(household.getByText('Lucie Martin')).toHaveCount(0);
     await expect(household.getByText('Paul Girard', { exact: true })).toBeVisible();
+    // Her account tab, open meanwhile, follows without a reload.
+    const hers = luciePage.getByTestId('household');
+    await expect(hers.getByText('Rejoindre un foyer')).toBeVisible({ timeout: 5_000 });
+    await expect(hers.getByText('Marie Lefèvre', { exact: true })).toHaveCount(0);
 
     await luciePage.reload();
+    await expect(luciePage.getByText("Aucune recette pour l'instant.")).toBeVisible();
     await expect(recipeCards(luciePage)).toHaveCount(0);
     const lucieApi = await clientOf(luciePage, service);
     expect(await lucieApi.household.get()).toEqual({ household: null });
