@@ -363,17 +363,25 @@ export async function updateItem(
     db,
     async () => {
       if (!(await listRow(db, userId, listId))) return null;
-      const rows = await itemRows(db, listId);
-      const index = rows.findIndex((r) => r.id === changes.id);
-      if (index < 0) return null;
       const q = typed(db);
+      // The whole list only when the item moves among the others.
+      const rows = changes.position !== undefined ? await itemRows(db, listId) : undefined;
+      const current = rows
+        ? rows.find((r) => r.id === changes.id)
+        : await q
+            .selectFrom('shopping_items')
+            .select(['id', 'name'])
+            .where('id', '=', changes.id)
+            .where('list_id', '=', listId)
+            .executeTakeFirst();
+      if (!current) return null;
       const set: Updateable<ShoppingItemsTable> = {};
       if (changes.name !== undefined) set.name = changes.name;
       if (changes.quantity !== undefined) set.quantity = changes.quantity;
       if (changes.unit !== undefined) set.unit = changes.unit;
       if (changes.recipeId !== undefined) set.recipe_id = changes.recipeId;
       if (changes.checked !== undefined) set.checked = changes.checked ? 1 : 0;
-      const name = changes.name ?? rows[index].name;
+      const name = changes.name ?? current.name;
       if (isAisle(changes.aisle)) {
         // The user's choice: it stays on the item and wins for that name from now on.
         set.aisle = changes.aisle;
@@ -401,8 +409,11 @@ export async function updateItem(
           .where('id', '=', changes.id)
           .execute();
       }
-      if (changes.position !== undefined) {
-        const [moved] = rows.splice(index, 1);
+      if (rows && changes.position !== undefined) {
+        const [moved] = rows.splice(
+          rows.findIndex((r) => r.id === current.id),
+          1,
+        );
         rows.splice(Math.min(changes.position, rows.length), 0, moved);
         await renumber(db, rows);
       }
