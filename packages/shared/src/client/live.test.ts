@@ -222,6 +222,32 @@ describe('live connection against a WebSocket server', () => {
     expect(live!.status()).toBe('stopped');
   });
 
+  it('starts afresh when the household changed, and stays closed when replaced until asked', async () => {
+    server = await liveServer();
+    const { events, resyncs } = start();
+    const first = await server.next();
+    await first.auth;
+    send(first, { type: 'ready', seq: 3 });
+    send(first, { type: 'event', ...event(4) });
+    await until(() => events.length === 1);
+    first.socket.close(4403, 'Accès retiré.');
+
+    // Another household: its count is not this one's, and what is shown must be read again.
+    const second = await server.next();
+    expect((await second.auth).after).toBeNull();
+    send(second, { type: 'ready', seq: 9 });
+    await until(() => resyncs.length === 1);
+    send(second, { type: 'event', ...event(10) });
+    await until(() => events.length === 2);
+    second.socket.close(4008, 'Connexion remplacée par une plus récente.');
+
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.peers).toHaveLength(2);
+    live!.reconnectNow();
+    const third = await server.next();
+    expect((await third.auth).after).toBe(10);
+  });
+
   it('makes no connection without a token, and tries again later', async () => {
     server = await liveServer();
     let token: string | null = null;

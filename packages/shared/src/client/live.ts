@@ -137,6 +137,14 @@ export function readServerMessage(data: unknown): ServerMessage {
 
 const OPEN = 1;
 
+/** How the service closes a connection, when the reason changes what comes next. */
+export const LIVE_CLOSE = {
+  /** A newer connection of the account took this one's place: trying again would oust it. */
+  replaced: 4008,
+  /** The account's household changed (joined, left, removed): what is shown is another's. */
+  removed: 4403,
+} as const;
+
 /** Starts the connection; it keeps itself up until `stop`. */
 export function connectLive(config: LiveConfig): LiveConnection {
   const timing = { ...LIVE_TIMING, ...config.timing };
@@ -161,6 +169,8 @@ export function connectLive(config: LiveConfig): LiveConnection {
   let pingTimer: ReturnType<typeof setInterval> | null = null;
   // Bumped at each attempt: what an earlier socket says afterwards is not heard.
   let attempt = 0;
+  // The household changed: the next connection starts afresh and the screens read again.
+  let resyncWhenReady = false;
 
   const setStatus = (next: LiveStatus) => {
     if (status === next) return;
@@ -208,7 +218,11 @@ export function connectLive(config: LiveConfig): LiveConnection {
         readyTimer = null;
         failures = 0;
         readySeq = message.seq;
-        if (seen === null) seen = message.seq;
+        if (resyncWhenReady) {
+          resyncWhenReady = false;
+          seen = message.seq;
+          config.onResync();
+        } else if (seen === null) seen = message.seq;
         else if (message.seq < seen) {
           // The count started again (another household, a fresh store): nothing can be resumed.
           seen = message.seq;
@@ -266,8 +280,20 @@ export function connectLive(config: LiveConfig): LiveConnection {
     next.onmessage = (event) => {
       if (socket === next) heard(event.data);
     };
-    next.onclose = () => {
-      if (socket === next) later();
+    next.onclose = (event) => {
+      if (socket !== next) return;
+      if (event?.code === LIVE_CLOSE.replaced) {
+        // Left closed until the app comes back to the front or the network returns.
+        drop();
+        clearTimers();
+        setStatus('waiting');
+        return;
+      }
+      if (event?.code === LIVE_CLOSE.removed) {
+        seen = null;
+        resyncWhenReady = true;
+      }
+      later();
     };
     next.onerror = () => {
       if (socket === next) later();
