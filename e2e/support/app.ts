@@ -170,8 +170,8 @@ export async function anotherPhone(browser: Browser): Promise<BrowserContext> {
 
 /**
  * Counts the times the page's live connection was told "ready" by the service, from now on: a
- * journey waits for it before a change whose echo it expects, since what changes before the
- * connection is up is read by the screen's own load, not told.
+ * journey waits for it before a change whose echo it expects, so that what shows it is the
+ * change's own event, not the reading again that follows the connection's first "ready".
  */
 export function liveReadiness(page: Page): { ready: number } {
   const seen = { ready: 0 };
