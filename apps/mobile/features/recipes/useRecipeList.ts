@@ -1,5 +1,6 @@
 import type { RecipeCategory, RecipeSort } from '@carnet/shared';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useLiveReload } from '@/features/live/useLiveReload';
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '@/client/api';
@@ -105,6 +106,15 @@ export function useRecipeList() {
     useCallback(() => {
       void load();
     }, [load]),
+  );
+
+  // Another member's change (or joining, leaving, a removal) shows without a reload; a reader
+  // deep in the list is not sent back to its top for it, the next focus catches up.
+  const firstPageOnly = useRef(true);
+  firstPageOnly.current = shown.page <= 1;
+  useLiveReload(
+    (event) => event.topic === 'household' || (event.topic === 'recipes' && firstPageOnly.current),
+    () => void load(),
   );
 
   const onRefresh = useCallback(() => {
