@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { COOKING_LIMITS, RatingSchema } from '@carnet/shared';
 import { inTransaction, type Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 import { archivedInstant } from './times.js';
 import { insertCooked, isArchivableCookedDay, storeJournal } from '../routes/cooking/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
@@ -34,15 +35,22 @@ export type PlannedCooking = z.output<typeof ArchivedCookingSchema>[number];
 
 /** What the export writes of the user's notebooks: those with something in them. */
 export async function cookingToExport(db: Db, userId: string): Promise<PlannedCooking[]> {
-  const journals = await db.all<{ recipe_id: string; note: string | null; rating: number | null }>(
-    'SELECT recipe_id, note, rating FROM recipe_journal WHERE user_id = ? ORDER BY recipe_id',
-    userId,
-  );
-  const cooked = await db.all<{ recipe_id: string; cooked_at: string; note: string | null }>(
-    `SELECT recipe_id, cooked_at, note FROM cooking_log WHERE user_id = ?
-     ORDER BY recipe_id, cooked_at, created_at, id`,
-    userId,
-  );
+  const q = typed(db);
+  const journals = await q
+    .selectFrom('recipe_journal')
+    .select(['recipe_id', 'note', 'rating'])
+    .where('user_id', '=', userId)
+    .orderBy('recipe_id')
+    .execute();
+  const cooked = await q
+    .selectFrom('cooking_log')
+    .select(['recipe_id', 'cooked_at', 'note'])
+    .where('user_id', '=', userId)
+    .orderBy('recipe_id')
+    .orderBy('cooked_at')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   const byRecipe = new Map<string, PlannedCooking>();
   const of = (recipeId: string) => {
     let entry = byRecipe.get(recipeId);
@@ -93,9 +101,12 @@ export async function restoreCooking(
   recipeFor: ReadonlyMap<string, string>,
 ): Promise<void> {
   const given = new Set<string>();
-  let room =
-    COOKING_LIMITS.cookedPerUser -
-    Number(await db.value('SELECT COUNT(*) FROM cooking_log WHERE user_id = ?', userId));
+  const { count } = await typed(db)
+    .selectFrom('cooking_log')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  let room = COOKING_LIMITS.cookedPerUser - Number(count);
   for (const notebook of notebooks) {
     const recipeId = recipeFor.get(notebook.recipeId);
     if (!recipeId || given.has(recipeId)) continue;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AisleSchema, SHOP_LIMITS, type Aisle } from '@carnet/shared';
 import type { Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 import { listShops, removeShop } from '../routes/shops/repository.js';
 import { archiveDamaged, entryTooLarge } from './limits.js';
 import type { OpenedZip } from './zip.js';
@@ -45,10 +46,13 @@ export async function shopsToExport(db: Db, userId: string) {
     aisles: s.aisles,
     createdAt: s.createdAt,
   }));
-  const corrections = await db.all<{ folded: string; aisle: string; updated_at: string }>(
-    'SELECT folded, aisle, updated_at FROM aisle_corrections WHERE user_id = ? ORDER BY updated_at, folded',
-    userId,
-  );
+  const corrections = await typed(db)
+    .selectFrom('aisle_corrections')
+    .select(['folded', 'aisle', 'updated_at'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at')
+    .orderBy('folded')
+    .execute();
   return {
     shops,
     corrections: corrections.map((c) => ({
@@ -115,34 +119,41 @@ export async function restoreShops(
       const key = shop.name.toLocaleLowerCase('fr');
       if (names.has(key)) continue;
       const id = randomUUID();
-      await db.run(
-        'INSERT INTO shops (id, user_id, name, aisles, created_at) VALUES (?, ?, ?, ?, ?)',
-        id,
-        userId,
-        shop.name,
-        JSON.stringify(shop.aisles),
-        shop.createdAt ?? new Date().toISOString(),
-      );
+      await typed(db)
+        .insertInto('shops')
+        .values({
+          id,
+          user_id: userId,
+          name: shop.name,
+          aisles: JSON.stringify(shop.aisles),
+          created_at: shop.createdAt ?? new Date().toISOString(),
+        })
+        .execute();
       names.add(key);
       written.shops.push(id);
       room -= 1;
     }
   }
   if (planned.corrections.length > 0) {
-    const held = new Set(
-      await db.values<string>('SELECT folded FROM aisle_corrections WHERE user_id = ?', userId),
-    );
+    const rows = await typed(db)
+      .selectFrom('aisle_corrections')
+      .select('folded')
+      .where('user_id', '=', userId)
+      .execute();
+    const held = new Set(rows.map((r) => r.folded));
     let room = SHOP_LIMITS.corrections - held.size;
     for (const correction of planned.corrections) {
       if (room <= 0) break;
       if (held.has(correction.folded)) continue;
-      await db.run(
-        'INSERT INTO aisle_corrections (user_id, folded, aisle, updated_at) VALUES (?, ?, ?, ?)',
-        userId,
-        correction.folded,
-        correction.aisle,
-        correction.updatedAt ?? new Date().toISOString(),
-      );
+      await typed(db)
+        .insertInto('aisle_corrections')
+        .values({
+          user_id: userId,
+          folded: correction.folded,
+          aisle: correction.aisle,
+          updated_at: correction.updatedAt ?? new Date().toISOString(),
+        })
+        .execute();
       held.add(correction.folded);
       written.corrections.push(correction.folded);
       room -= 1;
@@ -154,6 +165,10 @@ export async function restoreShops(
 export async function undoShops(db: Db, userId: string, written: WrittenShops): Promise<void> {
   for (const id of written.shops) await removeShop(db, userId, id);
   for (const folded of written.corrections) {
-    await db.run('DELETE FROM aisle_corrections WHERE user_id = ? AND folded = ?', userId, folded);
+    await typed(db)
+      .deleteFrom('aisle_corrections')
+      .where('user_id', '=', userId)
+      .where('folded', '=', folded)
+      .execute();
   }
 }

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
-import type { Ingredient, MealSlot, Recipe, RecipeCategory, Unit } from '@carnet/shared';
+import type { Ingredient, LiveTopic, MealSlot, Recipe, RecipeCategory, Unit } from '@carnet/shared';
 
 /**
  * The tables and columns as both engines hold them, typed as their drivers give them back. Both
@@ -300,7 +300,7 @@ export interface LiveSpacesTable {
 export interface LiveEventsTable {
   space_id: string;
   seq: number;
-  topic: string;
+  topic: LiveTopic;
   record_id: string | null;
   by_id: string | null;
   at: number;

@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 import { appendEvent, type LiveChange, type LogBounds, type SpaceEvent } from './log.js';
 
 /** What goes from one process to every other: an event of a space, or an account to let go. */
@@ -165,8 +167,9 @@ export async function postgresBus(
   }
 
   await connect();
+  // PostgreSQL's own: SQLite has no channels.
   const notify = (message: BusMessage) =>
-    db.run('SELECT pg_notify(?, ?)', CHANNEL, JSON.stringify(toWire(message)));
+    sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(toWire(message))})`.execute(typed(db));
 
   return {
     async publish(space, change) {

@@ -1,5 +1,6 @@
 import type { LiveEvent, LiveTopic } from '@carnet/shared';
 import type { Db } from '../db/connection.js';
+import { typed } from '../db/query.js';
 
 /** What a write tells the other phones of its space: which store, which record, who. */
 export interface LiveChange {
@@ -20,13 +21,6 @@ export interface LogBounds {
   keepMs: number;
 }
 
-interface EventRow {
-  seq: number;
-  topic: LiveTopic;
-  record_id: string | null;
-  by_id: string | null;
-}
-
 /**
  * Numbers the change within its space and keeps it, in one transaction; `alsoInside` runs in
  * that same transaction (PostgreSQL's NOTIFY, sent only if the event is kept). The space's older
@@ -40,29 +34,35 @@ export async function appendEvent(
   now: number,
   alsoInside?: (event: SpaceEvent) => Promise<void>,
 ): Promise<SpaceEvent> {
+  const q = typed(db);
   return db.transaction(async () => {
-    const seq = Number(
-      await db.value(
-        `INSERT INTO live_spaces (space_id, seq) VALUES (?, 1)
-           ON CONFLICT (space_id) DO UPDATE SET seq = live_spaces.seq + 1 RETURNING seq`,
-        space,
-      ),
-    );
-    await db.run(
-      'INSERT INTO live_events (space_id, seq, topic, record_id, by_id, at) VALUES (?, ?, ?, ?, ?, ?)',
-      space,
-      seq,
-      change.topic,
-      change.id,
-      change.by,
-      now,
-    );
-    await db.run(
-      'DELETE FROM live_events WHERE space_id = ? AND (seq <= ? OR at < ?)',
-      space,
-      seq - bounds.keepEvents,
-      now - bounds.keepMs,
-    );
+    const numbered = await q
+      .insertInto('live_spaces')
+      .values({ space_id: space, seq: 1 })
+      .onConflict((oc) =>
+        oc.column('space_id').doUpdateSet((eb) => ({ seq: eb('live_spaces.seq', '+', 1) })),
+      )
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    const seq = Number(numbered.seq);
+    await q
+      .insertInto('live_events')
+      .values({
+        space_id: space,
+        seq,
+        topic: change.topic,
+        record_id: change.id,
+        by_id: change.by,
+        at: now,
+      })
+      .execute();
+    await q
+      .deleteFrom('live_events')
+      .where('space_id', '=', space)
+      .where((eb) =>
+        eb.or([eb('seq', '<=', seq - bounds.keepEvents), eb('at', '<', now - bounds.keepMs)]),
+      )
+      .execute();
     const event: SpaceEvent = { space, seq, ...change };
     if (alsoInside) await alsoInside(event);
     return event;
@@ -71,7 +71,12 @@ export async function appendEvent(
 
 /** The last number given in the space (0 before its first change). */
 export async function lastSeq(db: Db, space: string): Promise<number> {
-  return Number((await db.value('SELECT seq FROM live_spaces WHERE space_id = ?', space)) ?? 0);
+  const row = await typed(db)
+    .selectFrom('live_spaces')
+    .select('seq')
+    .where('space_id', '=', space)
+    .executeTakeFirst();
+  return Number(row?.seq ?? 0);
 }
 
 /**
@@ -86,23 +91,34 @@ export async function eventsAfter(
 ): Promise<LiveEvent[] | null> {
   if (after > last) return null;
   if (after === last) return [];
-  const rows = await db.all<EventRow>(
-    'SELECT seq, topic, record_id, by_id FROM live_events WHERE space_id = ? AND seq > ? AND seq <= ? ORDER BY seq',
-    space,
-    after,
-    last,
-  );
+  const rows = await typed(db)
+    .selectFrom('live_events')
+    .select(['seq', 'topic', 'record_id', 'by_id'])
+    .where('space_id', '=', space)
+    .where('seq', '>', after)
+    .where('seq', '<=', last)
+    .orderBy('seq')
+    .execute();
   if (rows.length !== last - after || Number(rows[0]?.seq) !== after + 1) return null;
-  return rows.map((r) => ({ seq: Number(r.seq), topic: r.topic, id: r.record_id, by: r.by_id }));
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    topic: r.topic,
+    id: r.record_id,
+    by: r.by_id,
+  }));
 }
 
 /** Forgets a space whose account is gone: its events and its count. */
 export async function forgetSpace(db: Db, space: string): Promise<void> {
-  await db.run('DELETE FROM live_events WHERE space_id = ?', space);
-  await db.run('DELETE FROM live_spaces WHERE space_id = ?', space);
+  const q = typed(db);
+  await q.deleteFrom('live_events').where('space_id', '=', space).execute();
+  await q.deleteFrom('live_spaces').where('space_id', '=', space).execute();
 }
 
 /** Forgets, in every space, the events older than the bounds allow. */
 export async function sweepEvents(db: Db, bounds: LogBounds, now: number): Promise<void> {
-  await db.run('DELETE FROM live_events WHERE at < ?', now - bounds.keepMs);
+  await typed(db)
+    .deleteFrom('live_events')
+    .where('at', '<', now - bounds.keepMs)
+    .execute();
 }

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Aisle, Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { collapse } from '../../import/recipeFields.js';
 import { foldText } from '../recipes/fold.js';
 import { recipesChanged } from '../../search/index.js';
@@ -32,47 +33,68 @@ export async function recipeKeysOf(
   titles: Set<string>,
 ): Promise<Map<string, string>> {
   const fold = (text: string) => foldText(collapse(text));
-  const rows = (await db.all('SELECT id, title FROM recipes WHERE user_id = ?', userId)) as {
-    id: string;
-    title: string;
-  }[];
+  const q = typed(db);
+  const rows = await q
+    .selectFrom('recipes')
+    .select(['id', 'title'])
+    .where('user_id', '=', userId)
+    .execute();
   const candidates = rows.filter((r) => titles.has(fold(r.title)));
   const keys = new Map<string, string>();
   if (candidates.length === 0) return keys;
-  const ingredients = (await db.all(
-    `SELECT recipe_id, name, quantity, unit FROM recipe_ingredients
-       WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, position`,
-    JSON.stringify(candidates.map((c) => c.id)),
-  )) as {
-    recipe_id: string;
-    name: string;
-    quantity: number | null;
-    unit: Unit | null;
-  }[];
-  const byRecipe = new Map<string, typeof ingredients>();
-  for (const i of ingredients) {
-    const list = byRecipe.get(i.recipe_id);
-    if (list) list.push(i);
-    else byRecipe.set(i.recipe_id, [i]);
+  const byRecipe = new Map<string, Pick<Ingredient, 'name' | 'quantity' | 'unit'>[]>();
+  for (const ids of slices(candidates.map((c) => c.id))) {
+    const ingredients = await q
+      .selectFrom('recipe_ingredients')
+      .select(['recipe_id', 'name', 'quantity', 'unit'])
+      .where('recipe_id', 'in', ids)
+      .orderBy('recipe_id')
+      .orderBy('position')
+      .execute();
+    for (const i of ingredients) {
+      const list = byRecipe.get(i.recipe_id);
+      if (list) list.push(i);
+      else byRecipe.set(i.recipe_id, [i]);
+    }
   }
   for (const c of candidates) keys.set(recipeDigest(c.title, byRecipe.get(c.id) ?? []), c.id);
   return keys;
 }
 
+/** Identifiers a single `IN (…)` names at most: well inside either engine's bound on parameters. */
+const SLICE = 500;
+
+function* slices(ids: readonly string[]): Generator<string[]> {
+  for (let start = 0; start < ids.length; start += SLICE) yield ids.slice(start, start + SLICE);
+}
+
 /** Whether any account holds an identifier: a restore keeps one only when it is free. */
 export async function recipeIdTaken(db: Db, id: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM recipes WHERE id = ?', id)) !== undefined;
+  const row = await typed(db)
+    .selectFrom('recipes')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function listIdTaken(db: Db, id: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM shopping_lists WHERE id = ?', id)) !== undefined;
+  const row = await typed(db)
+    .selectFrom('shopping_lists')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function ownsListId(db: Db, userId: string, id: string): Promise<boolean> {
-  return (
-    (await db.get('SELECT 1 FROM shopping_lists WHERE id = ? AND user_id = ?', id, userId)) !==
-    undefined
-  );
+  const row = await typed(db)
+    .selectFrom('shopping_lists')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface ListToStore {
@@ -101,22 +123,21 @@ export function listKey(list: Pick<ListToStore, 'name' | 'items'>): string {
 
 /** The user's lists by their key (name and items). */
 export async function listKeysOf(db: Db, userId: string): Promise<Set<string>> {
-  const lists = (await db.all('SELECT id, name FROM shopping_lists WHERE user_id = ?', userId)) as {
-    id: string;
-    name: string;
-  }[];
-  const items = (await db.all(
-    `SELECT i.list_id, i.name, i.quantity, i.unit, i.checked FROM shopping_items i
-       JOIN shopping_lists l ON l.id = i.list_id WHERE l.user_id = ?
-       ORDER BY i.list_id, i.position, i.rowid`,
-    userId,
-  )) as {
-    list_id: string;
-    name: string;
-    quantity: number | null;
-    unit: Unit | null;
-    checked: number;
-  }[];
+  const q = typed(db);
+  const lists = await q
+    .selectFrom('shopping_lists')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .execute();
+  const items = await q
+    .selectFrom('shopping_items as i')
+    .innerJoin('shopping_lists as l', 'l.id', 'i.list_id')
+    .select(['i.list_id', 'i.name', 'i.quantity', 'i.unit', 'i.checked'])
+    .where('l.user_id', '=', userId)
+    .orderBy('i.list_id')
+    .orderBy('i.position')
+    .orderBy('i.rowid')
+    .execute();
   const byList = new Map<string, ListToStore['items']>();
   for (const i of items) {
     const item = { ...i, checked: i.checked === 1, recipeId: null };
@@ -134,30 +155,39 @@ export async function insertList(
   id: string,
   list: ListToStore,
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO shopping_lists (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    id,
-    userId,
-    list.name,
-    list.createdAt,
-    list.updatedAt,
-  );
-  for (const [position, item] of list.items.entries()) {
-    await db.run(
-      `INSERT INTO shopping_items (id, list_id, position, name, quantity, unit, checked, recipe_id, aisle)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      randomUUID(),
+  const q = typed(db);
+  await q
+    .insertInto('shopping_lists')
+    .values({
       id,
-      position,
-      item.name,
-      item.quantity,
-      item.unit,
-      item.checked ? 1 : 0,
-      item.recipeId,
-      item.aisle ?? null,
-    );
+      user_id: userId,
+      name: list.name,
+      created_at: list.createdAt,
+      updated_at: list.updatedAt,
+    })
+    .execute();
+  const rows = list.items.map((item, position) => ({
+    id: randomUUID(),
+    list_id: id,
+    position,
+    name: item.name,
+    quantity: item.quantity,
+    unit: item.unit,
+    checked: item.checked ? 1 : 0,
+    recipe_id: item.recipeId,
+    aisle: item.aisle ?? null,
+  }));
+  // In the list's order, so that the order of insertion follows the positions.
+  for (let start = 0; start < rows.length; start += INSERT_ROWS) {
+    await q
+      .insertInto('shopping_items')
+      .values(rows.slice(start, start + INSERT_ROWS))
+      .execute();
   }
 }
+
+/** Rows a single insert writes at most: well inside either engine's bound on parameters. */
+const INSERT_ROWS = 200;
 
 export interface MealToStore {
   date: string;
@@ -173,11 +203,17 @@ export function mealKey(meal: Omit<MealToStore, 'createdAt'>): string {
 }
 
 export async function mealKeysOf(db: Db, userId: string): Promise<Set<string>> {
-  const rows = (await db.all(
-    `SELECT date, slot, recipe_id AS "recipeId", custom_title AS "customTitle",
-         custom_category AS "customCategory" FROM agenda_entries WHERE user_id = ?`,
-    userId,
-  )) as Omit<MealToStore, 'createdAt'>[];
+  const rows = await typed(db)
+    .selectFrom('agenda_entries')
+    .select([
+      'date',
+      'slot',
+      'recipe_id as recipeId',
+      'custom_title as customTitle',
+      'custom_category as customCategory',
+    ])
+    .where('user_id', '=', userId)
+    .execute();
   return new Set(rows.map(mealKey));
 }
 
@@ -187,18 +223,19 @@ export async function insertMeal(
   id: string,
   meal: MealToStore,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO agenda_entries (id, user_id, date, slot, recipe_id, custom_title, custom_category, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    id,
-    userId,
-    meal.date,
-    meal.slot,
-    meal.recipeId,
-    meal.customTitle,
-    meal.customCategory,
-    meal.createdAt,
-  );
+  await typed(db)
+    .insertInto('agenda_entries')
+    .values({
+      id,
+      user_id: userId,
+      date: meal.date,
+      slot: meal.slot,
+      recipe_id: meal.recipeId,
+      custom_title: meal.customTitle,
+      custom_category: meal.customCategory,
+      created_at: meal.createdAt,
+    })
+    .execute();
 }
 
 /** The user's recipes in the order of their last change, with their photo file. */
@@ -206,22 +243,33 @@ export async function recipesToExport(
   db: Db,
   userId: string,
 ): Promise<{ id: string; photoFile: string | null }[]> {
-  return (await db.all(
-    `SELECT id, photo_file AS "photoFile" FROM recipes WHERE user_id = ?
-       ORDER BY updated_at, seq`,
-    userId,
-  )) as { id: string; photoFile: string | null }[];
+  return typed(db)
+    .selectFrom('recipes')
+    .select(['id', 'photo_file as photoFile'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at')
+    .orderBy('seq')
+    .execute();
 }
 
 export async function listsToExport(db: Db, userId: string): Promise<string[]> {
-  return (await db.values(
-    'SELECT id FROM shopping_lists WHERE user_id = ? ORDER BY created_at, rowid',
-    userId,
-  )) as string[];
+  const rows = await typed(db)
+    .selectFrom('shopping_lists')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function recipeCountOf(db: Db, userId: string): Promise<number> {
-  return Number(await db.value('SELECT COUNT(*) FROM recipes WHERE user_id = ?', userId));
+  const { count } = await typed(db)
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 /** Removes rows an import wrote, by their identifiers; answers the photo files they held. */
@@ -231,21 +279,22 @@ export async function removeImported(
   table: 'recipes' | 'shopping_lists' | 'agenda_entries',
   ids: string[],
 ): Promise<string[]> {
-  const list = JSON.stringify(ids);
-  const photos =
-    table === 'recipes'
-      ? await db.values<string>(
-          `SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL
-             AND id IN (SELECT value FROM json_each(?))`,
-          userId,
-          list,
-        )
-      : [];
-  await db.run(
-    `DELETE FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-    userId,
-    list,
-  );
+  const q = typed(db);
+  const photos: string[] = [];
+  for (const slice of slices(ids)) {
+    if (table === 'recipes') {
+      const rows = await q
+        .selectFrom('recipes')
+        .select('photo_file')
+        .where('user_id', '=', userId)
+        .where('photo_file', 'is not', null)
+        .where('id', 'in', slice)
+        .$narrowType<{ photo_file: string }>()
+        .execute();
+      for (const r of rows) photos.push(r.photo_file);
+    }
+    await q.deleteFrom(table).where('user_id', '=', userId).where('id', 'in', slice).execute();
+  }
   if (table === 'recipes') {
     recipesChanged(db, userId);
   }
@@ -254,23 +303,28 @@ export async function removeImported(
 
 /** What the account holds now, against which a restore's additions are counted. */
 export async function holdingsOf(db: Db, userId: string) {
-  const lists = (await db.value(
-    'SELECT COUNT(*) FROM shopping_lists WHERE user_id = ?',
-    userId,
-  )) as number;
-  const items = (await db.value(
-    `SELECT COUNT(*) FROM shopping_items WHERE list_id IN
-         (SELECT id FROM shopping_lists WHERE user_id = ?)`,
-    userId,
-  )) as number;
-  const days = new Map(
-    (
-      (await db.all(
-        'SELECT date, COUNT(*) AS n FROM agenda_entries WHERE user_id = ? GROUP BY date',
-        userId,
-      )) as { date: string; n: number }[]
-    ).map((r) => [r.date, r.n]),
-  );
+  const q = typed(db);
+  const { lists } = await q
+    .selectFrom('shopping_lists')
+    .select((eb) => eb.fn.countAll<number>().as('lists'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const { items } = await q
+    .selectFrom('shopping_items')
+    .select((eb) => eb.fn.countAll<number>().as('items'))
+    .where(
+      'list_id',
+      'in',
+      q.selectFrom('shopping_lists').select('id').where('user_id', '=', userId),
+    )
+    .executeTakeFirstOrThrow();
+  const rows = await q
+    .selectFrom('agenda_entries')
+    .select((eb) => ['date', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('date')
+    .execute();
+  const days = new Map(rows.map((r) => [r.date, r.n]));
   let meals = 0;
   for (const n of days.values()) meals += n;
   return { lists, items, meals, days };

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 
 /** Sign-ins under way at once, across every client. */
 export const PENDING_MAX = 10_000;
@@ -27,28 +28,48 @@ export async function savePendingFor(
   limits = { max: PENDING_MAX, perClient: PENDING_PER_CLIENT },
   now = Date.now(),
 ): Promise<boolean> {
+  const q = typed(db);
   const dropOldest = (of: string) =>
-    db.run(
-      `DELETE FROM oauth_states WHERE state_hash = (
-         SELECT state_hash FROM oauth_states WHERE client = ? ORDER BY expires_at LIMIT 1)`,
-      of,
-    );
+    q
+      .deleteFrom('oauth_states')
+      .where('state_hash', '=', (eb) =>
+        eb
+          .selectFrom('oauth_states')
+          .select('state_hash')
+          .where('client', '=', of)
+          .orderBy('expires_at')
+          .limit(1),
+      )
+      .execute();
+  const count = (of?: string) =>
+    q
+      .selectFrom('oauth_states')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(of !== undefined, (s) => s.where('client', '=', of ?? ''))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
   return db.transaction(async () => {
-    await db.run('DELETE FROM oauth_states WHERE expires_at <= ?', now);
-    const mine = Number(
-      await db.value('SELECT COUNT(*) FROM oauth_states WHERE client = ?', client),
-    );
+    await q.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
+    const mine = await count(client);
     if (mine >= limits.perClient) {
       await dropOldest(client);
-    } else if (Number(await db.value('SELECT COUNT(*) FROM oauth_states')) >= limits.max) {
-      const heaviest = await db.get<{ client: string; n: number }>(
-        `SELECT client, COUNT(*) AS n FROM oauth_states GROUP BY client ORDER BY n DESC LIMIT 1`,
-      );
+    } else if ((await count()) >= limits.max) {
+      const heaviest = await q
+        .selectFrom('oauth_states')
+        .select((eb) => ['client', eb.fn.countAll<number>().as('n')])
+        .groupBy('client')
+        .orderBy('n', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (!heaviest || Number(heaviest.n) <= mine) return false;
       await dropOldest(heaviest.client);
     }
     await save();
-    await db.run('UPDATE oauth_states SET client = ? WHERE state_hash = ?', client, stateHash);
+    await q
+      .updateTable('oauth_states')
+      .set({ client })
+      .where('state_hash', '=', stateHash)
+      .execute();
     return true;
   }, 'google:pending');
 }

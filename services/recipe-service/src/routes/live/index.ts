@@ -3,6 +3,7 @@ import websocket, { type WebSocket } from '@fastify/websocket';
 import { z } from 'zod';
 import type { LiveTopic } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
+import { typed } from '../../db/query.js';
 import { toAuthUser, userForToken } from '../../accounts/store.js';
 import { clientKey } from '../../http/rate.js';
 import { eventsAfter, forgetSpace, lastSeq } from '../../live/log.js';
@@ -44,12 +45,13 @@ export function topicOf(method: string, pattern: string): LiveTopic | null {
 
 /** The space an account reads now: its household owner's id, or its own. */
 async function currentSpace(ctx: AppContext, userId: string): Promise<string> {
-  const owner = await ctx.db.value<string>(
-    `SELECT h.owner_id FROM household_members m JOIN households h ON h.id = m.household_id
-      WHERE m.user_id = ?`,
-    userId,
-  );
-  return owner ?? userId;
+  const row = await typed(ctx.db)
+    .selectFrom('household_members as m')
+    .innerJoin('households as h', 'h.id', 'm.household_id')
+    .select('h.owner_id')
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.owner_id ?? userId;
 }
 
 function say(socket: WebSocket, message: object): void {
