@@ -250,7 +250,10 @@ function sessionLookup(db: Db, alsoRead: string | null) {
 
 type SessionUser = InferResult<ReturnType<typeof sessionLookup>>[number];
 
-const compiledLookups = new WeakMap<Db, { alsoRead: string | null; compiled: CompiledQuery }>();
+const compiledLookups = new WeakMap<
+  Db,
+  { alsoRead: string | null; compiled: CompiledQuery; name: string }
+>();
 
 /**
  * The live, enabled account a bearer token belongs to; it runs on every request. `alsoRead`: a
@@ -264,13 +267,16 @@ export async function userForToken(
 ): Promise<UserRow | undefined> {
   let lookup = compiledLookups.get(db);
   if (lookup?.alsoRead !== alsoRead) {
-    lookup = { alsoRead, compiled: sessionLookup(db, alsoRead).compile() };
+    const compiled = sessionLookup(db, alsoRead).compile();
+    // Planning it costs PostgreSQL three times its run: prepared once per connection.
+    const name = `session_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 16)}`;
+    lookup = { alsoRead, compiled, name };
     compiledLookups.set(db, lookup);
   }
-  const { compiled } = lookup;
+  const { compiled, name } = lookup;
   const hash = hashToken(token);
   const params = compiled.parameters.map((p) => (p === TOKEN_HASH ? hash : p === NOW ? now : p));
-  const { rows } = await db.query<SessionUser>(compiled.sql, params);
+  const { rows } = await db.query<SessionUser>(compiled.sql, params, name);
   return rows[0];
 }
 

@@ -27,10 +27,14 @@ export interface Db {
   /**
    * A statement already in this engine's own spelling (PostgreSQL's numbered placeholders), run
    * as it is: the way in of the typed queries, which each engine's query compiler writes.
+   * `prepared`: a name for a statement of fixed text run on every request, which PostgreSQL
+   * then parses and plans once per connection rather than at each run (SQLite keeps every
+   * statement prepared anyway).
    */
   query<T = Record<string, unknown>>(
     sql: string,
     params: readonly unknown[],
+    prepared?: string,
   ): Promise<{ rows: T[]; changes: number }>;
   /**
    * Runs `fn` in one transaction (a savepoint inside another): all of its writes land, or none.
@@ -365,9 +369,13 @@ export async function openPostgres(url: string): Promise<Db> {
       const client = frames.getStore()?.client ?? pool;
       await client.query(sql);
     },
-    async query<T>(sql: string, params: readonly unknown[]) {
+    async query<T>(sql: string, params: readonly unknown[], prepared?: string) {
       const client = frames.getStore()?.client ?? pool;
-      const result = await client.query({ text: sql, values: (params as Param[]).map(storable) });
+      const result = await client.query({
+        text: sql,
+        values: (params as Param[]).map(storable),
+        ...(prepared !== undefined ? { name: prepared } : {}),
+      });
       return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
     },
     async transaction<T>(fn: () => Promise<T>, key?: string): Promise<T> {
