@@ -20,13 +20,19 @@ import { num } from './table';
 // with each statement's query plan, on the seeded bases of the benchmark. The repository runs
 // unchanged: its database handle is wrapped so that every statement it prepares is timed. On
 // PostgreSQL, the same searches on the same notebooks, each statement with its plan as the
-// server ran it (`EXPLAIN (ANALYZE, BUFFERS)`: times, rows and pages read from cache or disk).
+// server ran it for the slowest of its runs (`EXPLAIN (ANALYZE, BUFFERS)`: times, rows and pages
+// read from cache or disk).
 
 interface Timing {
   calls: number;
   ms: number;
   lastArgs: unknown[];
+  /** The arguments of its slowest run, whose plan is the one worth reading. */
+  slowestArgs: unknown[];
+  slowestMs: number;
 }
+
+const fresh = (): Timing => ({ calls: 0, ms: 0, lastArgs: [], slowestArgs: [], slowestMs: 0 });
 
 type Statement = Database.Statement;
 type Method = 'all' | 'get' | 'run';
@@ -44,10 +50,12 @@ function instrument(db: Database.Database): Map<string, Timing> {
         try {
           return original(...args);
         } finally {
-          const entry = timings.get(key) ?? { calls: 0, ms: 0, lastArgs: [] };
+          const entry = timings.get(key) ?? fresh();
+          const took = performance.now() - t;
           entry.calls++;
-          entry.ms += performance.now() - t;
+          entry.ms += took;
           entry.lastArgs = args;
+          if (took > entry.slowestMs) Object.assign(entry, { slowestMs: took, slowestArgs: args });
           timings.set(key, entry);
         }
       };
@@ -115,10 +123,12 @@ function instrumentDb(db: Db): Map<string, Timing> {
         return await original(sql, ...params);
       } finally {
         const key = sql.replace(/\s+/g, ' ').trim();
-        const entry = timings.get(key) ?? { calls: 0, ms: 0, lastArgs: [] };
+        const entry = timings.get(key) ?? fresh();
+        const took = performance.now() - t;
         entry.calls++;
-        entry.ms += performance.now() - t;
+        entry.ms += took;
         entry.lastArgs = params;
+        if (took > entry.slowestMs) Object.assign(entry, { slowestMs: took, slowestArgs: params });
         timings.set(key, entry);
       }
     };
@@ -159,7 +169,7 @@ async function explainPostgres(): Promise<void> {
           if (size !== SIZES[SIZES.length - 1]) continue;
           const plan = await store.values<string>(
             `EXPLAIN (ANALYZE, BUFFERS) ${sql}`,
-            ...(t.lastArgs as Param[]),
+            ...(t.slowestArgs as Param[]),
           );
           for (const line of plan) console.log(`    ${line}`);
         }
