@@ -45,14 +45,22 @@ const SHAPES: [string, Shape][] = [
   ['sub-headings and their steps', (n) => fill('Pour la pâte :\nMélanger.\n', n, 'Étapes\n')],
 ];
 
-/** The quickest of a few readings: the others only measure what else the machine was doing. */
+/**
+ * The quickest of a few readings, each timed over as many readings as fill 40 ms, so that a
+ * reading of a millisecond is not measured against the pauses of a busy machine: the others
+ * only measure what else the machine was doing.
+ */
 async function fastest(text: string, runs = 3): Promise<number> {
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    const res = await importText(text);
-    best = Math.min(best, performance.now() - started);
-    expect([200, 422], res.body).toContain(res.statusCode);
+    let readings = 0;
+    do {
+      const res = await importText(text);
+      expect([200, 422], res.body).toContain(res.statusCode);
+      readings++;
+    } while (performance.now() - started < 40);
+    best = Math.min(best, (performance.now() - started) / readings);
   }
   return best;
 }
