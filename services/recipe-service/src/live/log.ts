@@ -1,6 +1,8 @@
 import type { LiveEvent, LiveTopic } from '@carnet/shared';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { typed } from '../db/query.js';
+import type { Database } from '../db/tables.js';
 
 /** What a write tells the other phones of its space: which store, which record, who. */
 export interface LiveChange {
@@ -22,6 +24,71 @@ export interface LogBounds {
 }
 
 /**
+ * A statement of the log built and compiled once per database, then run with each call's values
+ * in place of its stand-ins: every write of every phone numbers an event, and building the
+ * statements each time would cost about as much as running them on SQLite.
+ */
+function compiledOnce<K extends string, R>(
+  names: readonly K[],
+  build: (q: Kysely<Database>, stand: Record<K, never>) => Compilable<R>,
+): (db: Db, values: Record<K, string | number | null>) => Promise<R[]> {
+  const stands = Object.fromEntries(names.map((name) => [name, Symbol(name)])) as Record<K, symbol>;
+  const statements = new WeakMap<Db, { compiled: CompiledQuery<R>; slots: (K | null)[] }>();
+  return async (db, values) => {
+    let statement = statements.get(db);
+    if (!statement) {
+      const compiled = build(typed(db), stands as unknown as Record<K, never>).compile();
+      const slots = compiled.parameters.map(
+        (p) => names.find((name) => stands[name] === p) ?? null,
+      );
+      statement = { compiled, slots };
+      statements.set(db, statement);
+    }
+    const { compiled, slots } = statement;
+    const params = slots.map((name, i) => (name === null ? compiled.parameters[i] : values[name]));
+    return (await db.query<R>(compiled.sql, params)).rows;
+  };
+}
+
+const nextSeq = compiledOnce(['space'], (q, v) =>
+  q
+    .insertInto('live_spaces')
+    .values({ space_id: v.space, seq: 1 })
+    .onConflict((oc) =>
+      oc.column('space_id').doUpdateSet((eb) => ({ seq: eb('live_spaces.seq', '+', 1) })),
+    )
+    .returning('seq'),
+);
+
+const keepEvent = compiledOnce(['space', 'seq', 'topic', 'id', 'by', 'at'], (q, v) =>
+  q.insertInto('live_events').values({
+    space_id: v.space,
+    seq: v.seq,
+    topic: v.topic,
+    record_id: v.id,
+    by_id: v.by,
+    at: v.at,
+  }),
+);
+
+const dropOlder = compiledOnce(['space', 'seq', 'at'], (q, v) =>
+  q
+    .deleteFrom('live_events')
+    .where('space_id', '=', v.space)
+    .where((eb) => eb.or([eb('seq', '<=', v.seq), eb('at', '<', v.at)])),
+);
+
+const eventsBetween = compiledOnce(['space', 'after', 'last'], (q, v) =>
+  q
+    .selectFrom('live_events')
+    .select(['seq', 'topic', 'record_id', 'by_id'])
+    .where('space_id', '=', v.space)
+    .where('seq', '>', v.after)
+    .where('seq', '<=', v.last)
+    .orderBy('seq'),
+);
+
+/**
  * Numbers the change within its space and keeps it, in one transaction; `alsoInside` runs in
  * that same transaction (PostgreSQL's NOTIFY, sent only if the event is kept). The space's older
  * events past the bounds go at the same time.
@@ -34,35 +101,11 @@ export async function appendEvent(
   now: number,
   alsoInside?: (event: SpaceEvent) => Promise<void>,
 ): Promise<SpaceEvent> {
-  const q = typed(db);
   return db.transaction(async () => {
-    const numbered = await q
-      .insertInto('live_spaces')
-      .values({ space_id: space, seq: 1 })
-      .onConflict((oc) =>
-        oc.column('space_id').doUpdateSet((eb) => ({ seq: eb('live_spaces.seq', '+', 1) })),
-      )
-      .returning('seq')
-      .executeTakeFirstOrThrow();
-    const seq = Number(numbered.seq);
-    await q
-      .insertInto('live_events')
-      .values({
-        space_id: space,
-        seq,
-        topic: change.topic,
-        record_id: change.id,
-        by_id: change.by,
-        at: now,
-      })
-      .execute();
-    await q
-      .deleteFrom('live_events')
-      .where('space_id', '=', space)
-      .where((eb) =>
-        eb.or([eb('seq', '<=', seq - bounds.keepEvents), eb('at', '<', now - bounds.keepMs)]),
-      )
-      .execute();
+    const [numbered] = await nextSeq(db, { space });
+    const seq = Number(numbered?.seq);
+    await keepEvent(db, { space, seq, topic: change.topic, id: change.id, by: change.by, at: now });
+    await dropOlder(db, { space, seq: seq - bounds.keepEvents, at: now - bounds.keepMs });
     const event: SpaceEvent = { space, seq, ...change };
     if (alsoInside) await alsoInside(event);
     return event;
@@ -91,14 +134,7 @@ export async function eventsAfter(
 ): Promise<LiveEvent[] | null> {
   if (after > last) return null;
   if (after === last) return [];
-  const rows = await typed(db)
-    .selectFrom('live_events')
-    .select(['seq', 'topic', 'record_id', 'by_id'])
-    .where('space_id', '=', space)
-    .where('seq', '>', after)
-    .where('seq', '<=', last)
-    .orderBy('seq')
-    .execute();
+  const rows = await eventsBetween(db, { space, after, last });
   if (rows.length !== last - after || Number(rows[0]?.seq) !== after + 1) return null;
   return rows.map((r) => ({
     seq: Number(r.seq),
