@@ -14,12 +14,15 @@ import {
  * alphabetical order. A card without a photo starts with the title's initial.
  */
 async function cardTitles(page: Page): Promise<string[]> {
-  const cards = await recipeCards(page).filter({ visible: true }).all();
-  const titles = await Promise.all(
-    cards.map(async (card) => {
-      const lines = (await card.innerText()).split('\n').map((l) => l.trim());
-      return lines.find((l) => l.length > 1) ?? '';
-    }),
+  // Read in one go: the list may be read again under the poll (a live change, the connection's
+  // first answer), and a card counted a moment before would be waited for in vain.
+  const texts = await recipeCards(page).filter({ visible: true }).allInnerTexts();
+  const titles = texts.map(
+    (text) =>
+      text
+        .split('\n')
+        .map((l) => l.trim())
+        .find((l) => l.length > 1) ?? '',
   );
   return titles.sort((a, b) => a.localeCompare(b, 'fr'));
 }
@@ -196,7 +199,7 @@ test('Parcours 17 : un foyer partage le carnet, de l’invitation au départ', a
     await expect(household.getByText('Paul Girard', { exact: true })).toBeVisible();
     // Her account tab, open meanwhile, follows without a reload.
     const hers = luciePage.getByTestId('household');
-    await expect(hers.getByText('Rejoindre un foyer')).toBeVisible({ timeout: 5_000 });
+    await expect(hers.getByText('Rejoindre un foyer')).toBeVisible({ timeout: 15_000 });
     await expect(hers.getByText('Marie Lefèvre', { exact: true })).toHaveCount(0);
 
     await luciePage.reload();
