@@ -68,7 +68,8 @@ function serviceRows(f: ServiceFigures): Row[] {
   // PostgreSQL, beside the SQLite processes.
   for (const s of f.search.bySize) {
     const big = s.size === 100_000;
-    const p99Target = big ? 100 : 25;
+    // Tight enough that a loaded machine still stays within 25 and 100 ms.
+    const p99Target = big ? 40 : s.size === 10_000 ? 15 : 25;
     const ideal = n * s.alone.rps;
     const pgSize = pg?.bySize.find((p) => p.size === s.size);
     const fresh = `Recherche, ${num(s.size, 0)} recettes, 50 connexions, chaque texte nouveau (≈ ${num(s.matchesPerFreshQuery, 0)} résultats)`;
@@ -79,8 +80,8 @@ function serviceRows(f: ServiceFigures): Row[] {
       value: `${line(l)}${refused(l)}`,
       reference: `SQLite, ${n} processus : ${line(sqlite)}`,
       ratio: pct(l.rps / sqlite.rps),
-      target: '',
-      met: null,
+      target: '≥ 50 %',
+      met: l.rps >= 0.5 * sqlite.rps && l.errors === 0,
     });
     rows.push(oneProcess(fresh, s.figures, big), {
       section: '1',
