@@ -347,8 +347,9 @@ function liveRows(f: LiveFigures): Row[] {
     value: kb(f.idle.bytesEach),
     reference: `mémoire du processus : ${num(f.idle.rssBeforeMb, 0)} Mo avant, ${num(f.idle.rssAfterMb, 0)} Mo après`,
     ratio: '',
-    target: '',
-    met: null,
+    // What a phone may leave waiting before it is dropped: an idle one costs well under it.
+    target: '< 64 Ko',
+    met: f.idle.bytesEach < 64 * 1024,
   });
   return rows;
 }
