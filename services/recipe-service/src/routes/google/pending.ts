@@ -41,19 +41,13 @@ export async function savePendingFor(
           .limit(1),
       )
       .execute();
-  const count = (of?: string) =>
-    q
-      .selectFrom('oauth_states')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .$if(of !== undefined, (s) => s.where('client', '=', of ?? ''))
-      .executeTakeFirstOrThrow()
-      .then((r) => Number(r.n));
+  const counted = q.selectFrom('oauth_states').select((eb) => eb.fn.countAll<number>().as('n'));
   return db.transaction(async () => {
     await q.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
-    const mine = await count(client);
+    const mine = Number((await counted.where('client', '=', client).executeTakeFirstOrThrow()).n);
     if (mine >= limits.perClient) {
       await dropOldest(client);
-    } else if ((await count()) >= limits.max) {
+    } else if (Number((await counted.executeTakeFirstOrThrow()).n) >= limits.max) {
       const heaviest = await q
         .selectFrom('oauth_states')
         .select((eb) => ['client', eb.fn.countAll<number>().as('n')])
