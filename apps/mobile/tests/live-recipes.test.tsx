@@ -75,4 +75,24 @@ describe('the recipe list and the live connection', () => {
     await pass(400);
     expect(fakeApi.recipes.list).toHaveBeenCalledTimes(loads);
   });
+
+  it('shows the first page on its way when the connection comes, then reads it again', async () => {
+    let answerFirst: (value: ReturnType<typeof page>) => void = () => undefined;
+    fakeApi.recipes.list.mockImplementationOnce(
+      () => new Promise((resolve) => (answerFirst = resolve)),
+    );
+    fakeApi.recipes.list.mockResolvedValue(page('Gratin', 'Crêpes de Marie'));
+    await renderRouter(
+      { '(tabs)/recipes': Recipes },
+      { initialUrl: '/recipes', wrapper: LiveProvider },
+    );
+    // The connection's first answer, while the first page is still on its way.
+    await route!.signedIn();
+    await pass(400);
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(1);
+    answerFirst(page('Gratin'));
+    await until(() => expect(screen.getByText('Gratin')).toBeTruthy());
+    await until(() => expect(screen.getByText('Crêpes de Marie')).toBeTruthy());
+    expect(fakeApi.recipes.list).toHaveBeenCalledTimes(2);
+  });
 });

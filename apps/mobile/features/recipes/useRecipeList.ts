@@ -57,9 +57,13 @@ export function useRecipeList() {
   };
   const queryKey = JSON.stringify(query);
 
+  // A live change told while the first page is on its way: read again once it has come.
+  const reloadAfter = useRef(false);
+
   const load = useCallback(async () => {
     const ticket = ++generation.current;
     firstPending.current = true;
+    reloadAfter.current = false;
     morePending.current = false;
     setLoadingMore(false);
     try {
@@ -75,7 +79,10 @@ export function useRecipeList() {
       // The list keeps what it showed, and says why it could not load.
       if (ticket === generation.current) setLoadError(failureOf(err).message);
     } finally {
-      if (ticket === generation.current) firstPending.current = false;
+      if (ticket === generation.current) {
+        firstPending.current = false;
+        if (reloadAfter.current) void load();
+      }
     }
   }, [queryKey]);
 
@@ -114,7 +121,12 @@ export function useRecipeList() {
   firstPageOnly.current = shown.page <= 1;
   useLiveReload(
     (event) => event.topic === 'household' || (event.topic === 'recipes' && firstPageOnly.current),
-    () => void load(),
+    () => {
+      // Dropping the page on its way for a new one would keep the first cards waiting another
+      // round trip: the connection's first answer often comes while the tab still loads.
+      if (firstPending.current) reloadAfter.current = true;
+      else void load();
+    },
   );
 
   const onRefresh = useCallback(() => {
