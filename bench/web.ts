@@ -8,7 +8,7 @@ import { CreateRecipeInputSchema } from '@carnet/shared';
 import { findChromium } from '../e2e/support/chromium';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
 import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
-import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { precompressBuild } from '../services/recipe-service/src/web/precompress';
 import { bytesByPackage, entryFile } from './bundle-map';
 import { serveStatic } from './static-server';
@@ -149,9 +149,11 @@ async function visits(url: string, runs: number, throttled = false): Promise<Vis
       const ms = await page.evaluate(
         () => (window as unknown as { __titleAt?: number }).__titleAt ?? Number.NaN,
       );
-      const breakdown = await page.evaluate(() => {
+      const breakdown = await page.evaluate((titleAt) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const js = entries.filter((e) => /\.js(\?|$)/.test(e.name));
+        // Those done by the time the title showed on the page's clock: Playwright sees the title
+        // a moment later, and the scripts that end meanwhile did not bring it.
+        const js = entries.filter((e) => /\.js(\?|$)/.test(e.name) && !(e.responseEnd > titleAt));
         const fonts = entries.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
         return {
           scriptsEnd: Math.max(0, ...js.map((e) => e.responseEnd)),
@@ -161,7 +163,7 @@ async function visits(url: string, runs: number, throttled = false): Promise<Vis
           resources: entries.length,
           scripts: js.map((e) => new URL(e.name).pathname),
         };
-      });
+      }, ms);
       const { scripts, ...rest } = breakdown;
       // The first visit warms the disk cache of both servers alike.
       if (i > 0) out.push({ ms, breakdown: rest, scripts });
