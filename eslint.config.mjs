@@ -78,8 +78,9 @@ export default tseslint.config(
     },
   },
   {
-    // The accounts' store and the sign-in modules sit below the routes, which they never import.
-    files: ['services/recipe-service/src/{accounts,auth}/**/*.ts'],
+    // The accounts' store, the sign-in modules, the search and the recipes' rows sit below the
+    // routes, which they never import.
+    files: ['services/recipe-service/src/{accounts,auth,search,recipes-data}/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

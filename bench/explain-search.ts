@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { RecipeSearchQuerySchema } from '@carnet/shared';
 import { listRecipes } from '../services/recipe-service/src/routes/recipes/listing';
-import { buildSearchQuery } from '../services/recipe-service/src/routes/recipes/search';
+import { buildSearchQuery } from '../services/recipe-service/src/search/queries';
 import {
   openPostgres,
   openSqlite,

@@ -9,10 +9,8 @@ import { CreateRecipeInputSchema } from '@carnet/shared';
 import { findChromium } from '../e2e/support/chromium';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
 import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
-import {
-  createRecipe,
-  setRecipePhoto,
-} from '../services/recipe-service/src/routes/recipes/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
+import { setRecipePhoto } from '../services/recipe-service/src/routes/recipes/photoQuota';
 import { seedRecipe } from './seed';
 import { median, round } from './stats';
 

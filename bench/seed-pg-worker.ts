@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { openPostgres } from '../services/recipe-service/src/db/connection';
-import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { seedRecipe } from './seed';
 
 // One thread of the PostgreSQL seeding: the households it is given, each household's recipes in

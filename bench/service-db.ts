@@ -6,7 +6,7 @@ import { CreateRecipeInputSchema } from '@carnet/shared';
 import { openDatabase } from '../services/recipe-service/src/db/connection';
 import { createUser } from '../services/recipe-service/src/routes/auth/repository';
 import { ACCOUNT_LIMITS } from '../services/recipe-service/src/limits';
-import { createRecipe } from '../services/recipe-service/src/routes/recipes/repository';
+import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { seedRecipe } from './seed';
 
 // Seeded databases are written through the service's own migrations and repository, so that the

@@ -2,12 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateRecipeInputSchema, RecipeSearchQuerySchema, type Recipe } from '@carnet/shared';
-import {
-  createRecipe,
-  deleteRecipe,
-  setRecipePhoto,
-  updateRecipe,
-} from '../src/routes/recipes/repository.js';
+import { createRecipe, deleteRecipe, updateRecipe } from '../src/routes/recipes/store.js';
+import { setRecipePhoto } from '../src/routes/recipes/photoQuota.js';
 import { listRecipes, listRecipesBody } from '../src/routes/recipes/listing.js';
 import { bearer, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 

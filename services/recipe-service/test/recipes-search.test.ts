@@ -28,10 +28,10 @@ function migrateAgain(db: Db): void {
     'sqlite',
   );
 }
-import { createRecipe, updateRecipe } from '../src/routes/recipes/repository.js';
+import { createRecipe, updateRecipe } from '../src/routes/recipes/store.js';
 import { listRecipes } from '../src/routes/recipes/listing.js';
-import { buildSearchQuery } from '../src/routes/recipes/search.js';
-import { Vocabulary, closeTerms, similarity, trigrams } from '../src/routes/recipes/fuzzy.js';
+import { buildSearchQuery } from '../src/search/queries.js';
+import { Vocabulary, closeTerms, similarity, trigrams } from '../src/search/fuzzy.js';
 
 const ORIGIN = 'http://127.0.0.1:4000';
 let dir: string;
@@ -469,7 +469,9 @@ describe('search index rebuilt from the tables', () => {
         );
       const before = await found();
       expect(before.filter((titles) => titles.length > 0)).toHaveLength(texts.length);
-      await own.run("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'");
+      await own.run(
+        "DELETE FROM schema_migrations WHERE name IN ('016_recipe_search_owner.sql', '072_recipe_search_ranges.sql')",
+      );
       migrateAgain(own);
       expect(await found()).toEqual(before);
 
@@ -483,7 +485,9 @@ describe('search index rebuilt from the tables', () => {
         "UPDATE recipes SET updated_at = '2099-01-01T00:00:00.000Z' WHERE title = ?",
         'Bœuf bourguignon',
       );
-      await own.run("DELETE FROM schema_migrations WHERE name = '016_recipe_search_owner.sql'");
+      await own.run(
+        "DELETE FROM schema_migrations WHERE name IN ('016_recipe_search_owner.sql', '072_recipe_search_ranges.sql')",
+      );
       migrateAgain(own);
       expect(await o()).toEqual(['Bœuf bourguignon', 'Pot-au-feu']);
     } finally {

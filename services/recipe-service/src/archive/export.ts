@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION, type ArchiveManifest } from '@carnet/shared';
 import type { AppContext } from '../context.js';
-import { getRecipe } from '../routes/recipes/repository.js';
+import { getRecipe } from '../routes/recipes/store.js';
 import { getList } from '../routes/shopping/repository.js';
 import { listEntries } from '../routes/agenda/repository.js';
 import { listsToExport, recipesToExport } from '../routes/archive/repository.js';

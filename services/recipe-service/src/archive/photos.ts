@@ -1,6 +1,6 @@
 import { AppError } from '../errors.js';
 import { MAX_PHOTO_BYTES, type PhotoStore } from '../photos/store.js';
-import { photoQuotaReached } from '../routes/recipes/repository.js';
+import { photoQuotaReached } from '../routes/recipes/photoQuota.js';
 import { archiveDamaged } from './limits.js';
 import type { ImportPlan, PhotoSource } from './plan.js';
 

@@ -10,7 +10,7 @@ import type {
 } from '@carnet/shared';
 import { ACCOUNT_LIMITS } from '../limits.js';
 import { collapse } from '../import/recipeFields.js';
-import { foldText } from '../routes/recipes/fold.js';
+import { foldText } from '../recipes-data/fold.js';
 import { recipeDigest as digestOf } from '../routes/archive/repository.js';
 import type { PlannedStaple } from './staples.js';
 import type { PlannedShops } from './shops.js';

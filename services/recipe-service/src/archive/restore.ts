@@ -10,13 +10,13 @@ import { inTransaction, type Db } from '../db/connection.js';
 import { AppError } from '../errors.js';
 import { ACCOUNT_LIMITS, listTooLong, overLimit, tooManyItems, tooManyLists } from '../limits.js';
 import type { PhotoStore } from '../photos/store.js';
+import { insertRecipe } from '../routes/recipes/store.js';
+import { ownsRecipe } from '../routes/recipes/visibility.js';
 import {
-  insertRecipe,
-  ownsRecipe,
   photoBytesOfUser,
   photoQuotaReached,
   type PhotoWeigher,
-} from '../routes/recipes/repository.js';
+} from '../routes/recipes/photoQuota.js';
 import {
   holdingsOf,
   insertList,

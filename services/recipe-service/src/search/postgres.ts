@@ -1,11 +1,11 @@
 import type { Db } from '../db/connection.js';
-import type { RecipeRow } from '../routes/recipes/repository.js';
+import type { RecipeRow } from '../recipes-data/rows.js';
 import {
   buildPostgresAlternativesQuery,
   buildPostgresQuery,
   postgresWords,
   type SearchOwner,
-} from '../routes/recipes/search.js';
+} from './queries.js';
 import {
   inOrder,
   NONE,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
-import { PageStore } from '../routes/recipes/pageCache.js';
-import { TextStore } from '../routes/recipes/recipeTexts.js';
-import { WordStore } from '../routes/recipes/vocabulary.js';
+import { PageStore } from './pageStore.js';
+import { TextStore } from './textStore.js';
+import { WordStore } from './wordStore.js';
 import type { RecipeSearch, SharedVersion } from './recipeSearch.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
-import type { RecipeRow } from '../routes/recipes/repository.js';
-import type { AlternativeWords, SearchOwner } from '../routes/recipes/search.js';
-import type { Vocabulary } from '../routes/recipes/fuzzy.js';
+import type { RecipeRow } from '../recipes-data/rows.js';
+import type { AlternativeWords, SearchOwner } from './queries.js';
+import type { Vocabulary } from './fuzzy.js';
 
 /**
  * What the two engines do differently in the search: how a recipe's words are indexed, how a

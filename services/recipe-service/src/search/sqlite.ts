@@ -1,12 +1,12 @@
 import type { Db } from '../db/connection.js';
-import type { RecipeRow } from '../routes/recipes/repository.js';
+import type { RecipeRow } from '../recipes-data/rows.js';
 import {
   buildAlternativesQuery,
   buildSearchQuery,
   rankedSearchQueries,
   searchDocument,
   type SearchOwner,
-} from '../routes/recipes/search.js';
+} from './queries.js';
 import {
   inOrder,
   NONE,

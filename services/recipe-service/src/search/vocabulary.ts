@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { Vocabulary } from '../routes/recipes/fuzzy.js';
+import { Vocabulary } from './fuzzy.js';
 
 /** How many of the space's latest recipes the words of the second chance are taken from. */
 export const VOCABULARY_RECIPES = 2000;

@@ -18,7 +18,7 @@ import {
   truncate,
   ingredientRecords,
 } from '../../import/recipeFields.js';
-import { foldText } from '../../routes/recipes/fold.js';
+import { foldText } from '../../recipes-data/fold.js';
 
 /** A recipe as another app's file gives it, before it becomes one of ours. */
 export interface ForeignRecipe {

@@ -4,7 +4,7 @@ import { RecipeCategorySchema } from '@carnet/shared';
 import type { AppContext } from '../../context.js';
 import { badRequest, notFound, parseWith } from '../../errors.js';
 import { requireUser } from '../../auth/guard.js';
-import { ownsRecipe } from '../recipes/repository.js';
+import { ownsRecipe } from '../recipes/visibility.js';
 import { recipeNotFound } from '../recipes/index.js';
 import { isCalendarDate } from './dates.js';
 import { addEntry, deleteEntry, listEntries, type NewEntry } from './repository.js';

@@ -5,7 +5,7 @@ import { inTransaction, type Db } from '../../db/connection.js';
 import { typed } from '../../db/query.js';
 import type { AgendaEntriesTable } from '../../db/tables.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
-import { recipeSummaries } from '../recipes/repository.js';
+import { recipeSummaries } from '../recipes/lookups.js';
 
 type EntryRow = Omit<Selectable<AgendaEntriesTable>, 'rowid'>;
 

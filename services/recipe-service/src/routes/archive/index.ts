@@ -13,7 +13,7 @@ import { readImportFile } from '../../archive/read.js';
 import { ForeignFiles } from '../../archive/foreign/files.js';
 import { applyPlan } from '../../archive/restore.js';
 import { SharedSlots } from '../../state/slots.js';
-import { photoBytesOfUser } from '../recipes/repository.js';
+import { photoBytesOfUser } from '../recipes/photoQuota.js';
 
 /** Refuses before the body is read: an anonymous caller should not make us store 512 Mo. */
 async function signedIn(request: FastifyRequest): Promise<void> {

@@ -3,7 +3,7 @@ import type { Aisle, Ingredient, MealSlot, RecipeCategory, Unit } from '@carnet/
 import type { Db } from '../../db/connection.js';
 import { typed } from '../../db/query.js';
 import { collapse } from '../../import/recipeFields.js';
-import { foldText } from '../recipes/fold.js';
+import { foldText } from '../../recipes-data/fold.js';
 import { recipesChanged } from '../../search/index.js';
 
 /** What tells two recipes apart for a restore: the title and the ingredients, folded. */

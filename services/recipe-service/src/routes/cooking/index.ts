@@ -7,7 +7,8 @@ import { clientKey } from '../../http/rate.js';
 import { SharedWindow } from '../../state/window.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
-import { getRecipe, ownsRecipe, recipesHiddenFrom } from '../recipes/repository.js';
+import { getRecipe } from '../recipes/store.js';
+import { ownsRecipe, recipesHiddenFrom } from '../recipes/visibility.js';
 import { storeUploadedPhoto } from '../recipes/index.js';
 import {
   addCooked,

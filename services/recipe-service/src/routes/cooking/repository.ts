@@ -12,13 +12,9 @@ import { typed } from '../../db/query.js';
 import { badRequest } from '../../errors.js';
 import { overLimit } from '../../limits.js';
 import { recipesChanged } from '../../search/index.js';
-import {
-  ownsRecipe,
-  photoAddress,
-  photoBytesOfUser,
-  photoQuotaReached,
-  type NewPhoto,
-} from '../recipes/repository.js';
+import { ownsRecipe } from '../recipes/visibility.js';
+import { photoAddress } from '../recipes/records.js';
+import { photoBytesOfUser, photoQuotaReached, type NewPhoto } from '../recipes/photoQuota.js';
 
 const fr = new Intl.NumberFormat('fr-FR');
 

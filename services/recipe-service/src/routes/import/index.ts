@@ -17,7 +17,8 @@ import { OcrEngine, type OcrEngineOptions } from '../../ocr/engine.js';
 import { decodeImage, MAX_IMAGE_BYTES } from '../../ocr/image.js';
 import { parseRecipeText } from '../../ocr/parseRecipeText.js';
 import { MAX_PHOTO_BYTES, type PhotoStore } from '../../photos/store.js';
-import { createRecipe, photoBytesOfUser, setRecipePhoto } from '../recipes/repository.js';
+import { createRecipe } from '../recipes/store.js';
+import { photoBytesOfUser, setRecipePhoto } from '../recipes/photoQuota.js';
 import { textImportRoutes } from './text.js';
 
 export const noRecipe = () =>

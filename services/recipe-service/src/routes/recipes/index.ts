@@ -11,17 +11,14 @@ import { guardMailToSelf, sendMailOrThrow } from '../../mail/index.js';
 import { isPhotoName } from '../../photos/store.js';
 import { requestedWidth } from '../../photos/sizes.js';
 import { RecipeMailSchema, renderRecipeMail } from './mail.js';
+import { createRecipe, deleteRecipe, getRecipe, updateRecipe } from './store.js';
+import { ownsRecipe } from './visibility.js';
 import {
-  createRecipe,
-  deleteRecipe,
-  getRecipe,
-  ownsRecipe,
   photoBytesOfUser,
   photoFilesOfUser,
   photoQuotaReached,
   setRecipePhoto,
-  updateRecipe,
-} from './repository.js';
+} from './photoQuota.js';
 import { listRecipesBody } from './listing.js';
 import { sendPieces } from '../../http/pieces.js';
 

@@ -4,11 +4,13 @@ import { readCacheOf, searchOf, type KnownVersion } from '../../search/index.js'
 import { foundRows, NONE, type FoundRows, type TextFilters } from '../../search/recipeSearch.js';
 import { cachedPage, type PageBody } from './pageCache.js';
 import { recipeTexts } from './recipeTexts.js';
-import { closeTerms } from './fuzzy.js';
+import { closeTerms } from '../../search/fuzzy.js';
 import { vocabularyOf } from './vocabulary.js';
 import { isNotebookSort, sortedPage } from './sorted.js';
-import { assemble, privateRecipesOf, tagKey, visibleTo, type RecipeRow } from './repository.js';
-import type { SearchOwner } from './search.js';
+import { assemble, type RecipeRow } from './records.js';
+import { privateRecipesOf, visibleTo } from './visibility.js';
+import { tagKey } from '../../recipes-data/fold.js';
+import type { SearchOwner } from '../../search/queries.js';
 
 // The list of the user's recipes as the app reads it: filtered, searched, ranked and paged.
 

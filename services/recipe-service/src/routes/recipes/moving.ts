@@ -3,7 +3,8 @@ import type { Db, Param } from '../../db/connection.js';
 import type { PhotoStore } from '../../photos/store.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { recipesChanged, searchOf } from '../../search/index.js';
-import { photoBytesOfUser, photoQuotaReached, rewriteSearchRow } from './repository.js';
+import { photoBytesOfUser, photoQuotaReached } from './photoQuota.js';
+import { rewriteSearchRow } from './writes.js';
 
 /**
  * Recipes changing the id they are kept under: a household handed over, an account joining with

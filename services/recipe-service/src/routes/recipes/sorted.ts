@@ -1,8 +1,8 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import type { RecipeSearch } from '../../search/index.js';
-import type { RecipeRow } from './repository.js';
-import type { SearchOwner } from './search.js';
+import type { RecipeRow } from '../../recipes-data/rows.js';
+import type { SearchOwner } from '../../search/queries.js';
 
 /**
  * The orders of the list that read the user's notebook, each ending on the default order

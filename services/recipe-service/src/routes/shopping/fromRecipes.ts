@@ -1,5 +1,5 @@
 import type { RecipeRef } from '@carnet/shared';
-import type { RecipeForList } from '../recipes/repository.js';
+import type { RecipeForList } from '../recipes/lookups.js';
 import { scaleQuantity, type DraftItem } from './merge.js';
 
 /**

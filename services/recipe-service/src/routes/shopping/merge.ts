@@ -1,6 +1,6 @@
 import { readUnitAt, type Aisle } from '@carnet/shared';
 import { parseIngredientLine } from '../../import/parseIngredientLine.js';
-import { foldText } from '../recipes/fold.js';
+import { foldText } from '../../recipes-data/fold.js';
 
 /** A list item before it is stored: what the merge compares and sums. */
 export interface DraftItem {

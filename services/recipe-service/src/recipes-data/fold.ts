@@ -16,3 +16,8 @@ export function foldLigatures(text: string): string {
 export function foldText(text: string): string {
   return foldLigatures(text).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
+
+/** A tag as the filters and the search compare it: folded, without its outer spaces. */
+export function tagKey(tag: string): string {
+  return foldText(tag).trim();
+}

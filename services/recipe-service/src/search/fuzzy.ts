@@ -1,4 +1,4 @@
-import { foldText } from './fold.js';
+import { foldText } from '../recipes-data/fold.js';
 
 /**
  * The search's second chance, when the words typed match no recipe at all: a word counts as

@@ -1,4 +1,4 @@
-import { foldLigatures, foldText } from './fold.js';
+import { foldLigatures, foldText } from '../recipes-data/fold.js';
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** A search text is at most 200 characters; this bounds the query even for one-letter words. */
