@@ -33,9 +33,10 @@ export function seededBaseKey(version: string, seeder: string, migrationsFolder:
   const files = [
     path.join(repo, 'bench', 'seed.ts'),
     path.join(repo, 'bench', seeder),
-    path.join(service, 'routes', 'recipes', 'repository.ts'),
-    path.join(service, 'routes', 'recipes', 'search.ts'),
-    path.join(service, 'routes', 'recipes', 'fold.ts'),
+    path.join(service, 'routes', 'recipes', 'store.ts'),
+    path.join(service, 'routes', 'recipes', 'writes.ts'),
+    path.join(service, 'search', 'queries.ts'),
+    path.join(service, 'recipes-data', 'fold.ts'),
     // Each engine's writer of the search index.
     path.join(service, 'search', 'sqlite.ts'),
     path.join(service, 'search', 'postgres.ts'),
