@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { Updateable } from 'kysely';
 import type { CreateRecipeInput, Recipe, UpdateRecipeInput } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { ACCOUNT_LIMITS, overLimit } from '../../limits.js';
 import { tagKey } from '../../recipes-data/fold.js';
-import type { RecipeRow } from '../../recipes-data/rows.js';
+import type { RecipesTable } from '../../db/tables.js';
 import { assemble, photoUrlOf } from './records.js';
 import { rowOf, visibilityNotYours } from './visibility.js';
 import { now, reindex, renumber, writing } from './writes.js';
@@ -11,56 +13,63 @@ import { now, reindex, renumber, writing } from './writes.js';
 type NewIngredient = CreateRecipeInput['ingredients'][number];
 type NewStep = CreateRecipeInput['steps'][number];
 
-// The array order is the order shown; positions are renumbered to match it.
+// The array order is the order shown; positions are renumbered to match it. Each list is
+// written in one statement: the records bound their length well below either engine's limit of
+// parameters.
 async function writeIngredients(
   db: Db,
   recipeId: string,
   ingredients: NewIngredient[],
 ): Promise<void> {
-  await db.run('DELETE FROM recipe_ingredients WHERE recipe_id = ?', recipeId);
-  for (const [position, i] of ingredients.entries()) {
-    await db.run(
-      `INSERT INTO recipe_ingredients (id, recipe_id, position, name, quantity, unit, note, section)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      randomUUID(),
-      recipeId,
-      position,
-      i.name,
-      i.quantity ?? null,
-      i.unit ?? null,
-      i.note ?? null,
-      i.section ?? null,
-    );
-  }
+  const q = typed(db);
+  await q.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
+  if (ingredients.length === 0) return;
+  await q
+    .insertInto('recipe_ingredients')
+    .values(
+      ingredients.map((i, position) => ({
+        id: randomUUID(),
+        recipe_id: recipeId,
+        position,
+        name: i.name,
+        quantity: i.quantity ?? null,
+        unit: i.unit ?? null,
+        note: i.note ?? null,
+        section: i.section ?? null,
+      })),
+    )
+    .execute();
 }
 
 async function writeSteps(db: Db, recipeId: string, steps: NewStep[]): Promise<void> {
-  await db.run('DELETE FROM recipe_steps WHERE recipe_id = ?', recipeId);
-  for (const [position, s] of steps.entries()) {
-    await db.run(
-      `INSERT INTO recipe_steps (id, recipe_id, position, text, duration_min, section)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-      randomUUID(),
-      recipeId,
-      position,
-      s.text,
-      s.durationMin ?? null,
-      s.section ?? null,
-    );
-  }
+  const q = typed(db);
+  await q.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
+  if (steps.length === 0) return;
+  await q
+    .insertInto('recipe_steps')
+    .values(
+      steps.map((s, position) => ({
+        id: randomUUID(),
+        recipe_id: recipeId,
+        position,
+        text: s.text,
+        duration_min: s.durationMin ?? null,
+        section: s.section ?? null,
+      })),
+    )
+    .execute();
 }
 
 async function writeTags(db: Db, recipeId: string, tags: string[]): Promise<void> {
-  await db.run('DELETE FROM recipe_tags WHERE recipe_id = ?', recipeId);
-  for (const [position, tag] of tags.entries()) {
-    await db.run(
-      'INSERT INTO recipe_tags (recipe_id, position, tag, tag_key) VALUES (?, ?, ?, ?)',
-      recipeId,
-      position,
-      tag,
-      tagKey(tag),
-    );
-  }
+  const q = typed(db);
+  await q.deleteFrom('recipe_tags').where('recipe_id', '=', recipeId).execute();
+  if (tags.length === 0) return;
+  await q
+    .insertInto('recipe_tags')
+    .values(
+      tags.map((tag, position) => ({ recipe_id: recipeId, position, tag, tag_key: tagKey(tag) })),
+    )
+    .execute();
 }
 
 const fr = new Intl.NumberFormat('fr-FR');
@@ -71,8 +80,7 @@ const fr = new Intl.NumberFormat('fr-FR');
  * recipes weigh tens of megabytes.
  */
 async function checkSize(db: Db, userId: string, id: string, publicOrigin: string): Promise<void> {
-  const row = (await db.get('SELECT * FROM recipes WHERE id = ? AND user_id = ?', id, userId)) as
-    RecipeRow | undefined;
+  const row = await rowOf(db, userId, id);
   const stored = row ? (await assemble(db, [row], publicOrigin))[0] : null;
   if (stored && Buffer.byteLength(JSON.stringify(stored)) > ACCOUNT_LIMITS.recipeBytes) {
     throw overLimit(
@@ -117,50 +125,51 @@ export async function insertRecipe(
   kept: KeptRecipeFields = {},
 ): Promise<string> {
   const id = kept.id ?? randomUUID();
+  const q = typed(db);
   await writing(db, userId, async () => {
-    const count = (await db.value(
-      'SELECT COUNT(*) FROM recipes WHERE user_id = ?',
-      userId,
-    )) as number;
-    if (count >= ACCOUNT_LIMITS.recipesPerUser) {
+    const { count } = await q
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= ACCOUNT_LIMITS.recipesPerUser) {
       throw overLimit(
         'too_many_recipes',
         `Votre carnet compte déjà ${fr.format(ACCOUNT_LIMITS.recipesPerUser)} recettes : supprimez-en avant d’en ajouter.`,
       );
     }
     const at = now();
-    const seq = await db.value<number>(
-      `INSERT INTO recipes (id, user_id, title, description, servings, prep_time_min, cook_time_min,
-         rest_time_min, difficulty, photo_url, source_type, source_url, category, subcategory,
-         servings_unit, created_at, updated_at, created_by, private)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
-      id,
-      userId,
-      input.title,
-      input.description ?? null,
-      input.servings,
-      input.prepTimeMin ?? null,
-      input.cookTimeMin ?? null,
-      input.restTimeMin ?? null,
-      input.difficulty ?? null,
-      input.photoUrl ?? null,
-      input.sourceType,
-      input.sourceUrl ?? null,
-      input.category ?? null,
-      input.subcategory ?? null,
-      input.servingsUnit ?? null,
-      kept.createdAt ?? at,
-      kept.updatedAt ?? at,
-      kept.createdBy === undefined ? userId : kept.createdBy,
-      input.visibility === 'private' ? 1 : 0,
-    );
-    if (kept.photoFile) {
-      await db.run(
-        'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL WHERE id = ?',
-        kept.photoFile,
-        kept.photoBytes ?? null,
+    const { seq } = await q
+      .insertInto('recipes')
+      .values({
         id,
-      );
+        user_id: userId,
+        title: input.title,
+        description: input.description ?? null,
+        servings: input.servings,
+        prep_time_min: input.prepTimeMin ?? null,
+        cook_time_min: input.cookTimeMin ?? null,
+        rest_time_min: input.restTimeMin ?? null,
+        difficulty: input.difficulty ?? null,
+        photo_url: input.photoUrl ?? null,
+        source_type: input.sourceType,
+        source_url: input.sourceUrl ?? null,
+        category: input.category ?? null,
+        subcategory: input.subcategory ?? null,
+        servings_unit: input.servingsUnit ?? null,
+        created_at: kept.createdAt ?? at,
+        updated_at: kept.updatedAt ?? at,
+        created_by: kept.createdBy === undefined ? userId : kept.createdBy,
+        private: input.visibility === 'private' ? 1 : 0,
+      })
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    if (kept.photoFile) {
+      await q
+        .updateTable('recipes')
+        .set({ photo_file: kept.photoFile, photo_bytes: kept.photoBytes ?? null, photo_url: null })
+        .where('id', '=', id)
+        .execute();
     }
     await writeIngredients(db, id, input.ingredients);
     await writeSteps(db, id, input.steps);
@@ -186,7 +195,7 @@ export async function getRecipe(
   return row ? (await assemble(db, [row], publicOrigin))[0] : null;
 }
 
-const COLUMNS: Partial<Record<keyof UpdateRecipeInput, string>> = {
+const COLUMNS: Partial<Record<keyof UpdateRecipeInput, keyof RecipesTable>> = {
   title: 'title',
   description: 'description',
   servings: 'servings',
@@ -222,12 +231,13 @@ export async function updateRecipe(
   const released = await writing(db, userId, async () => {
     const row = await rowOf(db, userId, id, reader);
     if (!row) return undefined;
-    const sets: string[] = [];
-    const values: (string | number | null)[] = [];
-    for (const [key, column] of Object.entries(COLUMNS) as [keyof UpdateRecipeInput, string][]) {
+    const sets: Record<string, string | number | null> = {};
+    for (const [key, column] of Object.entries(COLUMNS) as [
+      keyof UpdateRecipeInput,
+      keyof RecipesTable,
+    ][]) {
       if (input[key] === undefined) continue;
-      sets.push(`${column} = ?`);
-      values.push(input[key] as string | number | null);
+      sets[column] = input[key] as string | number | null;
     }
     if (input.visibility !== undefined) {
       const wanted = input.visibility === 'private' ? 1 : 0;
@@ -236,25 +246,25 @@ export async function updateRecipe(
       if (wanted !== row.private && reader !== null && (row.created_by ?? row.user_id) !== reader) {
         throw visibilityNotYours();
       }
-      sets.push('private = ?');
-      values.push(wanted);
+      sets.private = wanted;
       // A recipe of old made private gets the author it was missing.
       if (wanted === 1 && row.created_by === null && reader !== null) {
-        sets.push('created_by = ?');
-        values.push(reader);
+        sets.created_by = reader;
       }
     }
     let releasedPhoto: string | null = null;
     // Sending back the address of our own photo (a record read and written again) keeps it;
     // any other value replaces it.
     if (input.photoUrl !== undefined && input.photoUrl !== photoUrlOf(row, publicOrigin)) {
-      sets.push('photo_url = ?', 'photo_file = NULL', 'photo_bytes = NULL');
-      values.push(input.photoUrl);
+      Object.assign(sets, { photo_url: input.photoUrl, photo_file: null, photo_bytes: null });
       releasedPhoto = row.photo_file;
     }
-    sets.push('updated_at = ?');
-    values.push(now());
-    await db.run(`UPDATE recipes SET ${sets.join(', ')} WHERE seq = ?`, ...values, row.seq);
+    sets.updated_at = now();
+    await typed(db)
+      .updateTable('recipes')
+      .set(sets as Updateable<RecipesTable>)
+      .where('seq', '=', row.seq)
+      .execute();
     if (input.ingredients !== undefined) await writeIngredients(db, id, input.ingredients);
     if (input.steps !== undefined) await writeSteps(db, id, input.steps);
     if (input.tags !== undefined) await writeTags(db, id, input.tags);
@@ -280,13 +290,17 @@ export function deleteRecipe(
     const row = await rowOf(db, userId, id, reader);
     if (!row) return null;
     // The photos of the times it was cooked leave the store with the recipe's own.
-    const cookedPhotos = await db.values<string>(
-      'SELECT photo_file FROM cooking_log WHERE recipe_id = ? AND photo_file IS NOT NULL',
-      id,
-    );
+    const q = typed(db);
+    const cooked = await q
+      .selectFrom('cooking_log')
+      .select('photo_file')
+      .where('recipe_id', '=', id)
+      .where('photo_file', 'is not', null)
+      .execute();
+    const cookedPhotos = cooked.map((c) => c.photo_file as string);
     // The trigger on recipes takes the search row with it; lists keep their items; its
     // notebook, cooked log and public links go with it.
-    await db.run('DELETE FROM recipes WHERE seq = ?', row.seq);
+    await q.deleteFrom('recipes').where('seq', '=', row.seq).execute();
     return { photoFile: row.photo_file, cookedPhotos };
   });
 }

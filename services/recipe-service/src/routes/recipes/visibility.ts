@@ -1,5 +1,7 @@
+import type { CompiledQuery } from 'kysely';
 import { AppError } from '../../errors.js';
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import type { RecipeRow } from '../../recipes-data/rows.js';
 
 /**
@@ -58,13 +60,14 @@ export async function rowOf(
   id: string,
   reader: string | null = null,
 ): Promise<RecipeRow | undefined> {
-  const seen = seenBy(reader);
-  return (await db.get(
-    `SELECT * FROM recipes WHERE id = ? AND user_id = ?${seen.and}`,
-    id,
+  const { rows } = await run<RecipeRow>(
+    db,
+    reader === null ? 'row' : 'rowSeen',
     userId,
-    ...seen.params,
-  )) as RecipeRow | undefined;
+    id,
+    reader,
+  );
+  return rows[0];
 }
 
 /**
@@ -78,15 +81,57 @@ export async function ownsRecipe(
   id: string,
   reader: string | null = null,
 ): Promise<boolean> {
-  const seen = seenBy(reader);
-  return (
-    (await db.get(
-      `SELECT 1 FROM recipes WHERE id = ? AND user_id = ?${seen.and}`,
-      id,
-      userId,
-      ...seen.params,
-    )) !== undefined
+  const { rows } = await run(db, reader === null ? 'owns' : 'ownsSeen', userId, id, reader);
+  return rows.length > 0;
+}
+
+// A recipe read by its identifier comes before nearly every answer about it: its four statements
+// are built and compiled once per database, then run with the request's values in place of these
+// stand-ins.
+const ID = Symbol('id');
+const SPACE = Symbol('space');
+const READER = Symbol('reader');
+
+function byIdStatements(db: Db) {
+  const q = typed(db);
+  const mark = <T>(value: symbol) => value as unknown as T;
+  const byId = q
+    .selectFrom('recipes')
+    .where('id', '=', mark<string>(ID))
+    .where('user_id', '=', mark<string>(SPACE));
+  const seen = byId.where((eb) =>
+    eb.or([eb('private', '=', 0), eb('created_by', '=', mark<string>(READER))]),
   );
+  return {
+    row: byId.selectAll().compile(),
+    rowSeen: seen.selectAll().compile(),
+    owns: byId.select((eb) => eb.lit(1).as('found')).compile(),
+    ownsSeen: seen.select((eb) => eb.lit(1).as('found')).compile(),
+  };
+}
+
+type ByIdName = keyof ReturnType<typeof byIdStatements>;
+
+const compiledById = new WeakMap<Db, Record<ByIdName, CompiledQuery>>();
+
+function run<T = unknown>(
+  db: Db,
+  name: ByIdName,
+  space: string,
+  id: string,
+  reader: string | null,
+): Promise<{ rows: T[] }> {
+  let statements = compiledById.get(db);
+  if (!statements) {
+    statements = byIdStatements(db);
+    compiledById.set(db, statements);
+  }
+  const compiled = statements[name];
+  const params = compiled.parameters.map((p) =>
+    p === ID ? id : p === SPACE ? space : p === READER ? reader : p,
+  );
+  // Planned once per PostgreSQL connection, as the session lookup is.
+  return db.query<T>(compiled.sql, params, `recipe_${name}`);
 }
 
 export const visibilityNotYours = () =>
