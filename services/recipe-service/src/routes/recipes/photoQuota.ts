@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { typed } from '../../db/query.js';
 import { overLimit } from '../../limits.js';
 import type { Recipe } from '@carnet/shared';
 import { getRecipe, type RecipeChange } from './store.js';
@@ -9,16 +10,17 @@ const fr = new Intl.NumberFormat('fr-FR');
 
 /** Photos whose size predates its column: measured once, by whoever asks the total. */
 async function measureOldPhotos(db: Db, userId: string, sizeOf: PhotoWeigher): Promise<void> {
-  const unmeasured = (await db.all(
-    'SELECT seq, photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL AND photo_bytes IS NULL',
-    userId,
-  )) as { seq: number; photo_file: string }[];
+  const q = typed(db);
+  const unmeasured = await q
+    .selectFrom('recipes')
+    .select(['seq', 'photo_file'])
+    .where('user_id', '=', userId)
+    .where('photo_file', 'is not', null)
+    .where('photo_bytes', 'is', null)
+    .execute();
   for (const row of unmeasured) {
-    await db.run(
-      'UPDATE recipes SET photo_bytes = ? WHERE seq = ?',
-      await sizeOf(row.photo_file),
-      row.seq,
-    );
+    const bytes = await sizeOf(row.photo_file as string);
+    await q.updateTable('recipes').set({ photo_bytes: bytes }).where('seq', '=', row.seq).execute();
   }
 }
 
@@ -32,15 +34,22 @@ export async function photoBytesOfUser(
   sizeOf: PhotoWeigher,
 ): Promise<number> {
   await measureOldPhotos(db, userId, sizeOf);
-  return Number(
-    await db.value(
-      `SELECT COALESCE(SUM(photo_bytes), 0)
-         + (SELECT COALESCE(SUM(photo_bytes), 0) FROM cooking_log WHERE user_id = ?)
-       FROM recipes WHERE user_id = ?`,
-      userId,
-      userId,
-    ),
-  );
+  // One statement, so that both sums are of one moment.
+  const { own, cooked } = await typed(db)
+    .selectFrom('recipes')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number | string>('photo_bytes'), eb.lit(0)).as('own'),
+      eb
+        .selectFrom('cooking_log')
+        .select((c) =>
+          c.fn.coalesce(c.fn.sum<number | string>('photo_bytes'), c.lit(0)).as('bytes'),
+        )
+        .where('user_id', '=', userId)
+        .as('cooked'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(own) + Number(cooked);
 }
 
 export interface NewPhoto {
@@ -74,13 +83,11 @@ export async function setRecipePhoto(
     const used = await photoBytesOfUser(db, userId, photo.sizeOf);
     const replaced = row.photo_file ? (row.photo_bytes ?? 0) : 0;
     if (used - replaced + photo.bytes > photo.quotaBytes) throw photoQuotaReached(photo.quotaBytes);
-    await db.run(
-      'UPDATE recipes SET photo_file = ?, photo_bytes = ?, photo_url = NULL, updated_at = ? WHERE seq = ?',
-      file,
-      photo.bytes,
-      now(),
-      row.seq,
-    );
+    await typed(db)
+      .updateTable('recipes')
+      .set({ photo_file: file, photo_bytes: photo.bytes, photo_url: null, updated_at: now() })
+      .where('seq', '=', row.seq)
+      .execute();
     await reindex(db, row.seq, await renumber(db, row.seq), id);
     return row.photo_file;
   });
@@ -96,14 +103,28 @@ export async function setRecipePhoto(
  * what is left in the store once the user is deleted.
  */
 export async function photoFilesOfUser(db: Db, userId: string): Promise<string[]> {
-  return (await db.values(
-    `SELECT photo_file FROM recipes WHERE user_id = ? AND photo_file IS NOT NULL
-     UNION ALL SELECT photo_file FROM cooking_log WHERE user_id = ? AND photo_file IS NOT NULL
-     UNION ALL SELECT photo_file FROM recipes WHERE created_by = ? AND private = 1
-       AND user_id <> ? AND photo_file IS NOT NULL`,
-    userId,
-    userId,
-    userId,
-    userId,
-  )) as string[];
+  const q = typed(db);
+  const rows = await q
+    .selectFrom('recipes')
+    .select('photo_file')
+    .where('user_id', '=', userId)
+    .where('photo_file', 'is not', null)
+    .unionAll(
+      q
+        .selectFrom('cooking_log')
+        .select('photo_file')
+        .where('user_id', '=', userId)
+        .where('photo_file', 'is not', null),
+    )
+    .unionAll(
+      q
+        .selectFrom('recipes')
+        .select('photo_file')
+        .where('created_by', '=', userId)
+        .where('private', '=', 1)
+        .where('user_id', '<>', userId)
+        .where('photo_file', 'is not', null),
+    )
+    .execute();
+  return rows.map((r) => r.photo_file as string);
 }

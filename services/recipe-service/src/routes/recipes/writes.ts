@@ -1,5 +1,5 @@
 import { inTransaction, type Db } from '../../db/connection.js';
-import type { RecipeRow } from '../../recipes-data/rows.js';
+import { typed } from '../../db/query.js';
 import { recipesChanged, searchOf } from '../../search/index.js';
 
 /** A transaction that changes the user's recipes: their kept list answers go with it. */
@@ -36,7 +36,7 @@ export async function renumber(db: Db, seq: number): Promise<number> {
         : 'SELECT max(seq) + 1 FROM recipes',
     ),
   );
-  await db.run('UPDATE recipes SET seq = ? WHERE seq = ?', next, seq);
+  await typed(db).updateTable('recipes').set({ seq: next }).where('seq', '=', seq).execute();
   return next;
 }
 
@@ -50,18 +50,25 @@ export async function reindex(
   seq: number,
   recipeId: string,
 ): Promise<void> {
-  const recipe = (await db.get(
-    'SELECT user_id, title, description, private, created_by FROM recipes WHERE seq = ?',
-    seq,
-  )) as RecipeRow;
-  const ingredients = await db.all<{ name: string }>(
-    'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY position',
-    recipeId,
-  );
-  const tags = await db.values<string>(
-    'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position',
-    recipeId,
-  );
+  const q = typed(db);
+  const recipe = await q
+    .selectFrom('recipes')
+    .select(['user_id', 'title', 'description', 'private', 'created_by'])
+    .where('seq', '=', seq)
+    .executeTakeFirstOrThrow();
+  const ingredients = await q
+    .selectFrom('recipe_ingredients')
+    .select('name')
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position')
+    .execute();
+  const tagRows = await q
+    .selectFrom('recipe_tags')
+    .select('tag')
+    .where('recipe_id', '=', recipeId)
+    .orderBy('position')
+    .execute();
+  const tags = tagRows.map((t) => t.tag);
   await searchOf(db).index({ oldSeq, seq, recipe, ingredients, tags });
 }
 
