@@ -71,30 +71,35 @@ function groupBy<T extends { recipe_id: string }>(rows: T[]): Map<string, T[]> {
   return map;
 }
 
-/** Reads the lists of many recipes in three queries, whatever their number. */
+/**
+ * Reads the lists of many recipes in three queries, whatever their number. They stay in SQL of
+ * fixed text with typed rows: the identifiers go as one JSON parameter, so each statement is
+ * prepared once whatever the page's size, where a typed `in` list would make a new text and a new
+ * statement for every count of recipes.
+ */
 export async function assemble(db: Db, rows: RecipeRow[], publicOrigin: string): Promise<Recipe[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
   const ingredients = groupBy(
-    (await db.all(
+    await db.all<IngredientRow>(
       `SELECT * FROM recipe_ingredients WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
       ids,
-    )) as IngredientRow[],
+    ),
   );
   const steps = groupBy(
-    (await db.all(
+    await db.all<StepRow>(
       `SELECT * FROM recipe_steps WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
       ids,
-    )) as StepRow[],
+    ),
   );
   const tags = groupBy(
-    (await db.all(
+    await db.all<TagRow>(
       `SELECT recipe_id, tag FROM recipe_tags WHERE recipe_id IN (SELECT value FROM json_each(?))
        ORDER BY recipe_id, position`,
       ids,
-    )) as TagRow[],
+    ),
   );
   const authors = await authorsOf(db, rows);
   return rows.map((row) =>
