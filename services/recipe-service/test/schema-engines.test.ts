@@ -24,6 +24,8 @@ const ENGINE_ONLY: EngineOnly = {
     'recipe_search_data',
     'recipe_search_docsize',
     'recipe_search_idx',
+    // The number of each space's range of rowids in that index.
+    'search_spaces',
   ],
   postgresTables: [
     // The search index: one row of text vectors per recipe under a GIN index.

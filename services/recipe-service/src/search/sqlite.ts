@@ -17,6 +17,14 @@ import {
   type RowFilters,
   type TextFilters,
 } from './recipeSearch.js';
+import {
+  indexRowid,
+  rankedTextQueries,
+  SEQ_OF_ROWID,
+  spaceInIndex,
+  storedRowid,
+  type RowidRange,
+} from './sqliteRanges.js';
 import { readVocabulary } from './vocabulary.js';
 
 /**
@@ -26,9 +34,11 @@ import { readVocabulary } from './vocabulary.js';
 const COUNTED_WHILE_READ = 1000;
 
 /**
- * The search on SQLite: an FTS5 table whose rowid is the recipe's `seq` and whose owner column
- * holds one word for the space (or for a private recipe, its space and author), so that the
- * index alone keeps each reader to what they see.
+ * The search on SQLite: an FTS5 table whose rowid is the recipe's `seq` inside its space's range
+ * (see `sqliteRanges.ts`) and whose owner column holds one word for the space (or for a private
+ * recipe, its space and author). A search reads its space's range alone, and names the owner
+ * only where the range holds private recipes of others, so that the index alone keeps each
+ * reader to what they see.
  */
 export class SqliteSearch implements RecipeSearch {
   readonly sessionVersionColumn = null;
@@ -41,11 +51,14 @@ export class SqliteSearch implements RecipeSearch {
 
   async index({ oldSeq, seq, recipe, ingredients, tags }: IndexEntry): Promise<void> {
     const doc = searchDocument({ ...recipe, ingredients, tags });
-    if (oldSeq !== null) await this.db.run('DELETE FROM recipe_search WHERE rowid = ?', oldSeq);
+    if (oldSeq !== null) {
+      const old = await storedRowid(this.db, recipe.user_id, oldSeq);
+      if (old !== null) await this.db.run('DELETE FROM recipe_search WHERE rowid = ?', old);
+    }
     await this.db.run(
       `INSERT INTO recipe_search (rowid, title, description, ingredients, tags, owner)
      VALUES (?, ?, ?, ?, ?, ?)`,
-      seq,
+      await indexRowid(this.db, recipe.user_id, seq),
       doc.title,
       doc.description,
       doc.ingredients,
@@ -54,7 +67,10 @@ export class SqliteSearch implements RecipeSearch {
     );
   }
 
-  /** The owner word names the space: each moved row is written again where it is. */
+  /**
+   * The owner word and the range name the space: each moved row is written again in its new
+   * range (a trigger took it out of the old one as the recipe changed space).
+   */
   async moved(_to: string, recipes: readonly { seq: number; id: string }[]): Promise<void> {
     for (const { seq, id } of recipes) {
       const recipe = (await this.db.get(
@@ -69,7 +85,7 @@ export class SqliteSearch implements RecipeSearch {
         'SELECT tag FROM recipe_tags WHERE recipe_id = ? ORDER BY position',
         id,
       );
-      await this.index({ oldSeq: seq, seq, recipe, ingredients, tags });
+      await this.index({ oldSeq: null, seq, recipe, ingredients, tags });
     }
   }
 
@@ -98,7 +114,7 @@ export class SqliteSearch implements RecipeSearch {
     const match = buildSearchQuery(q);
     if (match === null) return null;
     return {
-      where: 'r.seq IN (SELECT rowid FROM recipe_search WHERE recipe_search MATCH ?)',
+      where: `r.seq IN (SELECT rowid & ${SEQ_OF_ROWID} FROM recipe_search WHERE recipe_search MATCH ?)`,
       params: [rankedSearchQueries(owner, match)[2]],
     };
   }
@@ -127,9 +143,15 @@ export class SqliteSearch implements RecipeSearch {
     const skip = (query.page - 1) * query.pageSize;
     const end = skip + query.pageSize;
     const userId = owner.space;
-    const [inTitle, inTitleOrIngredients, anywhere] = rankedSearchQueries(owner, match);
-    const read = (owned: string, limit = end) => this.textSeqsOf(userId, owned, filters, limit);
-    const count = () => this.countText(userId, anywhere, filters);
+    const space = await spaceInIndex(this.db, userId, owner.privateOf);
+    if (space === null) return NONE;
+    const { range } = space;
+    const [inTitle, inTitleOrIngredients, anywhere] = space.othersPrivate
+      ? rankedSearchQueries(owner, match)
+      : rankedTextQueries(match);
+    const read = (owned: string, limit = end) =>
+      this.textSeqsOf(userId, range, owned, filters, limit);
+    const count = () => this.countText(userId, range, anywhere, filters);
     const page = (ranked: number[], total: number): FoundRows => ({
       seqs: ranked.slice(skip, end),
       total,
@@ -161,21 +183,27 @@ export class SqliteSearch implements RecipeSearch {
     return inOrder(rows, seqs);
   }
 
-  private async countText(userId: string, owned: string, filters: RowFilters): Promise<number> {
-    const { from, params } = indexMatches(userId, owned, filters);
+  private async countText(
+    userId: string,
+    range: RowidRange,
+    owned: string,
+    filters: RowFilters,
+  ): Promise<number> {
+    const { from, params } = indexMatches(userId, range, owned, filters);
     return (await this.db.value(`SELECT COUNT(*) ${from}`, ...params)) as number;
   }
 
   /** Matches read newest first, stopping at the limit whatever their number. */
   private async textSeqsOf(
     userId: string,
+    range: RowidRange,
     owned: string,
     filters: RowFilters,
     limit: number,
   ): Promise<number[]> {
-    const { from, params } = indexMatches(userId, owned, filters);
+    const { from, params } = indexMatches(userId, range, owned, filters);
     return this.db.values<number>(
-      `SELECT s.rowid ${from} ORDER BY s.rowid DESC LIMIT ?`,
+      `SELECT s.rowid & ${SEQ_OF_ROWID} ${from} ORDER BY s.rowid DESC LIMIT ?`,
       ...params,
       limit,
     );
@@ -189,23 +217,25 @@ function without(list: number[], known: number[]): number[] {
 }
 
 /**
- * The matches of a text search, from the index alone when there is no other filter, the owner
- * being one of its columns. The other filters need the recipe rows, reached from each match by
- * its key (CROSS JOIN keeps SQLite on that order); the owner is checked on those rows as well, at
- * no cost. The index's rowid is the recipe's `seq`, which follows the order of changes.
+ * The matches of a text search inside the space's range, from the index alone when there is no
+ * other filter. The other filters need the recipe rows, reached from each match by its key
+ * (CROSS JOIN keeps SQLite on that order); the owner is checked on those rows as well, at no
+ * cost. Inside the range the rowid follows the recipe's `seq`, in the order of changes.
  */
 function indexMatches(
   userId: string,
+  range: RowidRange,
   owned: string,
   filters: RowFilters,
 ): { from: string; params: (string | number)[] } {
+  const inRange = 'recipe_search MATCH ? AND s.rowid BETWEEN ? AND ?';
   if (filters.where.length === 0) {
-    return { from: 'FROM recipe_search s WHERE recipe_search MATCH ?', params: [owned] };
+    return { from: `FROM recipe_search s WHERE ${inRange}`, params: [owned, range.lo, range.hi] };
   }
   const others = filters.where.map((f) => ` AND ${f}`).join('');
   return {
-    from: `FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid
-     WHERE recipe_search MATCH ? AND +r.user_id = ?${others}`,
-    params: [owned, userId, ...filters.params],
+    from: `FROM recipe_search s CROSS JOIN recipes r ON r.seq = s.rowid & ${SEQ_OF_ROWID}
+     WHERE ${inRange} AND +r.user_id = ?${others}`,
+    params: [owned, range.lo, range.hi, userId, ...filters.params],
   };
 }
