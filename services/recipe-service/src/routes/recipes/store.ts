@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Updateable } from 'kysely';
+import type { CompiledQuery, Updateable } from 'kysely';
 import type { CreateRecipeInput, Recipe, UpdateRecipeInput } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
 import { typed } from '../../db/query.js';
@@ -8,69 +8,99 @@ import { tagKey } from '../../recipes-data/fold.js';
 import type { RecipesTable } from '../../db/tables.js';
 import { assemble, photoUrlOf } from './records.js';
 import { rowOf, visibilityNotYours } from './visibility.js';
+import { statement } from './statements.js';
 import { now, reindex, renumber, writing } from './writes.js';
 
 type NewIngredient = CreateRecipeInput['ingredients'][number];
 type NewStep = CreateRecipeInput['steps'][number];
 
-// The array order is the order shown; positions are renumbered to match it. Each list is
-// written in one statement: the records bound their length well below either engine's limit of
-// parameters.
+// The array order is the order shown; positions are renumbered to match it.
 async function writeIngredients(
   db: Db,
   recipeId: string,
   ingredients: NewIngredient[],
 ): Promise<void> {
-  const q = typed(db);
-  await q.deleteFrom('recipe_ingredients').where('recipe_id', '=', recipeId).execute();
-  if (ingredients.length === 0) return;
-  await q
-    .insertInto('recipe_ingredients')
-    .values(
-      ingredients.map((i, position) => ({
-        id: randomUUID(),
-        recipe_id: recipeId,
-        position,
-        name: i.name,
-        quantity: i.quantity ?? null,
-        unit: i.unit ?? null,
-        note: i.note ?? null,
-        section: i.section ?? null,
-      })),
-    )
-    .execute();
+  await deleteIngredients(db, { recipeId });
+  for (const [position, i] of ingredients.entries()) {
+    await insertIngredient(db, {
+      id: randomUUID(),
+      recipeId,
+      position,
+      name: i.name,
+      quantity: i.quantity ?? null,
+      unit: i.unit ?? null,
+      note: i.note ?? null,
+      section: i.section ?? null,
+    });
+  }
 }
 
 async function writeSteps(db: Db, recipeId: string, steps: NewStep[]): Promise<void> {
-  const q = typed(db);
-  await q.deleteFrom('recipe_steps').where('recipe_id', '=', recipeId).execute();
-  if (steps.length === 0) return;
-  await q
-    .insertInto('recipe_steps')
-    .values(
-      steps.map((s, position) => ({
-        id: randomUUID(),
-        recipe_id: recipeId,
-        position,
-        text: s.text,
-        duration_min: s.durationMin ?? null,
-        section: s.section ?? null,
-      })),
-    )
-    .execute();
+  await deleteSteps(db, { recipeId });
+  for (const [position, s] of steps.entries()) {
+    await insertStep(db, {
+      id: randomUUID(),
+      recipeId,
+      position,
+      text: s.text,
+      durationMin: s.durationMin ?? null,
+      section: s.section ?? null,
+    });
+  }
 }
 
 async function writeTags(db: Db, recipeId: string, tags: string[]): Promise<void> {
-  const q = typed(db);
-  await q.deleteFrom('recipe_tags').where('recipe_id', '=', recipeId).execute();
-  if (tags.length === 0) return;
-  await q
-    .insertInto('recipe_tags')
-    .values(
-      tags.map((tag, position) => ({ recipe_id: recipeId, position, tag, tag_key: tagKey(tag) })),
-    )
-    .execute();
+  await deleteTags(db, { recipeId });
+  for (const [position, tag] of tags.entries()) {
+    await insertTag(db, { recipeId, position, tag, tagKey: tagKey(tag) });
+  }
 }
+
+const deleteIngredients = statement('delete_ingredients', ['recipeId'], (q, v) =>
+  q.deleteFrom('recipe_ingredients').where('recipe_id', '=', v('recipeId')),
+);
+const insertIngredient = statement(
+  'insert_ingredient',
+  ['id', 'recipeId', 'position', 'name', 'quantity', 'unit', 'note', 'section'],
+  (q, v) =>
+    q.insertInto('recipe_ingredients').values({
+      id: v('id'),
+      recipe_id: v('recipeId'),
+      position: v('position'),
+      name: v('name'),
+      quantity: v('quantity'),
+      unit: v('unit'),
+      note: v('note'),
+      section: v('section'),
+    }),
+);
+const deleteSteps = statement('delete_steps', ['recipeId'], (q, v) =>
+  q.deleteFrom('recipe_steps').where('recipe_id', '=', v('recipeId')),
+);
+const insertStep = statement(
+  'insert_step',
+  ['id', 'recipeId', 'position', 'text', 'durationMin', 'section'],
+  (q, v) =>
+    q.insertInto('recipe_steps').values({
+      id: v('id'),
+      recipe_id: v('recipeId'),
+      position: v('position'),
+      text: v('text'),
+      duration_min: v('durationMin'),
+      section: v('section'),
+    }),
+);
+const deleteTags = statement('delete_tags', ['recipeId'], (q, v) =>
+  q.deleteFrom('recipe_tags').where('recipe_id', '=', v('recipeId')),
+);
+const insertTag = statement('insert_tag', ['recipeId', 'position', 'tag', 'tagKey'], (q, v) =>
+  q.insertInto('recipe_tags').values({
+    recipe_id: v('recipeId'),
+    position: v('position'),
+    tag: v('tag'),
+    tag_key: v('tagKey'),
+  }),
+);
 
 const fr = new Intl.NumberFormat('fr-FR');
 
@@ -125,13 +155,8 @@ export async function insertRecipe(
   kept: KeptRecipeFields = {},
 ): Promise<string> {
   const id = kept.id ?? randomUUID();
-  const q = typed(db);
   await writing(db, userId, async () => {
-    const { count } = await q
-      .selectFrom('recipes')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const [{ count }] = (await countOf(db, { userId })).rows;
     if (Number(count) >= ACCOUNT_LIMITS.recipesPerUser) {
       throw overLimit(
         'too_many_recipes',
@@ -139,33 +164,31 @@ export async function insertRecipe(
       );
     }
     const at = now();
-    const { seq } = await q
-      .insertInto('recipes')
-      .values({
+    const [{ seq }] = (
+      await insertRow(db, {
         id,
-        user_id: userId,
+        userId,
         title: input.title,
         description: input.description ?? null,
         servings: input.servings,
-        prep_time_min: input.prepTimeMin ?? null,
-        cook_time_min: input.cookTimeMin ?? null,
-        rest_time_min: input.restTimeMin ?? null,
+        prepTimeMin: input.prepTimeMin ?? null,
+        cookTimeMin: input.cookTimeMin ?? null,
+        restTimeMin: input.restTimeMin ?? null,
         difficulty: input.difficulty ?? null,
-        photo_url: input.photoUrl ?? null,
-        source_type: input.sourceType,
-        source_url: input.sourceUrl ?? null,
+        photoUrl: input.photoUrl ?? null,
+        sourceType: input.sourceType,
+        sourceUrl: input.sourceUrl ?? null,
         category: input.category ?? null,
         subcategory: input.subcategory ?? null,
-        servings_unit: input.servingsUnit ?? null,
-        created_at: kept.createdAt ?? at,
-        updated_at: kept.updatedAt ?? at,
-        created_by: kept.createdBy === undefined ? userId : kept.createdBy,
+        servingsUnit: input.servingsUnit ?? null,
+        createdAt: kept.createdAt ?? at,
+        updatedAt: kept.updatedAt ?? at,
+        createdBy: kept.createdBy === undefined ? userId : kept.createdBy,
         private: input.visibility === 'private' ? 1 : 0,
       })
-      .returning('seq')
-      .executeTakeFirstOrThrow();
+    ).rows;
     if (kept.photoFile) {
-      await q
+      await typed(db)
         .updateTable('recipes')
         .set({ photo_file: kept.photoFile, photo_bytes: kept.photoBytes ?? null, photo_url: null })
         .where('id', '=', id)
@@ -179,6 +202,63 @@ export async function insertRecipe(
   });
   return id;
 }
+
+const countOf = statement('count_recipes', ['userId'], (q, v) =>
+  q
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', v('userId')),
+);
+
+const insertRow = statement(
+  'insert_recipe',
+  [
+    'id',
+    'userId',
+    'title',
+    'description',
+    'servings',
+    'prepTimeMin',
+    'cookTimeMin',
+    'restTimeMin',
+    'difficulty',
+    'photoUrl',
+    'sourceType',
+    'sourceUrl',
+    'category',
+    'subcategory',
+    'servingsUnit',
+    'createdAt',
+    'updatedAt',
+    'createdBy',
+    'private',
+  ],
+  (q, v) =>
+    q
+      .insertInto('recipes')
+      .values({
+        id: v('id'),
+        user_id: v('userId'),
+        title: v('title'),
+        description: v('description'),
+        servings: v('servings'),
+        prep_time_min: v('prepTimeMin'),
+        cook_time_min: v('cookTimeMin'),
+        rest_time_min: v('restTimeMin'),
+        difficulty: v('difficulty'),
+        photo_url: v('photoUrl'),
+        source_type: v('sourceType'),
+        source_url: v('sourceUrl'),
+        category: v('category'),
+        subcategory: v('subcategory'),
+        servings_unit: v('servingsUnit'),
+        created_at: v('createdAt'),
+        updated_at: v('updatedAt'),
+        created_by: v('createdBy'),
+        private: v('private'),
+      })
+      .returning('seq'),
+);
 
 /**
  * The recipe as `reader` sees it (the routes name the signed-in account; the service's own reads
@@ -209,6 +289,41 @@ const COLUMNS: Partial<Record<keyof UpdateRecipeInput, keyof RecipesTable>> = {
   subcategory: 'subcategory',
   servingsUnit: 'servings_unit',
 };
+
+// A change's statement is compiled once for each set of columns it writes: a handful in use.
+const SEQ = Symbol('seq');
+const changes = new WeakMap<
+  Db,
+  Map<string, { compiled: CompiledQuery; columnOf: Map<unknown, string> }>
+>();
+
+async function changeRow(
+  db: Db,
+  sets: Record<string, string | number | null>,
+  seq: number,
+): Promise<void> {
+  const columns = Object.keys(sets);
+  const key = columns.join(',');
+  let kept = changes.get(db);
+  if (!kept) changes.set(db, (kept = new Map()));
+  let statement = kept.get(key);
+  if (!statement) {
+    const marks = columns.map((c) => [c, Symbol(c)] as const);
+    const compiled = typed(db)
+      .updateTable('recipes')
+      .set(Object.fromEntries(marks) as unknown as Updateable<RecipesTable>)
+      .where('seq', '=', SEQ as unknown as number)
+      .compile();
+    statement = { compiled, columnOf: new Map(marks.map(([c, mark]) => [mark, c])) };
+    kept.set(key, statement);
+  }
+  const { compiled, columnOf } = statement;
+  const params = compiled.parameters.map((p) => {
+    const column = columnOf.get(p);
+    return p === SEQ ? seq : column !== undefined ? sets[column] : p;
+  });
+  await db.query(compiled.sql, params);
+}
 
 export interface RecipeChange {
   recipe: Recipe;
@@ -260,11 +375,7 @@ export async function updateRecipe(
       releasedPhoto = row.photo_file;
     }
     sets.updated_at = now();
-    await typed(db)
-      .updateTable('recipes')
-      .set(sets as Updateable<RecipesTable>)
-      .where('seq', '=', row.seq)
-      .execute();
+    await changeRow(db, sets, row.seq);
     if (input.ingredients !== undefined) await writeIngredients(db, id, input.ingredients);
     if (input.steps !== undefined) await writeSteps(db, id, input.steps);
     if (input.tags !== undefined) await writeTags(db, id, input.tags);

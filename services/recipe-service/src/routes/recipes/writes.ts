@@ -1,5 +1,5 @@
 import { inTransaction, type Db } from '../../db/connection.js';
-import { typed } from '../../db/query.js';
+import { statement } from './statements.js';
 import { recipesChanged, searchOf } from '../../search/index.js';
 
 /** A transaction that changes the user's recipes: their kept list answers go with it. */
@@ -36,7 +36,7 @@ export async function renumber(db: Db, seq: number): Promise<number> {
         : 'SELECT max(seq) + 1 FROM recipes',
     ),
   );
-  await typed(db).updateTable('recipes').set({ seq: next }).where('seq', '=', seq).execute();
+  await setSeq(db, { next, seq });
   return next;
 }
 
@@ -50,25 +50,9 @@ export async function reindex(
   seq: number,
   recipeId: string,
 ): Promise<void> {
-  const q = typed(db);
-  const recipe = await q
-    .selectFrom('recipes')
-    .select(['user_id', 'title', 'description', 'private', 'created_by'])
-    .where('seq', '=', seq)
-    .executeTakeFirstOrThrow();
-  const ingredients = await q
-    .selectFrom('recipe_ingredients')
-    .select('name')
-    .where('recipe_id', '=', recipeId)
-    .orderBy('position')
-    .execute();
-  const tagRows = await q
-    .selectFrom('recipe_tags')
-    .select('tag')
-    .where('recipe_id', '=', recipeId)
-    .orderBy('position')
-    .execute();
-  const tags = tagRows.map((t) => t.tag);
+  const [recipe] = (await searchRowOf(db, { seq })).rows;
+  const { rows: ingredients } = await ingredientNamesOf(db, { recipeId });
+  const tags = (await tagsOf(db, { recipeId })).rows.map((t) => t.tag);
   await searchOf(db).index({ oldSeq, seq, recipe, ingredients, tags });
 }
 
@@ -76,3 +60,30 @@ export async function reindex(
 export function rewriteSearchRow(db: Db, seq: number, recipeId: string): Promise<void> {
   return reindex(db, seq, seq, recipeId);
 }
+
+const setSeq = statement('set_seq', ['next', 'seq'], (q, v) =>
+  q
+    .updateTable('recipes')
+    .set({ seq: v('next') })
+    .where('seq', '=', v('seq')),
+);
+const searchRowOf = statement('search_row', ['seq'], (q, v) =>
+  q
+    .selectFrom('recipes')
+    .select(['user_id', 'title', 'description', 'private', 'created_by'])
+    .where('seq', '=', v('seq')),
+);
+const ingredientNamesOf = statement('ingredient_names', ['recipeId'], (q, v) =>
+  q
+    .selectFrom('recipe_ingredients')
+    .select('name')
+    .where('recipe_id', '=', v('recipeId'))
+    .orderBy('position'),
+);
+const tagsOf = statement('tags_of', ['recipeId'], (q, v) =>
+  q
+    .selectFrom('recipe_tags')
+    .select('tag')
+    .where('recipe_id', '=', v('recipeId'))
+    .orderBy('position'),
+);
