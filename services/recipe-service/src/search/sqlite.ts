@@ -228,7 +228,9 @@ function indexMatches(
   owned: string,
   filters: RowFilters,
 ): { from: string; params: (string | number)[] } {
-  const inRange = 'recipe_search MATCH ? AND s.rowid BETWEEN ? AND ?';
+  // Bound as integers: FTS5 seeks to a bound only when it is one, and a number comes as a float.
+  const inRange =
+    'recipe_search MATCH ? AND s.rowid BETWEEN CAST(? AS INTEGER) AND CAST(? AS INTEGER)';
   if (filters.where.length === 0) {
     return { from: `FROM recipe_search s WHERE ${inRange}`, params: [owned, range.lo, range.hi] };
   }
