@@ -162,7 +162,7 @@ const columns: { [T in keyof Database]: readonly (keyof Database[T] & string)[] 
   shops: ['id', 'user_id', 'name', 'aisles', 'created_at'],
   households: ['id', 'owner_id', 'created_at'],
   live_spaces: ['space_id', 'seq'],
-  live_events: ['space_id', 'seq', 'topic', 'record_id', 'by_id', 'at'],
+  live_events: ['space_id', 'seq', 'topic', 'record_id', 'by_id', 'only_for', 'at'],
   household_members: ['user_id', 'household_id', 'joined_at'],
   household_invites: [
     'token_hash',

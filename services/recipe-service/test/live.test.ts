@@ -136,6 +136,49 @@ describe('two phones of one household', () => {
     ]);
   });
 
+  it('a private recipe’s writes reach its author’s phones alone, live and replayed', async () => {
+    const { client: mine, seq: start } = await ready(t, owner);
+    const { client: myOther } = await ready(t, owner);
+    const { client: theirs } = await ready(t, member);
+    const made = async (visibility: 'private' | 'household') => {
+      const res = await callAs(t.app, owner, 'POST', '/api/recipes', {
+        title: 'Fondue',
+        visibility,
+        ingredients: [],
+        steps: [],
+      });
+      expect(res.statusCode).toBe(201);
+      return (res.json() as { id: string }).id;
+    };
+    const secret = await made('private');
+    const shared = await made('household');
+    const writes: [string, string, unknown, boolean][] = [
+      ['PATCH', `/api/recipes/${secret}`, { title: 'Fondue cachée' }, true],
+      ['PATCH', `/api/recipes/${shared}`, { title: 'Fondue partagée' }, false],
+      ['DELETE', `/api/recipes/${secret}`, undefined, true],
+      ['DELETE', `/api/recipes/${shared}`, undefined, false],
+    ];
+    for (const [method, url, body] of writes) {
+      expect((await callAs(t.app, owner, method, url, body)).statusCode).toBeLessThan(300);
+    }
+    const all = [null, null, secret, shared, secret, shared];
+    const seen = [null, shared, shared];
+    const ids = (events: { id?: unknown }[]) => events.map((e) => e.id);
+    for (const phone of [mine, myOther]) expect(ids(await phone.eventsUpTo(6))).toEqual(all);
+    // The shared recipe's removal, last, has come: nothing about the private one came before.
+    expect(ids(await theirs.eventsUpTo(3))).toEqual(seen);
+    expect(theirs.events.some((e) => e.id === secret)).toBe(false);
+    // Coming back after them: the replay keeps to the same audience.
+    const { client: back } = await ready(t, member, start);
+    const { client: myBack } = await ready(t, owner, start);
+    expect(ids(await myBack.eventsUpTo(6))).toEqual(all);
+    await newList(t, owner);
+    const replayed = await back.eventsUpTo(4);
+    expect(ids(replayed.slice(0, 3))).toEqual(seen);
+    expect(replayed[3]).toMatchObject({ topic: 'shopping' });
+    expect(back.messages.some((m) => m.type === 'resync')).toBe(false);
+  });
+
   it('an item says who added it and who ticked it, until it is unticked', async () => {
     const list = await newList(t, owner);
     const base = `/api/shopping-lists/${list.id}/items`;

@@ -303,6 +303,8 @@ export interface LiveEventsTable {
   topic: LiveTopic;
   record_id: string | null;
   by_id: string | null;
+  /** The one account that hears of it (a private recipe's author), or null: the whole space. */
+  only_for: string | null;
   at: number;
 }
 

@@ -82,13 +82,20 @@ export const isClusterWorker = () => cluster.isWorker;
 const CHANNEL = 'carnet_live';
 
 type Wire =
-  | { s: string; q: number; t: SpaceEvent['topic']; i: string | null; b: string | null }
+  | {
+      s: string;
+      q: number;
+      t: SpaceEvent['topic'];
+      i: string | null;
+      b: string | null;
+      o?: string | null;
+    }
   | { u: string };
 
 function toWire(message: BusMessage): Wire | null {
   if (message.kind === 'event') {
-    const { space, seq, topic, id, by } = message.event;
-    return { s: space, q: seq, t: topic, i: id, b: by };
+    const { space, seq, topic, id, by, onlyFor } = message.event;
+    return { s: space, q: seq, t: topic, i: id, b: by, o: onlyFor ?? null };
   }
   if (message.kind === 'disconnect') return { u: message.userId };
   return null;
@@ -100,7 +107,14 @@ function fromWire(text: string): BusMessage | null {
     if ('u' in w) return { kind: 'disconnect', userId: String(w.u) };
     return {
       kind: 'event',
-      event: { space: String(w.s), seq: Number(w.q), topic: w.t, id: w.i, by: w.b },
+      event: {
+        space: String(w.s),
+        seq: Number(w.q),
+        topic: w.t,
+        id: w.i,
+        by: w.b,
+        onlyFor: w.o == null ? null : String(w.o),
+      },
     };
   } catch {
     return null;

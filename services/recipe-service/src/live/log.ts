@@ -9,11 +9,14 @@ export interface LiveChange {
   topic: LiveTopic;
   id: string | null;
   by: string | null;
+  /** The one account the event is for (a write to its private recipe), or none: the space. */
+  onlyFor?: string | null;
 }
 
 /** An event as it travels between processes: the space it belongs to, and the event itself. */
 export interface SpaceEvent extends LiveEvent {
   space: string;
+  onlyFor?: string | null;
 }
 
 export interface LogBounds {
@@ -60,13 +63,14 @@ const nextSeq = compiledOnce(['space'], (q, v) =>
     .returning('seq'),
 );
 
-const keepEvent = compiledOnce(['space', 'seq', 'topic', 'id', 'by', 'at'], (q, v) =>
+const keepEvent = compiledOnce(['space', 'seq', 'topic', 'id', 'by', 'only', 'at'], (q, v) =>
   q.insertInto('live_events').values({
     space_id: v.space,
     seq: v.seq,
     topic: v.topic,
     record_id: v.id,
     by_id: v.by,
+    only_for: v.only,
     at: v.at,
   }),
 );
@@ -81,7 +85,7 @@ const dropOlder = compiledOnce(['space', 'seq', 'at'], (q, v) =>
 const eventsBetween = compiledOnce(['space', 'after', 'last'], (q, v) =>
   q
     .selectFrom('live_events')
-    .select(['seq', 'topic', 'record_id', 'by_id'])
+    .select(['seq', 'topic', 'record_id', 'by_id', 'only_for'])
     .where('space_id', '=', v.space)
     .where('seq', '>', v.after)
     .where('seq', '<=', v.last)
@@ -104,9 +108,10 @@ export async function appendEvent(
   return db.transaction(async () => {
     const [numbered] = await nextSeq(db, { space });
     const seq = Number(numbered?.seq);
-    await keepEvent(db, { space, seq, topic: change.topic, id: change.id, by: change.by, at: now });
+    const only = change.onlyFor ?? null;
+    await keepEvent(db, { space, seq, ...change, only, at: now });
     await dropOlder(db, { space, seq: seq - bounds.keepEvents, at: now - bounds.keepMs });
-    const event: SpaceEvent = { space, seq, ...change };
+    const event: SpaceEvent = { space, seq, ...change, onlyFor: only };
     if (alsoInside) await alsoInside(event);
     return event;
   }, `live:${space}`);
@@ -123,25 +128,29 @@ export async function lastSeq(db: Db, space: string): Promise<number> {
 }
 
 /**
- * The events of the space after `after`, oldest first, or null when some of them are no longer
- * kept (or `after` was never given in this space): the phone must then reload what it shows.
+ * The events of the space after `after` that `reader` may hear of, oldest first, or null when
+ * some of them are no longer kept (or `after` was never given in this space): the phone must
+ * then reload what it shows.
  */
 export async function eventsAfter(
   db: Db,
   space: string,
   after: number,
   last: number,
+  reader: string,
 ): Promise<LiveEvent[] | null> {
   if (after > last) return null;
   if (after === last) return [];
   const rows = await eventsBetween(db, { space, after, last });
   if (rows.length !== last - after || Number(rows[0]?.seq) !== after + 1) return null;
-  return rows.map((r) => ({
-    seq: Number(r.seq),
-    topic: r.topic,
-    id: r.record_id,
-    by: r.by_id,
-  }));
+  return rows
+    .filter((r) => r.only_for === null || r.only_for === reader)
+    .map((r) => ({
+      seq: Number(r.seq),
+      topic: r.topic,
+      id: r.record_id,
+      by: r.by_id,
+    }));
 }
 
 /** Forgets a space whose account is gone: its events and its count. */

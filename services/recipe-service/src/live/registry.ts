@@ -134,6 +134,8 @@ export class LiveRegistry {
     const conns = this.bySpace.get(event.space);
     if (!conns) return;
     for (const conn of conns) {
+      // A private recipe's events exist for its author alone.
+      if (event.onlyFor && conn.userId !== event.onlyFor) continue;
       if (conn.pending) conn.pending.push(event);
       else this.send(conn, event);
     }

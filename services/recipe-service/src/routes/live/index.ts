@@ -8,6 +8,7 @@ import { toAuthUser, userForToken } from '../../accounts/store.js';
 import { clientKey } from '../../http/rate.js';
 import { eventsAfter, forgetSpace, lastSeq } from '../../live/log.js';
 import { CLOSE, type LiveConnection } from '../../live/registry.js';
+import { rowOf } from '../recipes/visibility.js';
 
 /** The first message, the only one that may carry the session's token. */
 const AuthSchema = z.object({
@@ -54,6 +55,24 @@ async function currentSpace(ctx: AppContext, userId: string): Promise<string> {
   return row?.owner_id ?? userId;
 }
 
+/** The author a recipe of the space is private to, or null when shared (or not there). */
+async function privateTo(ctx: AppContext, space: string, id: string): Promise<string | null> {
+  const row = await rowOf(ctx.db, space, id);
+  return row && row.private && row.created_by ? row.created_by : null;
+}
+
+/** The id of the recipe a creation answered with, or null for any other answer. */
+function madeRecipeId(request: FastifyRequest, payload: unknown): string | null {
+  if (request.method !== 'POST' || request.routeOptions.url !== '/api/recipes') return null;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  try {
+    const id = (JSON.parse(String(payload)) as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 function say(socket: WebSocket, message: object): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
@@ -83,7 +102,23 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // After every write that went through, the space hears of it; the writer's own phones too,
   // which know it by `by`. Numbered and kept before the answer leaves: once the writer has it,
   // a phone reconnecting anywhere finds the event.
-  app.addHook('onSend', async (request, reply) => {
+  // A write to a private recipe is heard of by its author's phones alone: for the others the
+  // recipe does not exist. Whether it is private is read once the write is done, and, for a
+  // removal, before it, while the recipe is still there.
+  const removedPrivateTo = new WeakMap<FastifyRequest, string | null>();
+  const recipeIdOf = (request: FastifyRequest): string | null => {
+    if (topicOf(request.method, request.routeOptions.url ?? '') !== 'recipes') return null;
+    const id = (request.params as { id?: unknown } | undefined)?.id;
+    return typeof id === 'string' ? id : null;
+  };
+  app.addHook('preHandler', async (request) => {
+    const id = request.method === 'DELETE' && request.authUser ? recipeIdOf(request) : null;
+    if (id && request.authUser) {
+      removedPrivateTo.set(request, await privateTo(ctx, request.authUser.space, id));
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
     const user = request.authUser;
     if (!user || reply.statusCode < 200 || reply.statusCode >= 300) return;
     const topic = topicOf(request.method, request.routeOptions.url ?? '');
@@ -92,9 +127,19 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const id = topic !== 'household' && typeof params.id === 'string' ? params.id : null;
     const spaces = new Set([user.space]);
     try {
+      let onlyFor: string | null = null;
+      // A recipe made has its id in the answer only.
+      const made = topic === 'recipes' && !id ? madeRecipeId(request, payload) : null;
+      if (topic === 'recipes' && (id || made)) {
+        onlyFor = removedPrivateTo.has(request)
+          ? (removedPrivateTo.get(request) ?? null)
+          : await privateTo(ctx, user.space, (id ?? made) as string);
+      }
       // Joining or leaving moves the account to another space: both hear of it.
       if (topic === 'household') spaces.add(await currentSpace(ctx, user.id));
-      for (const space of spaces) await ctx.live.publish(space, { topic, id, by: user.id });
+      for (const space of spaces) {
+        await ctx.live.publish(space, { topic, id, by: user.id, onlyFor });
+      }
     } catch (err) {
       request.log.warn({ err }, 'live event not published');
     }
@@ -196,7 +241,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!registry.signIn(conn, parsed.data.token, user.id, user.space)) return false;
     const last = await lastSeq(ctx.db, user.space);
     const after = parsed.data.after ?? null;
-    const replay = after === null ? [] : await eventsAfter(ctx.db, user.space, after, last);
+    const replay =
+      after === null ? [] : await eventsAfter(ctx.db, user.space, after, last, user.id);
     registry.write(conn, { type: 'ready', seq: last });
     if (replay === null) registry.write(conn, { type: 'resync' });
     registry.open(conn, replay ?? [], last);
