@@ -1,54 +1,19 @@
-import type { Ingredient, Recipe } from '@carnet/shared';
+import type { Selectable } from 'kysely';
+import type {
+  RecipeIngredientsTable,
+  RecipeStepsTable,
+  RecipeTagsTable,
+  RecipesTable,
+} from '../db/tables.js';
 
-/** A row of `recipes`, as every engine answers it. */
-export interface RecipeRow {
-  seq: number;
-  id: string;
-  user_id: string;
-  title: string;
-  description: string | null;
-  servings: number;
-  prep_time_min: number | null;
-  cook_time_min: number | null;
-  rest_time_min: number | null;
-  difficulty: Recipe['difficulty'];
-  photo_url: string | null;
-  photo_file: string | null;
-  photo_bytes: number | null;
-  source_type: Recipe['sourceType'];
-  source_url: string | null;
-  category: Recipe['category'];
-  subcategory: string | null;
-  servings_unit: string | null;
-  created_at: string;
-  updated_at: string;
-  /** Who wrote it: null for a recipe whose author's account went. */
-  created_by: string | null;
-  /** 1 when kept for its author alone. */
-  private: number;
-}
+// The rows of the recipes' tables as every engine answers them, drawn from the typed tables so
+// that a column added there is known here too.
 
-export interface IngredientRow {
-  id: string;
-  recipe_id: string;
-  position: number;
-  name: string;
-  quantity: number | null;
-  unit: Ingredient['unit'];
-  note: string | null;
-  section: string | null;
-}
+/** A row of `recipes`; the total time, computed by each engine, is read only where it is asked. */
+export type RecipeRow = Omit<Selectable<RecipesTable>, 'total_time_min'>;
 
-export interface StepRow {
-  id: string;
-  recipe_id: string;
-  position: number;
-  text: string;
-  duration_min: number | null;
-  section: string | null;
-}
+export type IngredientRow = Selectable<RecipeIngredientsTable>;
 
-export interface TagRow {
-  recipe_id: string;
-  tag: string;
-}
+export type StepRow = Selectable<RecipeStepsTable>;
+
+export type TagRow = Pick<Selectable<RecipeTagsTable>, 'recipe_id' | 'tag'>;
