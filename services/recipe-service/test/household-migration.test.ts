@@ -1,16 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { callAs, makeTestApp, onPostgres, type TestApp } from './helpers.js';
-import {
-  fillOldDatabase,
-  OLD_PASSWORD,
-  oldPostgres,
-  oldSqlite,
-  type OldNotebook,
-} from './support/oldDatabase.js';
-import { emptyPostgresDatabase } from './support/schema.js';
+import { OLD_PASSWORD, oldDataFolder, type OldNotebook } from './support/oldDatabase.js';
 
 /** The last release whose accounts were all alone. */
 const BEFORE_HOUSEHOLDS = '6311d0c';
@@ -18,41 +8,20 @@ const BEFORE_HOUSEHOLDS = '6311d0c';
 describe('accounts of a database made before households', () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
-  let dropDatabase = async () => {};
+  let removeFolder = async () => {};
   let old: OldNotebook;
   let t: TestApp;
   let first: { token: string };
   let second: { token: string };
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-household-forward-'));
-    const noPhoto = async () => {};
-    if (onPostgres) {
-      const empty = await emptyPostgresDatabase(inject('postgresUrl'), 'carnet_household_forward');
-      databaseUrl = empty.url;
-      dropDatabase = empty.drop;
-      const db = await oldPostgres(empty.url, BEFORE_HOUSEHOLDS);
-      try {
-        old = await fillOldDatabase(db.run, 'postgres', (name, data) =>
-          db.run(
-            'INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES (?, ?, ?, ?)',
-            name,
-            data,
-            data.length,
-            new Date().toISOString(),
-          ),
-        );
-      } finally {
-        await db.close();
-      }
-    } else {
-      const db = oldSqlite(path.join(dataDir, 'carnet.sqlite'), BEFORE_HOUSEHOLDS);
-      try {
-        old = await fillOldDatabase(db.run, 'sqlite', noPhoto);
-      } finally {
-        db.close();
-      }
-    }
+    const folder = await oldDataFolder(
+      'carnet-household-forward',
+      BEFORE_HOUSEHOLDS,
+      onPostgres ? inject('postgresUrl') : undefined,
+    );
+    ({ dataDir, databaseUrl, old } = folder);
+    removeFolder = folder.remove;
     t = await makeTestApp({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
     const signIn = async (email: string) => {
       const res = await callAs(t.app, null, 'POST', '/api/auth/sign-in', {
@@ -68,8 +37,7 @@ describe('accounts of a database made before households', () => {
 
   afterAll(async () => {
     await t?.close();
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeFolder();
   });
 
   const titles = async (user: { token: string }, query = '') =>

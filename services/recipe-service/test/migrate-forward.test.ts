@@ -1,17 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { callAs, makeTestApp, onPostgres, type TestApp } from './helpers.js';
-import {
-  fillOldDatabase,
-  OLD_PASSWORD,
-  oldPostgres,
-  oldSqlite,
-  type OldNotebook,
-} from './support/oldDatabase.js';
-import { emptyPostgresDatabase } from './support/schema.js';
+import { OLD_PASSWORD, oldDataFolder, type OldNotebook } from './support/oldDatabase.js';
 
 /** A release whose databases are out there: today's code must open them as they are. */
 const OLD_RELEASE = '6311d0c';
@@ -35,48 +27,24 @@ const ROWS: [table: string, count: number][] = [
 describe(`a database made by the release ${OLD_RELEASE}`, () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
-  let dropDatabase = async () => {};
+  let removeFolder = async () => {};
   let old: OldNotebook;
   let t: TestApp;
   let user: { token: string };
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'carnet-forward-'));
-    if (onPostgres) {
-      const empty = await emptyPostgresDatabase(inject('postgresUrl'), 'carnet_forward');
-      databaseUrl = empty.url;
-      dropDatabase = empty.drop;
-      const db = await oldPostgres(empty.url, OLD_RELEASE);
-      try {
-        old = await fillOldDatabase(db.run, 'postgres', (name, data) =>
-          db.run(
-            'INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES (?, ?, ?, ?)',
-            name,
-            data,
-            data.length,
-            new Date().toISOString(),
-          ),
-        );
-      } finally {
-        await db.close();
-      }
-    } else {
-      const db = oldSqlite(path.join(dataDir, 'carnet.sqlite'), OLD_RELEASE);
-      try {
-        old = await fillOldDatabase(db.run, 'sqlite', async (name, data) => {
-          fs.mkdirSync(path.join(dataDir, 'photos'), { recursive: true });
-          fs.writeFileSync(path.join(dataDir, 'photos', name), data);
-        });
-      } finally {
-        db.close();
-      }
-    }
+    const folder = await oldDataFolder(
+      'carnet-forward',
+      OLD_RELEASE,
+      onPostgres ? inject('postgresUrl') : undefined,
+    );
+    ({ dataDir, databaseUrl, old } = folder);
+    removeFolder = folder.remove;
   });
 
   afterAll(async () => {
     await t?.close();
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeFolder();
   });
 
   it('migrates forward with every row kept', async () => {

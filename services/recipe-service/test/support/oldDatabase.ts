@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { emptyPostgresDatabase } from './schema.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FOLDERS = {
@@ -349,3 +352,59 @@ export async function fillOldDatabase(
   );
   return { accounts, recipes: stored, listId, agendaId, stapleId, shopId, photo };
 }
+
+/** A data folder whose database was made by the migrations of `commit` and filled as above. */
+export interface OldDataFolder {
+  dataDir: string;
+  /** The PostgreSQL database of its own, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
+  old: OldNotebook;
+  /** Removes the folder and the database. */
+  remove(): Promise<void>;
+}
+
+/**
+ * Makes that folder on the engine the tests run on: on PostgreSQL an empty database of the given
+ * name on `postgresUrl`'s server, its photo as a row; on SQLite `carnet.sqlite` in the folder, its
+ * photo as a file.
+ */
+export async function oldDataFolder(
+  name: string,
+  commit: string,
+  postgresUrl: string | undefined,
+): Promise<OldDataFolder> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+  if (postgresUrl) {
+    const empty = await emptyPostgresDatabase(postgresUrl, name.replaceAll('-', '_'));
+    const db = await oldPostgres(empty.url, commit);
+    try {
+      const old = await fillOldDatabase(db.run, 'postgres', (photo, data) =>
+        db.run(
+          'INSERT INTO photo_blobs (name, data, bytes, created_at) VALUES (?, ?, ?, ?)',
+          photo,
+          data,
+          data.length,
+          new Date().toISOString(),
+        ),
+      );
+      return { dataDir, databaseUrl: empty.url, old, remove: removeBoth(dataDir, empty.drop) };
+    } finally {
+      await db.close();
+    }
+  }
+  const db = oldSqlite(path.join(dataDir, 'carnet.sqlite'), commit);
+  try {
+    const old = await fillOldDatabase(db.run, 'sqlite', async (photo, data) => {
+      fs.mkdirSync(path.join(dataDir, 'photos'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'photos', photo), data);
+    });
+    return { dataDir, old, remove: removeBoth(dataDir, async () => {}) };
+  } finally {
+    db.close();
+  }
+}
+
+const removeBoth = (dataDir: string, drop: () => Promise<void>) => async () => {
+  await drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+};
