@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
-import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser, issueToken } from '../services/recipe-service/src/accounts/store';
 import { startServer, type RunningServer } from './load';
 import type { Latency } from './service';
 import { percentile, round } from './stats';

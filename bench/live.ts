@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
-import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser, issueToken } from '../services/recipe-service/src/accounts/store';
 import { startService, type ServiceProcess } from '../services/recipe-service/test/support/child';
 import {
   createTestDatabase,

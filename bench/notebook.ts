@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { findChromium } from '../e2e/support/chromium';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
-import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser, issueToken } from '../services/recipe-service/src/accounts/store';
 import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { setRecipePhoto } from '../services/recipe-service/src/routes/recipes/photoQuota';
 import { seedRecipe } from './seed';

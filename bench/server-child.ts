@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
 import { perProcessShare, reportReady, runPrimary } from '../services/recipe-service/src/cluster';
 import { makeSettings, type SettingsOverrides } from '../services/recipe-service/src/settings';
-import { issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { issueToken } from '../services/recipe-service/src/accounts/store';
 
 // One server per process, so that the load generator never shares an event loop with the
 // server it measures. The parent reads the port (and the bearer token) from the first message.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { openDatabase } from '../services/recipe-service/src/db/connection';
-import { createUser } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser } from '../services/recipe-service/src/accounts/store';
 import { ACCOUNT_LIMITS } from '../services/recipe-service/src/limits';
 import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { seedRecipe } from './seed';

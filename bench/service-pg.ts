@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { openPostgres } from '../services/recipe-service/src/db/connection';
 import { ACCOUNT_LIMITS } from '../services/recipe-service/src/limits';
-import { createUser } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser } from '../services/recipe-service/src/accounts/store';
 import { startPostgres, type TestPostgres } from '../services/recipe-service/test/support/postgres';
 import type { SeedJob } from './seed-pg-worker';
 import { BENCH_EMAIL, seededBaseKey } from './service-db';

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { CreateRecipeInputSchema } from '@carnet/shared';
 import { findChromium } from '../e2e/support/chromium';
 import { buildAppWithContext } from '../services/recipe-service/src/app';
-import { createUser, issueToken } from '../services/recipe-service/src/routes/auth/repository';
+import { createUser, issueToken } from '../services/recipe-service/src/accounts/store';
 import { createRecipe } from '../services/recipe-service/src/routes/recipes/store';
 import { precompressBuild } from '../services/recipe-service/src/web/precompress';
 import { bytesByPackage, entryFile } from './bundle-map';

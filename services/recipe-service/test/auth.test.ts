@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Secret, TOTP } from 'otpauth';
 import { grantAdmin } from '../src/cli/grant-admin.js';
-import { issueToken } from '../src/routes/auth/repository.js';
+import { issueToken } from '../src/accounts/store.js';
 import { ADMIN_EMAIL, bearer, makeTestApp, PASSWORD, signUp, type TestApp } from './helpers.js';
 
 let t: TestApp;

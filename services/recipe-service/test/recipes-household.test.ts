@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Recipe } from '@carnet/shared';
-import { forgetUserPages } from '../src/routes/recipes/pageCache.js';
+import { recipesChanged } from '../src/search/index.js';
 import { callAs, makeTestApp, signUp, type TestApp, type TestUser } from './helpers.js';
 import { exportOf, importFile, unzip } from './support/archives.js';
 
@@ -139,7 +139,7 @@ describe('who wrote a recipe and who sees it', () => {
   it('counts a recipe of old without an author as the space owner’s', async () => {
     await t.ctx.db.run('UPDATE recipes SET created_by = NULL WHERE title = ?', 'Soupe de poireaux');
     // Written beside the repository: its kept answers are dropped by hand.
-    forgetUserPages(t.ctx.db, owner.id);
+    recipesChanged(t.ctx.db, owner.id);
     try {
       expect(await titles(owner, { author: 'me' })).toEqual(['Fondue cachée', 'Soupe de poireaux']);
       expect(await titles(member, { author: 'me' })).not.toContain('Soupe de poireaux');
@@ -150,7 +150,7 @@ describe('who wrote a recipe and who sees it', () => {
         'UPDATE recipes SET created_by = user_id WHERE title = ?',
         'Soupe de poireaux',
       );
-      forgetUserPages(t.ctx.db, owner.id);
+      recipesChanged(t.ctx.db, owner.id);
     }
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CreateRecipeInputSchema, type UpdateRecipeInput } from '@carnet/shared';
 import { openDatabase, type Db } from '../src/db/connection.js';
-import { createUser } from '../src/routes/auth/repository.js';
+import { createUser } from '../src/accounts/store.js';
 import {
   createRecipe,
   deleteRecipe,

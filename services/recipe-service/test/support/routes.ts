@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { issueToken } from '../../src/routes/auth/repository.js';
+import { issueToken } from '../../src/accounts/store.js';
 import type { TestApp } from '../helpers.js';
 import { bearer, mailsSettled, signUp, signUpAdmin, type TestUser } from '../helpers.js';
 

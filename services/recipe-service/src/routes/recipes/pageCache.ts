@@ -1,15 +1,10 @@
 import type { RecipeSearchQuery } from '@carnet/shared';
 import type { Db } from '../../db/connection.js';
-import { readCacheOf, recipesChanged, type KnownVersion } from '../../search/index.js';
+import { readCacheOf, type KnownVersion } from '../../search/index.js';
 
 import type { PageBody } from '../../search/pageStore.js';
 
 export type { PageBody };
-
-/** Drops what is kept of the user's answers: `recipesChanged` under its older name. */
-export function forgetUserPages(db: Db, userId: string): void {
-  recipesChanged(db, userId);
-}
 
 function keyOf(
   userId: string,

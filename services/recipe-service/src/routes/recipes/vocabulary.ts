@@ -1,13 +1,8 @@
 import type { Db } from '../../db/connection.js';
-import { readCacheOf, recipesChanged, searchOf } from '../../search/index.js';
+import { readCacheOf, searchOf } from '../../search/index.js';
 import type { Vocabulary } from '../../search/fuzzy.js';
 
 export { VOCABULARY_RECIPES } from '../../search/vocabulary.js';
-
-/** Lets go of the user's vocabulary: `recipesChanged` under its older name. */
-export function forgetUserWords(db: Db, userId: string): void {
-  recipesChanged(db, userId);
-}
 
 /** What is kept, for the bounds' sake. */
 export function keptWords(db: Db): { users: number; words: number } {
